@@ -1,0 +1,13 @@
+import { MobileOSType } from "./mobile_os_types";
+import { currentPlatform } from "./platform";
+
+export class MobileOS {
+  type: MobileOSType | undefined;
+
+  /** Detects Android first, then iOS, otherwise CE, and returns the backend's code. */
+  getValue(): number {
+    const os = currentPlatform().os();
+    this.type = os === "android" ? MobileOSType.Android : os === "ios" ? MobileOSType.iOS : MobileOSType.CE;
+    return this.type;
+  }
+}

@@ -1,0 +1,7 @@
+// The two enumerations of the driver service, importable on their own.
+export {
+  TripStatusEnum,
+  DocumentForEnum,
+  TripStatusEnumSchema,
+  DocumentForEnumSchema,
+} from "./rarez_driver_service_pb";
