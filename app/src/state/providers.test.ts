@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ChangeNotifier } from "./change_notifier";
+import {
+  appStore,
+  autoDisposeProvider,
+  futureProvider,
+  platformProvider,
+  provider,
+  read,
+  resetAppStore,
+  streamProvider,
+  UnimplementedError,
+} from "./providers";
+
+class Counter extends ChangeNotifier {
+  static built = 0;
+  constructor() {
+    super();
+    Counter.built++;
+  }
+}
+
+beforeEach(() => {
+  resetAppStore();
+  Counter.built = 0;
+});
+
+describe("provider kinds", () => {
+  it("builds a plain provider once per store", () => {
+    const p = provider(() => new Counter());
+    expect(read(p)).toBe(read(p));
+    expect(Counter.built).toBe(1);
+    resetAppStore();
+    read(p);
+    expect(Counter.built).toBe(2);
+  });
+
+  it("disposes an auto-disposed controller when its last watcher leaves and builds a fresh one next", () => {
+    const p = autoDisposeProvider(() => new Counter());
+    const stopA = appStore.sub(p, () => {});
+    const stopB = appStore.sub(p, () => {});
+    const first = read(p);
+    stopA();
+    expect(first.isDisposed).toBe(false);
+    stopB();
+    expect(first.isDisposed).toBe(true);
+    const second = read(p);
+    expect(second).not.toBe(first);
+    expect(second.isDisposed).toBe(false);
+  });
+
+  it("runs a stream source only while watched", () => {
+    const stop = vi.fn();
+    let emit: ((n: number) => void) | undefined;
+    const p = streamProvider<number>((_read, e) => {
+      emit = e;
+      return stop;
+    });
+    expect(read(p)).toEqual({ state: "loading" });
+    const unsub = appStore.sub(p, () => {});
+    emit?.(7);
+    expect(read(p)).toEqual({ state: "data", value: 7 });
+    unsub();
+    expect(stop).toHaveBeenCalledOnce();
+  });
+
+  it("refreshes a future provider on demand", async () => {
+    let calls = 0;
+    const p = futureProvider(async () => ++calls);
+    expect(await read(p.future)).toBe(1);
+    expect(await read(p.future)).toBe(1);
+    p.refresh();
+    expect(await read(p.future)).toBe(2);
+  });
+
+  it("refuses a platform provider that start-up did not supply", () => {
+    const p = platformProvider<string>("the key-value store");
+    expect(() => read(p)).toThrow(UnimplementedError);
+    p.override("ready");
+    expect(read(p)).toBe("ready");
+  });
+});
+
+describe("future provider value", () => {
+  it.each([
+    ["data", async () => 5, { state: "data", value: 5 }],
+    ["error", async () => Promise.reject(new Error("down")), { state: "error", error: new Error("down") }],
+  ])("reports loading and then %s", async (_name, build, settled) => {
+    const p = futureProvider(build as () => Promise<number>);
+    expect(read(p.value)).toEqual({ state: "loading" });
+    await read(p.future).catch(() => undefined);
+    await Promise.resolve();
+    expect(read(p.value)).toEqual(settled);
+  });
+});

@@ -1,0 +1,133 @@
+// The provider kinds of the app, as Jotai atoms in one shared store.
+//   provider              - a value or controller built once, for the life of the process
+//   autoDisposeProvider   - a controller disposed when its last watcher leaves; the next read builds a fresh one
+//   stateProvider         - a plain mutable value
+//   futureProvider        - a one-shot asynchronous value, with refresh
+//   streamProvider        - values pushed while watched; the subscription stops when nobody watches
+//   platformProvider      - a platform object that start-up must supply
+import { atom, createStore, type Atom, type PrimitiveAtom, type WritableAtom } from "jotai";
+
+export type AppStore = ReturnType<typeof createStore>;
+
+export let appStore: AppStore = createStore();
+
+/** Tests start each case from a fresh store, so every provider builds anew. */
+export function resetAppStore(): AppStore {
+  appStore = createStore();
+  return appStore;
+}
+
+/** How controllers look other providers up at the moment they need them. */
+export type Reader = <T>(provider: Atom<T>) => T;
+export const read: Reader = (provider) => appStore.get(provider);
+export function write<T>(provider: PrimitiveAtom<T>, value: T | ((previous: T) => T)): void {
+  appStore.set(provider, value);
+}
+
+export function provider<T>(build: (read: Reader) => T): Atom<T> {
+  // No dependencies, so the store computes this once and keeps it.
+  return atom(() => build(read));
+}
+
+export interface Disposable {
+  dispose(): void;
+}
+
+export type AutoDisposeProvider<T> = WritableAtom<T, [], void>;
+
+export function autoDisposeProvider<T extends Disposable>(build: (read: Reader) => T): AutoDisposeProvider<T> {
+  const epoch = atom(0);
+  const instance = atom((get) => {
+    get(epoch);
+    return build(read);
+  });
+  const watched: AutoDisposeProvider<T> = atom(
+    (get) => get(instance),
+    (get, set) => {
+      get(instance).dispose();
+      set(epoch, (e) => e + 1);
+    },
+  );
+  watched.onMount = (disposeNow) => () => disposeNow();
+  return watched;
+}
+
+export function stateProvider<T>(initial: T): PrimitiveAtom<T> {
+  return atom(initial) as PrimitiveAtom<T>;
+}
+
+export type AsyncValue<T> = { state: "loading" } | { state: "data"; value: T } | { state: "error"; error: unknown };
+
+export interface FutureProvider<T> {
+  /** Watch this one: it reports loading, data or error. */
+  value: Atom<AsyncValue<T>>;
+  /** The pending value itself, for controllers. */
+  future: Atom<Promise<T>>;
+  refresh(): void;
+}
+
+export function futureProvider<T>(build: (read: Reader) => Promise<T>): FutureProvider<T> {
+  const epoch = atom(0);
+  const future = atom((get) => {
+    get(epoch);
+    return build(read);
+  });
+  const settled = atom(0);
+  const outcomes = new WeakMap<Promise<T>, AsyncValue<T>>();
+  const value = atom((get): AsyncValue<T> => {
+    get(settled);
+    const pending = get(future);
+    const known = outcomes.get(pending);
+    if (known) return known;
+    const settle = (outcome: AsyncValue<T>) => {
+      outcomes.set(pending, outcome);
+      appStore.set(settled, (n) => n + 1);
+    };
+    outcomes.set(pending, { state: "loading" });
+    pending.then(
+      (v) => settle({ state: "data", value: v }),
+      (error: unknown) => settle({ state: "error", error }),
+    );
+    return { state: "loading" };
+  });
+  return { value, future, refresh: () => appStore.set(epoch, (e) => e + 1) };
+}
+
+/** Starts the source when first watched and stops it when the last watcher leaves. */
+export type StreamSource<T> = (read: Reader, emit: (value: T) => void, fail: (error: unknown) => void) => () => void;
+
+export function streamProvider<T>(source: StreamSource<T>): Atom<AsyncValue<T>> {
+  const latest = atom<AsyncValue<T>>({ state: "loading" });
+  const watched = atom(
+    (get) => get(latest),
+    (_get, set, next: AsyncValue<T>) => set(latest, next),
+  );
+  watched.onMount = (set) => {
+    const stop = source(
+      read,
+      (value) => set({ state: "data", value }),
+      (error) => set({ state: "error", error }),
+    );
+    return () => {
+      stop();
+      set({ state: "loading" });
+    };
+  };
+  return watched;
+}
+
+export class UnimplementedError extends Error {}
+
+export interface PlatformProvider<T> extends Atom<T> {
+  override(value: T): void;
+}
+
+export function platformProvider<T>(name: string): PlatformProvider<T> {
+  const slot = atom<{ value: T } | undefined>(undefined);
+  const p = atom((get) => {
+    const set = get(slot);
+    if (!set) throw new UnimplementedError(`${name} has not been provided by start-up`);
+    return set.value;
+  });
+  return Object.assign(p, { override: (value: T) => appStore.set(slot, { value }) });
+}
