@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  MobileOS,
+  MobileOSType,
+  PackageUtils,
+  TimeUtils,
+  Validate,
+  convertBase64FromString,
+  decodeCredential,
+  getHashFromString,
+  registerAppPlatform,
+} from "../src/index";
+
+describe("credential encoding", () => {
+  it.each([
+    ["abc", "59574A6A"],
+    ["", ""],
+    ["é", "77366B3D"], // UTF-8 c3 a9 -> "w6k="
+    ["Pass word!", "5547467A6379423362334A6B49513D3D"],
+  ])("encodes %j as %s", (text, encoded) => {
+    expect(getHashFromString(text)).toBe(encoded);
+    expect(decodeCredential(encoded)).toBe(text);
+  });
+
+  it("writes every character as two upper-case hex digits", () => {
+    expect(convertBase64FromString("\n+/=")).toBe("0A2B2F3D");
+  });
+
+  it.each([["ABC"], ["ZZ"], ["2A2A2A"], ["C3"]])("refuses %j as a credential encoding", (encoded) => {
+    expect(decodeCredential(encoded)).toBeUndefined();
+  });
+});
+
+describe("Validate", () => {
+  it.each([
+    ["driver@example.com", true],
+    ["first.last@mail.example.ae", true],
+    ['"odd name"@example.com', true],
+    ["a@[10.0.0.1]", true],
+    ["driver@example", false],
+    ["driver@example.c", false],
+    ["dri ver@example.com", false],
+    ["driver.@example.com", false],
+    ["driver@@example.com", false],
+    ["", false],
+  ])("isEmailValid(%j) is %s", (text, valid) => {
+    expect(Validate.isEmailValid(text)).toBe(valid);
+  });
+
+  it.each([
+    [undefined, true],
+    [null, true],
+    [[], true],
+    [[1], false],
+    ["", true],
+    ["x", false],
+    [{}, true],
+    [new Map([["k", 1]]), false],
+  ])("isEmptyObject(%j) is %s", (value, empty) => {
+    expect(Validate.isEmptyObject(value)).toBe(empty);
+  });
+});
+
+describe("TimeUtils", () => {
+  afterEach(() => vi.useRealTimers());
+
+  const at = (y: number, mo: number, d: number, h: number, mi: number) =>
+    new Date(y, mo - 1, d, h, mi).getTime() / 1000;
+
+  it("formats in the local time zone with the fixed patterns", () => {
+    const s = at(2024, 5, 1, 14, 3);
+    expect(TimeUtils.readDateInLocal(s)).toBe("01-May-2024");
+    expect(TimeUtils.readTimesInLocal(s)).toBe("02:03 PM");
+    expect(TimeUtils.readDateTimesInLocal(BigInt(s))).toBe("May-01-2024 02:03 PM");
+    expect(TimeUtils.dateTimeFmtDdMmYyyy.format(new Date(s * 1000))).toBe("01-05-2024 02:03 PM");
+    expect(TimeUtils.readTimesInLocal(at(2024, 5, 1, 0, 5))).toBe("12:05 AM");
+  });
+
+  it.each([
+    [90, 1],
+    [-90, -1],
+    [59, 0],
+    [-59, 0],
+    [8 * 60 - 1, 7],
+    [8 * 60, 8],
+  ])("gives the whole hours until a moment %i minutes away: %i", (minutes, hours) => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 20, 12, 0) });
+    const moment = Date.now() / 1000 + minutes * 60;
+    expect(TimeUtils.getDateTimeDifferenceInHoursFromCurrentDateTime(moment)).toBe(hours);
+  });
+});
+
+describe("platform identity", () => {
+  afterEach(() => registerAppPlatform({ os: () => "web", installedPackage: async () => undefined }));
+
+  it.each([
+    ["android", MobileOSType.Android, 1],
+    ["ios", MobileOSType.iOS, 2],
+    ["web", MobileOSType.CE, 3],
+  ])("reports %s as %i", (os, type, code) => {
+    registerAppPlatform({ os: () => os, installedPackage: async () => undefined });
+    const mobileOS = new MobileOS();
+    expect(mobileOS.getValue()).toBe(code);
+    expect(mobileOS.type).toBe(type);
+  });
+
+  it("takes the package identity from the platform, else from build settings", async () => {
+    registerAppPlatform({ os: () => "web", installedPackage: async () => undefined }, { version: "2.3.4" });
+    expect(await PackageUtils.getAppId()).toBe("com.drayvo.driver");
+    expect(await PackageUtils.appVersion()).toBe("2.3.4");
+    registerAppPlatform({
+      os: () => "android",
+      installedPackage: async () => ({ appId: "com.fleet.driver", appName: "Fleet", version: "9" }),
+    });
+    expect([await PackageUtils.getAppId(), await PackageUtils.appName(), await PackageUtils.appVersion()]).toEqual([
+      "com.fleet.driver",
+      "Fleet",
+      "9",
+    ]);
+  });
+});
