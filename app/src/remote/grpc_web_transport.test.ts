@@ -1,0 +1,164 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { create } from "@bufbuild/protobuf";
+import { Code, ConnectError, type ConnectRouter } from "@connectrpc/connect";
+import { connectNodeAdapter } from "@connectrpc/connect-node";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  CommonResponseSchema,
+  DocumentForEnum,
+  ReduvAvidadAzezuve,
+  ReduvAvidadAzezuveClient,
+  RefreshTokenRespSchema,
+  TokenSchema,
+  type MessageInitShape,
+  type UpsertTripDocumentReqSchema,
+} from "qvcommons";
+import { createGrpcWebChannel } from "./grpc_web_transport";
+
+// A small gRPC-web endpoint built with Connect's own server adapter: it answers what it received, so the
+// tests see exactly what crossed the wire.
+interface Seen {
+  authorization: (string | null)[];
+  bodies: number[];
+}
+
+function routes(seen: Seen) {
+  return (router: ConnectRouter) =>
+    router.service(ReduvAvidadAzezuve, {
+      getTokenOnExpiry(req, ctx) {
+        seen.authorization.push(ctx.requestHeader.get("authorization"));
+        if (req.refreshToken === "revoked") throw new ConnectError("refresh token revoked", Code.Unauthenticated);
+        return create(RefreshTokenRespSchema, {
+          success: true,
+          tokenInfo: create(TokenSchema, { accessToken: `new-for-${req.refreshToken}`, tokenExpiryInMin: 5 }),
+        });
+      },
+      async upsertTripDocument(requests, ctx) {
+        seen.authorization.push(ctx.requestHeader.get("authorization"));
+        const kinds: string[] = [];
+        let bytes = 0;
+        for await (const r of requests) {
+          kinds.push(r.metadata?.tripuid ?? "-");
+          bytes += r.document?.document.length ?? 0;
+        }
+        if (kinds.includes("refuse")) throw new ConnectError("document too large", Code.ResourceExhausted);
+        return create(CommonResponseSchema, { success: true, id: `${kinds.length}:${kinds.join(",")}:${bytes}` });
+      },
+    });
+}
+
+let server: Server;
+let baseUrl: string;
+const seen: Seen = { authorization: [], bodies: [] };
+
+beforeAll(async () => {
+  const handler = connectNodeAdapter({ routes: routes(seen) });
+  server = createServer((req, res) => {
+    // Count how many HTTP requests carry the call, whatever the number of messages.
+    seen.bodies.push(1);
+    handler(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+type UpsertInit = MessageInitShape<typeof UpsertTripDocumentReqSchema>;
+
+async function* stream(messages: UpsertInit[]): AsyncIterable<UpsertInit> {
+  for (const m of messages) yield m;
+}
+
+const doc = (tripuid: string, size: number): UpsertInit => ({
+  metadata: { tripuid },
+  document: { document: new Uint8Array(size).fill(7), documentfor: DocumentForEnum.DRIVERPOD, mimetype: "image/jpeg" },
+});
+
+describe("gRPC-web channel", () => {
+  it("makes a unary call and returns the service's answer", async () => {
+    const client = new ReduvAvidadAzezuveClient(createGrpcWebChannel({ baseUrl }));
+    const resp = await client.getTokenOnExpiry({ refreshToken: "r1" });
+    expect(resp.success).toBe(true);
+    expect(resp.tokenInfo?.accessToken).toBe("new-for-r1");
+  });
+
+  it("passes the service's status code and message through", async () => {
+    const client = new ReduvAvidadAzezuveClient(createGrpcWebChannel({ baseUrl }));
+    const err = await client.getTokenOnExpiry({ refreshToken: "revoked" }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ConnectError);
+    expect((err as ConnectError).code).toBe(Code.Unauthenticated);
+    expect((err as ConnectError).rawMessage).toBe("refresh token revoked");
+  });
+
+  it.each([
+    ["no message", [], "0::0"],
+    ["one message", [doc("a", 10)], "1:a:10"],
+    ["two messages", [doc("a", 3), doc("b", 70_000)], "2:a,b:70003"],
+  ])("sends a client stream with %s in one request and gets exactly one answer", async (_n, messages, expected) => {
+    const client = new ReduvAvidadAzezuveClient(createGrpcWebChannel({ baseUrl }));
+    const before = seen.bodies.length;
+    const resp = await client.upsertTripDocument(stream(messages));
+    expect(resp.id).toBe(expected);
+    expect(seen.bodies.length - before).toBe(1);
+  });
+
+  it("sends the metadata a streaming call's provider adds once, with the call's headers", async () => {
+    const client = new ReduvAvidadAzezuveClient(createGrpcWebChannel({ baseUrl }));
+    seen.authorization.length = 0;
+    await client.upsertTripDocument(stream([doc("a", 1), doc("b", 1)]), {
+      providers: [(headers) => headers.set("Authorization", "Bearer t-1")],
+    });
+    expect(seen.authorization).toEqual(["Bearer t-1"]);
+  });
+
+  it("surfaces a refused upload as the service's status", async () => {
+    const client = new ReduvAvidadAzezuveClient(createGrpcWebChannel({ baseUrl }));
+    const err = await client.upsertTripDocument(stream([doc("refuse", 1)])).catch((e: unknown) => e);
+    expect((err as ConnectError).code).toBe(Code.ResourceExhausted);
+    expect((err as ConnectError).rawMessage).toBe("document too large");
+  });
+
+  it("fails the call without sending anything when the request stream fails", async () => {
+    const client = new ReduvAvidadAzezuveClient(createGrpcWebChannel({ baseUrl }));
+    const before = seen.bodies.length;
+    async function* broken(): AsyncIterable<UpsertInit> {
+      yield doc("a", 1);
+      throw new Error("camera went away");
+    }
+    const err = await client.upsertTripDocument(broken()).catch((e: unknown) => e);
+    expect((err as ConnectError).code).toBe(Code.Unknown);
+    expect((err as ConnectError).rawMessage).toBe("camera went away");
+    expect(seen.bodies.length).toBe(before);
+  });
+
+  it.each([
+    ["unary", (c: ReduvAvidadAzezuveClient) => c.getTokenOnExpiry({ refreshToken: "r" })],
+    ["client-streaming", (c: ReduvAvidadAzezuveClient) => c.upsertTripDocument(stream([doc("a", 1)]))],
+  ])("reports an unreachable service as unavailable on a %s call", async (_kind, call) => {
+    const client = new ReduvAvidadAzezuveClient(createGrpcWebChannel({ baseUrl: "http://127.0.0.1:1" }));
+    const err = await call(client).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ConnectError);
+    expect((err as ConnectError).code).toBe(Code.Unavailable);
+    expect((err as ConnectError).rawMessage).toMatch(/^Error making call: TypeError/);
+  });
+
+  it("runs the channel's interceptors on client-streaming calls too", async () => {
+    const methods: string[] = [];
+    const client = new ReduvAvidadAzezuveClient(
+      createGrpcWebChannel({
+        baseUrl,
+        interceptors: [
+          (next) => async (req) => {
+            methods.push(`${req.method.name}:${req.stream}`);
+            return next(req);
+          },
+        ],
+      }),
+    );
+    await client.upsertTripDocument(stream([doc("a", 1)]));
+    await client.getTokenOnExpiry({ refreshToken: "r" });
+    expect(methods).toEqual(["UpsertTripDocument:true", "GetTokenOnExpiry:false"]);
+  });
+});

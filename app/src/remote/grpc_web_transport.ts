@@ -1,0 +1,162 @@
+// The app's channel to the driver service. Browsers cannot speak native gRPC, so everything goes as gRPC-web.
+// Unary calls use Connect's gRPC-web transport. Connect's web transport refuses client streaming (fetch cannot
+// stream a request body), and our uploads send a short, finite list of messages, so a client-streaming call
+// gathers all of its messages into one request body of length-prefixed frames; the service reads them as an
+// ordinary client stream.
+import type { DescMessage, DescMethodStreaming, MessageInitShape } from "@bufbuild/protobuf";
+import {
+  Code,
+  ConnectError,
+  createContextValues,
+  type ContextValues,
+  type Interceptor,
+  type StreamResponse,
+  type Transport,
+} from "@connectrpc/connect";
+import {
+  compressedFlag,
+  createClientMethodSerializers,
+  createEnvelopeReadableStream,
+  createMethodUrl,
+  encodeEnvelope,
+  runStreamingCall,
+} from "@connectrpc/connect/protocol";
+import {
+  requestHeader,
+  trailerFlag,
+  trailerParse,
+  validateResponse,
+  validateTrailer,
+} from "@connectrpc/connect/protocol-grpc-web";
+import { createGrpcWebTransport } from "@connectrpc/connect-web";
+
+export interface GrpcWebChannelOptions {
+  /** Where the service answers gRPC-web, e.g. "http://localhost:8080". */
+  baseUrl: string;
+  interceptors?: Interceptor[];
+  /** Replaces the global fetch (tests). */
+  fetch?: typeof globalThis.fetch;
+}
+
+/** A request that cannot leave (service down, offline) fails as UNAVAILABLE, as a gRPC channel reports it. */
+function reachingFetch(inner: typeof globalThis.fetch | undefined): typeof globalThis.fetch {
+  return async (input, init) => {
+    try {
+      return await (inner ?? globalThis.fetch)(input, init);
+    } catch (cause) {
+      if (init?.signal?.aborted) throw cause;
+      throw new ConnectError(`Error making call: ${String(cause)}`, Code.Unavailable, undefined, undefined, cause);
+    }
+  };
+}
+
+export function createGrpcWebChannel(options: GrpcWebChannelOptions): Transport {
+  options = { ...options, fetch: reachingFetch(options.fetch) };
+  const unary = createGrpcWebTransport({
+    baseUrl: options.baseUrl,
+    interceptors: options.interceptors,
+    fetch: options.fetch,
+  });
+  return {
+    unary: (method, signal, timeoutMs, header, input, contextValues) =>
+      unary.unary(method, signal, timeoutMs, header, input, contextValues),
+    stream: (method, signal, timeoutMs, header, input, contextValues) =>
+      method.methodKind === "client_streaming"
+        ? clientStreaming(options, method, signal, timeoutMs, header, input, contextValues)
+        : unary.stream(method, signal, timeoutMs, header, input, contextValues),
+  };
+}
+
+function concat(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
+  let offset = 0;
+  for (const c of chunks) {
+    out.set(c, offset);
+    offset += c.byteLength;
+  }
+  return out;
+}
+
+async function clientStreaming<I extends DescMessage, O extends DescMessage>(
+  options: GrpcWebChannelOptions,
+  method: DescMethodStreaming<I, O>,
+  signal: AbortSignal | undefined,
+  timeoutMs: number | undefined,
+  header: HeadersInit | undefined,
+  input: AsyncIterable<MessageInitShape<I>>,
+  contextValues: ContextValues | undefined,
+): Promise<StreamResponse<I, O>> {
+  const { serialize, parse } = createClientMethodSerializers(method, true);
+  const timeout = timeoutMs !== undefined && timeoutMs <= 0 ? undefined : timeoutMs;
+  return runStreamingCall<I, O>({
+    interceptors: options.interceptors,
+    signal,
+    timeoutMs: timeout,
+    req: {
+      stream: true,
+      service: method.parent,
+      method,
+      requestMethod: "POST",
+      url: createMethodUrl(options.baseUrl, method),
+      header: requestHeader(true, timeout, header, false),
+      contextValues: contextValues ?? createContextValues(),
+      message: input,
+    },
+    next: async (req) => {
+      const frames: Uint8Array[] = [];
+      for await (const message of req.message) frames.push(encodeEnvelope(0, serialize(message)));
+      const response = await (options.fetch ?? globalThis.fetch)(req.url, {
+        method: req.requestMethod,
+        headers: req.header,
+        signal: req.signal,
+        redirect: "error",
+        body: concat(frames),
+      });
+      const { foundStatus, headerError } = validateResponse(response.status, response.headers);
+      if (headerError) throw headerError;
+      if (!response.body) throw new ConnectError("missing response body", Code.Internal);
+      const trailer = new Headers();
+      return {
+        ...req,
+        header: response.headers,
+        trailer,
+        message: readResponse(response.body, foundStatus, trailer, response.headers, parse),
+      };
+    },
+  });
+}
+
+async function* readResponse<T>(
+  body: ReadableStream<Uint8Array>,
+  trailersOnly: boolean,
+  trailerTarget: Headers,
+  header: Headers,
+  parse: (data: Uint8Array) => T,
+): AsyncGenerator<T> {
+  const reader = createEnvelopeReadableStream(body).getReader();
+  if (trailersOnly) {
+    // "grpc-status: 0" in the headers: nothing may follow.
+    if (!(await reader.read()).done) throw new ConnectError("extra data for trailers-only", Code.Internal);
+    return;
+  }
+  let trailerReceived = false;
+  for (;;) {
+    const r = await reader.read();
+    if (r.done) break;
+    const { flags, data } = r.value;
+    if ((flags & compressedFlag) === compressedFlag && (flags & trailerFlag) !== trailerFlag) {
+      throw new ConnectError("protocol error: received unsupported compressed output", Code.Internal);
+    }
+    if ((flags & trailerFlag) === trailerFlag) {
+      if (trailerReceived) throw new ConnectError("extra trailer", Code.Internal);
+      trailerReceived = true;
+      const trailer = trailerParse(data);
+      validateTrailer(trailer, header);
+      trailer.forEach((value, key) => trailerTarget.set(key, value));
+      continue;
+    }
+    if (trailerReceived) throw new ConnectError("extra message", Code.Internal);
+    yield parse(data);
+  }
+  if (!trailerReceived) throw new ConnectError("missing trailer", Code.Internal);
+}
