@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { create } from "@bufbuild/protobuf";
+import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { Code, ConnectError, type ConnectRouter } from "@connectrpc/connect";
 import { connectNodeAdapter } from "@connectrpc/connect-node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,7 +11,6 @@ import {
   ReduvAvidadAzezuveClient,
   RefreshTokenRespSchema,
   TokenSchema,
-  type MessageInitShape,
   type UpsertTripDocumentReqSchema,
 } from "qvcommons";
 import { createGrpcWebChannel } from "./grpc_web_transport";

@@ -1,0 +1,83 @@
+import { create, toJsonString } from "@bufbuild/protobuf";
+import { ConnectError } from "@connectrpc/connect";
+import {
+  CommonResponseSchema,
+  driverLoginResponseError,
+  PackageUtils,
+  refreshTokenRespError,
+  RefreshTokenRespSchema,
+  type DriverLoginResponse,
+  type RefreshTokenResp,
+} from "qvcommons";
+import { settings } from "../constants/settings";
+import { gprsClient } from "../remote/grpc_client";
+import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
+import { provider, type Reader } from "../state/providers";
+import type { AuthDataSource } from "./auth_data_source";
+
+export class AuthDataSourceImpl implements AuthDataSource {
+  constructor(private readonly read: Reader) {}
+
+  private get _sharedPreference() {
+    return this.read(sharedUtilityProvider);
+  }
+
+  async signIn(userName: string, password: string): Promise<DriverLoginResponse | undefined> {
+    try {
+      const fcmtoken = await this._sharedPreference.getsetFCMToken();
+      const client = await this.read(gprsClient).getClint({ isRequiredToken: false });
+      const appid = await PackageUtils.getAppId();
+      const appversion = await PackageUtils.appVersion();
+      const mobileostypeid = await this._sharedPreference.getMobileType();
+      if (!client) return undefined;
+      return await client.driverLogin({
+        username: userName,
+        userpassword: password,
+        mobileostypeid,
+        fcmtoken,
+        appid,
+        appversion,
+      });
+    } catch (error) {
+      if (error instanceof ConnectError) return driverLoginResponseError(error.rawMessage);
+      return undefined;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      const client = await this.read(gprsClient).getClint({ isRequiredToken: false });
+      const mobileostypeid = await this._sharedPreference.getMobileType();
+      const appid = await PackageUtils.getAppId();
+      const user = this._sharedPreference.getUserData();
+      if (!user) throw new Error("no stored session user");
+      if (!client) return;
+      const response = await client.driverLogout({
+        tokenUid: settings.logoutTokenId,
+        mobileostypeid,
+        sessionuid: user.sessionuid,
+        appid,
+      });
+      console.log(toJsonString(CommonResponseSchema, response));
+    } catch {
+      // The local sign-out goes ahead either way.
+    }
+  }
+
+  async refreshExpiryToken(refreshToken: string): Promise<RefreshTokenResp> {
+    let result = create(RefreshTokenRespSchema);
+    try {
+      const client = await this.read(gprsClient).getClint({ isRequiredToken: false });
+      // The answer carries the new tokens, so it is not printed.
+      if (client) result = await client.getTokenOnExpiry({ refreshToken });
+    } catch (error) {
+      if (error instanceof ConnectError) {
+        console.log(`Caught error: ${String(error)}`);
+        result = refreshTokenRespError(error.rawMessage);
+      }
+    }
+    return result;
+  }
+}
+
+export const authRepositoryProvider = provider((read) => new AuthDataSourceImpl(read));

@@ -1,0 +1,34 @@
+import { create, toJsonString } from "@bufbuild/protobuf";
+import { ConnectError } from "@connectrpc/connect";
+import { commonResponseError, CommonResponseSchema, type CommonResponse } from "qvcommons";
+import { gprsClient } from "../remote/grpc_client";
+import { provider, type Reader } from "../state/providers";
+import type { ResetPasswordDataSource } from "./reset_password_data_source";
+
+export class ResetPasswordDataSourceImpl implements ResetPasswordDataSource {
+  constructor(private readonly read: Reader) {}
+
+  async resetPassword(userName: string, newPassword: string, appId: string): Promise<CommonResponse> {
+    let result = create(CommonResponseSchema);
+    try {
+      const client = await this.read(gprsClient).getClint({ isRequiredToken: false });
+      if (client) {
+        result = await client.resetPassword({
+          username: userName,
+          newpassword: newPassword,
+          confirmpassword: newPassword,
+          appid: appId,
+        });
+        console.log(toJsonString(CommonResponseSchema, result));
+      }
+    } catch (error) {
+      if (error instanceof ConnectError) {
+        console.log(`Caught error: ${String(error)}`);
+        result = commonResponseError(error.rawMessage);
+      }
+    }
+    return result;
+  }
+}
+
+export const resetPasswordRepositoryProvider = provider((read) => new ResetPasswordDataSourceImpl(read));

@@ -1,0 +1,54 @@
+import { getHashFromString, PackageUtils } from "qvcommons";
+import { resetPasswordRepositoryProvider } from "../../../repositories/reset_password_data_source_impl";
+import type { ResetPasswordDataSource } from "../../../repositories/reset_password_data_source";
+import { appRouter } from "../../../routes/app_router";
+import { SignInPageRoute } from "../../../routes/router";
+import { ChangeNotifier } from "../../../state/change_notifier";
+import type { Reader } from "../../../state/providers";
+import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
+import { resetPasswordValidationProvider } from "../../../validation/reset_password_validation";
+
+export const resetDoneTitle = "Thank you";
+export const resetDoneMessage = "Your password is reset successfully. Now Login";
+
+export class ResetPasswordViewModel extends ChangeNotifier {
+  private _repositoryInstance: ResetPasswordDataSource | undefined;
+
+  constructor(private readonly read: Reader) {
+    super();
+  }
+
+  private get _repository(): ResetPasswordDataSource {
+    this._repositoryInstance ??= this.read(resetPasswordRepositoryProvider);
+    return this._repositoryInstance;
+  }
+
+  private get dialogs() {
+    return this.read(dialogServiceProvider);
+  }
+
+  async resetPassword(): Promise<void> {
+    const form = this.read(resetPasswordValidationProvider);
+    if (!form.isValid) {
+      await this.dialogs.showDialog("Credential is not valid", "Alert");
+      return;
+    }
+    const userName = getHashFromString(form.userName.value ?? "");
+    const password = getHashFromString(form.password.value ?? "");
+    const confirmation = getHashFromString(form.confirmPassword.value ?? "");
+    const appId = await PackageUtils.getAppId();
+    if (password !== confirmation) {
+      await this.dialogs.showDialog("Password not matched", "Alert");
+      return;
+    }
+    void this._repository.resetPassword(userName, password, appId).then((response) => {
+      if (response.success) void this._showAlertAndPop();
+      else void this.dialogs.showDialog(response.error, "Alert");
+    });
+  }
+
+  private async _showAlertAndPop(): Promise<void> {
+    const answer = await this.dialogs.showDialog(resetDoneMessage, resetDoneTitle);
+    if (answer) appRouter.replaceAll([new SignInPageRoute()]);
+  }
+}

@@ -1,0 +1,33 @@
+// Where a launch starts: the location disclosure, the sign-in page, or the dashboard with a renewed session.
+import { settings } from "../../../constants/settings";
+import { isPermissionGranted, locationUtilityProvider } from "../../../location_provider";
+import { appRouter } from "../../../routes/app_router";
+import { DashboardPageRoute, LocationProminentPageRoute, SignInPageRoute } from "../../../routes/router";
+import { ChangeNotifier } from "../../../state/change_notifier";
+import { provider, type Reader } from "../../../state/providers";
+import { userViewModelProvider } from "../login/user_view_model";
+
+export class SplashViewModel extends ChangeNotifier {
+  constructor(private readonly read: Reader) {
+    super();
+  }
+
+  splashScreenWait(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, settings.splashDelayMs));
+  }
+
+  async navigateToInitialRoute(): Promise<void> {
+    await this.splashScreenWait();
+    const userViewModel = this.read(userViewModelProvider);
+    const permission = await this.read(locationUtilityProvider).hasPermisson();
+    if (!isPermissionGranted(permission)) {
+      appRouter.replaceAll([new LocationProminentPageRoute()]);
+      return;
+    }
+    // Always renewed at launch, even when the stored token is still valid.
+    const token = await userViewModel.refreshSession();
+    appRouter.replaceAll([token ? new DashboardPageRoute() : new SignInPageRoute()]);
+  }
+}
+
+export const splashViewModel = provider((read) => new SplashViewModel(read));
