@@ -12,7 +12,7 @@ import {
 import { settings } from "../constants/settings";
 import { gprsClient } from "../remote/grpc_client";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
-import { provider, type Reader } from "../state/providers";
+import { overridableProvider, type Reader } from "../state/providers";
 import type { AuthDataSource } from "./auth_data_source";
 
 export class AuthDataSourceImpl implements AuthDataSource {
@@ -80,4 +80,4 @@ export class AuthDataSourceImpl implements AuthDataSource {
   }
 }
 
-export const authRepositoryProvider = provider((read) => new AuthDataSourceImpl(read));
+export const authRepositoryProvider = overridableProvider<AuthDataSource>((read) => new AuthDataSourceImpl(read));

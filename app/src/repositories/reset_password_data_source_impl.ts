@@ -2,7 +2,7 @@ import { create, toJsonString } from "@bufbuild/protobuf";
 import { ConnectError } from "@connectrpc/connect";
 import { commonResponseError, CommonResponseSchema, type CommonResponse } from "qvcommons";
 import { gprsClient } from "../remote/grpc_client";
-import { provider, type Reader } from "../state/providers";
+import { overridableProvider, type Reader } from "../state/providers";
 import type { ResetPasswordDataSource } from "./reset_password_data_source";
 
 export class ResetPasswordDataSourceImpl implements ResetPasswordDataSource {
@@ -31,4 +31,6 @@ export class ResetPasswordDataSourceImpl implements ResetPasswordDataSource {
   }
 }
 
-export const resetPasswordRepositoryProvider = provider((read) => new ResetPasswordDataSourceImpl(read));
+export const resetPasswordRepositoryProvider = overridableProvider<ResetPasswordDataSource>(
+  (read) => new ResetPasswordDataSourceImpl(read),
+);

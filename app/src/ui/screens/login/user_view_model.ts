@@ -70,7 +70,7 @@ export class UserViewModel extends ChangeNotifier {
     const userName = form.userName.value;
     const password = form.password.value;
     if (userName === undefined || password === undefined) {
-      await this.read(dialogServiceProvider).showDialog("Credential is not valid", "Alert");
+      void this.read(dialogServiceProvider).showDialog("Credential is not valid", "Alert");
       return;
     }
     void this._repository.signIn(getHashFromString(userName), getHashFromString(password)).then((response) => {

@@ -30,7 +30,7 @@ export class ResetPasswordViewModel extends ChangeNotifier {
   async resetPassword(): Promise<void> {
     const form = this.read(resetPasswordValidationProvider);
     if (!form.isValid) {
-      await this.dialogs.showDialog("Credential is not valid", "Alert");
+      void this.dialogs.showDialog("Credential is not valid", "Alert");
       return;
     }
     const userName = getHashFromString(form.userName.value ?? "");
@@ -38,7 +38,7 @@ export class ResetPasswordViewModel extends ChangeNotifier {
     const confirmation = getHashFromString(form.confirmPassword.value ?? "");
     const appId = await PackageUtils.getAppId();
     if (password !== confirmation) {
-      await this.dialogs.showDialog("Password not matched", "Alert");
+      void this.dialogs.showDialog("Password not matched", "Alert");
       return;
     }
     void this._repository.resetPassword(userName, password, appId).then((response) => {

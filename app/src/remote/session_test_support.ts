@@ -1,0 +1,92 @@
+// Shared set-up for the session tests: a fresh store with in-memory platform objects, the dialogs recorded and
+// answered by the test, and an empty page stack.
+import { FakeConnectionChecker, internetConnectionCheckerProvider } from "../connectivity/internet_connection_check";
+import { forgetAllSecrets } from "../crash_reporting/redaction";
+import { LocationPermission, locationProvider, type LocationService } from "../location_provider";
+import { appRouter } from "../routes/app_router";
+import { openInMemoryKeyValueStore, type MemoryBackend } from "../share_preference_provider/key_value_store";
+import { sharedPreferencesProvider, sharedUtilityProvider } from "../share_preference_provider/shared_utility";
+import { read, resetAppStore } from "../state/providers";
+import {
+  AlertResponse,
+  dialogServiceProvider,
+  type AlertRequest,
+  type AlertRequestWithWidget,
+} from "../ui/dialog_manager/dialog_service";
+import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
+import { configureGrpcChannel } from "./grpc_client";
+
+export interface Dialogs {
+  /** Every modal alert asked for, oldest first. */
+  shown: AlertRequest[];
+  /** Every custom alert asked for (the no-connection flash among them). */
+  alerts: AlertRequestWithWidget[];
+  /** Presses "OK" on the alert on top. */
+  pressOk(): void;
+}
+
+export interface SessionFixture {
+  connection: FakeConnectionChecker;
+  dialogs: Dialogs;
+  /** Every value the busy flag took, in order. */
+  loaderChanges: boolean[];
+  location: FakeLocationService;
+}
+
+export class FakeLocationService implements LocationService {
+  requests = 0;
+  constructor(
+    public status: LocationPermission = LocationPermission.granted,
+    public afterRequest: LocationPermission = LocationPermission.granted,
+  ) {}
+
+  async hasPermission(): Promise<LocationPermission> {
+    return this.status;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    this.requests++;
+    this.status = this.afterRequest;
+    return this.status;
+  }
+
+  async getLocation() {
+    return { latitude: 25.2, longitude: 55.3 };
+  }
+}
+
+export async function setUpSession(
+  options: { baseUrl?: string; plain?: MemoryBackend; secrets?: MemoryBackend } = {},
+): Promise<SessionFixture> {
+  resetAppStore();
+  appRouter.reset();
+  forgetAllSecrets();
+  if (options.baseUrl) configureGrpcChannel(options.baseUrl);
+  sharedPreferencesProvider.override(await openInMemoryKeyValueStore(options.plain, options.secrets));
+  const connection = new FakeConnectionChecker(true);
+  internetConnectionCheckerProvider.override(connection);
+  const location = new FakeLocationService();
+  locationProvider.override(location);
+
+  const dialogService = read(dialogServiceProvider);
+  const dialogs: Dialogs = {
+    shown: [],
+    alerts: [],
+    pressOk: () => dialogService.dialogComplete(new AlertResponse(true)),
+  };
+  dialogService.registerDialogListener((request) => dialogs.shown.push(request));
+  dialogService.registerAlert((request) => dialogs.alerts.push(request));
+  dialogService.registerContext({ closeTop: () => undefined });
+
+  const loaderChanges: boolean[] = [];
+  const loader = read(loaderProvider);
+  loader.addListener(() => loaderChanges.push(loader.value));
+  return { connection, dialogs, loaderChanges, location };
+}
+
+export const sharedUtility = () => read(sharedUtilityProvider);
+
+/** Lets every pending promise callback run. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
