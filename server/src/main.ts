@@ -1,0 +1,60 @@
+// `npm run serve --workspace server -- [--grpc-port N] [--web-port M] [--data-dir D | --memory] [--seed-demo]
+//   [--app-dir A] [--host H]`
+// Prints one JSON line to stdout once listening; all logging goes to stderr.
+import path from "node:path";
+import { parseArgs } from "node:util";
+import { DEFAULT_APP_DIR, DEFAULT_DATA_DIR } from "./paths";
+import { startServer } from "./server";
+
+function port(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    throw new Error(`${name} must be a port number, got "${text}"`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      "grpc-port": { type: "string" },
+      "web-port": { type: "string" },
+      "data-dir": { type: "string" },
+      memory: { type: "boolean", default: false },
+      "seed-demo": { type: "boolean", default: false },
+      "app-dir": { type: "string" },
+      host: { type: "string" },
+    },
+    strict: true,
+  });
+  if (values.memory && values["data-dir"]) throw new Error("Give either --data-dir or --memory, not both");
+  const server = await startServer({
+    grpcPort: port(values["grpc-port"], 31911, "--grpc-port"),
+    webPort: port(values["web-port"], 8080, "--web-port"),
+    host: values.host,
+    memory: values.memory,
+    dataDir: values.memory ? undefined : path.resolve(values["data-dir"] ?? DEFAULT_DATA_DIR),
+    seedDemo: values["seed-demo"],
+    appDir: path.resolve(values["app-dir"] ?? DEFAULT_APP_DIR),
+  });
+  const ready: Record<string, string | number> = { event: "ready", grpcPort: server.grpcPort, webPort: server.webPort };
+  if (server.demoUser !== undefined) ready.demoUser = server.demoUser;
+  process.stdout.write(JSON.stringify(ready) + "\n");
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`drayvo-server: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

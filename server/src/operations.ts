@@ -1,0 +1,168 @@
+// Operator actions: what `npm run ops` offers, also used by the demo seed and by tests in-process.
+import { TripStatusEnum } from "qvcommons";
+import { hashPassword, passwordProblem } from "./auth/passwords";
+import type { StartedSession } from "./auth/sessions";
+import type { Backend } from "./backend";
+import { newToken } from "./db/ids";
+import type { NotificationRow } from "./store/notifications";
+import { statusName, type NewTrip, type Place, type PositionRow, type TripRow } from "./store/trips";
+import type { UserRow } from "./store/users";
+
+export interface NewDriver {
+  username: string;
+  /** Omitted: a random password is generated and returned once. */
+  password?: string;
+  firstName: string;
+  lastName: string;
+  email?: string;
+  mobile?: string;
+}
+
+export interface TripAssignment {
+  username: string;
+  /** Dispatch time relative to now, minutes (negative: in the past). */
+  dispatchInMinutes: number;
+  from?: Place;
+  to?: Place;
+  customerName?: string;
+  vehiclePlate?: string;
+  /** True: the trip has no navigation point (the app greys out its navigation button). */
+  noNavigation?: boolean;
+  status?: TripStatusEnum;
+}
+
+export interface TripSummary {
+  tripNo: string;
+  tripUid: string;
+  status: string;
+  dispatchAt: string;
+  from: string;
+  to: string;
+  positions: number;
+}
+
+export const DEFAULT_PICKUP: Place = {
+  name: "Gulf Steel Trading LLC",
+  mobile: "+971501234567",
+  address: "Jebel Ali Free Zone, Gate 5, Dubai, United Arab Emirates",
+  lat: 25.0118,
+  lng: 55.0611,
+};
+
+export const DEFAULT_DROP: Place = {
+  name: "Al Noor Building Materials",
+  mobile: "+971552345678",
+  address: "Dubai Investments Park 2, Dubai, United Arab Emirates",
+  lat: 24.9857,
+  lng: 55.1668,
+};
+
+export class OperationError extends Error {}
+
+export class Operations {
+  constructor(private readonly backend: Backend) {}
+
+  driver(username: string): UserRow {
+    const user = this.backend.users.byUsername(username);
+    if (!user) throw new OperationError(`No driver with user name "${username}"`);
+    return user;
+  }
+
+  /** Adds a driver; returns the password when one was generated. */
+  async addDriver(input: NewDriver): Promise<{ user: UserRow; generatedPassword?: string }> {
+    if (!/^\S{3,100}$/.test(input.username)) {
+      throw new OperationError("The user name must be 3 to 100 characters without spaces");
+    }
+    if (this.backend.users.byUsername(input.username)) {
+      throw new OperationError(`User name "${input.username}" is already taken`);
+    }
+    const generatedPassword = input.password === undefined ? newToken().slice(0, 16) : undefined;
+    const password = input.password ?? (generatedPassword as string);
+    const problem = passwordProblem(password);
+    if (problem) throw new OperationError(problem);
+    const user = this.backend.users.create({
+      username: input.username,
+      passwordHash: await hashPassword(password),
+      firstName: input.firstName,
+      lastName: input.lastName,
+      email: input.email,
+      mobile: input.mobile,
+    });
+    return { user, generatedPassword };
+  }
+
+  assignTrip(input: TripAssignment): TripRow {
+    const user = this.driver(input.username);
+    const from = input.from ?? DEFAULT_PICKUP;
+    const to = input.to ?? DEFAULT_DROP;
+    const trip: NewTrip = {
+      userUid: user.userUid,
+      dispatchAt: this.backend.now() + Math.round(input.dispatchInMinutes * 60_000),
+      status: input.status,
+      customerName: input.customerName ?? from.name,
+      vehiclePlate: input.vehiclePlate ?? "DXB-K-48213",
+      vehicleType: "Flatbed trailer 40 ft",
+      loadType: "FTL",
+      loadingMinutes: 45,
+      consignor: from,
+      consignee: to,
+      navigation: input.noNavigation ? { lat: 0, lng: 0 } : undefined,
+    };
+    return this.backend.tx(() => {
+      const row = this.backend.trips.insert(trip);
+      this.backend.documents.createDefaultSlots(row.tripUid);
+      return row;
+    });
+  }
+
+  sendNotification(input: { username: string; title: string; body: string; data?: string }): NotificationRow {
+    const user = this.driver(input.username);
+    return this.backend.notifications.add({
+      userUid: user.userUid,
+      title: input.title,
+      body: input.body,
+      data: input.data,
+    });
+  }
+
+  /** Lets the driver set a new password through the app once, within the given hours. */
+  enableReset(username: string, hours = 24): Date {
+    const user = this.driver(username);
+    const until = this.backend.now() + hours * 3_600_000;
+    this.backend.users.allowReset(user.userUid, until);
+    return new Date(until);
+  }
+
+  revokeSessions(username: string): number {
+    return this.backend.sessions.endAllFor(this.driver(username).userUid);
+  }
+
+  listTrips(username: string): TripSummary[] {
+    const user = this.driver(username);
+    return this.backend.trips.all(user.userUid).map((t) => ({
+      tripNo: t.tripNo,
+      tripUid: t.tripUid,
+      status: statusName(t.status),
+      dispatchAt: new Date(t.dispatchAt).toISOString(),
+      from: t.consignorName,
+      to: t.consigneeName,
+      positions: this.backend.trips.positionCount(t.tripUid),
+    }));
+  }
+
+  /** Positions received for the driver's trips (or one trip), newest first. */
+  positions(username: string, tripNo?: string, limit = 100): { tripNo: string; positions: PositionRow[] }[] {
+    const user = this.driver(username);
+    const trips = this.backend.trips.all(user.userUid).filter((t) => tripNo === undefined || t.tripNo === tripNo);
+    if (tripNo !== undefined && trips.length === 0) {
+      throw new OperationError(`Driver "${username}" has no trip #${tripNo}`);
+    }
+    return trips.map((t) => ({ tripNo: t.tripNo, positions: this.backend.trips.positions(t.tripUid, limit) }));
+  }
+
+  /** A session without a password check, for tests and load runs inside this process only. */
+  issueSession(username: string, pushToken = ""): StartedSession {
+    const user = this.driver(username);
+    return this.backend.sessions.start(user.userUid, { pushToken, appId: "", osType: 0, appVersion: "" });
+  }
+}

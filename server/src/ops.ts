@@ -1,0 +1,158 @@
+// Operator commands on the service database: `npm run ops -- <command> [arguments] [--data-dir D]`.
+// They write the same database as a running service, which picks the changes up (notifications are pushed
+// within about half a second).
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { Backend } from "./backend";
+import { settingsFromEnv } from "./config";
+import { Operations, OperationError } from "./operations";
+import { DEFAULT_DATA_DIR } from "./paths";
+
+const USAGE = `Usage: npm run ops -- <command> [arguments] [--data-dir D]   (default data dir: .drayvo-data)
+
+  add-driver <user> --first <name> --last <name> [--email E] [--mobile M] [--password-stdin]
+      Adds a driver. Without --password-stdin a random password is generated and printed once.
+  assign-trip <user> [--in <offset>] [--no-nav] [--customer <name>]
+      Assigns a trip dispatched <offset> from now: minutes, or with a unit: 90m, 2h, -1h, 3d (default 1h).
+  send-notification <user> --title <text> --body <text> [--data <json>]
+      Records a notification and pushes it to the driver's signed-in apps.
+  enable-reset <user> [--hours N]
+      Lets the driver set a new password from the app once within N hours (default 24).
+  revoke-sessions <user>
+      Ends all of the driver's sessions; the app must sign in again.
+  list-trips <user>
+      The driver's trips with status, dispatch time and number of positions received.
+  list-positions <user> [--trip <trip number>] [--limit N]
+      Positions received for the driver's trips, newest first.`;
+
+/** "90", "90m", "2h", "-1h", "3d" as minutes. */
+export function parseOffset(text: string): number {
+  const match = /^(-?\d+(?:\.\d+)?)([mhd]?)$/.exec(text.trim());
+  if (!match) throw new OperationError(`Cannot read the offset "${text}"; use e.g. 90m, 2h, -1h or 3d`);
+  const factor = { "": 1, m: 1, h: 60, d: 1440 }[match[2] as "" | "m" | "h" | "d"];
+  return Number(match[1]) * factor;
+}
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks)
+    .toString("utf8")
+    .replace(/\r?\n$/, "");
+}
+
+function required(value: string | undefined, flag: string): string {
+  if (value === undefined || value === "") throw new OperationError(`${flag} is required`);
+  return value;
+}
+
+export async function runOps(argv: string[], print: (line: string) => void = console.log): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      "data-dir": { type: "string" },
+      first: { type: "string" },
+      last: { type: "string" },
+      email: { type: "string" },
+      mobile: { type: "string" },
+      "password-stdin": { type: "boolean", default: false },
+      in: { type: "string", default: "1h", allowNegative: true },
+      "no-nav": { type: "boolean", default: false },
+      customer: { type: "string" },
+      title: { type: "string" },
+      body: { type: "string" },
+      data: { type: "string" },
+      hours: { type: "string", default: "24" },
+      trip: { type: "string" },
+      limit: { type: "string", default: "100" },
+      help: { type: "boolean", default: false },
+    },
+  });
+  const [command, user] = positionals;
+  if (values.help || command === undefined || command === "help") {
+    print(USAGE);
+    return;
+  }
+  if (user === undefined) throw new OperationError(`${command} needs a driver's user name\n\n${USAGE}`);
+  const backend = Backend.open(path.resolve(values["data-dir"] ?? DEFAULT_DATA_DIR), settingsFromEnv());
+  const ops = new Operations(backend);
+  try {
+    switch (command) {
+      case "add-driver": {
+        const password = values["password-stdin"] ? await readStdin() : undefined;
+        const { user: added, generatedPassword } = await ops.addDriver({
+          username: user,
+          password,
+          firstName: required(values.first, "--first"),
+          lastName: required(values.last, "--last"),
+          email: values.email,
+          mobile: values.mobile,
+        });
+        print(`Added driver ${added.username} (driver id ${added.driverUid})`);
+        if (generatedPassword) print(`Initial password (shown once): ${generatedPassword}`);
+        break;
+      }
+      case "assign-trip": {
+        const trip = ops.assignTrip({
+          username: user,
+          dispatchInMinutes: parseOffset(values.in),
+          noNavigation: values["no-nav"],
+          customerName: values.customer,
+        });
+        print(`Assigned trip #${trip.tripNo} (${trip.tripUid}), dispatch ${new Date(trip.dispatchAt).toISOString()}`);
+        break;
+      }
+      case "send-notification": {
+        if (values.data !== undefined) JSON.parse(values.data);
+        const row = ops.sendNotification({
+          username: user,
+          title: required(values.title, "--title"),
+          body: required(values.body, "--body"),
+          data: values.data,
+        });
+        print(`Sent notification ${row.uid}`);
+        break;
+      }
+      case "enable-reset": {
+        const until = ops.enableReset(user, Number(values.hours));
+        print(`Password reset enabled for ${user} until ${until.toISOString()}`);
+        break;
+      }
+      case "revoke-sessions":
+        print(`Ended ${ops.revokeSessions(user)} session(s) of ${user}`);
+        break;
+      case "list-trips":
+        for (const t of ops.listTrips(user)) {
+          print(
+            `#${t.tripNo}  ${t.status.padEnd(13)} ${t.dispatchAt}  ${t.from} -> ${t.to}  positions: ${t.positions}`,
+          );
+        }
+        break;
+      case "list-positions":
+        for (const { tripNo, positions } of ops.positions(user, values.trip, Number(values.limit))) {
+          print(`#${tripNo}: ${positions.length} position(s)`);
+          for (const p of positions) {
+            print(
+              `  ${new Date(p.receivedAt).toISOString()}  ${p.lat.toFixed(6)}, ${p.lng.toFixed(6)}  speed ${p.speed}`,
+            );
+          }
+        }
+        break;
+      default:
+        throw new OperationError(`Unknown command "${command}"\n\n${USAGE}`);
+    }
+  } finally {
+    backend.close();
+  }
+}
+
+const invokedDirectly =
+  process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (invokedDirectly) {
+  runOps(process.argv.slice(2)).catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
+}

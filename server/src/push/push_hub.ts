@@ -1,0 +1,116 @@
+// Development push channel: apps subscribe with their push token over server-sent events and receive the
+// driver's notifications as they are sent. Notifications may be written by another process (the ops
+// command), so the hub polls for ones not yet pushed.
+import type { ServerResponse } from "node:http";
+import type { Logger } from "../log";
+import type { NotificationRow, NotificationStore } from "../store/notifications";
+
+export const PUSH_PATH = "/dev/push";
+const HEARTBEAT_MS = 25_000;
+
+/** What a subscriber receives per notification, shaped like a push message. */
+export interface PushMessage {
+  messageId: string;
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+  /** Seconds since the epoch; 0 when not set. */
+  sentTime: number;
+}
+
+export function pushMessage(row: NotificationRow): PushMessage {
+  let data: Record<string, string> = {};
+  if (row.data !== "") {
+    try {
+      const parsed: unknown = JSON.parse(row.data);
+      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) {
+        data = Object.fromEntries(
+          Object.entries(parsed).map(([k, v]) => [k, typeof v === "string" ? v : JSON.stringify(v)]),
+        );
+      } else {
+        data = { notificationdata: row.data };
+      }
+    } catch {
+      data = { notificationdata: row.data };
+    }
+  }
+  return {
+    messageId: row.uid,
+    notification: { title: row.title, body: row.body },
+    data,
+    sentTime: row.sentAt === null ? 0 : Math.floor(row.sentAt / 1000),
+  };
+}
+
+export class PushHub {
+  private readonly subscribers = new Map<string, Set<ServerResponse>>();
+  private poller: NodeJS.Timeout | undefined;
+  private heartbeat: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly notifications: NotificationStore,
+    private readonly logger: Logger,
+    private readonly pollMs = 500,
+  ) {}
+
+  start(): void {
+    this.poller = setInterval(() => this.deliverPending(), this.pollMs);
+    this.heartbeat = setInterval(() => this.broadcast(": keep-alive\n\n"), HEARTBEAT_MS);
+    this.poller.unref();
+    this.heartbeat.unref();
+  }
+
+  /** Keeps `res` open as an event stream for the push token. */
+  subscribe(token: string, res: ServerResponse): void {
+    res.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-cache, no-transform",
+      connection: "keep-alive",
+      "x-accel-buffering": "no",
+    });
+    res.write("retry: 2000\n: subscribed\n\n");
+    let set = this.subscribers.get(token);
+    if (!set) this.subscribers.set(token, (set = new Set()));
+    set.add(res);
+    res.on("close", () => {
+      set.delete(res);
+      if (set.size === 0 && this.subscribers.get(token) === set) this.subscribers.delete(token);
+    });
+  }
+
+  get subscriberCount(): number {
+    let n = 0;
+    for (const set of this.subscribers.values()) n += set.size;
+    return n;
+  }
+
+  /** Pushes every notification not pushed yet to the subscribers of its driver's push tokens. */
+  deliverPending(): void {
+    try {
+      for (const row of this.notifications.unpushed()) {
+        const event = `event: notification\nid: ${row.uid}\ndata: ${JSON.stringify(pushMessage(row))}\n\n`;
+        let delivered = 0;
+        for (const token of this.notifications.pushTokens(row.userUid)) {
+          for (const res of this.subscribers.get(token) ?? []) {
+            res.write(event);
+            delivered++;
+          }
+        }
+        this.notifications.markPushed(row.seq);
+        this.logger.info("push", { notification: row.uid, delivered });
+      }
+    } catch (error) {
+      this.logger.warn("push_failed", { message: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  close(): void {
+    clearInterval(this.poller);
+    clearInterval(this.heartbeat);
+    for (const set of this.subscribers.values()) for (const res of set) res.end();
+    this.subscribers.clear();
+  }
+
+  private broadcast(text: string): void {
+    for (const set of this.subscribers.values()) for (const res of set) res.write(text);
+  }
+}

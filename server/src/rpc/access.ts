@@ -1,0 +1,30 @@
+// Authorisation: the caller acts only for the driver its token belongs to, and only on that driver's trips.
+// Refusals for someone else's trip and for a trip that does not exist read the same, so they reveal nothing.
+import type { Caller } from "../auth/sessions";
+import type { Backend } from "../backend";
+import type { TripRow } from "../store/trips";
+import type { UserRow } from "../store/users";
+import { denied, invalid } from "./context";
+
+export const NOT_YOUR_ACCOUNT = "You can only act for your own account";
+export const NOT_YOUR_TRIP = "This trip is not assigned to you";
+
+/** Request fields naming a driver or user account must, when filled, name the caller. */
+export function assertSelf(caller: Caller, ids: { driveruid?: string; useruid?: string }): void {
+  if ((ids.driveruid && ids.driveruid !== caller.driverUid) || (ids.useruid && ids.useruid !== caller.userUid)) {
+    throw denied(NOT_YOUR_ACCOUNT);
+  }
+}
+
+export function ownTrip(backend: Backend, caller: Caller, tripUid: string): TripRow {
+  if (tripUid === "") throw invalid("The request names no trip (tripuid)");
+  const trip = backend.trips.byUid(tripUid);
+  if (!trip || trip.userUid !== caller.userUid) throw denied(NOT_YOUR_TRIP);
+  return trip;
+}
+
+export function callerUser(backend: Backend, caller: Caller): UserRow {
+  const user = backend.users.byUid(caller.userUid);
+  if (!user) throw denied(NOT_YOUR_ACCOUNT);
+  return user;
+}

@@ -1,0 +1,102 @@
+// Trip documents: list the slots, fill or replace one from an upload stream, empty one.
+import { create } from "@bufbuild/protobuf";
+import type { HandlerContext } from "@connectrpc/connect";
+import {
+  CommonResponseSchema,
+  DocumentForEnum,
+  ListDocumentResponseSchema,
+  type CommonResponse,
+  type DeleteTripDocumentReq,
+  type DocumentMetaData,
+  type ListDocumentResponse,
+  type ListTripDocumentReq,
+  type UpsertTripDocumentReq,
+} from "qvcommons";
+import type { Caller } from "../auth/sessions";
+import type { Backend } from "../backend";
+import { TRIP_DOCUMENT_KINDS, type SlotRow } from "../store/documents";
+import { JPEG, PDF, PNG } from "../store/files";
+import type { TripRow } from "../store/trips";
+import { assertSelf, ownTrip } from "./access";
+import { callerOf, denied, fileBaseOf, invalid } from "./context";
+import { FileAssembler } from "./uploads";
+
+export const NOT_YOUR_DOCUMENT = "This document is not part of your trip";
+
+export function documentMethods(backend: Backend) {
+  /** The slot named by the request, which must belong to the caller's trip. */
+  const ownSlot = (
+    caller: Caller,
+    meta: DocumentMetaData | DeleteTripDocumentReq,
+  ): { trip: TripRow; slot?: SlotRow } => {
+    assertSelf(caller, meta);
+    const trip = ownTrip(backend, caller, meta.tripuid);
+    if (meta.documentuid === "") return { trip };
+    const slot = backend.documents.slot(meta.documentuid);
+    if (!slot || slot.tripUid !== trip.tripUid) throw denied(NOT_YOUR_DOCUMENT);
+    return { trip, slot };
+  };
+
+  return {
+    async listTripDocument(req: ListTripDocumentReq, ctx: HandlerContext): Promise<ListDocumentResponse> {
+      const caller = callerOf(ctx);
+      assertSelf(caller, req);
+      const trip = ownTrip(backend, caller, req.tripuid);
+      return create(ListDocumentResponseSchema, {
+        success: true,
+        list: backend.documents.groups(trip.tripUid, fileBaseOf(ctx)),
+      });
+    },
+
+    async upsertTripDocument(
+      requests: AsyncIterable<UpsertTripDocumentReq>,
+      ctx: HandlerContext,
+    ): Promise<CommonResponse> {
+      const caller = callerOf(ctx);
+      let target: { trip: TripRow; slot?: SlotRow } | undefined;
+      const file = new FileAssembler(backend.settings.maxUploadBytes);
+      let messages = 0;
+      for await (const message of requests) {
+        messages++;
+        if (message.metadata) {
+          if (target) throw invalid("Send the document details once, in the first message");
+          target = ownSlot(caller, message.metadata);
+        }
+        if (message.document) {
+          if (!target) throw invalid("Send the document details before the file");
+          file.add(message.document);
+        }
+        if (!message.metadata && !message.document) {
+          throw invalid("An upload message carries neither document details nor a file");
+        }
+      }
+      if (messages === 0) throw invalid("Nothing was uploaded: send the document details and the file");
+      if (!target) throw invalid("The document details are missing");
+      if (!file.received) throw invalid("The file is missing");
+      const kind = target.slot?.documentFor ?? file.documentFor;
+      if (!TRIP_DOCUMENT_KINDS.has(kind)) {
+        throw invalid(`A trip document cannot be of kind ${DocumentForEnum[kind] ?? kind}`);
+      }
+      const upload = file.finish([JPEG, PNG, PDF], "document");
+      const { trip, slot } = target;
+      return backend.tx(() => {
+        const fileId = backend.files.put(caller.userUid, upload.kind, upload.bytes);
+        // The slot may have been looked up before a concurrent change; read it again inside the transaction.
+        const current = slot ? backend.documents.slot(slot.documentUid) : undefined;
+        const into = current ?? backend.documents.addSlot(trip.tripUid, kind);
+        backend.documents.fill(into, fileId);
+        return create(CommonResponseSchema, { success: true, id: into.documentUid });
+      });
+    },
+
+    async deleteTripDocument(req: DeleteTripDocumentReq, ctx: HandlerContext): Promise<CommonResponse> {
+      if (req.documentuid === "") throw invalid("The request names no document (documentuid)");
+      const { slot } = ownSlot(callerOf(ctx), req);
+      backend.tx(() => {
+        const current = backend.documents.slot((slot as SlotRow).documentUid);
+        if (current) backend.documents.empty(current);
+      });
+      return create(CommonResponseSchema, { success: true, id: req.documentuid });
+    },
+  };
+}

@@ -1,0 +1,122 @@
+// Sign-in, token renewal, sign-out and password reset: the methods a signed-out app may call.
+import { create } from "@bufbuild/protobuf";
+import { Code, ConnectError, type HandlerContext } from "@connectrpc/connect";
+import {
+  CommonResponseSchema,
+  DriverLoginResponseSchema,
+  RefreshTokenRespSchema,
+  commonResponseError,
+  decodeCredential,
+  driverLoginResponseError,
+  refreshTokenRespError,
+  type CommonResponse,
+  type DriverLoginRequest,
+  type DriverLoginResponse,
+  type DriverLogoutRequest,
+  type RefreshTokenReq,
+  type RefreshTokenResp,
+  type ResetPswdRequest,
+} from "qvcommons";
+import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from "../auth/passwords";
+import type { Backend } from "../backend";
+import { callInfoKey, fileBaseOf } from "./context";
+import { qvUser } from "./qv_user";
+
+export const WRONG_CREDENTIALS = "Invalid user name or password";
+export const RESET_NOT_ENABLED =
+  "Password reset is not enabled for this account. Please contact support to reset your password";
+export const SESSION_ENDED = "Your session has ended. Please sign in again";
+
+const MAX_PUSH_TOKEN_LENGTH = 4096;
+
+function waitText(seconds: number): string {
+  return seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+}
+
+export function sessionMethods(backend: Backend) {
+  return {
+    async driverLogin(req: DriverLoginRequest, ctx: HandlerContext): Promise<DriverLoginResponse> {
+      const username = decodeCredential(req.username)?.trim();
+      const password = decodeCredential(req.userpassword);
+      if (!username || password === undefined) return driverLoginResponseError(WRONG_CREDENTIALS);
+      if (req.fcmtoken.length > MAX_PUSH_TOKEN_LENGTH) {
+        throw new ConnectError("The push token is too long", Code.InvalidArgument);
+      }
+      const wait = backend.throttle.waitSeconds(username);
+      if (wait > 0) {
+        return driverLoginResponseError(`Too many failed sign-in attempts. Please try again in ${waitText(wait)}`);
+      }
+      const user = backend.users.byUsername(username);
+      let ok = false;
+      if (user?.passwordHash) ok = await verifyPassword(password, user.passwordHash);
+      else await burnPasswordCheck(password);
+      if (!user || !ok) {
+        backend.throttle.recordFailure(username);
+        return driverLoginResponseError(WRONG_CREDENTIALS);
+      }
+      backend.throttle.clear(username);
+      const session = backend.sessions.start(user.userUid, {
+        pushToken: req.fcmtoken,
+        appId: req.appid,
+        osType: req.mobileostypeid,
+        appVersion: req.appversion,
+      });
+      ctx.values.get(callInfoKey).driverUid = user.driverUid;
+      return create(DriverLoginResponseSchema, {
+        success: true,
+        userDetails: qvUser(backend, user, session, fileBaseOf(ctx)),
+      });
+    },
+
+    async getTokenOnExpiry(req: RefreshTokenReq, ctx: HandlerContext): Promise<RefreshTokenResp> {
+      const issued = backend.sessions.refresh(req.refreshToken);
+      if (!issued) return refreshTokenRespError(SESSION_ENDED);
+      const user = backend.users.byUid(issued.userUid);
+      if (user) ctx.values.get(callInfoKey).driverUid = user.driverUid;
+      return create(RefreshTokenRespSchema, {
+        success: true,
+        tokenInfo: {
+          accessToken: issued.accessToken,
+          createOn: new Date(issued.createdAt).toISOString(),
+          refreshToken: issued.refreshToken,
+          tokenExpiryInMin: issued.expiryMin,
+          tokenUid: issued.tokenUid,
+        },
+      });
+    },
+
+    async driverLogout(req: DriverLogoutRequest): Promise<CommonResponse> {
+      if (req.sessionuid === "") return commonResponseError("The sign-out request names no session");
+      if (!backend.sessions.end(req.sessionuid)) return commonResponseError("This session has already ended");
+      return create(CommonResponseSchema, { success: true, id: req.sessionuid });
+    },
+
+    async resetPassword(req: ResetPswdRequest): Promise<CommonResponse> {
+      const username = decodeCredential(req.username)?.trim();
+      const password = decodeCredential(req.newpassword);
+      const confirmation = decodeCredential(req.confirmpassword);
+      if (!username || password === undefined || confirmation === undefined) {
+        return commonResponseError("The reset request is not readable. Please update the app and try again");
+      }
+      if (password !== confirmation) return commonResponseError("The new password and its confirmation do not match");
+      const allowed = () => {
+        const user = backend.users.byUsername(username);
+        return user && user.resetAllowedUntil !== null && user.resetAllowedUntil > backend.now() ? user : undefined;
+      };
+      if (!allowed()) return commonResponseError(RESET_NOT_ENABLED);
+      const problem = passwordProblem(password);
+      if (problem) return commonResponseError(problem);
+      const hash = await hashPassword(password);
+      // Checked again: another reset may have used the permission while the hash was computed.
+      const done = backend.tx(() => {
+        const user = allowed();
+        if (!user) return false;
+        backend.users.setPassword(user.userUid, hash);
+        backend.sessions.endAllFor(user.userUid);
+        backend.throttle.clear(username);
+        return true;
+      });
+      return done ? create(CommonResponseSchema, { success: true }) : commonResponseError(RESET_NOT_ENABLED);
+    },
+  };
+}

@@ -1,0 +1,80 @@
+// The HTTP/1.1 port for browsers: gRPC-web, stored files, the development push channel and routing
+// endpoint, and the built app.
+import { cors } from "@connectrpc/connect";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Backend } from "../backend";
+import { handleRoutingRequest } from "../dev/routing";
+import { PUSH_PATH, type PushHub } from "../push/push_hub";
+import type { RpcHandler } from "../rpc/rpc_handler";
+import { serveApp } from "./static_files";
+
+const ALLOWED_HEADERS = [...cors.allowedHeaders, "Authorization"].join(", ");
+const EXPOSED_HEADERS = cors.exposedHeaders.join(", ");
+const FILE_PATH = /^\/files\/([0-9a-f]{32})\.([a-z0-9]{1,5})$/;
+
+export interface WebPortOptions {
+  backend: Backend;
+  rpc: RpcHandler;
+  push: PushHub;
+  appDir: string;
+}
+
+function text(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { "content-type": "text/plain; charset=utf-8", ...headers });
+  res.end(body);
+}
+
+export function webPortListener(options: WebPortOptions): (req: IncomingMessage, res: ServerResponse) => void {
+  const { backend, rpc, push, appDir } = options;
+
+  const serveFile = (req: IncomingMessage, res: ServerResponse, id: string, ext: string) => {
+    const file = backend.files.get(id);
+    if (!file || file.ext !== ext) return text(res, 404, "Not found");
+    res.writeHead(200, {
+      "content-type": file.contentType,
+      "content-length": file.size,
+      // A file id never gets other content.
+      "cache-control": "private, max-age=31536000, immutable",
+      "content-disposition": `inline; filename="${id}.${ext}"`,
+      "x-content-type-options": "nosniff",
+      "content-security-policy": "sandbox",
+    });
+    res.end(req.method === "HEAD" ? undefined : file.content);
+  };
+
+  return (req, res) => {
+    // Browsers send no credentials but the bearer header, so any origin may call.
+    res.setHeader("access-control-allow-origin", "*");
+    res.setHeader("access-control-expose-headers", EXPOSED_HEADERS);
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, {
+        "access-control-allow-methods": cors.allowedMethods.join(", "),
+        "access-control-allow-headers": ALLOWED_HEADERS,
+        "access-control-max-age": "7200",
+      });
+      res.end();
+      return;
+    }
+    if (rpc(req, res)) return;
+    const url = new URL(req.url ?? "/", "http://localhost");
+    const { pathname } = url;
+    if (pathname.startsWith("/v8/routes")) return handleRoutingRequest(req, res, url);
+    if (req.method !== "GET" && req.method !== "HEAD")
+      return text(res, 405, "Method not allowed", { allow: "GET, HEAD" });
+    const file = FILE_PATH.exec(pathname);
+    if (file) return serveFile(req, res, file[1], file[2]);
+    if (pathname.startsWith("/files/")) return text(res, 404, "Not found");
+    if (pathname === PUSH_PATH) {
+      const token = url.searchParams.get("token");
+      if (!token) return text(res, 400, "Missing query parameter 'token' (the app's push token)");
+      push.subscribe(token, res);
+      return;
+    }
+    if (pathname === "/healthz") {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(JSON.stringify({ ok: true }));
+      return;
+    }
+    serveApp(appDir, req, res, pathname);
+  };
+}
