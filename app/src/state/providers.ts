@@ -5,6 +5,7 @@
 //   futureProvider        - a one-shot asynchronous value, with refresh
 //   streamProvider        - values pushed while watched; the subscription stops when nobody watches
 //   platformProvider      - a platform object that start-up must supply
+//   overridableProvider   - a value with a default that start-up or a test may replace
 import { atom, createStore, type Atom, type PrimitiveAtom, type WritableAtom } from "jotai";
 
 export type AppStore = ReturnType<typeof createStore>;
@@ -128,6 +129,17 @@ export function platformProvider<T>(name: string): PlatformProvider<T> {
     const set = get(slot);
     if (!set) throw new UnimplementedError(`${name} has not been provided by start-up`);
     return set.value;
+  });
+  return Object.assign(p, { override: (value: T) => appStore.set(slot, { value }) });
+}
+
+/** A plain value with a default; `override` replaces it in the current store (start-up, or a test's fake). */
+export function overridableProvider<T>(build: (read: Reader) => T): PlatformProvider<T> {
+  const slot = atom<{ value: T } | undefined>(undefined);
+  const fallback = atom(() => build(read));
+  const p = atom((get) => {
+    const set = get(slot);
+    return set ? set.value : get(fallback);
   });
   return Object.assign(p, { override: (value: T) => appStore.set(slot, { value }) });
 }

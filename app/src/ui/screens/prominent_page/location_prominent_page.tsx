@@ -1,6 +1,78 @@
-import { PlaceholderPage } from "../placeholder_page";
+import { IonSpinner } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
+import { locationSharp } from "ionicons/icons";
+import { FontType, TypesOfLable } from "../../../constants/app_style";
+import { useProvider } from "../../../state/hooks";
+import { read } from "../../../state/providers";
+import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
+import { BaseWidget } from "../base_widget/base_widget";
+import { appNameProvider, locationProminentViewModel } from "./location_prominent_provider";
+import { StringsConstant } from "./strings_constant";
 
-/** Placeholder until this page is built. */
+const disclosureGreen = "#56AB53";
+
+/** The disclosure text: the app's name, or "The application" when it cannot be read. */
+export function disclosureText(appName: string | undefined): string {
+  return `${appName || "The application"} ${StringsConstant.prominent_message}`;
+}
+
+function DisclosureText() {
+  const name = useProvider(appNameProvider.value);
+  if (name.state === "loading") return <IonSpinner name="circular" aria-label="Loading" />;
+  return (
+    <ReUsableTextLabel
+      text={disclosureText(name.state === "data" ? name.value : undefined)}
+      types={TypesOfLable.medium}
+      textAlign="center"
+      maxLines={8}
+    />
+  );
+}
+
+function TextAction({ text, size, onTap }: { text: string; size: TypesOfLable; onTap: () => void }) {
+  return (
+    <button type="button" onClick={onTap} style={{ background: "none", border: "none", padding: 8, cursor: "pointer" }}>
+      <ReUsableTextLabel
+        text={text}
+        types={size}
+        fontType={FontType.bold}
+        color={disclosureGreen}
+        textAlign="center"
+        maxLines={8}
+      />
+    </button>
+  );
+}
+
 export function LocationProminentPage() {
-  return <PlaceholderPage title="Location" />;
+  const viewModel = read(locationProminentViewModel);
+  return (
+    <div className="page" data-page="location-disclosure">
+      <BaseWidget inset={15}>
+        <div
+          style={{
+            flex: 1,
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "space-evenly",
+            alignItems: "center",
+          }}
+        >
+          <IonIcon icon={locationSharp} style={{ fontSize: 40, color: disclosureGreen }} aria-hidden="true" />
+          <ReUsableTextLabel text="Location Access" types={TypesOfLable.large} fontType={FontType.bold} maxLines={1} />
+          <DisclosureText />
+          <div
+            style={{ height: 50, width: "100%", display: "flex", justifyContent: "space-evenly", alignItems: "center" }}
+          >
+            <TextAction
+              text="No thanks"
+              size={TypesOfLable.medium}
+              onTap={() => void viewModel.showPopUpForNoPermission()}
+            />
+            <TextAction text="Turn on" size={TypesOfLable.large} onTap={() => void viewModel.requestPermission()} />
+          </div>
+        </div>
+      </BaseWidget>
+    </div>
+  );
 }

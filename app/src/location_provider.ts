@@ -1,0 +1,181 @@
+// The app's access to the device location: permission, one-shot reads with a last-known fallback, and a position
+// stream fed by a timer while anybody watches it. Every position is a single read; nothing tracks continuously.
+import { Capacitor } from "@capacitor/core";
+import { Geolocation, type PermissionStatus } from "@capacitor/geolocation";
+import { settings } from "./constants/settings";
+import { UserLocation } from "./models/user_location";
+import { futureProvider, platformProvider, provider, streamProvider } from "./state/providers";
+
+export { UserLocation };
+
+export enum LocationPermission {
+  granted = "granted",
+  grantedLimited = "grantedLimited",
+  denied = "denied",
+  deniedForever = "deniedForever",
+}
+
+export const isPermissionGranted = (status: LocationPermission): boolean =>
+  status === LocationPermission.granted || status === LocationPermission.grantedLimited;
+
+/** A position as the device reports it; any field may be missing. */
+export interface DevicePosition {
+  latitude?: number | null;
+  longitude?: number | null;
+  speed?: number | null;
+  accuracy?: number | null;
+  heading?: number | null;
+}
+
+/** A condition the location service reports (no permission, no fix, timeout), as opposed to a programming error. */
+export class LocationServiceException extends Error {
+  override name = "LocationServiceException";
+}
+
+/** The device location service: the only operations the app uses. */
+export interface LocationService {
+  requestPermission(): Promise<LocationPermission>;
+  hasPermission(): Promise<LocationPermission>;
+  /** One read of the current position; fails with LocationServiceException when the device gives none. */
+  getLocation(): Promise<DevicePosition>;
+}
+
+function toPermission(status: PermissionStatus, web: boolean): LocationPermission {
+  if (status.location === "granted") return LocationPermission.granted;
+  if (status.coarseLocation === "granted") return LocationPermission.grantedLimited;
+  // A browser that has blocked the site can only be changed in its settings; a native "denied" may be asked again.
+  if (status.location === "denied") return web ? LocationPermission.deniedForever : LocationPermission.denied;
+  return LocationPermission.denied;
+}
+
+function messageOf(error: unknown): string {
+  if (error && typeof error === "object" && "message" in error) return String((error as { message: unknown }).message);
+  return String(error);
+}
+
+export class CapacitorLocationService implements LocationService {
+  private readonly web = !Capacitor.isNativePlatform();
+
+  async hasPermission(): Promise<LocationPermission> {
+    try {
+      return toPermission(await Geolocation.checkPermissions(), this.web);
+    } catch (error) {
+      throw new LocationServiceException(messageOf(error));
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    if (!this.web) return toPermission(await Geolocation.requestPermissions(), false);
+    // Browsers ask when the site first reads the position.
+    try {
+      await this.getLocation();
+    } catch {
+      // The answer is read below.
+    }
+    return this.hasPermission();
+  }
+
+  async getLocation(): Promise<DevicePosition> {
+    try {
+      const { coords } = await Geolocation.getCurrentPosition();
+      return {
+        latitude: coords.latitude,
+        longitude: coords.longitude,
+        speed: coords.speed,
+        accuracy: coords.accuracy,
+        heading: coords.heading,
+      };
+    } catch (error) {
+      throw new LocationServiceException(messageOf(error));
+    }
+  }
+}
+
+const present = (value: number | null | undefined) => (value === null ? undefined : value);
+
+export class LocationUtility {
+  /** The last position this utility produced; survives across screens. */
+  lastLocation: UserLocation | undefined;
+
+  constructor(private readonly location: LocationService) {}
+
+  requestPermission(): Promise<LocationPermission> {
+    return this.location.requestPermission();
+  }
+
+  hasPermisson(): Promise<LocationPermission> {
+    return this.location.hasPermission();
+  }
+
+  /** A fresh position, or the last one when the read fails; fails when there is neither. */
+  async getLocation(): Promise<UserLocation> {
+    try {
+      const p = await this.location.getLocation();
+      this.lastLocation = new UserLocation(
+        present(p.latitude),
+        present(p.longitude),
+        present(p.speed),
+        present(p.accuracy),
+      );
+      return this.lastLocation;
+    } catch (error) {
+      if (!(error instanceof LocationServiceException)) throw error;
+      console.log("Could not get location: " + error.message);
+      if (this.lastLocation) return this.lastLocation;
+      throw error;
+    }
+  }
+
+  /** A fresh position with latitude and longitude only, or undefined when the read fails. */
+  async updateLocation(): Promise<UserLocation | undefined> {
+    try {
+      const p = await this.location.getLocation();
+      this.lastLocation = new UserLocation(present(p.latitude), present(p.longitude));
+      console.log(
+        `location updated To==>Latitude:${this.lastLocation.latitude ?? null} Longitude:${this.lastLocation.longitude ?? null}`,
+      );
+      return this.lastLocation;
+    } catch (error) {
+      if (!(error instanceof LocationServiceException)) throw error;
+      console.log("Could not get location: " + error.message);
+      return undefined;
+    }
+  }
+}
+
+/** The device location service; start-up supplies it. */
+export const locationProvider = platformProvider<LocationService>("locationProvider");
+
+export const locationUtilityProvider = provider((read) => new LocationUtility(read(locationProvider)));
+
+/** One position read per interval while watched; the first arrives one interval after the first watch. */
+export const locationStreamProvider = streamProvider<UserLocation | undefined>((read, emit) => {
+  const utility = read(locationUtilityProvider);
+  let closed = false;
+  const timer = setInterval(() => {
+    void utility.updateLocation().then((value) => {
+      if (!closed) emit(value);
+    });
+  }, settings.locationIntervalMs);
+  return () => {
+    closed = true;
+    clearInterval(timer);
+  };
+});
+
+/** The position once per provider lifetime (getLocation). */
+export const location = futureProvider((read) => read(locationUtilityProvider).getLocation());
+
+/** The background-location service's Android notification; sent once at start-up, on Android only. */
+export const androidNotificationSettings = {
+  title: "Background service is running",
+  message: "Background location in progress",
+  icon: "@mipmap/ic_launcher",
+} as const;
+
+export type NotificationSettingsSender = (settings: typeof androidNotificationSettings) => Promise<void>;
+
+export async function setAndroidNotificationSettings(os: string, send: NotificationSettingsSender): Promise<void> {
+  if (os !== "android") return;
+  await send(androidNotificationSettings);
+}

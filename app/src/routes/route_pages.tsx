@@ -1,0 +1,61 @@
+// Which page each route shows. The splash is part of the first screen; every other page is its own chunk, loaded
+// when first opened (and fetched ahead while the app is idle), so heavy pages (map, PDF, camera) stay out of the
+// first download.
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
+import { SplashScreen } from "../ui/screens/splash/splash_screen";
+import { DocumentViewPageRoute, type AppRoute, type RouteName } from "./router";
+
+type Loader = () => Promise<ComponentType<never>>;
+
+const loaders: Record<Exclude<RouteName, "SplashScreenRoute">, Loader> = {
+  SignInPageRoute: () => import("../ui/screens/login/login_page").then((m) => m.SignInPage),
+  UserPageRoute: () => import("../ui/screens/user/user_page").then((m) => m.UserPage),
+  DashboardPageRoute: () => import("../ui/screens/home/dashboard_page").then((m) => m.DashboardPage),
+  TripsPageRoute: () => import("../ui/screens/trip/trips_page").then((m) => m.TripsPage),
+  ProfilePageRoute: () => import("../ui/screens/profile/profile_page").then((m) => m.ProfilePage),
+  NotificationPageRoute: () => import("../ui/screens/notification/notification_page").then((m) => m.NotificationPage),
+  CapturePODPageRoute: () => import("../ui/screens/capturePOD/capture_pod_page").then((m) => m.CapturePODPage),
+  SupportPageRoute: () => import("../ui/screens/support/support_page").then((m) => m.SupportPage),
+  SOSPageRoute: () => import("../ui/screens/SOS/sos_page").then((m) => m.SOSPage),
+  UpComingPageRoute: () => import("../ui/screens/upcoming_trips/upcoming_page").then((m) => m.UpComingPage),
+  ActiveTripPageRoute: () => import("../ui/screens/live_trips/active_trip_page").then((m) => m.ActiveTripPage),
+  HistoryPageRoute: () => import("../ui/screens/history_trips/history_page").then((m) => m.HistoryPage),
+  DocumentViewPageRoute: () => import("../ui/screens/document_view/document_view_page").then((m) => m.DocumentViewPage),
+  DocumentListPageRoute: () => import("../ui/screens/document_list/document_list_page").then((m) => m.DocumentListPage),
+  ResetPasswordPageRoute: () =>
+    import("../ui/screens/reset_password/reset_password_page").then((m) => m.ResetPasswordPage),
+  LocationProminentPageRoute: () =>
+    import("../ui/screens/prominent_page/location_prominent_page").then((m) => m.LocationProminentPage),
+};
+
+type PageComponent =
+  ComponentType<Record<string, unknown>> | LazyExoticComponent<ComponentType<Record<string, unknown>>>;
+
+const pages = new Map<RouteName, PageComponent>([["SplashScreenRoute", SplashScreen as PageComponent]]);
+
+function pageOf(name: RouteName): PageComponent {
+  let page = pages.get(name);
+  if (!page) {
+    const load = loaders[name as Exclude<RouteName, "SplashScreenRoute">];
+    page = lazy(() => load().then((component) => ({ default: component as ComponentType<Record<string, unknown>> })));
+    pages.set(name, page);
+  }
+  return page;
+}
+
+/** The page of a route, built with the route's arguments. */
+export function RoutePage({ route }: { route: AppRoute }) {
+  const Page = pageOf(route.routeName);
+  const props: Record<string, unknown> =
+    route instanceof DocumentViewPageRoute ? { documentUrl: route.args.documentUrl } : {};
+  return (
+    <Suspense fallback={<div className="page page--loading" />}>
+      <Page {...props} />
+    </Suspense>
+  );
+}
+
+/** Fetches every page chunk ahead, so later navigation does not wait for the network. */
+export function preloadPages(): void {
+  for (const load of Object.values(loaders)) void load().catch(() => undefined);
+}

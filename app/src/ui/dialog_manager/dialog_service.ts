@@ -1,0 +1,92 @@
+// Alerts for controllers and data sources, which hold no view: they call the service, and DialogManager (placed
+// around every page by the root view) shows what is asked.
+import type { ReactNode } from "react";
+import { provider } from "../../state/providers";
+
+export class AlertRequest {
+  readonly buttonTitle = "OK";
+  constructor(
+    readonly title: string,
+    readonly description: string,
+  ) {}
+}
+
+export enum AlertType {
+  dialog = "dialog",
+  flash = "flash",
+}
+
+export class AlertRequestWithWidget {
+  constructor(
+    readonly type: AlertType,
+    readonly content: ReactNode,
+    /** For `dialog`: whether a tap outside closes it. */
+    readonly isDismissible: boolean = true,
+  ) {}
+}
+
+export class AlertResponse {
+  constructor(readonly confirmed: boolean) {}
+}
+
+export type DialogListener = (request: AlertRequest) => void;
+export type AlertListener = (request: AlertRequestWithWidget) => void;
+
+/** What DialogManager registers so that the service can close the alert on top. */
+export interface DialogContext {
+  closeTop(): void;
+}
+
+export class DialogService {
+  private dialogListener: DialogListener | undefined;
+  private alertListener: AlertListener | undefined;
+  private context: DialogContext | undefined;
+  private pending: ((response: AlertResponse) => void) | undefined;
+
+  registerDialogListener(listener: DialogListener): void {
+    this.dialogListener = listener;
+  }
+
+  registerAlert(listener: AlertListener): void {
+    this.alertListener = listener;
+  }
+
+  registerContext(context: DialogContext): void {
+    this.context = context;
+  }
+
+  /**
+   * Shows a modal alert with one "OK" button. Text first, title second. A newer call takes over the pending answer:
+   * the earlier waiter is then never answered.
+   */
+  showDialog(description: string, title: string): Promise<AlertResponse | undefined> {
+    const listener = this.dialogListener;
+    if (!listener) throw new Error("showDialog before DialogManager registered its listeners");
+    const answer = new Promise<AlertResponse>((resolve) => {
+      this.pending = resolve;
+    });
+    listener(new AlertRequest(title, description));
+    return answer;
+  }
+
+  dialogComplete(response: AlertResponse): void {
+    const pending = this.pending;
+    this.pending = undefined;
+    pending?.(response);
+  }
+
+  async showAlert(request: AlertRequestWithWidget): Promise<void> {
+    const listener = this.alertListener;
+    if (!listener) throw new Error("showAlert before DialogManager registered its listeners");
+    listener(request);
+  }
+
+  /** Closes the alert on top (used to close a `dialog` alert). */
+  removeAlert(): void {
+    const context = this.context;
+    if (!context) throw new Error("removeAlert before DialogManager registered its context");
+    context.closeTop();
+  }
+}
+
+export const dialogServiceProvider = provider(() => new DialogService());

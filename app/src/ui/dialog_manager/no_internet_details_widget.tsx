@@ -1,0 +1,1 @@
+export { NoInternetDetailsWidget } from "../screens/base_widget/base_widget";

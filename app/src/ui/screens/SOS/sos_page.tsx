@@ -1,0 +1,7 @@
+export function SOSPage() {
+  return (
+    <div className="page">
+      <div className="centred-word">SOSPage</div>
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+import type { ReactNode } from "react";
+import { internetConnectionProvider, InternetConnectionStatus } from "../../../connectivity/internet_connection_check";
+import { useNotifier, useProvider } from "../../../state/hooks";
+import { loaderProvider } from "./loader_provider";
+
+export const NO_INTERNET_TEXT = "Please check your internet connection";
+
+/** While busy: a 10 % black layer over the whole page that takes every tap, with a green spinner. */
+export function LoaderWidget() {
+  const loader = useNotifier(loaderProvider);
+  if (!loader.value) return null;
+  return (
+    <div className="loader-widget" data-testid="loader">
+      <div className="loader-widget__spinner" role="progressbar" aria-label="Loading" />
+    </div>
+  );
+}
+
+/** While offline: a black bar at the bottom of the page. It does not block the page above it. */
+export function NoInternetFoundWidget() {
+  const status = useProvider(internetConnectionProvider);
+  if (status.state !== "data" || status.value !== InternetConnectionStatus.disconnected) return null;
+  return (
+    <div className="no-internet-banner" role="status">
+      {NO_INTERNET_TEXT}
+    </div>
+  );
+}
+
+/** The content of the no-connection flash alert. */
+export function NoInternetDetailsWidget() {
+  return (
+    <div className="no-internet-details" role="alert">
+      {NO_INTERNET_TEXT}
+    </div>
+  );
+}
+
+/** The page frame: the page inset by `inset`, the busy overlay and the offline banner above it. */
+export function BaseWidget({ children, inset = 0 }: { children?: ReactNode; inset?: number }) {
+  return (
+    <div className="base-widget">
+      <div className="base-widget__child" style={{ padding: inset }}>
+        {children}
+      </div>
+      <LoaderWidget />
+      <NoInternetFoundWidget />
+    </div>
+  );
+}

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from "../placeholder_page";
+
+/** Placeholder until this page is built. */
+export function CapturePODPage() {
+  return <PlaceholderPage title="Capture POD" />;
+}

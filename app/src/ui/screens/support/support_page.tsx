@@ -1,0 +1,38 @@
+import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
+import { settings } from "../../../constants/settings";
+import { CustomButton } from "../../widgets/custom_button";
+import { CustomizedAppBar } from "../../widgets/customized_app_bar";
+import { MainContainer } from "../../widgets/main_container";
+import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
+
+/** The support team's number. "Call Now" is display only: the number is not dialled from here. */
+export function SupportPage() {
+  return (
+    <div className="page" style={{ background: AppColors.nearWhite }}>
+      <CustomizedAppBar title={null} backgroundColor={AppColors.nearWhite} />
+      <MainContainer color={AppColors.nearWhite}>
+        <div className="support-page">
+          <ReUsableTextLabel text="Support" types={TypesOfLable.large} fontType={FontType.bold} />
+          <div style={{ height: 16 }} />
+          <div className="support-page__centre">
+            <ReUsableTextLabel
+              text="Please reach our support team at"
+              types={TypesOfLable.mediumLarge}
+              textAlign="center"
+            />
+            <div style={{ height: 10 }} />
+            <ReUsableTextLabel
+              text={settings.supportNumber}
+              types={TypesOfLable.mediumLarge}
+              fontType={FontType.bold}
+              color={AppColors.green}
+              textAlign="center"
+            />
+            <div style={{ height: 10 }} />
+            <CustomButton title="Call Now" onTap={() => undefined} />
+          </div>
+        </div>
+      </MainContainer>
+    </div>
+  );
+}

@@ -1,0 +1,8 @@
+/** Registered but not linked from anywhere; it shows a single word. */
+export function UserPage() {
+  return (
+    <div className="page">
+      <div className="centred-word">TripsPage</div>
+    </div>
+  );
+}

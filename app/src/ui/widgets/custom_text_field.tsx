@@ -1,0 +1,81 @@
+import { IonIcon } from "@ionic/react";
+import { useId, type HTMLInputTypeAttribute } from "react";
+import { AppColors, AppTextStyle, FontType, TypesOfLable } from "../../constants/app_style";
+import { useNotifier } from "../../state/hooks";
+import { obscureTextNotifierProvider } from "./obscure_text_notifier";
+import { ReUsableTextLabel } from "./reusable_text_label";
+
+export interface CustomTextFieldProps {
+  labelText: string;
+  initialValue?: string;
+  /** Keyboard kind; plain text by default. */
+  inputType?: HTMLInputTypeAttribute;
+  isEnabled?: boolean;
+  obscureText?: boolean;
+  errorText?: string;
+  /** Trailing icon (an ionicons icon or an SVG address) and its colour, also the focus colour. */
+  icon?: string;
+  iconColor?: string;
+  documentUrl?: string;
+  onChanged?: (value: string) => void;
+  /** Accessible name of the trailing icon button. */
+  iconLabel?: string;
+}
+
+export function CustomTextField({
+  labelText,
+  initialValue,
+  inputType = "text",
+  isEnabled = true,
+  obscureText = false,
+  errorText,
+  icon,
+  iconColor = AppColors.navy,
+  documentUrl,
+  onChanged,
+  iconLabel,
+}: CustomTextFieldProps) {
+  const obscure = useNotifier(obscureTextNotifierProvider);
+  const id = useId();
+  const hidden = obscureText && obscure.isObscure;
+  const type = obscureText ? (hidden ? "password" : "text") : inputType === "password" ? "text" : inputType;
+  const onIcon = () => {
+    if (obscureText) obscure.toggleObs();
+    else if (documentUrl) obscure.iconTap(documentUrl);
+  };
+  return (
+    <div className="custom-text-field">
+      <label htmlFor={id}>
+        <ReUsableTextLabel text={labelText} types={TypesOfLable.medium} color={AppColors.navy} maxLines={1} />
+      </label>
+      <div style={{ height: 11 }} />
+      <div
+        className="custom-text-field__box"
+        style={{ ...AppTextStyle.getTextFieldBorderStyle(), ["--field-focus" as string]: iconColor }}
+      >
+        <input
+          id={id}
+          type={type}
+          defaultValue={initialValue}
+          disabled={!isEnabled}
+          aria-invalid={errorText ? true : undefined}
+          onChange={(e) => onChanged?.(e.target.value)}
+          style={AppTextStyle.getFontStyle(AppColors.darkGrey, FontType.regular, TypesOfLable.medium)}
+        />
+        {icon && (
+          <button
+            type="button"
+            className="custom-text-field__icon"
+            aria-label={iconLabel ?? (obscureText ? (hidden ? "Show text" : "Hide text") : "Open document")}
+            onClick={onIcon}
+          >
+            <IonIcon icon={icon} style={{ color: iconColor }} />
+          </button>
+        )}
+      </div>
+      {errorText && (
+        <ReUsableTextLabel text={errorText} types={TypesOfLable.small} color={AppColors.red} style={{ marginTop: 4 }} />
+      )}
+    </div>
+  );
+}

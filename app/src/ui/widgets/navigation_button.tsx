@@ -1,0 +1,42 @@
+import navigationIcon from "../../assets/images/navigation_icon.svg";
+import { OpenUrlUtils } from "../../utils/open_url_utils";
+import { squareButton } from "./call_button";
+import { TintedIcon } from "./tinted_icon";
+
+export interface NavigationButtonProps {
+  latitude?: number;
+  longitude?: number;
+}
+
+const ENABLED = "#56AB53";
+const DISABLED = "#D2D2D2";
+
+/** Opens the external map at the destination; grey and inert without a usable position. */
+export function NavigationButton({ latitude, longitude }: NavigationButtonProps) {
+  const enabled = NavigationButton.isEnabled(latitude, longitude);
+  const handleNavigation = () => {
+    if (!enabled) return;
+    // The map not opening is not something the driver is told about.
+    OpenUrlUtils.openMap(latitude ?? 0, longitude ?? 0).catch((error: unknown) => console.log(String(error)));
+  };
+  return (
+    <button
+      type="button"
+      className="navigation-button"
+      aria-label="Navigate"
+      aria-disabled={!enabled}
+      data-enabled={enabled}
+      onClick={(event) => {
+        event.stopPropagation();
+        handleNavigation();
+      }}
+      style={{ ...squareButton(30), cursor: enabled ? "pointer" : "default" }}
+    >
+      <TintedIcon src={navigationIcon} color={enabled ? ENABLED : DISABLED} width={20} />
+    </button>
+  );
+}
+
+/** Both values present and neither 0; a missing value counts as 0. */
+NavigationButton.isEnabled = (latitude: number | undefined, longitude: number | undefined): boolean =>
+  (latitude ?? 0) !== 0 && (longitude ?? 0) !== 0;

@@ -1,0 +1,48 @@
+import type { CSSProperties } from "react";
+import { AppColors, AppTextStyle, FontType, TypesOfLable } from "../../constants/app_style";
+
+export interface ReUsableTextLabelProps {
+  text: string;
+  types?: TypesOfLable;
+  fontType?: FontType;
+  /** Black when not given. */
+  color?: string;
+  maxLines?: number;
+  textAlign?: CSSProperties["textAlign"];
+  style?: CSSProperties;
+}
+
+/** One text in the app's type scale; overflowing text ends in an ellipsis; device text scaling is ignored. */
+export function ReUsableTextLabel({
+  text,
+  types = TypesOfLable.medium,
+  fontType = FontType.regular,
+  color = AppColors.black,
+  maxLines,
+  textAlign,
+  style,
+}: ReUsableTextLabelProps) {
+  const clamp: CSSProperties =
+    maxLines === 1
+      ? { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }
+      : maxLines !== undefined
+        ? { display: "-webkit-box", WebkitLineClamp: maxLines, WebkitBoxOrient: "vertical", overflow: "hidden" }
+        : {};
+  return (
+    <span
+      className="reusable-text-label"
+      style={{
+        display: "block",
+        margin: 0,
+        textAlign,
+        textSizeAdjust: "none",
+        WebkitTextSizeAdjust: "none",
+        ...AppTextStyle.getFontStyle(color, fontType, types),
+        ...clamp,
+        ...style,
+      }}
+    >
+      {text}
+    </span>
+  );
+}
