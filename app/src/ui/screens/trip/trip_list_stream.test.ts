@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { TripResponseSchema, type TripResponse } from "qvcommons";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { appStore, read, resetAppStore } from "../../../state/providers";
 import { tripListStream } from "./trip_list_stream";
 
@@ -14,7 +14,7 @@ function controlledFetch() {
   return { fetchList, answer: (list: TripResponse[]) => pending.shift()?.(list) };
 }
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   resetAppStore();
   vi.useFakeTimers();

@@ -1,0 +1,355 @@
+import { create, toJson, type DescMessage, type JsonObject } from "@bufbuild/protobuf";
+import {
+  DocumentForEnum,
+  DocumentSchema,
+  ListTripRequestSchema,
+  PackageUtils,
+  TripStatusEnum,
+  UpdateTripLocationReqSchema,
+  UpdateTripStatusReqSchema,
+  UpdateTripWithDocumentSchema,
+  updateTripWithDocument,
+  type QvUser,
+  type TripResponse,
+} from "qvcommons";
+import { readFileSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RunningServer } from "../../../server/src/server";
+import { LocationServiceException, locationProvider, UserLocation, type DevicePosition } from "../location_provider";
+import { settle, sharedUtility, type SessionFixture } from "../remote/session_test_support";
+import { read } from "../state/providers";
+import { TripCallFailure } from "./trip_details_data_source";
+import { TripDetailsDataSourceImpl, upcommingAndHistoryTripDetailsProvider } from "./trip_details_data_source_impl";
+import { recordWire, signedInSession, startTestServer } from "./trip_details_data_source_test_support";
+
+const PHOTO = readFileSync(new URL("../assets/images/hi.png", import.meta.url));
+
+let server: RunningServer;
+let fixture: SessionFixture;
+let wire: ReturnType<typeof recordWire>;
+let user: QvUser;
+let envelope: { appid: string; mobileostypeid: number };
+
+const dataSource = () => read(upcommingAndHistoryTripDetailsProvider);
+
+/** The request as the standard JSON form: fields at their defaults are absent, so unset fields show. */
+function sent<S extends DescMessage>(schema: S, method: string, frame = 0): JsonObject {
+  const calls = wire.of(method);
+  expect(calls, `a ${method} call`).toHaveLength(1);
+  return toJson(schema, wire.decode(schema, calls[0], frame)) as JsonObject;
+}
+
+function placeDevice(position: DevicePosition | Error) {
+  locationProvider.override({
+    requestPermission: fixture.location.requestPermission.bind(fixture.location),
+    hasPermission: fixture.location.hasPermission.bind(fixture.location),
+    getLocation: async () => {
+      if (position instanceof Error) throw position;
+      return position;
+    },
+  });
+}
+
+async function upcoming(): Promise<TripResponse[]> {
+  const list = await dataSource().getUpcommingList();
+  wire.calls.length = 0;
+  return list;
+}
+
+// Each case gets its own service and database: status changes must not leak between cases.
+beforeEach(async () => {
+  server = await startTestServer();
+  fixture = await signedInSession(server);
+  user = sharedUtility().getUserData() as QvUser;
+  envelope = { appid: await PackageUtils.getAppId(), mobileostypeid: await sharedUtility().getMobileType() };
+  wire = recordWire();
+});
+afterEach(async () => {
+  wire.restore();
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+describe("list requests", () => {
+  it.each([
+    ["ActiveTrip", () => dataSource().getActiveTrip()],
+    ["UpcomingTrips", () => dataSource().getUpcommingList()],
+    ["PastTrips", () => dataSource().getHistoryList()],
+  ])("%s carries the whole envelope", async (method, call) => {
+    await call();
+    expect(sent(ListTripRequestSchema, method)).toEqual({
+      useruid: user.useruid,
+      driveruid: user.driveruid,
+      appid: envelope.appid,
+      mobileostypeid: envelope.mobileostypeid,
+      languageid: 1033,
+    });
+  });
+
+  it("goes out with empty ids when no driver is stored, and the backend's refusal gives an empty list", async () => {
+    await sharedUtility().setUserData(undefined);
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    await expect(dataSource().getUpcommingList()).resolves.toEqual([]);
+    const request = sent(ListTripRequestSchema, "UpcomingTrips");
+    expect(request.useruid).toBeUndefined();
+    expect(request.driveruid).toBeUndefined();
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Caught error: /));
+  });
+});
+
+describe("trip lists", () => {
+  it("gives the upcoming and the past trips exactly as the backend lists them", async () => {
+    const driver = server.backend.users.byUsername(server.demoUser ?? "");
+    const uids = (rows: { tripUid: string }[]) => rows.map((t) => t.tripUid);
+    const upcomingOrder = uids(server.backend.trips.upcoming(driver?.userUid ?? ""));
+    const pastOrder = uids(server.backend.trips.past(driver?.userUid ?? ""));
+    expect(upcomingOrder.length).toBeGreaterThan(1);
+    expect(pastOrder.length).toBeGreaterThan(0);
+
+    expect((await dataSource().getUpcommingList()).map((t) => t.tripuid)).toEqual(upcomingOrder);
+    expect((await dataSource().getHistoryList()).map((t) => t.tripuid)).toEqual(pastOrder);
+  });
+
+  it.each([
+    ["upcoming", () => dataSource().getUpcommingList()],
+    ["history", () => dataSource().getHistoryList()],
+  ])("an offline %s fetch prints the failure, returns an empty list and raises no alert", async (_name, call) => {
+    fixture.connection.set(false);
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    await expect(call()).resolves.toEqual([]);
+    expect(log).toHaveBeenCalledWith("Caught error: Please check your internet connection");
+    await settle();
+    expect(fixture.dialogs.alerts).toHaveLength(0);
+    expect(wire.calls).toHaveLength(0);
+  });
+});
+
+describe("getActiveTrip", () => {
+  it("gives nothing while no trip is under way", async () => {
+    await expect(dataSource().getActiveTrip()).resolves.toBeUndefined();
+  });
+
+  it("gives the trip under way", async () => {
+    const [first] = await upcoming();
+    placeDevice({ latitude: 25.01, longitude: 55.06 });
+    await dataSource().updateTripStatus(TripStatusEnum.TRIP_STARTED, first.tripuid);
+    const active = await dataSource().getActiveTrip();
+    expect(active).toMatchObject({ tripuid: first.tripuid, tripstatus: { devicebookingstatusid: 4 } });
+  });
+
+  it("gives a failure, not nothing, when offline, and shows the no-connection alert", async () => {
+    fixture.connection.set(false);
+    const result = await dataSource().getActiveTrip();
+    expect(result).toBeInstanceOf(TripCallFailure);
+    expect(String((result as TripCallFailure).error)).toContain("Please check your internet connection");
+    await settle();
+    expect(fixture.dialogs.alerts).toHaveLength(1);
+  });
+
+  it("gives a failure when the service refuses the call", async () => {
+    server.ops.revokeSessions(server.demoUser ?? "");
+    const result = await dataSource().getActiveTrip();
+    expect(result).toBeInstanceOf(TripCallFailure);
+  });
+});
+
+describe("updateTripStatus", () => {
+  it("sends the device position with speed and heading, and leaves date, accuracy and language unset", async () => {
+    const [first] = await upcoming();
+    placeDevice({ latitude: 25.0118, longitude: 55.0611, speed: 12.5, accuracy: 7, heading: 270 });
+    const response = await dataSource().updateTripStatus(TripStatusEnum.TRIP_STARTED, first.tripuid);
+    expect(response?.success).toBe(true);
+    expect(sent(UpdateTripStatusReqSchema, "UpdateTripStatus")).toEqual({
+      appid: envelope.appid,
+      driveruid: user.driveruid,
+      mobileostypeid: envelope.mobileostypeid,
+      tripuid: first.tripuid,
+      tripstatusid: "TRIP_STARTED",
+      lat: Math.fround(25.0118),
+      lng: Math.fround(55.0611),
+      speed: 12.5,
+      gpsdirection: 270,
+      useruid: user.useruid,
+    });
+  });
+
+  it("sends 0 for every value the device leaves out", async () => {
+    const [first] = await upcoming();
+    placeDevice({ latitude: 25.0118, longitude: null });
+    await dataSource().updateTripStatus(TripStatusEnum.TRIP_STARTED, first.tripuid);
+    const request = sent(UpdateTripStatusReqSchema, "UpdateTripStatus");
+    expect(request.lat).toBe(Math.fround(25.0118));
+    expect(request).not.toHaveProperty("lng");
+    expect(request).not.toHaveProperty("speed");
+    expect(request).not.toHaveProperty("gpsdirection");
+  });
+
+  it("gives nothing when the backend refuses the change", async () => {
+    const [first] = await upcoming();
+    placeDevice({ latitude: 25, longitude: 55 });
+    await expect(dataSource().updateTripStatus(TripStatusEnum.TRIP_ENDED, first.tripuid)).resolves.toBeUndefined();
+    expect(wire.of("UpdateTripStatus")).toHaveLength(1);
+  });
+
+  it("fails with the location error when the position cannot be read, and sends nothing", async () => {
+    const [first] = await upcoming();
+    placeDevice(new LocationServiceException("location permission denied"));
+    await expect(dataSource().updateTripStatus(TripStatusEnum.TRIP_STARTED, first.tripuid)).rejects.toThrow(
+      "location permission denied",
+    );
+    expect(wire.calls).toHaveLength(0);
+  });
+
+  it("gives nothing when offline", async () => {
+    placeDevice({ latitude: 25, longitude: 55 });
+    fixture.connection.set(false);
+    await expect(dataSource().updateTripStatus(TripStatusEnum.TRIP_STARTED, "any")).resolves.toBeUndefined();
+  });
+});
+
+describe("updateLocationForActiveTrip", () => {
+  it("reports the position with heading 0 and no language, without busy indicator or alert", async () => {
+    const [first] = await upcoming();
+    placeDevice({ latitude: 25, longitude: 55 });
+    await dataSource().updateTripStatus(TripStatusEnum.TRIP_STARTED, first.tripuid);
+    wire.calls.length = 0;
+    fixture.loaderChanges.length = 0;
+    const positions = () =>
+      server.ops.listTrips(server.demoUser ?? "").find((t) => t.tripUid === first.tripuid)?.positions ?? 0;
+    const before = positions();
+
+    const response = await dataSource().updateLocationForActiveTrip(
+      new UserLocation(25.05, 55.1, 16, 9),
+      first.tripuid,
+    );
+    expect(response?.success).toBe(true);
+    expect(sent(UpdateTripLocationReqSchema, "UpdateTripLocation")).toEqual({
+      latitude: Math.fround(25.05),
+      longitude: Math.fround(55.1),
+      speed: 16,
+      gpsaccuracy: 9,
+      tripuid: first.tripuid,
+      useruid: user.useruid,
+      driveruid: user.driveruid,
+      appid: envelope.appid,
+      mobileostypeid: envelope.mobileostypeid,
+    });
+    expect(fixture.loaderChanges).toEqual([]);
+    expect(positions()).toBe(before + 1);
+  });
+
+  it("sends 0 for speed and accuracy when the position carries none", async () => {
+    const [first] = await upcoming();
+    await dataSource().updateLocationForActiveTrip(new UserLocation(25.05, 55.1), first.tripuid);
+    const request = sent(UpdateTripLocationReqSchema, "UpdateTripLocation");
+    expect(request).not.toHaveProperty("speed");
+    expect(request).not.toHaveProperty("gpsaccuracy");
+    expect(request).not.toHaveProperty("gpsdirection");
+  });
+
+  it("gives nothing for a trip not under way, and offline shows no alert", async () => {
+    const [first] = await upcoming();
+    await expect(dataSource().updateLocationForActiveTrip(new UserLocation(25, 55), first.tripuid)).resolves.toBe(
+      undefined,
+    );
+    fixture.connection.set(false);
+    await expect(dataSource().updateLocationForActiveTrip(new UserLocation(25, 55), first.tripuid)).resolves.toBe(
+      undefined,
+    );
+    await settle();
+    expect(fixture.dialogs.alerts).toHaveLength(0);
+  });
+});
+
+describe("proof-of-delivery upload", () => {
+  async function endedTrip(): Promise<TripResponse> {
+    const [first] = await upcoming();
+    placeDevice({ latitude: 24.99, longitude: 55.17 });
+    await dataSource().updateTripStatus(TripStatusEnum.TRIP_STARTED, first.tripuid);
+    await dataSource().updateTripStatus(TripStatusEnum.TRIP_ENDED, first.tripuid);
+    wire.calls.length = 0;
+    return first;
+  }
+
+  const podMessages = (tripuid: string) => [
+    updateTripWithDocument({
+      metadata: create(UpdateTripStatusReqSchema, {
+        tripuid,
+        tripstatusid: TripStatusEnum.POD_COLLECTED,
+        driveruid: user.driveruid,
+        useruid: user.useruid,
+        lat: 24.99,
+        lng: 55.17,
+      }),
+    }),
+    updateTripWithDocument({
+      document: create(DocumentSchema, {
+        document: PHOTO,
+        documentfor: DocumentForEnum.DRIVERPOD,
+        mimetype: "image/png",
+      }),
+    }),
+  ];
+
+  it("streams the status first and the photo second, with the bearer token, and completes the trip", async () => {
+    const trip = await endedTrip();
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    fixture.loaderChanges.length = 0;
+
+    const response = await dataSource().uploupdateStatusWithDocumentPODRequest(podMessages(trip.tripuid));
+
+    expect(response?.success).toBe(true);
+    const [call] = wire.of("UpdateTripStatusWithDocument");
+    expect(call.frames).toHaveLength(2);
+    expect(wire.decode(UpdateTripWithDocumentSchema, call, 0).request.case).toBe("metadata");
+    const photo = wire.decode(UpdateTripWithDocumentSchema, call, 1).request;
+    expect(photo.case).toBe("document");
+    expect(photo.case === "document" && photo.value.document).toEqual(new Uint8Array(PHOTO));
+    expect(call.headers.get("Authorization")).toBe("Bearer " + user.tokenInfo?.accessToken);
+    expect(fixture.loaderChanges).toEqual([true, false]);
+    await expect(dataSource().getActiveTrip()).resolves.toBeUndefined();
+  });
+
+  it("goes out without the Authorization header when no token is stored", async () => {
+    const trip = await endedTrip();
+    const stored = sharedUtility().getUserData() as QvUser;
+    stored.tokenInfo = undefined;
+    await sharedUtility().setUserData(stored);
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+
+    const response = await dataSource().uploupdateStatusWithDocumentPODRequest(podMessages(trip.tripuid));
+
+    expect(wire.of("UpdateTripStatusWithDocument")[0].headers.has("Authorization")).toBe(false);
+    expect(response).toBeUndefined();
+  });
+
+  it("gives the backend's refusal as received", async () => {
+    const [first] = await upcoming();
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const response = await dataSource().uploupdateStatusWithDocumentPODRequest(podMessages(first.tripuid));
+    expect(response?.success).toBe(false);
+    expect(response?.error).toContain("has not ended");
+  });
+
+  it("hides the busy indicator and prints the failure when the call breaks", async () => {
+    const trip = await endedTrip();
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    fixture.loaderChanges.length = 0;
+    const [metadata] = podMessages(trip.tripuid);
+
+    const response = await dataSource().uploupdateStatusWithDocumentPODRequest([metadata, metadata]);
+
+    expect(response).toBeUndefined();
+    expect(fixture.loaderChanges).toEqual([true, false]);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Caught error: .*Send the trip status once/));
+  });
+
+  it("yields the given messages one by one, in order, then ends", async () => {
+    const messages = podMessages("T-1");
+    const yielded = [];
+    for await (const message of new TripDetailsDataSourceImpl(read).genarateAttachmentStream(messages)) {
+      yielded.push(message);
+    }
+    expect(yielded).toEqual(messages);
+  });
+});

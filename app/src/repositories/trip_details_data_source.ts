@@ -1,0 +1,21 @@
+import type { CommonResponse, TripResponse, TripStatusEnum, UpdateTripWithDocument } from "qvcommons";
+import type { UserLocation } from "../location_provider";
+
+/** A call that could not be made or did not come back; what the caller holds stays as it is. */
+export class TripCallFailure {
+  constructor(readonly error: unknown) {}
+}
+
+/** The active trip as the backend sees it: a trip, nothing active, or the call failed. */
+export type ActiveTripResult = TripResponse | undefined | TripCallFailure;
+
+export interface TripDetailsDataSource {
+  getActiveTrip(): Promise<ActiveTripResult>;
+  getUpcommingList(): Promise<TripResponse[]>;
+  getHistoryList(): Promise<TripResponse[]>;
+  /** Fails only when the device position cannot be read; nothing is sent then. */
+  updateTripStatus(status: TripStatusEnum, tripuid: string): Promise<CommonResponse | undefined>;
+  updateLocationForActiveTrip(location: UserLocation, tripuid: string): Promise<CommonResponse | undefined>;
+  /** The metadata message first, the document message second. */
+  uploupdateStatusWithDocumentPODRequest(messages: UpdateTripWithDocument[]): Promise<CommonResponse | undefined>;
+}

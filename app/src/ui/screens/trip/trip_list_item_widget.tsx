@@ -1,0 +1,64 @@
+import { TimeUtils, type TripResponse } from "qvcommons";
+import truckIcon from "../../../assets/images/truck_icon.svg";
+import userIcon from "../../../assets/images/user_icon.svg";
+import { FontType, TypesOfLable } from "../../../constants/app_style";
+import { NavigationButton } from "../../widgets/navigation_button";
+import { PickupDropOffReusableView } from "../../widgets/pickup_drop_off_reusable_view";
+import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
+import { RoundedContainerWithBorder } from "../../widgets/rounded_container_with_border";
+import { TintedIcon } from "../../widgets/tinted_icon";
+
+const GREY = "#3A3A3A";
+const RULE = "#D7D7D7";
+
+function InfoHalf({ icon, title, value }: { icon: string; title: string; value: string }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 8, flex: 1, minWidth: 0, padding: "8px 6px" }}>
+      <TintedIcon src={icon} color={RULE} width={20} />
+      <div style={{ minWidth: 0 }}>
+        <ReUsableTextLabel text={title} types={TypesOfLable.small} maxLines={1} />
+        <ReUsableTextLabel text={value} types={TypesOfLable.extarSmall} color={GREY} maxLines={1} />
+      </div>
+    </div>
+  );
+}
+
+/** One trip in the upcoming or history list. */
+export function TripListItemWidget({ trip, onTap }: { trip: TripResponse; onTap?: () => void }) {
+  const dispatch = trip.shipment?.dispatchDate?.seconds ?? 0n;
+  // 0 means no dispatch time is set, not 1 January 1970.
+  const dispatchText = dispatch === 0n ? "" : TimeUtils.readDateTimesInLocal(dispatch);
+  return (
+    <RoundedContainerWithBorder
+      radius={10}
+      padding={10}
+      onClick={onTap}
+      style={{ margin: 5, cursor: onTap ? "pointer" : "default" }}
+    >
+      <div className="trip-list-item" data-tripid={trip.tripid} data-tripuid={trip.tripuid}>
+        <div style={{ display: "flex", alignItems: "flex-start", justifyContent: "space-between", gap: 8 }}>
+          <div style={{ minWidth: 0 }}>
+            <ReUsableTextLabel text={"#" + trip.tripid} fontType={FontType.bold} maxLines={1} />
+            <ReUsableTextLabel text={dispatchText} types={TypesOfLable.small} color={GREY} />
+          </div>
+          <NavigationButton latitude={trip.navigationLat} longitude={trip.navigationLng} />
+        </div>
+        <div style={{ marginTop: 8 }}>
+          <PickupDropOffReusableView trip={trip} showCallers={false} />
+        </div>
+        <div
+          style={{
+            display: "flex",
+            marginTop: 10,
+            borderTop: `1px solid ${RULE}`,
+            borderBottom: `1px solid ${RULE}`,
+          }}
+        >
+          <InfoHalf icon={userIcon} title="Shipper" value={trip.customer?.name ?? ""} />
+          <div style={{ width: 1, background: RULE }} />
+          <InfoHalf icon={truckIcon} title="Vehicle No" value={trip.vehicle?.plateNumber ?? ""} />
+        </div>
+      </div>
+    </RoundedContainerWithBorder>
+  );
+}

@@ -1,0 +1,42 @@
+import type { TripResponse } from "qvcommons";
+import { settings } from "../../../constants/settings";
+import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
+import { TripCallFailure } from "../../../repositories/trip_details_data_source";
+import { ActiveTripPageRoute } from "../../../routes/router";
+import { appRouter } from "../../../routes/app_router";
+import { ChangeNotifier } from "../../../state/change_notifier";
+import { autoDisposeProvider, type Reader } from "../../../state/providers";
+import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
+import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { tripListStream, type TripListStream } from "../trip/trip_list_stream";
+
+export class UpcommingTripsViewModel extends ChangeNotifier {
+  readonly tripListStream: TripListStream;
+
+  constructor(private readonly reader: Reader) {
+    super();
+    this.tripListStream = tripListStream(
+      () => reader(upcommingAndHistoryTripDetailsProvider).getUpcommingList(),
+      settings.tripListPollMs,
+    );
+  }
+
+  /** Opens the tapped trip unless the backend has another one under way. */
+  async moveToNextView(selected: TripResponse): Promise<void> {
+    const active = await this.reader(upcommingAndHistoryTripDetailsProvider).getActiveTrip();
+    if (active && !(active instanceof TripCallFailure) && active.tripuid !== selected.tripuid) {
+      await this.reader(dialogServiceProvider).showDialog("You have one active trip", "Alert");
+      return;
+    }
+    this._moveToActiveTrip(selected);
+  }
+
+  _moveToActiveTrip(trip: TripResponse): void {
+    this.reader(activeTrip).updateTrip(trip);
+    appRouter.push(new ActiveTripPageRoute());
+  }
+}
+
+export const upcommingTripsViewModel = autoDisposeProvider((read) => new UpcommingTripsViewModel(read));
+/** The dashboard's badge polls on its own, independently of the list screen. */
+export const upcommingTripsViewModelForCount = autoDisposeProvider((read) => new UpcommingTripsViewModel(read));
