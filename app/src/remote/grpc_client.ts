@@ -4,6 +4,7 @@
 import { createElement } from "react";
 import { ReduvAvidadAzezuveClient } from "qvcommons";
 import { settings } from "../constants/settings";
+import { reportNonFatal } from "../crash_reporting";
 import { provider, type Reader } from "../state/providers";
 import { AlertRequestWithWidget, AlertType, dialogServiceProvider } from "../ui/dialog_manager/dialog_service";
 import { NoInternetDetailsWidget } from "../ui/dialog_manager/no_internet_details_widget";
@@ -74,7 +75,7 @@ export class GrpsClient {
   }: GetClintFlags = {}): Promise<ReduvAvidadAzezuveClient | undefined> {
     const online = await this.read(sharedUtilityProvider).isInternetAvailable();
     if (online !== true) {
-      if (showAlertOnInternet) void this._showNoInterNetAlert();
+      if (showAlertOnInternet) this._showNoInterNetAlert().catch((error: unknown) => reportNonFatal(error));
       this.read(loaderProvider).hideLoader();
       throw new Error(noInternetMessage);
     }

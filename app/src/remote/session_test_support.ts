@@ -14,6 +14,8 @@ import {
   type AlertRequestWithWidget,
 } from "../ui/dialog_manager/dialog_service";
 import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
+import { setCrashReporter } from "../crash_reporting";
+import { DebugLog } from "./debug_log";
 import { configureGrpcChannel } from "./grpc_client";
 
 export interface Dialogs {
@@ -31,6 +33,10 @@ export interface SessionFixture {
   /** Every value the busy flag took, in order. */
   loaderChanges: boolean[];
   location: FakeLocationService;
+  /** The call trace, one entry per line written (a debug build is assumed). */
+  debugLines: unknown[][];
+  /** What went to crash reporting. */
+  reports: unknown[];
 }
 
 export class FakeLocationService implements LocationService {
@@ -81,7 +87,12 @@ export async function setUpSession(
   const loaderChanges: boolean[] = [];
   const loader = read(loaderProvider);
   loader.addListener(() => loaderChanges.push(loader.value));
-  return { connection, dialogs, loaderChanges, location };
+  const debugLines: unknown[][] = [];
+  DebugLog.enabled = true;
+  DebugLog.writer = (...parts) => void debugLines.push(parts);
+  const reports: unknown[] = [];
+  setCrashReporter({ recordError: (error, stack) => void reports.push(error, stack) });
+  return { connection, dialogs, loaderChanges, location, debugLines, reports };
 }
 
 export const sharedUtility = () => read(sharedUtilityProvider);
@@ -89,4 +100,44 @@ export const sharedUtility = () => read(sharedUtilityProvider);
 /** Lets every pending promise callback run. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+export interface WireCall {
+  /** e.g. "/v1.ReduvAvidadAzezuve/DriverLogin" */
+  path: string;
+  authorization: string | null;
+  /** The request body: length-prefixed frames. */
+  body: Uint8Array;
+}
+
+/** Records every call the app puts on the wire, and lets it through to the service unchanged. */
+export function recordWire(): { calls: WireCall[]; paths(): string[]; stop(): void } {
+  const calls: WireCall[] = [];
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    const url = new URL(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
+    const headers = new Headers(init?.headers);
+    const body = init?.body instanceof Uint8Array ? init.body : new Uint8Array();
+    calls.push({ path: url.pathname, authorization: headers.get("authorization"), body });
+    return realFetch(input, init);
+  };
+  return {
+    calls,
+    paths: () => calls.map((c) => c.path.slice(c.path.lastIndexOf("/") + 1)),
+    stop: () => {
+      globalThis.fetch = realFetch;
+    },
+  };
+}
+
+/** The messages of a request body, split at their 5-byte prefixes. */
+export function frames(body: Uint8Array): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  let at = 0;
+  while (at + 5 <= body.length) {
+    const length = new DataView(body.buffer, body.byteOffset + at + 1, 4).getUint32(0);
+    out.push(body.subarray(at + 5, at + 5 + length));
+    at += 5 + length;
+  }
+  return out;
 }

@@ -5,7 +5,6 @@ import { appRouter } from "../../../routes/app_router";
 import { DashboardPageRoute, LocationProminentPageRoute, SignInPageRoute } from "../../../routes/router";
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { provider, type Reader } from "../../../state/providers";
-import { userViewModelProvider } from "../login/user_view_model";
 
 export class SplashViewModel extends ChangeNotifier {
   constructor(private readonly read: Reader) {
@@ -18,6 +17,8 @@ export class SplashViewModel extends ChangeNotifier {
 
   async navigateToInitialRoute(): Promise<void> {
     await this.splashScreenWait();
+    // The session code stays out of the first screen's download; the wait above covers its loading.
+    const { userViewModelProvider } = await import("../login/user_view_model");
     const userViewModel = this.read(userViewModelProvider);
     const permission = await this.read(locationUtilityProvider).hasPermisson();
     if (!isPermissionGranted(permission)) {

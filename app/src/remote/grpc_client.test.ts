@@ -1,0 +1,81 @@
+import { isValidElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { read } from "../state/providers";
+import { NoInternetDetailsWidget } from "../ui/dialog_manager/no_internet_details_widget";
+import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
+import { gprsClient, grpcClientNormal } from "./grpc_client";
+import { recordWire, setUpSession, type SessionFixture } from "./session_test_support";
+
+let fx: SessionFixture;
+
+beforeEach(async () => {
+  fx = await setUpSession({ baseUrl: "http://127.0.0.1:1" });
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+const flags = () => {
+  const c = read(gprsClient);
+  return { isRequiredToken: c.isRequiredToken, showLoader: c.showLoader };
+};
+
+describe("getClint", () => {
+  it("with connectivity and no arguments hands out the client with both flags true", async () => {
+    const grps = read(gprsClient);
+    await grps.getClint({ isRequiredToken: false, showLoader: false });
+    expect(flags()).toEqual({ isRequiredToken: false, showLoader: false });
+    expect(await grps.getClint()).toBeDefined();
+    expect(flags()).toEqual({ isRequiredToken: true, showLoader: true });
+  });
+
+  it.each([
+    ["with the flash alert", true, 1],
+    ["without an alert", false, 0],
+  ])("offline %s: hides the busy indicator, fails, and keeps the previous flags", async (_n, showAlert, alerts) => {
+    const grps = read(gprsClient);
+    await grps.getClint({ isRequiredToken: false, showLoader: false });
+    read(loaderProvider).showLoader();
+    fx.connection.set(false);
+    await expect(grps.getClint({ showAlertOnInternet: showAlert })).rejects.toThrow(
+      "Please check your internet connection",
+    );
+    expect(read(loaderProvider).value).toBe(false);
+    expect(flags()).toEqual({ isRequiredToken: false, showLoader: false });
+    expect(fx.dialogs.alerts).toHaveLength(alerts);
+  });
+
+  it("shows the no-connection details as a flash that a tap outside does not close", async () => {
+    fx.connection.set(false);
+    await read(gprsClient)
+      .getClint()
+      .catch(() => undefined);
+    const [alert] = fx.dialogs.alerts;
+    expect(alert.type).toBe("flash");
+    expect(alert.isDismissible).toBe(false);
+    expect(isValidElement(alert.content) && alert.content.type).toBe(NoInternetDetailsWidget);
+  });
+
+  it("does not fail when no page has registered the alert yet", async () => {
+    const { dialogServiceProvider } = await import("../ui/dialog_manager/dialog_service");
+    read(dialogServiceProvider).registerAlert(undefined as never);
+    fx.connection.set(false);
+    await expect(read(gprsClient).getClint()).rejects.toThrow("Please check your internet connection");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fx.reports.length).toBeGreaterThan(0);
+  });
+});
+
+describe("grpcClientNormal", () => {
+  it("calls without connectivity check, flags or busy indicator", async () => {
+    fx.connection.set(false);
+    const wire = recordWire();
+    try {
+      await grpcClientNormal.getTokenOnExpiry({ refreshToken: "r" }).catch(() => undefined);
+    } finally {
+      wire.stop();
+    }
+    expect(wire.paths()).toEqual(["GetTokenOnExpiry"]);
+    expect(fx.loaderChanges).toEqual([]);
+    expect(fx.dialogs.alerts).toEqual([]);
+  });
+});

@@ -1,0 +1,263 @@
+import { Code, ConnectError } from "@connectrpc/connect";
+import { getHashFromString, type QvUser } from "qvcommons";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { authRepositoryProvider } from "../repositories/auth_data_source_impl";
+import { appRouter } from "../routes/app_router";
+import { DashboardPageRoute } from "../routes/router";
+import { read } from "../state/providers";
+import { DebugLog } from "./debug_log";
+import { gprsClient, type GetClintFlags } from "./grpc_client";
+import { startReferenceService, type ReferenceService } from "./reference_service";
+import { recordWire, setUpSession, settle, sharedUtility, type SessionFixture } from "./session_test_support";
+
+let service: ReferenceService;
+let fx: SessionFixture;
+let wire: ReturnType<typeof recordWire>;
+
+beforeAll(async () => {
+  service = await startReferenceService();
+});
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  fx = await setUpSession({ baseUrl: service.baseUrl });
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  wire?.stop();
+  vi.restoreAllMocks();
+});
+
+/** Signs the demo driver in as the sign-in page does, with the stored expiry `expiresInMs` from now. */
+async function signedIn(expiresInMs = 600_000): Promise<QvUser> {
+  const login = await read(authRepositoryProvider).signIn(
+    getHashFromString(service.userName),
+    getHashFromString(service.password),
+  );
+  const user = login!.userDetails!;
+  await sharedUtility().setUserData(user);
+  await sharedUtility().setTokenExpiryDate(new Date(Date.now() + expiresInMs));
+  appRouter.replaceAll([new DashboardPageRoute()]);
+  fx.loaderChanges.length = 0;
+  fx.debugLines.length = 0;
+  wire = recordWire();
+  return user;
+}
+
+/** One call that needs the token: the driver's upcoming trips. */
+async function upcoming(flags: GetClintFlags = {}, user = sharedUtility().getUserData()) {
+  const client = await read(gprsClient).getClint(flags);
+  return client!.upcomingTrips({ driveruid: user?.driveruid, useruid: user?.useruid, languageid: 1033 });
+}
+
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => {
+      throw new Error("the call succeeded");
+    },
+    (e: unknown) => e as ConnectError,
+  );
+
+describe("bearer token", () => {
+  it("is sent while the stored token is valid, without a refresh", async () => {
+    const user = await signedIn();
+    const response = await upcoming();
+    expect(response.success).toBe(true);
+    expect(wire.paths()).toEqual(["UpcomingTrips"]);
+    expect(wire.calls[0].authorization).toBe(`Bearer ${user.tokenInfo!.accessToken}`);
+  });
+
+  it("is left out with isRequiredToken false, and an expired token is not refreshed", async () => {
+    await signedIn(-1000);
+    const err = await failure(upcoming({ isRequiredToken: false }));
+    expect(err.code).toBe(Code.Unauthenticated);
+    expect(wire.paths()).toEqual(["UpcomingTrips"]);
+    expect(wire.calls[0].authorization).toBeNull();
+    // A call made without a token never announces an expired session.
+    await settle();
+    expect(fx.dialogs.shown).toEqual([]);
+  });
+
+  it("is refreshed first when the stored expiry has passed, and the call carries the new one", async () => {
+    const before = await signedIn(-1000);
+    const response = await upcoming();
+    expect(response.success).toBe(true);
+    expect(wire.paths()).toEqual(["GetTokenOnExpiry", "UpcomingTrips"]);
+    const renewed = sharedUtility().getUserData()!.tokenInfo!.accessToken;
+    expect(renewed).not.toBe(before.tokenInfo!.accessToken);
+    expect(wire.calls[1].authorization).toBe(`Bearer ${renewed}`);
+    expect(wire.calls[0].authorization).toBeNull();
+  });
+
+  it("shares one refresh among calls that find the token expired together", async () => {
+    await signedIn(-1000);
+    // Fetched one after the other: the shared flags are written by every getClint.
+    const client = await read(gprsClient).getClint();
+    const user = sharedUtility().getUserData()!;
+    const req = { driveruid: user.driveruid, useruid: user.useruid };
+    const answers = await Promise.all([client!.upcomingTrips(req), client!.pastTrips(req), client!.activeTrip(req)]);
+    expect(answers.map((a) => a.$typeName)).toHaveLength(3);
+    expect(wire.paths().filter((p) => p === "GetTokenOnExpiry")).toHaveLength(1);
+    const renewed = `Bearer ${sharedUtility().getUserData()!.tokenInfo!.accessToken}`;
+    expect(wire.calls.slice(1).map((c) => c.authorization)).toEqual([renewed, renewed, renewed]);
+  });
+
+  it("is not sent, and nothing refreshed, when the stored user has no refresh token", async () => {
+    const user = await signedIn(-1000);
+    user.tokenInfo!.refreshToken = "";
+    await sharedUtility().setUserData(user);
+    await failure(upcoming());
+    expect(wire.paths()).toEqual(["UpcomingTrips"]);
+    expect(wire.calls[0].authorization).toBeNull();
+  });
+});
+
+describe("busy indicator", () => {
+  it.each<[string, GetClintFlags, boolean[]]>([
+    ["shown and hidden by default", {}, [true, false]],
+    ["left alone with showLoader false", { showLoader: false }, []],
+  ])("is %s on a successful call", async (_name, flags, changes) => {
+    await signedIn();
+    await upcoming(flags);
+    await settle();
+    expect(fx.loaderChanges).toEqual(changes);
+  });
+
+  it.each<[string, GetClintFlags, boolean[]]>([
+    ["hidden again after a failed call", {}, [true, false]],
+    ["left alone on a failed call with showLoader false", { showLoader: false }, []],
+  ])("is %s", async (_name, flags, changes) => {
+    const user = await signedIn();
+    await failure(upcoming(flags, { ...user, driveruid: "someone-else" }));
+    await settle();
+    expect(fx.loaderChanges).toEqual(changes);
+  });
+
+  it("stays as it was when showLoader is false, even while shown by someone else", async () => {
+    await signedIn();
+    fx.loaderChanges.length = 0;
+    const { loaderProvider } = await import("../ui/screens/base_widget/loader_provider");
+    read(loaderProvider).showLoader();
+    await upcoming({ showLoader: false });
+    await settle();
+    expect(read(loaderProvider).value).toBe(true);
+    expect(fx.loaderChanges).toEqual([true]);
+  });
+});
+
+describe("failed calls", () => {
+  it("give the caller the service's own status and message, and raise no alert for other codes", async () => {
+    const user = await signedIn();
+    const err = await failure(upcoming({}, { ...user, driveruid: "someone-else" }));
+    expect(err).toBeInstanceOf(ConnectError);
+    expect(err.code).toBe(Code.PermissionDenied);
+    expect(err.rawMessage).toBe("You can only act for your own account");
+    await settle();
+    expect(fx.dialogs.shown).toEqual([]);
+    // The converted error goes to crash reporting with the same message.
+    expect(fx.reports.filter((r) => r instanceof Error).map((r) => (r as Error).message)).toEqual([
+      "You can only act for your own account",
+    ]);
+  });
+
+  it("a session ended on the service shows the session-expired alert; OK signs out to the sign-in page", async () => {
+    await signedIn();
+    service.server.ops.revokeSessions(service.userName);
+    const err = await failure(upcoming());
+    expect(err.code).toBe(Code.Unauthenticated);
+    await settle();
+    expect(fx.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
+      ["Error", "Your session is expired, please log in and try again"],
+    ]);
+    // Nothing happens until the driver answers.
+    expect(sharedUtility().getUserData()).toBeDefined();
+    fx.dialogs.pressOk();
+    await settle();
+    expect(wire.paths()).toEqual(["UpcomingTrips", "DriverLogout"]);
+    expect(sharedUtility().getUserData()).toBeUndefined();
+    expect(appRouter.stack.map((r) => r.routeName)).toEqual(["SignInPageRoute"]);
+  });
+
+  it("two calls failing with code 16 at the same time raise two alerts", async () => {
+    await signedIn();
+    service.server.ops.revokeSessions(service.userName);
+    const client = await read(gprsClient).getClint();
+    const user = sharedUtility().getUserData()!;
+    await Promise.all([
+      failure(client!.upcomingTrips({ driveruid: user.driveruid })),
+      failure(client!.pastTrips({ driveruid: user.driveruid })),
+    ]);
+    await settle();
+    expect(fx.dialogs.shown.map((d) => d.title)).toEqual(["Error", "Error"]);
+  });
+});
+
+describe("call trace", () => {
+  const entries = () => fx.debugLines.map((parts) => parts[0]);
+  const records = () =>
+    entries().filter((e): e is Record<string, unknown> => typeof e === "object" && e !== null && "path" in e);
+
+  it("writes the start, one record and the end of each call", async () => {
+    const user = await signedIn();
+    await upcoming();
+    await settle();
+    expect(entries()[0]).toBe("::::::::::::::: Response Starts : /v1.ReduvAvidadAzezuve/UpcomingTrips  \n");
+    expect(entries().at(-1)).toBe("::::::::::::::: Response Ends\n");
+    const [record] = records();
+    expect(Object.keys(record)).toEqual(["path", "request", "error", "meta", "result"]);
+    expect(JSON.parse(record.request as string)).toMatchObject({ driveruid: user.driveruid, languageid: 1033 });
+    expect(JSON.parse(record.result as string)).toMatchObject({ success: true });
+    expect(record.error).toBe("");
+    expect(record.meta).not.toHaveProperty("authorization");
+  });
+
+  it("writes the error and its text for a failed call", async () => {
+    const user = await signedIn();
+    await failure(upcoming({}, { ...user, driveruid: "someone-else" }));
+    await settle();
+    const [record] = records();
+    expect(record.error).toBe("ConnectError: [permission_denied] You can only act for your own account");
+    expect(record.result).toBe(record.error);
+  });
+
+  it("leaves request and result out for the session methods and never writes a token", async () => {
+    const user = await signedIn(-1000);
+    await upcoming();
+    const client = await read(gprsClient).getClint({ isRequiredToken: false });
+    await client!.driverLogin({
+      username: getHashFromString(service.userName),
+      userpassword: getHashFromString(service.password),
+    });
+    await settle();
+    const byPath = new Map(records().map((r) => [String(r.path).split("/").pop(), r]));
+    for (const method of ["GetTokenOnExpiry", "DriverLogin"]) {
+      expect([byPath.get(method)?.request, byPath.get(method)?.result]).toEqual(["", ""]);
+    }
+    const everything = JSON.stringify(fx.debugLines);
+    const renewed = sharedUtility().getUserData()!.tokenInfo!;
+    for (const secret of [user.tokenInfo!.accessToken, user.tokenInfo!.refreshToken, renewed.accessToken]) {
+      expect(everything).not.toContain(secret);
+    }
+    expect(everything).not.toContain(getHashFromString(service.password));
+  });
+
+  it("writes the separator line only for the status updates", async () => {
+    const user = await signedIn();
+    const client = await read(gprsClient).getClint();
+    await failure(client!.updateTripStatus({ driveruid: user.driveruid, tripuid: "none" }));
+    await settle();
+    expect(entries().slice(0, 2)).toEqual([
+      "::::::::::::::: Response Starts : /v1.ReduvAvidadAzezuve/UpdateTripStatus  \n",
+      "",
+    ]);
+  });
+
+  it("writes nothing in a release build", async () => {
+    await signedIn();
+    DebugLog.enabled = false;
+    await upcoming();
+    await settle();
+    expect(fx.debugLines).toEqual([]);
+  });
+});

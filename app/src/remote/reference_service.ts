@@ -1,0 +1,37 @@
+// The reference driver service, started in this process on free ports with a fresh in-memory database and the
+// demo driver, for tests that make real calls.
+import { silentLogger } from "../../../server/src/log";
+import { startServer, type RunningServer } from "../../../server/src/server";
+
+export interface ReferenceService {
+  server: RunningServer;
+  /** gRPC-web address of the service. */
+  baseUrl: string;
+  userName: string;
+  password: string;
+  close(): Promise<void>;
+}
+
+export async function startReferenceService(
+  options: { tokenExpiryMin?: number; now?: () => number } = {},
+): Promise<ReferenceService> {
+  // Made up per run: no password is built into the tests.
+  const password = `demo-${Math.random().toString(36).slice(2)}-Pw9`;
+  const server = await startServer({
+    grpcPort: 0,
+    webPort: 0,
+    memory: true,
+    seedDemo: true,
+    demoPassword: password,
+    logger: silentLogger,
+    now: options.now,
+    settings: options.tokenExpiryMin ? { tokenExpiryMin: options.tokenExpiryMin } : undefined,
+  });
+  return {
+    server,
+    baseUrl: `http://127.0.0.1:${server.webPort}`,
+    userName: server.demoUser ?? "demo.driver",
+    password,
+    close: () => server.close(),
+  };
+}

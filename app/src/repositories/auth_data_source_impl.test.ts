@@ -1,0 +1,162 @@
+import { create, fromBinary } from "@bufbuild/protobuf";
+import {
+  DriverLoginRequestSchema,
+  DriverLogoutRequestSchema,
+  PackageUtils,
+  QvUserSchema,
+  RefreshTokenReqSchema,
+  driverLoginResponseError,
+  getHashFromString,
+} from "qvcommons";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../constants/settings";
+import { startReferenceService, type ReferenceService } from "../remote/reference_service";
+import { frames, recordWire, setUpSession, sharedUtility, type SessionFixture } from "../remote/session_test_support";
+import { FCM_TOKEN_KEY, sharedPreferencesProvider } from "../share_preference_provider/shared_utility";
+import { read } from "../state/providers";
+import { authRepositoryProvider } from "./auth_data_source_impl";
+
+let service: ReferenceService;
+let fx: SessionFixture;
+let wire: ReturnType<typeof recordWire>;
+let printed: string[];
+
+beforeAll(async () => {
+  service = await startReferenceService();
+});
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  fx = await setUpSession({ baseUrl: service.baseUrl });
+  printed = [];
+  vi.spyOn(console, "log").mockImplementation((...parts: unknown[]) => void printed.push(parts.join(" ")));
+  wire = recordWire();
+});
+
+afterEach(() => {
+  wire.stop();
+  vi.restoreAllMocks();
+});
+
+const auth = () => read(authRepositoryProvider);
+const signInDemo = () => auth().signIn(getHashFromString(service.userName), getHashFromString(service.password));
+
+describe("signIn", () => {
+  it("sends exactly the sign-in fields and returns the signed-in driver with tokens", async () => {
+    await read(sharedPreferencesProvider).setString(FCM_TOKEN_KEY, "push-token-7");
+    const response = await signInDemo();
+    expect(response?.success).toBe(true);
+    expect(response?.userDetails?.tokenInfo?.accessToken).not.toBe("");
+    expect(response?.userDetails?.tokenInfo?.refreshToken).not.toBe("");
+    expect(response?.userDetails?.sessionuid).not.toBe("");
+
+    expect(wire.paths()).toEqual(["DriverLogin"]);
+    expect(wire.calls[0].authorization).toBeNull();
+    const sent = fromBinary(DriverLoginRequestSchema, frames(wire.calls[0].body)[0]);
+    expect(sent).toEqual(
+      create(DriverLoginRequestSchema, {
+        username: getHashFromString(service.userName),
+        userpassword: getHashFromString(service.password),
+        mobileostypeid: 3,
+        fcmtoken: "push-token-7",
+        appid: await PackageUtils.getAppId(),
+        appversion: await PackageUtils.appVersion(),
+      }),
+    );
+  });
+
+  it("takes the push token from push messaging when none is stored", async () => {
+    await signInDemo();
+    expect(fromBinary(DriverLoginRequestSchema, frames(wire.calls[0].body)[0]).fcmtoken).toBe("");
+  });
+
+  it("turns a refusal into a response carrying the service's message", async () => {
+    const response = await auth().signIn(getHashFromString(service.userName), getHashFromString("wrong-password"));
+    expect(response?.success).toBe(false);
+    expect(response?.error).toBe("Invalid user name or password");
+  });
+
+  it("turns a status error into a response whose only field is the error's message", async () => {
+    // The service refuses an oversized push token with INVALID_ARGUMENT.
+    await read(sharedPreferencesProvider).setString(FCM_TOKEN_KEY, "x".repeat(5000));
+    const response = await signInDemo();
+    expect(response).toEqual(driverLoginResponseError("The push token is too long"));
+  });
+
+  it("offline: no response, one flash alert, nothing sent", async () => {
+    fx.connection.set(false);
+    expect(await signInDemo()).toBeUndefined();
+    expect(fx.dialogs.alerts.map((a) => a.type)).toEqual(["flash"]);
+    expect(wire.calls).toEqual([]);
+  });
+});
+
+describe("signOut", () => {
+  it("with no stored user sends nothing and completes", async () => {
+    await expect(auth().signOut()).resolves.toBeUndefined();
+    expect(wire.calls).toEqual([]);
+  });
+
+  it("ends the stored session on the service with the fixed logout token identifier", async () => {
+    const login = await signInDemo();
+    await sharedUtility().setUserData(login?.userDetails);
+    await auth().signOut();
+    const logout = wire.calls.find((c) => c.path.endsWith("/DriverLogout"));
+    const sent = fromBinary(DriverLogoutRequestSchema, frames(logout!.body)[0]);
+    expect(sent.tokenUid).toBe(settings.logoutTokenId);
+    expect(sent.tokenUid).toMatch(/^[0-9A-F]{16}$/);
+    expect(sent.sessionuid).toBe(login?.userDetails?.sessionuid);
+    expect(sent.appid).toBe(await PackageUtils.getAppId());
+    expect(sent.mobileostypeid).toBe(3);
+    // The session is over: its refresh token no longer works.
+    const refreshed = await auth().refreshExpiryToken(login!.userDetails!.tokenInfo!.refreshToken);
+    expect(refreshed.success).toBe(false);
+  });
+
+  it("completes quietly when offline", async () => {
+    await sharedUtility().setUserData(create(QvUserSchema, { sessionuid: "gone" }));
+    fx.connection.set(false);
+    await expect(auth().signOut()).resolves.toBeUndefined();
+    expect(wire.calls).toEqual([]);
+  });
+
+  it("completes quietly when the service cannot be reached", async () => {
+    await setUpSession({ baseUrl: "http://127.0.0.1:1" });
+    await sharedUtility().setUserData(create(QvUserSchema, { sessionuid: "gone" }));
+    await expect(auth().signOut()).resolves.toBeUndefined();
+    expect(wire.paths()).toEqual(["DriverLogout"]);
+    await setUpSession({ baseUrl: service.baseUrl });
+  });
+});
+
+describe("refreshExpiryToken", () => {
+  it("renews with a valid refresh token and sends only that token", async () => {
+    const login = await signInDemo();
+    const refreshToken = login!.userDetails!.tokenInfo!.refreshToken;
+    const response = await auth().refreshExpiryToken(refreshToken);
+    expect(response.success).toBe(true);
+    expect(response.tokenInfo?.accessToken).not.toBe("");
+    expect(response.tokenInfo?.accessToken).not.toBe(login?.userDetails?.tokenInfo?.accessToken);
+    const call = wire.calls.find((c) => c.path.endsWith("/GetTokenOnExpiry"))!;
+    expect(fromBinary(RefreshTokenReqSchema, frames(call.body)[0])).toEqual(
+      create(RefreshTokenReqSchema, { refreshToken }),
+    );
+    // The answer carries the new tokens, so it is never printed.
+    expect(printed.join("\n")).not.toContain(response.tokenInfo!.accessToken);
+  });
+
+  it("gives the service's refusal for a revoked session", async () => {
+    const login = await signInDemo();
+    service.server.ops.revokeSessions(service.userName);
+    const response = await auth().refreshExpiryToken(login!.userDetails!.tokenInfo!.refreshToken);
+    expect(response.success).toBe(false);
+    expect(response.error).toBe("Your session has ended. Please sign in again");
+  });
+
+  it("offline: success false, no error text, nothing sent", async () => {
+    fx.connection.set(false);
+    const response = await auth().refreshExpiryToken("anything");
+    expect([response.success, response.error]).toEqual([false, ""]);
+    expect(wire.calls).toEqual([]);
+  });
+});
