@@ -150,14 +150,17 @@ export class Operations {
     }));
   }
 
-  /** Positions received for the driver's trips (or one trip), newest first. */
+  /** Positions received, per trip, newest first; trips with the latest reports come first. */
   positions(username: string, tripNo?: string, limit = 100): { tripNo: string; positions: PositionRow[] }[] {
     const user = this.driver(username);
     const trips = this.backend.trips.all(user.userUid).filter((t) => tripNo === undefined || t.tripNo === tripNo);
     if (tripNo !== undefined && trips.length === 0) {
       throw new OperationError(`Driver "${username}" has no trip #${tripNo}`);
     }
-    return trips.map((t) => ({ tripNo: t.tripNo, positions: this.backend.trips.positions(t.tripUid, limit) }));
+    return trips
+      .map((t) => ({ tripNo: t.tripNo, positions: this.backend.trips.positions(t.tripUid, limit) }))
+      .filter((t) => tripNo !== undefined || t.positions.length > 0)
+      .sort((a, b) => (b.positions[0]?.receivedAt ?? 0) - (a.positions[0]?.receivedAt ?? 0));
   }
 
   /** A session without a password check, for tests and load runs inside this process only. */

@@ -96,9 +96,10 @@ export class SessionStore {
     return { userUid: row.userUid, ...this.issueAccess(row.sessionUid, refreshToken) };
   }
 
-  /** Ends one session; false when there was no such live session. */
+  /** Ends one session (again, if it already ended); false when there is no such session. */
   end(sessionUid: string): boolean {
-    return this.endSession.run(this.now(), sessionUid).changes > 0;
+    this.endSession.run(this.now(), sessionUid);
+    return this.db.prepare(`SELECT 1 FROM sessions WHERE session_uid = ?`).get(sessionUid) !== undefined;
   }
 
   endAllFor(userUid: string): number {

@@ -87,7 +87,7 @@ export function sessionMethods(backend: Backend) {
 
     async driverLogout(req: DriverLogoutRequest): Promise<CommonResponse> {
       if (req.sessionuid === "") return commonResponseError("The sign-out request names no session");
-      if (!backend.sessions.end(req.sessionuid)) return commonResponseError("This session has already ended");
+      if (!backend.sessions.end(req.sessionuid)) return commonResponseError("There is no such session");
       return create(CommonResponseSchema, { success: true, id: req.sessionuid });
     },
 

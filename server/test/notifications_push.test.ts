@@ -1,0 +1,175 @@
+import { Code, ConnectError } from "@connectrpc/connect";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runOps } from "../src/ops";
+import type { PushMessage } from "../src/push/push_hub";
+import { credential, startTestService, tempDir, type TestService } from "./support";
+
+/** Reads server-sent events from the push channel until `count` notifications arrived or time ran out. */
+class PushListener {
+  readonly received: PushMessage[] = [];
+  private readonly controller = new AbortController();
+  private buffer = "";
+  readonly ready: Promise<void>;
+
+  constructor(base: string, token: string) {
+    this.ready = fetch(`${base}/dev/push?token=${encodeURIComponent(token)}`, { signal: this.controller.signal }).then(
+      (response) => {
+        expect(response.headers.get("content-type")).toMatch(/^text\/event-stream/);
+        void this.pump(response.body!.getReader());
+      },
+    );
+  }
+
+  private async pump(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
+    const decoder = new TextDecoder();
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        this.buffer += decoder.decode(value, { stream: true });
+        let end: number;
+        while ((end = this.buffer.indexOf("\n\n")) >= 0) {
+          const event = this.buffer.slice(0, end);
+          this.buffer = this.buffer.slice(end + 2);
+          const data = /^data: (.*)$/m.exec(event);
+          if (/^event: notification$/m.test(event) && data) this.received.push(JSON.parse(data[1]) as PushMessage);
+        }
+      }
+    } catch {
+      // aborted
+    }
+  }
+
+  async waitFor(count: number, ms = 3000): Promise<PushMessage[]> {
+    const until = Date.now() + ms;
+    while (this.received.length < count && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+    return this.received;
+  }
+
+  close(): void {
+    this.controller.abort();
+  }
+}
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+  await service.server.ops.addDriver({ username: "pushed", password: "password-1", firstName: "P", lastName: "D" });
+  await service.server.ops.addDriver({ username: "bystander", password: "password-1", firstName: "B", lastName: "S" });
+});
+afterAll(() => service.close());
+
+const signIn = async (username: string, fcmtoken: string) =>
+  (
+    await service.client("grpc").driverLogin({
+      username: credential(username),
+      userpassword: credential("password-1"),
+      fcmtoken,
+    })
+  ).userDetails!;
+
+describe("notifications", () => {
+  it("are listed for the caller only, newest first, those without a send time last", async () => {
+    const user = await signIn("pushed", "");
+    const ops = service.server.ops;
+    const backend = service.server.backend;
+    backend.notifications.add({
+      userUid: ops.driver("pushed").userUid,
+      title: "undated",
+      body: "b",
+      sentAt: null,
+      push: false,
+    });
+    ops.sendNotification({ username: "pushed", title: "older", body: "b" });
+    service.clock.now += 60_000;
+    ops.sendNotification({ username: "pushed", title: "newer", body: "b", data: '{"tripid":"10001"}' });
+    ops.sendNotification({ username: "bystander", title: "not yours", body: "b" });
+
+    const auth = { headers: { authorization: `Bearer ${user.tokenInfo!.accessToken}` } };
+    const response = await service
+      .client("grpc-web")
+      .getNotifications({ driveruid: user.driveruid, languageid: 1033 }, auth);
+    expect(response.list.map((n) => [n.notificationtitle, Number(n.senttime?.seconds ?? 0) * 1000])).toEqual([
+      ["newer", service.clock.now],
+      ["older", service.clock.now - 60_000],
+      ["undated", 0],
+    ]);
+    expect(response.list[0].notificationdata).toBe('{"tripid":"10001"}');
+
+    const bystander = service.server.ops.driver("bystander");
+    const refused = await service
+      .client("grpc")
+      .getNotifications({ driveruid: bystander.driverUid }, auth)
+      .catch((e: unknown) => ConnectError.from(e));
+    expect(refused).toMatchObject({ code: Code.PermissionDenied });
+  });
+});
+
+describe("the development push channel", () => {
+  it("delivers a notification at once to every app that registered the driver's push token", async () => {
+    await signIn("pushed", "phone-token");
+    const tablet = await signIn("pushed", "tablet-token");
+    await signIn("bystander", "bystander-token");
+    const listeners = ["phone-token", "tablet-token", "bystander-token"].map(
+      (t) => new PushListener(service.webBase, t),
+    );
+    await Promise.all(listeners.map((l) => l.ready));
+    const [phone, tabletApp, bystander] = listeners;
+
+    const row = service.server.ops.sendNotification({
+      username: "pushed",
+      title: "Trip assigned",
+      body: "Trip #1 is yours",
+    });
+    expect(await phone.waitFor(1)).toEqual([
+      {
+        messageId: row.uid,
+        notification: { title: "Trip assigned", body: "Trip #1 is yours" },
+        data: {},
+        sentTime: Math.floor(service.clock.now / 1000),
+      },
+    ]);
+    expect(await tabletApp.waitFor(1)).toHaveLength(1);
+
+    // A signed-out app's token no longer receives the driver's notifications.
+    await service.client("grpc").driverLogout({ sessionuid: tablet.sessionuid });
+    service.server.ops.sendNotification({ username: "pushed", title: "Second", body: "b" });
+    expect((await phone.waitFor(2)).map((m) => m.notification.title)).toEqual(["Trip assigned", "Second"]);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(tabletApp.received).toHaveLength(1);
+    expect(bystander.received).toEqual([]);
+    listeners.forEach((l) => l.close());
+  });
+
+  it("refuses a subscription without a push token", async () => {
+    expect((await fetch(`${service.webBase}/dev/push`)).status).toBe(400);
+  });
+
+  it("picks up notifications that the ops command writes from another process", async () => {
+    const data = tempDir();
+    const running = await startTestService({ dataDir: data.dir });
+    try {
+      await running.server.ops.addDriver({ username: "remote", password: "password-1", firstName: "R", lastName: "D" });
+      await running
+        .client("grpc")
+        .driverLogin({
+          username: credential("remote"),
+          userpassword: credential("password-1"),
+          fcmtoken: "remote-token",
+        });
+      const listener = new PushListener(running.webBase, "remote-token");
+      await listener.ready;
+      const out: string[] = [];
+      await runOps(
+        ["send-notification", "remote", "--title", "From ops", "--body", "Hello", "--data-dir", data.dir],
+        (l) => out.push(l),
+      );
+      expect(out[0]).toMatch(/^Sent notification /);
+      expect((await listener.waitFor(1)).map((m) => m.notification.title)).toEqual(["From ops"]);
+      listener.close();
+    } finally {
+      await running.close();
+      data.remove();
+    }
+  });
+});

@@ -1,0 +1,128 @@
+// Shared fixture: the real service in-process on free ports, with a settable clock, captured log lines and
+// clients for both wire protocols.
+import { createClient, type Client } from "@connectrpc/connect";
+import { createGrpcTransport, createGrpcWebTransport } from "@connectrpc/connect-node";
+import { getHashFromString, ReduvAvidadAzezuve } from "qvcommons";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { Settings } from "../src/config";
+import type { Logger } from "../src/log";
+import type { TripAssignment } from "../src/operations";
+import { startServer, type RunningServer } from "../src/server";
+
+export type DriverClient = Client<typeof ReduvAvidadAzezuve>;
+export type Protocol = "grpc" | "grpc-web";
+export const PROTOCOLS: readonly Protocol[] = ["grpc", "grpc-web"];
+
+/** A fixed moment, so start windows and expiries are exact. */
+export const T0 = Date.UTC(2026, 5, 1, 8, 0, 0);
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+
+export interface TestService {
+  server: RunningServer;
+  clock: { now: number };
+  logs: string[];
+  webBase: string;
+  client(protocol: Protocol): DriverClient;
+  close(): Promise<void>;
+}
+
+export function captureLogger(lines: string[]): Logger {
+  const push = (level: string) => (event: string, fields?: object) =>
+    lines.push(JSON.stringify({ level, event, ...fields }));
+  return { info: push("info"), warn: push("warn"), error: push("error") };
+}
+
+export async function startTestService(
+  options: { dataDir?: string; settings?: Partial<Settings>; seedDemo?: boolean; pushPollMs?: number } = {},
+): Promise<TestService> {
+  const clock = { now: T0 };
+  const logs: string[] = [];
+  const server = await startServer({
+    grpcPort: 0,
+    webPort: 0,
+    dataDir: options.dataDir,
+    seedDemo: options.seedDemo,
+    settings: { demoPassword: "demo-password-1", ...options.settings },
+    logger: captureLogger(logs),
+    now: () => clock.now,
+    pushPollMs: options.pushPollMs ?? 50,
+    appDir: path.join(tmpdir(), "drayvo-no-app"),
+  });
+  const grpc = createClient(
+    ReduvAvidadAzezuve,
+    createGrpcTransport({ baseUrl: `http://127.0.0.1:${server.grpcPort}` }),
+  );
+  const web = createClient(
+    ReduvAvidadAzezuve,
+    createGrpcWebTransport({ baseUrl: `http://127.0.0.1:${server.webPort}`, httpVersion: "1.1" }),
+  );
+  return {
+    server,
+    clock,
+    logs,
+    webBase: `http://127.0.0.1:${server.webPort}`,
+    client: (protocol) => (protocol === "grpc" ? grpc : web),
+    close: () => server.close(),
+  };
+}
+
+export const bearer = (token: string) => ({ headers: { authorization: `Bearer ${token}` } });
+export const credential = getHashFromString;
+
+export interface TestDriver {
+  username: string;
+  userUid: string;
+  driverUid: string;
+  token: string;
+  auth: ReturnType<typeof bearer>;
+}
+
+/** A driver with a session (no password round trip; sign-in itself is tested on its own). */
+export async function addDriver(
+  service: TestService,
+  username: string,
+  password = "password-123",
+): Promise<TestDriver> {
+  const { user } = await service.server.ops.addDriver({ username, password, firstName: "Test", lastName: username });
+  const session = service.server.ops.issueSession(username);
+  return {
+    username,
+    userUid: user.userUid,
+    driverUid: user.driverUid,
+    token: session.accessToken,
+    auth: bearer(session.accessToken),
+  };
+}
+
+export function assignTrip(
+  service: TestService,
+  driver: TestDriver,
+  dispatchInMinutes: number,
+  extra: Partial<TripAssignment> = {},
+) {
+  return service.server.ops.assignTrip({ username: driver.username, dispatchInMinutes, ...extra });
+}
+
+export function tempDir(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), "drayvo-test-"));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Bytes that read as a JPEG / PNG / PDF by their signature. */
+export const JPEG_BYTES = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.from("test photo"),
+  Buffer.from([0xff, 0xd9]),
+]);
+export const PNG_BYTES = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from("png"),
+]);
+export const PDF_BYTES = Buffer.from("%PDF-1.4\n% test document\n%%EOF\n");
+
+export async function* stream<T>(...messages: T[]): AsyncIterable<T> {
+  for (const m of messages) yield m;
+}
