@@ -124,6 +124,22 @@ describe("trip lists", () => {
   });
 });
 
+describe("an expired session", () => {
+  it("raises the session-expired alert once per failed list call, and each call still gives a list", async () => {
+    server.ops.revokeSessions(server.demoUser ?? "");
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+
+    await expect(dataSource().getUpcommingList()).resolves.toEqual([]);
+    await expect(dataSource().getHistoryList()).resolves.toEqual([]);
+    await settle();
+
+    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
+      ["Error", "Your session is expired, please log in and try again"],
+      ["Error", "Your session is expired, please log in and try again"],
+    ]);
+  });
+});
+
 describe("getActiveTrip", () => {
   it("gives nothing while no trip is under way", async () => {
     await expect(dataSource().getActiveTrip()).resolves.toBeUndefined();

@@ -15,7 +15,7 @@ import {
 import { locationProvider, type UserLocation } from "../location_provider";
 import { gprsClient, grpcClientNormal } from "../remote/grpc_client";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
-import { provider, type Reader } from "../state/providers";
+import { overridableProvider, type Reader } from "../state/providers";
 import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
 import { userViewModelProvider } from "../ui/screens/login/user_view_model";
 import { TripCallFailure, type ActiveTripResult, type TripDetailsDataSource } from "./trip_details_data_source";
@@ -168,6 +168,6 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
   }
 }
 
-export const upcommingAndHistoryTripDetailsProvider = provider<TripDetailsDataSource>(
+export const upcommingAndHistoryTripDetailsProvider = overridableProvider<TripDetailsDataSource>(
   (read) => new TripDetailsDataSourceImpl(read),
 );

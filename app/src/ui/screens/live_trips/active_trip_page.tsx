@@ -1,6 +1,9 @@
+import { useNotifier } from "../../../state/hooks";
 import { PlaceholderPage } from "../placeholder_page";
+import { activeTrip } from "./active_trip_responce_provider";
 
-/** Placeholder until this page is built. */
+/** Placeholder until this page is built: shows which trip was opened. */
 export function ActiveTripPage() {
-  return <PlaceholderPage title="Live Trip" />;
+  const holder = useNotifier(activeTrip);
+  return <PlaceholderPage title={holder.trip ? `Live Trip #${holder.trip.tripid}` : "Live Trip"} />;
 }

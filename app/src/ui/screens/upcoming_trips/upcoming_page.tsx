@@ -12,7 +12,7 @@ export function UpComingPage() {
           <ReUsableTextLabel text="Upcoming Trips" types={TypesOfLable.large} fontType={FontType.bold} maxLines={1} />
         }
       />
-      <div className="page__body">
+      <div className="page__body" style={{ position: "relative" }}>
         <BaseWidget inset={15}>
           <div style={{ padding: 8, height: "100%", boxSizing: "border-box" }}>
             <UpCommingListWidget />

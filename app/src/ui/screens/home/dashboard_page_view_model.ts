@@ -1,0 +1,86 @@
+import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
+import { TripCallFailure, type TripDetailsDataSource } from "../../../repositories/trip_details_data_source";
+import { appRouter } from "../../../routes/app_router";
+import {
+  ActiveTripPageRoute,
+  HistoryPageRoute,
+  NotificationPageRoute,
+  ProfilePageRoute,
+  SupportPageRoute,
+  UpComingPageRoute,
+} from "../../../routes/router";
+import { ChangeNotifier } from "../../../state/change_notifier";
+import { provider, type Reader } from "../../../state/providers";
+import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
+import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { userViewModelProvider } from "../login/user_view_model";
+
+export class DashboardPageViewModel extends ChangeNotifier {
+  private _tripDataSource: TripDetailsDataSource | undefined;
+  /** The side drawer; it belongs to the dashboard page, which closes it whenever it is built anew. */
+  isDrawerOpen = false;
+
+  constructor(private readonly reader: Reader) {
+    super();
+  }
+
+  private get tripDataSource(): TripDetailsDataSource {
+    this._tripDataSource ??= this.reader(upcommingAndHistoryTripDetailsProvider);
+    return this._tripDataSource;
+  }
+
+  /** Opens the live trip after asking the backend which trip is under way. */
+  async onDashboardActiveTripTap(): Promise<void> {
+    const result = await this.tripDataSource.getActiveTrip();
+    if (result instanceof TripCallFailure) return;
+    if (!result) {
+      await this.reader(dialogServiceProvider).showDialog("There is no active trip", "Alert");
+      return;
+    }
+    this.reader(activeTrip).updateTrip(result);
+    void appRouter.push(new ActiveTripPageRoute());
+  }
+
+  onDashboardUpcomingTripTap(): void {
+    void appRouter.push(new UpComingPageRoute());
+  }
+
+  onDashboardNotificationTap(): void {
+    void appRouter.push(new NotificationPageRoute());
+  }
+
+  onDashboardProfileIconTap(): void {
+    void appRouter.push(new ProfilePageRoute());
+  }
+
+  onHistoryTap(): void {
+    void appRouter.push(new HistoryPageRoute());
+  }
+
+  onDrawerSupportTap(): void {
+    void appRouter.push(new SupportPageRoute());
+  }
+
+  /** The drawer is the top of the dashboard: leaving it shows the dashboard again. */
+  onDrawerDashboardTap(): void {
+    this.closeDrawer();
+  }
+
+  openDrawer(): void {
+    this.isDrawerOpen = true;
+    this.notifyListeners();
+  }
+
+  closeDrawer(): void {
+    if (!this.isDrawerOpen) return;
+    this.isDrawerOpen = false;
+    this.notifyListeners();
+  }
+
+  async onSignOutTap(): Promise<void> {
+    this.closeDrawer();
+    await this.reader(userViewModelProvider).logout();
+  }
+}
+
+export const dashbaordViewModel = provider((read) => new DashboardPageViewModel(read));

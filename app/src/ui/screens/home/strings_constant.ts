@@ -1,0 +1,3 @@
+export const StringsConstant = {
+  app_bar_hi: "Hi",
+} as const;

@@ -1,0 +1,113 @@
+import { create } from "@bufbuild/protobuf";
+import { TripResponseSchema, TripStatusEnum, type TripResponse } from "qvcommons";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../../../constants/settings";
+import { setUpSession, settle, type SessionFixture } from "../../../remote/session_test_support";
+import {
+  TripCallFailure,
+  type ActiveTripResult,
+  type TripDetailsDataSource,
+} from "../../../repositories/trip_details_data_source";
+import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
+import { appRouter } from "../../../routes/app_router";
+import { ActiveTripPageRoute, UpComingPageRoute } from "../../../routes/router";
+import { appStore, read } from "../../../state/providers";
+import { historyPageViewModel } from "../history_trips/history_page_view_model";
+import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { upcommingTripsViewModel, upcommingTripsViewModelForCount } from "./upcomming_trips_view_model";
+
+const trip = (tripuid: string, status = TripStatusEnum.ASSIGNED): TripResponse =>
+  create(TripResponseSchema, { tripuid, tripid: tripuid.toUpperCase(), tripstatus: { devicebookingstatusid: status } });
+
+/** Trip lists and the active trip as a test scripts them; the real data source has its own tests. */
+class ScriptedTrips implements Partial<TripDetailsDataSource> {
+  active: ActiveTripResult = undefined;
+  upcomingCalls = 0;
+  historyCalls = 0;
+  getActiveTrip = vi.fn(async () => this.active);
+  getUpcommingList = vi.fn(async () => {
+    this.upcomingCalls++;
+    return [trip("u1"), trip("u2")];
+  });
+  getHistoryList = vi.fn(async () => {
+    this.historyCalls++;
+    return [trip("h1", TripStatusEnum.POD_COLLECTED)];
+  });
+}
+
+let fixture: SessionFixture;
+let trips: ScriptedTrips;
+
+beforeEach(async () => {
+  fixture = await setUpSession();
+  trips = new ScriptedTrips();
+  upcommingAndHistoryTripDetailsProvider.override(trips as unknown as TripDetailsDataSource);
+  appRouter.replaceAll(new UpComingPageRoute());
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("moveToNextView", () => {
+  it.each<[string, ActiveTripResult]>([
+    ["no trip is active", undefined],
+    ["the tapped trip is the active one", trip("u2", TripStatusEnum.TRIP_STARTED)],
+    ["the active-trip check failed", new TripCallFailure(new Error("Please check your internet connection"))],
+  ])("opens the tapped trip when %s", async (_case, active) => {
+    trips.active = active;
+    const selected = trip("u2");
+    await read(upcommingTripsViewModel).moveToNextView(selected);
+
+    expect(read(activeTrip).trip).toBe(selected);
+    expect(appRouter.stack.map((r) => r.routeName)).toEqual(["UpComingPageRoute", ActiveTripPageRoute.routeName]);
+    expect(fixture.dialogs.shown).toEqual([]);
+  });
+
+  it("stays on the list with an alert when another trip is active", async () => {
+    trips.active = trip("other", TripStatusEnum.TRIP_STARTED);
+    const pending = read(upcommingTripsViewModel).moveToNextView(trip("u2"));
+    await settle();
+
+    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([["Alert", "You have one active trip"]]);
+    fixture.dialogs.pressOk();
+    await pending;
+    expect(appRouter.stack.map((r) => r.routeName)).toEqual(["UpComingPageRoute"]);
+    expect(read(activeTrip).trip).toBeUndefined();
+  });
+});
+
+describe("list view models", () => {
+  it.each([
+    ["upcoming list", upcommingTripsViewModel, () => trips.upcomingCalls, ["u1", "u2"]],
+    ["dashboard count", upcommingTripsViewModelForCount, () => trips.upcomingCalls, ["u1", "u2"]],
+    ["history", historyPageViewModel, () => trips.historyCalls, ["h1"]],
+  ] as const)("the %s polls its own list while shown and stops when left", async (_name, vmProvider, calls, ids) => {
+    vi.useFakeTimers();
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const stopVm = appStore.sub(vmProvider, () => {});
+    const viewModel = read(vmProvider);
+    const stopList = appStore.sub(viewModel.tripListStream, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read(viewModel.tripListStream)).toMatchObject({ state: "data", value: ids.map((tripuid) => ({ tripuid })) });
+    expect(calls()).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(3 * settings.tripListPollMs);
+    expect(calls()).toBe(4);
+
+    stopList();
+    stopVm();
+    expect(log).toHaveBeenCalledWith("Disposing stream and timer");
+    expect(viewModel.isDisposed).toBe(true);
+    await vi.advanceTimersByTimeAsync(3 * settings.tripListPollMs);
+    expect(calls()).toBe(4);
+    expect(read(vmProvider)).not.toBe(viewModel);
+  });
+
+  it("keeps the list screen and the dashboard count on separate streams", () => {
+    const a = read(upcommingTripsViewModel);
+    const b = read(upcommingTripsViewModelForCount);
+    expect(a).not.toBe(b);
+    expect(a.tripListStream).not.toBe(b.tripListStream);
+  });
+});
