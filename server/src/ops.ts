@@ -47,9 +47,19 @@ function required(value: string | undefined, flag: string): string {
   return value;
 }
 
+/** "--in -1h" as "--in=-1h", which parseArgs would otherwise take for an unknown flag. */
+function joinNegativeValues(argv: string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === "--in" && /^-\d/.test(argv[i + 1] ?? "")) out.push(`--in=${argv[++i]}`);
+    else out.push(argv[i]);
+  }
+  return out;
+}
+
 export async function runOps(argv: string[], print: (line: string) => void = console.log): Promise<void> {
   const { values, positionals } = parseArgs({
-    args: argv,
+    args: joinNegativeValues(argv),
     allowPositionals: true,
     options: {
       "data-dir": { type: "string" },
@@ -58,7 +68,7 @@ export async function runOps(argv: string[], print: (line: string) => void = con
       email: { type: "string" },
       mobile: { type: "string" },
       "password-stdin": { type: "boolean", default: false },
-      in: { type: "string", default: "1h", allowNegative: true },
+      in: { type: "string", default: "1h" },
       "no-nav": { type: "boolean", default: false },
       customer: { type: "string" },
       title: { type: "string" },

@@ -254,16 +254,14 @@ describe.each(PROTOCOLS)("profile update over %s", (protocol) => {
   it("refuses a profile naming another driver", async () => {
     const other = await addDriver(service, `someone.${protocol}`);
     const error = await failure(
-      service
-        .client(protocol)
-        .updateProfile(
-          stream(
-            create(UpdateProfileRequestSchema, {
-              request: { case: "userprofile", value: { driveruid: other.driverUid, firstname: "X" } },
-            }),
-          ),
-          driver.auth,
+      service.client(protocol).updateProfile(
+        stream(
+          create(UpdateProfileRequestSchema, {
+            request: { case: "userprofile", value: { driveruid: other.driverUid, firstname: "X" } },
+          }),
         ),
+        driver.auth,
+      ),
     );
     expect(error.code).toBe(Code.PermissionDenied);
   });

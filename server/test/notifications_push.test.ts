@@ -150,13 +150,11 @@ describe("the development push channel", () => {
     const running = await startTestService({ dataDir: data.dir });
     try {
       await running.server.ops.addDriver({ username: "remote", password: "password-1", firstName: "R", lastName: "D" });
-      await running
-        .client("grpc")
-        .driverLogin({
-          username: credential("remote"),
-          userpassword: credential("password-1"),
-          fcmtoken: "remote-token",
-        });
+      await running.client("grpc").driverLogin({
+        username: credential("remote"),
+        userpassword: credential("password-1"),
+        fcmtoken: "remote-token",
+      });
       const listener = new PushListener(running.webBase, "remote-token");
       await listener.ready;
       const out: string[] = [];

@@ -36,7 +36,13 @@ export function captureLogger(lines: string[]): Logger {
 }
 
 export async function startTestService(
-  options: { dataDir?: string; settings?: Partial<Settings>; seedDemo?: boolean; pushPollMs?: number } = {},
+  options: {
+    dataDir?: string;
+    settings?: Partial<Settings>;
+    seedDemo?: boolean;
+    pushPollMs?: number;
+    appDir?: string;
+  } = {},
 ): Promise<TestService> {
   const clock = { now: T0 };
   const logs: string[] = [];
@@ -49,7 +55,7 @@ export async function startTestService(
     logger: captureLogger(logs),
     now: () => clock.now,
     pushPollMs: options.pushPollMs ?? 50,
-    appDir: path.join(tmpdir(), "drayvo-no-app"),
+    appDir: options.appDir ?? path.join(tmpdir(), "drayvo-no-app"),
   });
   const grpc = createClient(
     ReduvAvidadAzezuve,

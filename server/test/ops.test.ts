@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Backend } from "../src/backend";
+import { DEFAULT_SETTINGS } from "../src/config";
+import { parseOffset, runOps } from "../src/ops";
+import { tempDir } from "./support";
+
+const data = tempDir();
+afterAll(() => data.remove());
+
+async function ops(...args: string[]): Promise<string[]> {
+  const out: string[] = [];
+  await runOps([...args, "--data-dir", data.dir], (line) => out.push(line));
+  return out;
+}
+
+describe("parseOffset", () => {
+  it.each([
+    ["90", 90],
+    ["90m", 90],
+    ["2h", 120],
+    ["-1h", -60],
+    ["1.5h", 90],
+    ["3d", 4320],
+  ])("reads %s as %i minutes", (text, minutes) => expect(parseOffset(text)).toBe(minutes));
+
+  it.each(["", "2 hours", "h", "1w"])("refuses %j", (text) =>
+    expect(() => parseOffset(text)).toThrow(/Cannot read the offset/),
+  );
+});
+
+describe("operator commands", () => {
+  let password: string;
+  beforeAll(async () => {
+    const out = await ops(
+      "add-driver",
+      "ops.driver",
+      "--first",
+      "Lina",
+      "--last",
+      "Saab",
+      "--email",
+      "lina@example.com",
+    );
+    expect(out[0]).toMatch(/^Added driver ops\.driver \(driver id [0-9a-f-]{36}\)$/);
+    password = /^Initial password \(shown once\): (\S+)$/.exec(out[1])![1];
+  });
+
+  it("add a driver who can sign in with the generated password, once per user name", async () => {
+    const backend = Backend.open(data.dir, DEFAULT_SETTINGS);
+    try {
+      const user = backend.users.byUsername("ops.driver")!;
+      expect(user).toMatchObject({ firstName: "Lina", lastName: "Saab", email: "lina@example.com" });
+      expect(user.passwordHash).toMatch(/^scrypt\$/);
+      expect(user.passwordHash).not.toContain(password);
+    } finally {
+      backend.close();
+    }
+    await expect(ops("add-driver", "ops.driver", "--first", "A", "--last", "B")).rejects.toThrow(/already taken/);
+  });
+
+  it("assign trips relative to now and list them with their positions", async () => {
+    const assigned = await ops("assign-trip", "ops.driver", "--in", "-1h");
+    const [, tripNo] = /^Assigned trip #(\d+) /.exec(assigned[0])!;
+    await ops("assign-trip", "ops.driver", "--in", "2d", "--no-nav");
+    const listed = await ops("list-trips", "ops.driver");
+    expect(listed).toHaveLength(2);
+    expect(listed[0]).toMatch(new RegExp(`^#${tripNo}  ASSIGNED .* positions: 0$`));
+    const dispatch = Date.parse(/ASSIGNED\s+(\S+)/.exec(listed[0])![1]);
+    expect(Math.abs(dispatch - (Date.now() - 3_600_000))).toBeLessThan(60_000);
+    expect(await ops("list-positions", "ops.driver", "--trip", tripNo)).toEqual([`#${tripNo}: 0 position(s)`]);
+  });
+
+  it("enable a reset, revoke sessions and send notifications", async () => {
+    expect((await ops("enable-reset", "ops.driver", "--hours", "2"))[0]).toMatch(
+      /^Password reset enabled for ops\.driver until /,
+    );
+    expect(await ops("revoke-sessions", "ops.driver")).toEqual(["Ended 0 session(s) of ops.driver"]);
+    expect(
+      (await ops("send-notification", "ops.driver", "--title", "T", "--body", "B", "--data", '{"a":1}'))[0],
+    ).toMatch(/^Sent notification /);
+    await expect(ops("send-notification", "ops.driver", "--title", "T")).rejects.toThrow(/--body is required/);
+    await expect(
+      ops("send-notification", "ops.driver", "--title", "T", "--body", "B", "--data", "{"),
+    ).rejects.toThrow();
+  });
+
+  it("name an unknown driver or command clearly", async () => {
+    await expect(ops("list-trips", "nobody")).rejects.toThrow('No driver with user name "nobody"');
+    await expect(ops("frobnicate", "ops.driver")).rejects.toThrow('Unknown command "frobnicate"');
+    expect((await ops("help")).join("\n")).toContain("revoke-sessions <user>");
+  });
+});
