@@ -3,7 +3,9 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["**/*.test.ts", "**/*.test.tsx"],
-    exclude: ["**/node_modules/**", "**/dist/**"],
+    exclude: ["**/node_modules/**", "**/dist/**", "**/dist-e2e/**"],
     testTimeout: 20_000,
+    // Builds the app once for the browser journeys (app/e2e/*.test.ts).
+    globalSetup: ["app/e2e/global_setup.ts"],
   },
 });

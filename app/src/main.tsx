@@ -3,6 +3,7 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "./theme/app.css";
+import "./platform/web_plugins";
 
 import { App } from "@capacitor/app";
 import { Capacitor, registerPlugin } from "@capacitor/core";
@@ -92,6 +93,7 @@ export function startRootView(overrides: StartupOverrides, container: HTMLElemen
   sharedFCMProvider.override(overrides.fcm);
   if (appRouter.stack.length === 0) appRouter.replaceAll(initialRoute(window.location.href));
   syncAddress(appRouter);
+  if (import.meta.env.MODE === "e2e") void import("./testing/e2e_hooks").then((m) => m.installE2eHooks());
   root = createRoot(container);
   root.render(<MyApp />);
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));

@@ -1,5 +1,6 @@
 // The page stack on screen: an IonNav that follows appRouter. A covered page stays mounted with its state; a removed
 // page unmounts, so its timers and streams stop.
+import { componentOnReady } from "@ionic/core/components";
 import { IonNav } from "@ionic/react";
 import { useEffect, useRef } from "react";
 import { appRouter, type PageHost, type RouteStackEntry } from "./app_router";
@@ -31,7 +32,7 @@ export function AppNavigator() {
         void nav.removeIndex(oldIndex, 1, { animated: false });
       },
     };
-    void nav.componentOnReady().then(() => {
+    componentOnReady(nav, () => {
       if (!cancelled) detach = appRouter.attach(host);
     });
     return () => {

@@ -1,15 +1,16 @@
 import { FontType, TypesOfLable } from "../../constants/app_style";
 import { ReUsableTextLabel } from "../widgets/reusable_text_label";
 import { CustomizedAppBar } from "../widgets/customized_app_bar";
+import { BaseWidget } from "./base_widget/base_widget";
 
-/** A page that is registered but not built yet: a top bar with the page's title. */
+/** A page that is registered but not built yet: the page frame with a top bar and the page's title. */
 export function PlaceholderPage({ title }: { title: string }) {
   return (
-    <div className="page">
+    <BaseWidget>
       <CustomizedAppBar
-        title={<ReUsableTextLabel text={title} types={TypesOfLable.large} fontType={FontType.bold} />}
+        title={<ReUsableTextLabel text={title} types={TypesOfLable.large} fontType={FontType.bold} maxLines={1} />}
       />
       <div className="page__body" data-placeholder={title} />
-    </div>
+    </BaseWidget>
   );
 }

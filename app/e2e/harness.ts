@@ -1,0 +1,139 @@
+// Browser journeys: the built app (e2e mode) served by the reference service in-process, in the system Chromium at
+// phone size.
+//
+//   const j = await startJourney({ location: { latitude: 25.2, longitude: 55.3 } });
+//   await j.page.getByText("SOSPage").waitFor();
+//   await j.close();
+//
+// startJourney(options)
+//   timers     shorter or longer timers for this journey (TimerSettings; the e2e build already shortens them)
+//   location   a position to grant and provide; false or omitted: geolocation not granted
+//   path       the app path to open first ("/" by default); null opens nothing
+//   server     extra startServer options (the database is always in memory, with the demo data)
+// returns { baseUrl, page, context, browser, server, console, hooks(), setOffline(), grantLocation(), close() }
+//   console    every console line of the page, as text (journeys check that no secret is printed)
+//   hooks()    waits for the app's test hooks (window.__drayvo) and returns their handle for page.evaluate
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type JSHandle, type Page } from "playwright-core";
+import { startServer, type RunningServer, type ServerOptions } from "../../server/src/server";
+import { silentLogger } from "../../server/src/log";
+import type { TimerSettings } from "../src/constants/settings";
+import type { E2eHooks } from "../src/testing/e2e_hooks";
+import { e2eOutDir } from "./global_setup";
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export interface JourneyOptions {
+  timers?: Partial<TimerSettings>;
+  location?: Position | false;
+  path?: string | null;
+  server?: Partial<ServerOptions>;
+}
+
+export interface Journey {
+  baseUrl: string;
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  server: RunningServer;
+  console: string[];
+  hooks(): Promise<JSHandle<E2eHooks>>;
+  setOffline(offline: boolean): Promise<void>;
+  grantLocation(position: Position): Promise<void>;
+  revokeLocation(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function chromiumPath(): string {
+  const candidates = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
+  const found = candidates.find((candidate): candidate is string => !!candidate && existsSync(candidate));
+  if (!found) throw new Error("No Chromium found: install it (apt-get install -y chromium) or set CHROME_PATH");
+  return found;
+}
+
+export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
+  if (!existsSync(path.join(e2eOutDir, "index.html"))) {
+    throw new Error(
+      `The e2e build is missing (${e2eOutDir}); run the journeys through vitest, whose global setup builds it`,
+    );
+  }
+  const server = await startServer({
+    grpcPort: 0,
+    webPort: 0,
+    memory: true,
+    seedDemo: true,
+    appDir: e2eOutDir,
+    logger: silentLogger,
+    ...options.server,
+  });
+  const baseUrl = `http://127.0.0.1:${server.webPort}`;
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: "en-US",
+    });
+    if (options.timers) {
+      await context.addInitScript((timers) => {
+        window.__drayvoTimers = timers;
+      }, options.timers);
+    }
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on("console", (message) => lines.push(message.text()));
+    page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
+
+    const grantLocation = async (position: Position) => {
+      await context.grantPermissions(["geolocation"], { origin: baseUrl });
+      await context.setGeolocation({ accuracy: 10, ...position });
+    };
+    if (options.location) await grantLocation(options.location);
+
+    const openedBrowser = browser;
+    const journey: Journey = {
+      baseUrl,
+      page,
+      context,
+      browser,
+      server,
+      console: lines,
+      hooks: async () => {
+        await page.waitForFunction(() => window.__drayvo !== undefined);
+        return page.evaluateHandle(() => window.__drayvo as E2eHooks);
+      },
+      setOffline: (offline) => context.setOffline(offline),
+      grantLocation,
+      revokeLocation: () => context.clearPermissions(),
+      close: async () => {
+        await openedBrowser.close().catch(() => undefined);
+        await server.close();
+      },
+    };
+    if (options.path !== null) await page.goto(baseUrl + (options.path ?? "/"));
+    return journey;
+  } catch (error) {
+    await browser?.close().catch(() => undefined);
+    await server.close();
+    throw error;
+  }
+}
