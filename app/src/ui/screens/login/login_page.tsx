@@ -64,7 +64,7 @@ export function SignInPage() {
             errorText={form.userName.error}
             icon={personOutline}
             iconColor={fieldIconColor(form.userName.value)}
-            iconLabel="User Name"
+            iconLabel="User icon"
           />
           <FormGap height={20} />
           <CustomTextField

@@ -1,5 +1,7 @@
 // What the driver does to allow location when the app cannot open the settings page itself.
-import { IonButton } from "@ionic/react";
+import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
+import { CustomButton } from "../../widgets/custom_button";
+import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 
 export const webLocationHelpTitle = "Allow location for this site";
 export const webLocationHelpSteps = [
@@ -18,16 +20,27 @@ export function LocationSettingsHelp({ native, onClose }: { native: boolean; onC
   const title = native ? nativeLocationHelpTitle : webLocationHelpTitle;
   const steps = native ? nativeLocationHelpSteps : webLocationHelpSteps;
   return (
-    <div data-testid="location-settings-help" style={{ padding: 20, maxWidth: 360 }}>
-      <h2 style={{ fontSize: 18, fontWeight: 700, margin: "0 0 12px" }}>{title}</h2>
-      <ol style={{ paddingLeft: 20, margin: "0 0 16px", lineHeight: 1.5 }}>
+    <div
+      data-testid="location-settings-help"
+      style={{
+        background: AppColors.white,
+        borderRadius: 8,
+        boxShadow: "0 4px 24px rgba(0, 0, 0, 0.25)",
+        padding: 20,
+        width: "calc(100vw - 80px)",
+        maxWidth: 320,
+        boxSizing: "border-box",
+      }}
+    >
+      <ReUsableTextLabel text={title} types={TypesOfLable.mediumLarge} fontType={FontType.bold} />
+      <ol style={{ paddingLeft: 20, margin: "12px 0 20px" }}>
         {steps.map((step) => (
-          <li key={step}>{step}</li>
+          <li key={step} style={{ marginBottom: 8 }}>
+            <ReUsableTextLabel text={step} types={TypesOfLable.medium} />
+          </li>
         ))}
       </ol>
-      <IonButton expand="block" onClick={onClose} style={{ "--background": "#56AB53" }}>
-        OK
-      </IonButton>
+      <CustomButton title="OK" onTap={onClose} />
     </div>
   );
 }

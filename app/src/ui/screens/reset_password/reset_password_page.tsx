@@ -46,7 +46,7 @@ export function ResetPasswordPage() {
               errorText={form.userName.error}
               icon={personOutline}
               iconColor={fieldIconColor(form.userName.value)}
-              iconLabel="User Name"
+              iconLabel="User icon"
             />
             <FormGap height={20} />
             <CustomTextField
