@@ -1,0 +1,214 @@
+// Journeys through the dashboard, the trip lists and the drawer, in the built app against the reference service.
+import type { Locator, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { startJourney, type Journey } from "./harness";
+
+const POSITION = { latitude: 25.2, longitude: 55.3 };
+const POLL_MS = 1500;
+const SHOTS = "../.tmp";
+const PASSWORD = "trips-journey-password";
+
+let journey: Journey | undefined;
+
+afterEach(async () => {
+  const errors = journey?.console.filter((line) => line.startsWith("pageerror")) ?? [];
+  await journey?.close();
+  journey = undefined;
+  expect(errors).toEqual([]);
+});
+
+async function signedIn(): Promise<Journey> {
+  journey = await startJourney({
+    location: POSITION,
+    timers: { tripListPollMs: POLL_MS },
+    server: { demoPassword: PASSWORD },
+  });
+  const { page } = journey;
+  await page
+    .getByLabel("User Name", { exact: true })
+    .first()
+    .fill(journey.server.demoUser ?? "");
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Log in" }).click();
+  await page.getByText("Welcome to Drayvo home").waitFor();
+  return journey;
+}
+
+const stack = async (j: Journey) => (await j.hooks()).evaluate((h) => h.stackNames());
+
+function driverOf(j: Journey) {
+  const driver = j.server.backend.users.byUsername(j.server.demoUser ?? "");
+  if (!driver) throw new Error("no demo driver");
+  return driver;
+}
+
+async function pressOk(page: Page, title: string) {
+  const dialog = page.getByRole("alertdialog", { name: title }).first();
+  await dialog.waitFor();
+  await dialog.getByRole("button", { name: "OK" }).click();
+}
+
+const cards = (page: Page) => page.locator(".trip-list-item");
+const cardIds = (page: Page) => cards(page).evaluateAll((all) => all.map((c) => c.getAttribute("data-tripuid")));
+
+async function tint(button: Locator): Promise<string> {
+  return button.locator(".tinted-icon").evaluate((icon) => getComputedStyle(icon).backgroundColor);
+}
+
+describe("dashboard and trip lists", () => {
+  it("greets the driver, counts and lists the upcoming trips, and picks up a newly assigned one", async () => {
+    const j = await signedIn();
+    const { page, server } = j;
+    const driver = driverOf(j);
+
+    await expect(page.getByTestId("greeting").textContent()).resolves.toBe(`Hi ${driver.firstName}`);
+    const upcoming = server.backend.trips.upcoming(driver.userUid);
+    await expect.poll(() => page.getByTestId("upcoming-badge").textContent()).toBe(String(upcoming.length));
+    await page.screenshot({ path: `${SHOTS}/trips-dashboard.png` });
+
+    await page.getByRole("button", { name: "Upcoming Trips" }).click();
+    await cards(page).first().waitFor();
+    expect(await cardIds(page)).toEqual(upcoming.map((t) => t.tripUid));
+    for (const trip of upcoming) {
+      const card = page.locator(`.trip-list-item[data-tripuid="${trip.tripUid}"]`);
+      await expect(card.getByText(`#${trip.tripNo}`).count()).resolves.toBe(1);
+      await expect(card.getByTestId("pickup-address").textContent()).resolves.toBe(trip.consignorAddress);
+      await expect(card.getByTestId("drop-address").textContent()).resolves.toBe(trip.consigneeAddress);
+      await expect(card.getByText(trip.customerName, { exact: true }).count()).resolves.toBe(1);
+      await expect(card.getByText(trip.vehiclePlate, { exact: true }).count()).resolves.toBe(1);
+      const navigation = card.getByRole("button", { name: "Navigate" });
+      const hasPoint = trip.navLat !== 0 && trip.navLng !== 0;
+      await expect(tint(navigation)).resolves.toBe(hasPoint ? "rgb(86, 171, 83)" : "rgb(210, 210, 210)");
+    }
+    expect(upcoming.some((t) => t.navLat === 0)).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/trips-upcoming.png` });
+
+    // The operator assigns a new trip; the list shows it within one poll period.
+    const assigned = server.ops.assignTrip({
+      username: driver.username,
+      dispatchInMinutes: 90,
+      customerName: "Journey Freight Co",
+      vehiclePlate: "DXB-J-77001",
+    });
+    const expected = server.backend.trips.upcoming(driver.userUid).map((t) => t.tripUid);
+    expect(expected).toContain(assigned.tripUid);
+    await expect.poll(() => cardIds(page), { timeout: POLL_MS + 1500, interval: 100 }).toEqual(expected);
+    await page.locator(`.trip-list-item[data-tripuid="${assigned.tripUid}"]`).getByText("DXB-J-77001").waitFor();
+
+    // The dashboard's count follows when it is shown again.
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => page.getByTestId("upcoming-badge").textContent()).toBe(String(expected.length));
+  });
+
+  it("opens an upcoming trip on the live-trip screen, and the navigation button opens the web map", async () => {
+    const j = await signedIn();
+    const { page, server, context } = j;
+    const [first] = server.backend.trips.upcoming(driverOf(j).userUid);
+    await page.getByRole("button", { name: "Upcoming Trips" }).click();
+    const card = page.locator(`.trip-list-item[data-tripuid="${first.tripUid}"]`);
+    await card.waitFor();
+
+    await context.route("https://www.google.com/**", (route) =>
+      route.fulfill({ body: "map", contentType: "text/plain" }),
+    );
+    const [map] = await Promise.all([
+      context.waitForEvent("page"),
+      card.getByRole("button", { name: "Navigate" }).click(),
+    ]);
+    const address = new URL(map.url());
+    expect(address.origin + address.pathname).toBe("https://www.google.com/maps/search/");
+    expect(address.searchParams.get("api")).toBe("1");
+    expect(address.searchParams.get("query")).toBe(`${first.navLat},${first.navLng}`);
+    await map.close();
+    expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
+
+    await card.click();
+    await page.getByText(`Live Trip #${first.tripNo}`).waitFor();
+    expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "ActiveTripPageRoute"]);
+  });
+
+  it("refuses to open another trip while one is under way", async () => {
+    const j = await signedIn();
+    const { page, server } = j;
+    const [first, second] = server.backend.trips.upcoming(driverOf(j).userUid);
+    server.backend.trips.changeStatus(first.tripUid, first.status, 4, {
+      lat: 25,
+      lng: 55,
+      speed: 0,
+      direction: 0,
+      accuracy: 5,
+    });
+    await page.getByRole("button", { name: "Upcoming Trips" }).click();
+    await page.locator(`.trip-list-item[data-tripuid="${second.tripUid}"]`).click();
+    const dialog = page.getByRole("alertdialog", { name: "Alert" });
+    await dialog.getByText("You have one active trip").waitFor();
+    await pressOk(page, "Alert");
+    expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
+
+    // The dashboard's live-trip card opens the trip under way.
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Live Trips" }).click();
+    await page.getByText(`Live Trip #${first.tripNo}`).waitFor();
+  });
+
+  it("shows history from the drawer, says when no trip is live, and signs out", async () => {
+    const j = await signedIn();
+    const { page, server } = j;
+    const driver = driverOf(j);
+
+    await page.getByRole("button", { name: "Live Trips" }).click();
+    await page.getByRole("alertdialog", { name: "Alert" }).getByText("There is no active trip").waitFor();
+    await page.screenshot({ path: `${SHOTS}/trips-no-active.png` });
+    await pressOk(page, "Alert");
+    expect(await stack(j)).toEqual(["DashboardPageRoute"]);
+
+    await page.getByRole("button", { name: "Open menu" }).click();
+    const drawer = page.getByRole("navigation", { name: "Menu" });
+    await drawer.getByText(driver.firstName, { exact: false }).first().waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/trips-drawer.png` });
+
+    await drawer.getByRole("button", { name: "History" }).click();
+    const past = server.backend.trips.past(driver.userUid);
+    await cards(page).first().waitFor();
+    expect(await cardIds(page)).toEqual(past.map((t) => t.tripUid));
+    await page.screenshot({ path: `${SHOTS}/trips-history.png` });
+    await cards(page).first().click();
+    await page.waitForTimeout(500);
+    expect(await stack(j)).toEqual(["DashboardPageRoute", "HistoryPageRoute"]);
+
+    // Back returns to the dashboard with the drawer still open; "Dashboard" closes it.
+    await page.getByRole("button", { name: "Back" }).click();
+    await drawer.getByRole("button", { name: "Dashboard" }).click();
+    await expect.poll(() => page.locator(".drawer-slot").getAttribute("aria-hidden")).toBe("true");
+
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await drawer.getByRole("button", { name: "Sign out" }).click();
+    await page.getByText("Please enter your details here").waitFor();
+    await expect.poll(() => stack(j)).toEqual(["SignInPageRoute"]);
+  });
+});
+
+describe("an expired session while the list polls", () => {
+  it("raises the session-expired alert once per failed poll, keeps a visible screen, and OK signs out", async () => {
+    const j = await signedIn();
+    const { page, server } = j;
+    await page.getByRole("button", { name: "Upcoming Trips" }).click();
+    await cards(page).first().waitFor();
+
+    server.ops.revokeSessions(server.demoUser ?? "");
+    const alerts = page.getByRole("alertdialog", { name: "Error" });
+    await alerts.first().getByText("Your session is expired, please log in and try again").waitFor();
+    await page.getByText("No Data Found").waitFor();
+    await page.screenshot({ path: `${SHOTS}/trips-session-expired.png` });
+
+    // Each further failed poll adds exactly one alert.
+    const failedPolls = () => j.console.filter((line) => line.startsWith("Caught error: ")).length;
+    await expect.poll(failedPolls, { timeout: 3 * POLL_MS }).toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => (await alerts.count()) === failedPolls()).toBe(true);
+
+    await alerts.last().getByRole("button", { name: "OK" }).click();
+    await page.getByText("Please enter your details here").waitFor();
+    await expect.poll(() => stack(j)).toEqual(["SignInPageRoute"]);
+  });
+});
