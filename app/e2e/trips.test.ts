@@ -89,11 +89,26 @@ describe("dashboard and trip lists", () => {
       dispatchInMinutes: 90,
       customerName: "Journey Freight Co",
       vehiclePlate: "DXB-J-77001",
+      from: {
+        name: "Journey Freight Co",
+        mobile: "+971500000001",
+        address: Array(12).fill("Warehouse 14, Street 7, Al Qusais Industrial Area 2").join(", "),
+        lat: 25.29,
+        lng: 55.38,
+      },
     });
     const expected = server.backend.trips.upcoming(driver.userUid).map((t) => t.tripUid);
     expect(expected).toContain(assigned.tripUid);
     await expect.poll(() => cardIds(page), { timeout: POLL_MS + 1500, interval: 100 }).toEqual(expected);
-    await page.locator(`.trip-list-item[data-tripuid="${assigned.tripUid}"]`).getByText("DXB-J-77001").waitFor();
+    const newCard = page.locator(`.trip-list-item[data-tripuid="${assigned.tripUid}"]`);
+    await newCard.getByText("DXB-J-77001").waitFor();
+    // A long address stops at three lines.
+    const address = newCard.getByTestId("pickup-address").locator(".reusable-text-label");
+    const box = await address.evaluate((el) => ({
+      lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+      cut: el.scrollHeight > el.clientHeight,
+    }));
+    expect(box).toEqual({ lines: 3, cut: true });
 
     // The dashboard's count follows when it is shown again.
     await page.getByRole("button", { name: "Back" }).click();
