@@ -5,7 +5,8 @@ import { LocationProminentPageRoute } from "../../../routes/router";
 import { setUpSession, settle, type SessionFixture } from "../../../remote/session_test_support";
 import { read } from "../../../state/providers";
 import { appSettingsOpenerProvider } from "./app_settings_opener";
-import { locationProminentViewModel } from "./location_prominent_provider";
+import { appNameProvider, locationProminentViewModel } from "./location_prominent_provider";
+import { disclosureText } from "./location_prominent_page";
 
 let fx: SessionFixture;
 let settingsOpened: number;
@@ -73,5 +74,21 @@ describe("location disclosure", () => {
     await done;
     expect(fx.location.requests).toBe(0);
     expect(settingsOpened).toBe(1);
+  });
+});
+
+describe("disclosure text", () => {
+  it.each([
+    ["Drayvo", "Drayvo collects location data to enable system to assign trips"],
+    [undefined, "The application collects location data to enable system to assign trips"],
+    ["", "The application collects location data to enable system to assign trips"],
+  ])("for the app name %j begins %j", (name, start) => {
+    expect(disclosureText(name).startsWith(start)).toBe(true);
+    expect(disclosureText(name).endsWith("Even when the app is closed or not in use")).toBe(true);
+  });
+
+  it("falls back when the platform cannot tell the app's name", async () => {
+    vi.spyOn(read(locationProminentViewModel), "getAppName").mockRejectedValue(new Error("no package info"));
+    expect(await read(appNameProvider.future)).toBeUndefined();
   });
 });
