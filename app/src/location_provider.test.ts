@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  LocationPermission,
+  LocationServiceException,
+  LocationUtility,
+  locationProvider,
+  locationStreamProvider,
+  location as locationFuture,
+  setAndroidNotificationSettings,
+  type DevicePosition,
+  type LocationService,
+} from "./location_provider";
+import { UserLocation } from "./models/user_location";
+import { appStore, read, resetAppStore } from "./state/providers";
+
+class FakeLocationService implements LocationService {
+  reads = 0;
+  next: () => Promise<DevicePosition> = async () => ({ latitude: 25.2, longitude: 55.3, speed: 12, accuracy: 5 });
+  permission = LocationPermission.granted;
+
+  async requestPermission() {
+    return this.permission;
+  }
+  async hasPermission() {
+    return this.permission;
+  }
+  getLocation() {
+    this.reads++;
+    return this.next();
+  }
+}
+
+const failing = () => Promise.reject(new LocationServiceException("User denied Geolocation"));
+
+let device: FakeLocationService;
+let log: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  resetAppStore();
+  device = new FakeLocationService();
+  locationProvider.override(device);
+  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("LocationUtility", () => {
+  it("getLocation gives all four values and remembers them", async () => {
+    const utility = new LocationUtility(device);
+    await expect(utility.getLocation()).resolves.toEqual(new UserLocation(25.2, 55.3, 12, 5));
+    expect(utility.lastLocation).toEqual(new UserLocation(25.2, 55.3, 12, 5));
+  });
+
+  it("getLocation after a successful updateLocation and a failing read gives that position, without speed and accuracy", async () => {
+    const utility = new LocationUtility(device);
+    await utility.updateLocation();
+    device.next = failing;
+    await expect(utility.getLocation()).resolves.toEqual(new UserLocation(25.2, 55.3));
+    expect(log).toHaveBeenCalledWith("Could not get location: User denied Geolocation");
+  });
+
+  it("getLocation with no stored position and a failing read fails", async () => {
+    device.next = failing;
+    await expect(new LocationUtility(device).getLocation()).rejects.toBeInstanceOf(LocationServiceException);
+  });
+
+  it("updateLocation prints the position, and yields nothing on a failing read keeping the stored one", async () => {
+    const utility = new LocationUtility(device);
+    await expect(utility.updateLocation()).resolves.toEqual(new UserLocation(25.2, 55.3));
+    expect(log).toHaveBeenCalledWith("location updated To==>Latitude:25.2 Longitude:55.3");
+    device.next = failing;
+    await expect(utility.updateLocation()).resolves.toBeUndefined();
+    expect(utility.lastLocation).toEqual(new UserLocation(25.2, 55.3));
+  });
+
+  it("prints a missing coordinate as null", async () => {
+    device.next = async () => ({ latitude: null, longitude: 55.3 });
+    await new LocationUtility(device).updateLocation();
+    expect(log).toHaveBeenCalledWith("location updated To==>Latitude:null Longitude:55.3");
+  });
+
+  it("lets programming errors through", async () => {
+    device.next = () => Promise.reject(new TypeError("bug"));
+    const utility = new LocationUtility(device);
+    await expect(utility.updateLocation()).rejects.toBeInstanceOf(TypeError);
+    await expect(utility.getLocation()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it("passes permission answers through", async () => {
+    device.permission = LocationPermission.grantedLimited;
+    const utility = new LocationUtility(device);
+    await expect(utility.hasPermisson()).resolves.toBe(LocationPermission.grantedLimited);
+    await expect(utility.requestPermission()).resolves.toBe(LocationPermission.grantedLimited);
+  });
+});
+
+describe("locationStreamProvider", () => {
+  const items: unknown[] = [];
+
+  function watch() {
+    items.length = 0;
+    return appStore.sub(locationStreamProvider, () => {
+      const value = read(locationStreamProvider);
+      if (value.state === "data") items.push(value.value);
+    });
+  }
+
+  it("yields nothing at 59 s, one item at 60 s, three at 180 s", async () => {
+    vi.useFakeTimers();
+    const stop = watch();
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(items).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(items).toEqual([new UserLocation(25.2, 55.3)]);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(items).toHaveLength(3);
+    stop();
+  });
+
+  it("carries an empty item when a read fails, and keeps ticking", async () => {
+    vi.useFakeTimers();
+    device.next = failing;
+    const stop = watch();
+    await vi.advanceTimersByTimeAsync(60_000);
+    device.next = async () => ({ latitude: 1, longitude: 2 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(items).toEqual([undefined, new UserLocation(1, 2)]);
+    stop();
+  });
+
+  it("stops reading once the last watcher leaves", async () => {
+    vi.useFakeTimers();
+    const first = watch();
+    const second = appStore.sub(locationStreamProvider, () => undefined);
+    await vi.advanceTimersByTimeAsync(60_000);
+    first();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(device.reads).toBe(2);
+    second();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(device.reads).toBe(2);
+  });
+
+  it("drops a read that completes after the last watcher left", async () => {
+    vi.useFakeTimers();
+    let finish: (p: DevicePosition) => void = () => undefined;
+    device.next = () => new Promise((resolve) => (finish = resolve));
+    const stop = watch();
+    await vi.advanceTimersByTimeAsync(60_000);
+    stop();
+    finish({ latitude: 3, longitude: 4 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(items).toHaveLength(0);
+  });
+});
+
+describe("location (one-shot)", () => {
+  it("reads once per provider lifetime", async () => {
+    await expect(read(locationFuture.future)).resolves.toEqual(new UserLocation(25.2, 55.3, 12, 5));
+    await read(locationFuture.future);
+    expect(device.reads).toBe(1);
+  });
+});
+
+describe("background-location notification settings", () => {
+  it.each(["ios", "web"])("are not sent on %s", async (os) => {
+    const send = vi.fn(async () => undefined);
+    await setAndroidNotificationSettings(os, send);
+    expect(send).not.toHaveBeenCalled();
+  });
+
+  it("are sent once on Android with title, message and icon", async () => {
+    const send = vi.fn(async () => undefined);
+    await setAndroidNotificationSettings("android", send);
+    expect(send).toHaveBeenCalledWith({
+      title: "Background service is running",
+      message: "Background location in progress",
+      icon: "@mipmap/ic_launcher",
+    });
+  });
+});

@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+import { eye } from "ionicons/icons";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appRouter } from "../../routes/app_router";
+import { DashboardPageRoute, SupportPageRoute } from "../../routes/router";
+import { read, resetAppStore } from "../../state/providers";
+import { byText, click, render, update, type Rendered } from "../../testing/render";
+import { FontType, TypesOfLable } from "../../constants/app_style";
+import { loaderProvider } from "../screens/base_widget/loader_provider";
+import { SOSPage } from "../screens/SOS/sos_page";
+import { SupportPage } from "../screens/support/support_page";
+import { UserPage } from "../screens/user/user_page";
+import { CustomButton } from "./custom_button";
+import { CustomTextField } from "./custom_text_field";
+import { CustomizedAppBar } from "./customized_app_bar";
+import { ReUsableTextLabel } from "./reusable_text_label";
+
+let view: Rendered | undefined;
+
+beforeEach(() => {
+  resetAppStore();
+  appRouter.reset();
+});
+
+afterEach(async () => {
+  await view?.unmount();
+  view = undefined;
+});
+
+describe("ReUsableTextLabel", () => {
+  it("renders large bold at 18 with weight 700 in Montserrat-Bold, line height 1.2", async () => {
+    view = await render(<ReUsableTextLabel text="Support" types={TypesOfLable.large} fontType={FontType.bold} />);
+    const style = byText(view.container, "Support")!.style;
+    expect(style.fontSize).toBe("18px");
+    expect(style.fontWeight).toBe("700");
+    expect(style.fontFamily).toMatch(/^"?Montserrat-Bold"?,/);
+    expect(style.lineHeight).toBe("21.6px");
+    expect(style.fontStyle).toBe("normal");
+  });
+
+  it.each([
+    [TypesOfLable.extarSmall, "10px"],
+    [TypesOfLable.small, "12px"],
+    [TypesOfLable.medium, "14px"],
+    [TypesOfLable.mediumLarge, "16px"],
+    [TypesOfLable.extralarge, "20px"],
+    ["unknown" as TypesOfLable, "14px"],
+  ])("size class %s is %s", async (types, size) => {
+    view = await render(<ReUsableTextLabel text="x" types={types} />);
+    expect(byText(view.container, "x")!.style.fontSize).toBe(size);
+  });
+
+  it("cuts a long one-line text with an ellipsis and is black by default", async () => {
+    view = await render(<ReUsableTextLabel text={"long ".repeat(50)} maxLines={1} />);
+    const style = view.container.querySelector<HTMLElement>(".reusable-text-label")!.style;
+    expect(style.textOverflow).toBe("ellipsis");
+    expect(style.whiteSpace).toBe("nowrap");
+    expect(style.color).toMatch(/^(#000000|rgb\(0, 0, 0\))$/);
+  });
+});
+
+describe("CustomTextField", () => {
+  it("one toggle reveals every obscured field, also one shown later, until toggled back", async () => {
+    view = await render(<CustomTextField labelText="Password" obscureText icon={eye} />);
+    const input = () => view!.container.querySelectorAll("input");
+    expect(input()[0].type).toBe("password");
+    await click(view.container.querySelector("button"));
+    expect(input()[0].type).toBe("text");
+    await view.unmount();
+
+    view = await render(
+      <>
+        <CustomTextField labelText="New Password" obscureText icon={eye} />
+        <CustomTextField labelText="User Name" />
+      </>,
+    );
+    expect([...input()].map((i) => i.type)).toEqual(["text", "text"]);
+    await click(view.container.querySelector("button"));
+    expect([...input()].map((i) => i.type)).toEqual(["password", "text"]);
+  });
+
+  it("opens a field's document in the viewer from its icon, and does nothing without one", async () => {
+    appRouter.replaceAll(new DashboardPageRoute());
+    view = await render(
+      <>
+        <CustomTextField labelText="Licence" icon={eye} documentUrl="https://files.example/licence.pdf" />
+        <CustomTextField labelText="Plain" icon={eye} />
+      </>,
+    );
+    const [withDocument, without] = view.container.querySelectorAll("button");
+    await click(without);
+    expect(appRouter.stack).toHaveLength(1);
+    await click(withDocument);
+    expect(appRouter.current?.routeName).toBe("DocumentViewPageRoute");
+    expect(appRouter.current?.args).toMatchObject({ documentUrl: "https://files.example/licence.pdf" });
+  });
+
+  it("reports every change and shows the error text", async () => {
+    const seen: string[] = [];
+    view = await render(
+      <CustomTextField labelText="E-mail" errorText="Enter a valid e-mail" onChanged={(v) => seen.push(v)} />,
+    );
+    expect(byText(view.container, "Enter a valid e-mail")).toBeDefined();
+    const input = view.container.querySelector("input")!;
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+    setter.call(input, "a@b.c");
+    await update(() => input.dispatchEvent(new Event("input", { bubbles: true })));
+    expect(seen).toEqual(["a@b.c"]);
+  });
+});
+
+describe("CustomizedAppBar", () => {
+  it("back hides a busy overlay still shown, then closes the screen", async () => {
+    appRouter.replaceAll(new DashboardPageRoute());
+    void appRouter.push(new SupportPageRoute());
+    read(loaderProvider).showLoader();
+    view = await render(<CustomizedAppBar title="Support" documentButton={<i>doc</i>} trailerButton={<i>more</i>} />);
+    expect(byText(view.container, "doc")).toBeDefined();
+    await click(view.container.querySelector("button[aria-label=Back]"));
+    expect(read(loaderProvider).value).toBe(false);
+    expect(appRouter.stack.map((r) => r.routeName)).toEqual(["DashboardPageRoute"]);
+  });
+});
+
+describe("small pages", () => {
+  it("support shows the number and a Call Now button that dials nothing", async () => {
+    appRouter.replaceAll(new SupportPageRoute());
+    view = await render(<SupportPage />);
+    for (const text of ["Support", "Please reach our support team at", "+971 50 000 0000", "Call Now"]) {
+      expect(byText(view.container, text), text).toBeDefined();
+    }
+    await click(byText(view.container, "Call Now")!.closest("button"));
+    expect(appRouter.stack.map((r) => r.routeName)).toEqual(["SupportPageRoute"]);
+  });
+
+  it.each([
+    [SOSPage, "SOSPage"],
+    [UserPage, "TripsPage"],
+  ])("%o shows %s", async (Page, word) => {
+    view = await render(<Page />);
+    expect(view.container.textContent).toBe(word);
+  });
+
+  it("CustomButton runs its action", async () => {
+    let taps = 0;
+    view = await render(<CustomButton title="Log in" onTap={() => taps++} />);
+    await click(view.container.querySelector("button"));
+    expect(taps).toBe(1);
+  });
+});
