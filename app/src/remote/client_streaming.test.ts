@@ -1,0 +1,119 @@
+// Client-streaming uploads against the reference service: all messages of a call in one request body.
+import { Code, ConnectError } from "@connectrpc/connect";
+import { getHashFromString, type MessageInitShape, type UpsertTripDocumentReqSchema } from "qvcommons";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { authRepositoryProvider } from "../repositories/auth_data_source_impl";
+import { read } from "../state/providers";
+import { gprsClient, grpcClientNormal } from "./grpc_client";
+import { startReferenceService, type ReferenceService } from "./reference_service";
+import { frames, recordWire, setUpSession, settle, sharedUtility, type SessionFixture } from "./session_test_support";
+
+type Upsert = MessageInitShape<typeof UpsertTripDocumentReqSchema>;
+
+// A 1x1 PNG, sent in two pieces.
+const PNG = Uint8Array.from(
+  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=="),
+  (c) => c.charCodeAt(0),
+);
+
+let service: ReferenceService;
+let fx: SessionFixture;
+let wire: ReturnType<typeof recordWire>;
+let token: string;
+let slot: { tripuid: string; documentuid: string; documentfor: number };
+
+beforeAll(async () => {
+  service = await startReferenceService();
+});
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  fx = await setUpSession({ baseUrl: service.baseUrl });
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  const login = await read(authRepositoryProvider).signIn(
+    getHashFromString(service.userName),
+    getHashFromString(service.password),
+  );
+  const user = login!.userDetails!;
+  await sharedUtility().setUserData(user);
+  await sharedUtility().setTokenExpiryDate(new Date(Date.now() + 600_000));
+  token = user.tokenInfo!.accessToken;
+  const trips = await (await read(gprsClient).getClint())!.upcomingTrips({ driveruid: user.driveruid });
+  const tripuid = trips.Triplist[0].tripuid;
+  const docs = await (await read(gprsClient).getClint())!.listTripDocument({ driveruid: user.driveruid, tripuid });
+  const first = Object.values(docs.list)[0].documents[0];
+  slot = { tripuid, documentuid: first.documentuid, documentfor: first.documentfor };
+  fx.loaderChanges.length = 0;
+  wire = recordWire();
+});
+
+afterEach(() => {
+  wire.stop();
+  vi.restoreAllMocks();
+});
+
+async function* stream(messages: Upsert[]): AsyncIterable<Upsert> {
+  for (const m of messages) yield m;
+}
+
+const pieces = (): Upsert[] => [
+  {
+    metadata: {
+      driveruid: sharedUtility().getUserData()!.driveruid,
+      tripuid: slot.tripuid,
+      documentuid: slot.documentuid,
+    },
+    document: { document: PNG.subarray(0, 20), documentfor: slot.documentfor, mimetype: "image/png" },
+  },
+  { document: { document: PNG.subarray(20), documentfor: slot.documentfor, mimetype: "image/png" } },
+];
+
+const bearer = () => ({ providers: [(h: Headers) => h.set("Authorization", `Bearer ${token}`)] });
+
+describe("uploads through grpcClientNormal", () => {
+  it("sends two messages in one request body, with the token once, and gets one answer", async () => {
+    const response = await grpcClientNormal.upsertTripDocument(stream(pieces()), bearer());
+    expect(response.success).toBe(true);
+    expect(response.id).toBe(slot.documentuid);
+    expect(wire.paths()).toEqual(["UpsertTripDocument"]);
+    expect(frames(wire.calls[0].body)).toHaveLength(2);
+    expect(wire.calls[0].authorization).toBe(`Bearer ${token}`);
+    // No interceptor on this client: the busy indicator is the caller's business.
+    expect(fx.loaderChanges).toEqual([]);
+  });
+
+  it.each<[string, Upsert[], Code]>([
+    ["no message", [], Code.InvalidArgument],
+    ["only the details", [{ metadata: { tripuid: "x", documentuid: "y" } }], Code.PermissionDenied],
+  ])("gets exactly one error status for %s", async (_name, messages, code) => {
+    const err = await grpcClientNormal.upsertTripDocument(stream(messages), bearer()).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ConnectError);
+    expect((err as ConnectError).code).toBe(code);
+  });
+
+  it("without the token is refused as unauthenticated", async () => {
+    const err = await grpcClientNormal.upsertTripDocument(stream(pieces())).catch((e: unknown) => e);
+    expect((err as ConnectError).code).toBe(Code.Unauthenticated);
+  });
+});
+
+describe("a client-streaming call through the interceptor", () => {
+  it("carries the stored token and shows, then hides, the busy indicator", async () => {
+    const client = await read(gprsClient).getClint();
+    const response = await client!.upsertTripDocument(stream(pieces()));
+    await settle();
+    expect(response.success).toBe(true);
+    expect(wire.calls[0].authorization).toBe(`Bearer ${token}`);
+    expect(fx.loaderChanges).toEqual([true, false]);
+  });
+
+  it("turns code 16 into the session-expired alert and hides the busy indicator", async () => {
+    service.server.ops.revokeSessions(service.userName);
+    const client = await read(gprsClient).getClint();
+    const err = await client!.upsertTripDocument(stream(pieces())).catch((e: unknown) => e);
+    await settle();
+    expect((err as ConnectError).code).toBe(Code.Unauthenticated);
+    expect(fx.loaderChanges.at(-1)).toBe(false);
+    expect(fx.dialogs.shown.map((d) => d.title)).toEqual(["Error"]);
+  });
+});
