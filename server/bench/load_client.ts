@@ -1,0 +1,142 @@
+// One load process of the position-report benchmark: each simulated driver has its own HTTP/2 connection and
+// sends its next report as soon as the previous one is answered (a closed loop), so the service always has
+// as many reports in flight as there are drivers.
+import { createClient, type Client } from "@connectrpc/connect";
+import { createGrpcTransport } from "@connectrpc/connect-node";
+import { ReduvAvidadAzezuve } from "qvcommons";
+import type { LoadCommand, LoadMessage, RunCommand, SimulatedDriver } from "./messages";
+
+const send = (message: LoadMessage) => process.send?.(message);
+
+type DriverClient = Client<typeof ReduvAvidadAzezuve>;
+
+/** Connections opened at once: a thousand simultaneous SYNs would overflow the listen backlog. */
+const CONNECT_BATCH = 50;
+
+const sleepUntil = (at: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+class SimulatedDrivers {
+  private readonly clients: DriverClient[];
+  private readonly positions: { lat: number; lng: number }[];
+
+  constructor(
+    grpcPort: number,
+    private readonly drivers: SimulatedDriver[],
+  ) {
+    const baseUrl = `http://127.0.0.1:${grpcPort}`;
+    this.clients = drivers.map(() => createClient(ReduvAvidadAzezuve, createGrpcTransport({ baseUrl })));
+    // Spread around Dubai; each driver then moves north-east a few metres per report.
+    this.positions = drivers.map((_, i) => ({ lat: 25 + (i % 100) / 1000, lng: 55 + Math.floor(i / 100) / 1000 }));
+  }
+
+  report(index: number) {
+    const driver = this.drivers[index];
+    const position = this.positions[index];
+    position.lat += 0.00003;
+    position.lng += 0.00002;
+    return this.clients[index].updateTripLocation(
+      {
+        latitude: position.lat,
+        longitude: position.lng,
+        speed: 16.5,
+        gpsdirection: 0,
+        gpsaccuracy: 5,
+        tripuid: driver.tripUid,
+        useruid: driver.userUid,
+        driveruid: driver.driverUid,
+        appid: "com.drayvo.bench",
+        mobileostypeid: 1,
+      },
+      { headers: { authorization: `Bearer ${driver.accessToken}` } },
+    );
+  }
+
+  /** Opens every driver's connection with one report, a batch at a time. */
+  async connect(): Promise<void> {
+    for (let from = 0; from < this.drivers.length; from += CONNECT_BATCH) {
+      const batch = this.drivers.slice(from, from + CONNECT_BATCH).map((_, i) => from + i);
+      await Promise.all(
+        batch.map(async (index) => {
+          const response = await this.report(index);
+          if (!response.success) throw new Error(`The first report was refused: ${response.error}`);
+        }),
+      );
+    }
+  }
+
+  async run(command: RunCommand): Promise<LoadMessage> {
+    const latencies: number[] = [];
+    let ok = 0;
+    let refused = 0;
+    let failed = 0;
+    let firstError: string | undefined;
+
+    // CPU of this process over the measured window, to tell a saturated load generator from a saturated
+    // service.
+    const cpuNow = () => {
+      const usage = process.cpuUsage();
+      return usage.user + usage.system;
+    };
+    let cpuFrom = 0;
+    let cpuTo = 0;
+    setTimeout(() => (cpuFrom = cpuNow()), command.measureFrom - Date.now());
+    setTimeout(() => (cpuTo = cpuNow()), command.stopAt - Date.now());
+
+    const drive = async (index: number) => {
+      while (Date.now() < command.stopAt) {
+        const sent = performance.now();
+        try {
+          const response = await this.report(index);
+          const at = Date.now();
+          if (at < command.measureFrom || at > command.stopAt) continue;
+          if (response.success) {
+            ok++;
+            latencies.push(performance.now() - sent);
+          } else {
+            refused++;
+            firstError ??= response.error;
+          }
+        } catch (error) {
+          failed++;
+          firstError ??= errorText(error);
+        }
+      }
+    };
+
+    await sleepUntil(command.startAt);
+    await Promise.all(this.drivers.map((_, index) => drive(index)));
+    const cpu = (cpuTo || cpuNow()) - cpuFrom;
+    return {
+      type: "done",
+      latencies,
+      ok,
+      refused,
+      failed,
+      firstError,
+      cpu: cpu / 1000 / (command.stopAt - command.measureFrom),
+    };
+  }
+}
+
+let simulated: SimulatedDrivers | undefined;
+
+process.on("message", (command: LoadCommand) => {
+  const work =
+    command.type === "connect"
+      ? (simulated = new SimulatedDrivers(command.grpcPort, command.drivers))
+          .connect()
+          .then(() => send({ type: "connected" }))
+      : simulated
+        ? simulated.run(command).then((result) => {
+            // Exit once the result is out: the drivers' open connections would keep the process alive.
+            process.send?.(result, () => process.exit(0));
+          })
+        : Promise.reject(new Error("run before connect"));
+  work.catch((error: unknown) => {
+    send({ type: "failed", message: error instanceof Error ? (error.stack ?? error.message) : String(error) });
+    process.exit(1);
+  });
+});
+send({ type: "started" });

@@ -1,0 +1,48 @@
+// Messages between the benchmark's coordinator and its target and load processes (Node IPC, JSON).
+
+export interface SimulatedDriver {
+  accessToken: string;
+  tripUid: string;
+  driverUid: string;
+  userUid: string;
+}
+
+export type TargetMode = "service" | "bare";
+
+/** Target → coordinator. */
+export type TargetMessage =
+  | { type: "ready"; grpcPort: number; drivers: SimulatedDriver[]; setupMs: number; database: string }
+  | { type: "cpu"; userMicros: number; systemMicros: number }
+  | { type: "stored"; positions: number }
+  | { type: "failed"; message: string };
+
+/** Coordinator → target. */
+export type TargetCommand = { type: "cpu" } | { type: "stored" };
+
+/** Coordinator → load process: first open the drivers' connections, then run the timed load. */
+export type LoadCommand = { type: "connect"; grpcPort: number; drivers: SimulatedDriver[] } | RunCommand;
+
+export interface RunCommand {
+  type: "run";
+  /** Wall-clock times (ms since 1970) shared by all load processes. */
+  startAt: number;
+  measureFrom: number;
+  stopAt: number;
+}
+
+/** Load process → coordinator. */
+export type LoadMessage =
+  | { type: "started" }
+  | { type: "connected" }
+  | {
+      type: "done";
+      /** Latencies (ms) of the calls that completed OK inside the measured window. */
+      latencies: number[];
+      ok: number;
+      refused: number;
+      failed: number;
+      firstError?: string;
+      /** Share of one CPU core this process used in the measured window. */
+      cpu: number;
+    }
+  | { type: "failed"; message: string };

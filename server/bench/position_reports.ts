@@ -1,0 +1,254 @@
+// Position reports (UpdateTripLocation) over native gRPC: sustained reports per second and latency with many
+// concurrent drivers, against the real service and, in the same run, against a bare handler that answers
+// without touching storage. The ratio of the two is the cost of the service's own work per report.
+//
+//   npm run bench --workspace server -- [--duration 10] [--warmup 2] [--drivers 1000] [--load-processes 4]
+//                                        [--memory] [--json]
+import { fork, type ChildProcess } from "node:child_process";
+import os from "node:os";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import type { LoadCommand, LoadMessage, SimulatedDriver, TargetMessage, TargetMode } from "./messages";
+
+interface Options {
+  durationS: number;
+  warmupS: number;
+  drivers: number;
+  loadProcesses: number;
+  memory: boolean;
+  json: boolean;
+}
+
+interface PhaseResult {
+  phase: TargetMode;
+  database: string;
+  setupMs: number;
+  reportsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+  ok: number;
+  refused: number;
+  failed: number;
+  firstError?: string;
+  /** Share of one CPU core the target process used in the measured window. */
+  targetCpu: number;
+  /** Mean share of one core per load process. */
+  loadCpu: number;
+  storedPositions: number;
+}
+
+const TSX = ["--import", "tsx"];
+const script = (name: string) => fileURLToPath(new URL(name, import.meta.url));
+
+function parseOptions(): Options {
+  const { values } = parseArgs({
+    options: {
+      duration: { type: "string", default: "10" },
+      warmup: { type: "string", default: "2" },
+      drivers: { type: "string", default: "1000" },
+      "load-processes": { type: "string", default: String(Math.max(1, Math.min(4, os.availableParallelism() - 2))) },
+      memory: { type: "boolean", default: false },
+      json: { type: "boolean", default: false },
+      help: { type: "boolean", default: false },
+    },
+  });
+  if (values.help) {
+    console.log(
+      "Usage: npm run bench --workspace server -- [--duration <s per phase>] [--warmup <s>] [--drivers <n>]\n" +
+        "         [--load-processes <n>] [--memory (in-memory database)] [--json]",
+    );
+    process.exit(0);
+  }
+  const positive = (name: string, text: string | undefined, integer: boolean) => {
+    const value = Number(text);
+    if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
+      throw new Error(`--${name} must be a positive ${integer ? "whole " : ""}number, got "${text}"`);
+    }
+    return value;
+  };
+  return {
+    durationS: positive("duration", values.duration, false),
+    warmupS: values.warmup === "0" ? 0 : positive("warmup", values.warmup, false),
+    drivers: positive("drivers", values.drivers, true),
+    loadProcesses: positive("load-processes", values["load-processes"], true),
+    memory: values.memory ?? false,
+    json: values.json ?? false,
+  };
+}
+
+/** Resolves with the first message matching `type`; rejects if the process reports a failure or exits. */
+function nextMessage<M extends { type: string }, T extends M["type"]>(
+  child: ChildProcess,
+  type: T,
+): Promise<Extract<M, { type: T }>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: M) => {
+      if (message.type === type) {
+        cleanup();
+        resolve(message as Extract<M, { type: T }>);
+      } else if (message.type === "failed") {
+        cleanup();
+        reject(new Error((message as unknown as { message: string }).message));
+      }
+    };
+    const onExit = (code: number | null) => {
+      cleanup();
+      reject(new Error(`A benchmark process exited (code ${code}) before sending "${type}"`));
+    };
+    const cleanup = () => {
+      child.off("message", onMessage);
+      child.off("exit", onExit);
+    };
+    child.on("message", onMessage);
+    child.on("exit", onExit);
+  });
+}
+
+function percentile(sorted: Float64Array, p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function runPhase(phase: TargetMode, options: Options): Promise<PhaseResult> {
+  const targetArgs = [phase, String(options.drivers), options.memory ? "memory" : "file"];
+  const target = fork(script("./target.ts"), targetArgs, {
+    execArgv: TSX,
+    stdio: ["ignore", "ignore", "inherit", "ipc"],
+  });
+  const loaders: ChildProcess[] = [];
+  try {
+    const ready = await nextMessage<TargetMessage, "ready">(target, "ready");
+
+    // Spread the drivers over the load processes.
+    const slices: SimulatedDriver[][] = Array.from({ length: options.loadProcesses }, () => []);
+    ready.drivers.forEach((driver, i) => slices[i % options.loadProcesses].push(driver));
+    for (let i = 0; i < options.loadProcesses; i++) {
+      loaders.push(
+        fork(script("./load_client.ts"), [], { execArgv: TSX, stdio: ["ignore", "ignore", "inherit", "ipc"] }),
+      );
+    }
+    await Promise.all(loaders.map((child) => nextMessage<LoadMessage, "started">(child, "started")));
+    const connected = loaders.map((child) => nextMessage<LoadMessage, "connected">(child, "connected"));
+    loaders.forEach((child, i) => {
+      const command: LoadCommand = { type: "connect", grpcPort: ready.grpcPort, drivers: slices[i] };
+      child.send(command);
+    });
+    await Promise.all(connected);
+
+    const startAt = Date.now() + 200;
+    const measureFrom = startAt + options.warmupS * 1000;
+    const stopAt = measureFrom + options.durationS * 1000;
+    const done = loaders.map((child) => nextMessage<LoadMessage, "done">(child, "done"));
+    const run: LoadCommand = { type: "run", startAt, measureFrom, stopAt };
+    for (const child of loaders) child.send(run);
+
+    const cpuAt = async (at: number) => {
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
+      const reply = nextMessage<TargetMessage, "cpu">(target, "cpu");
+      target.send({ type: "cpu" });
+      const usage = await reply;
+      return { at: performance.now(), micros: usage.userMicros + usage.systemMicros };
+    };
+    const cpuStart = await cpuAt(measureFrom);
+    const cpuEnd = await cpuAt(stopAt);
+    const results = await Promise.all(done);
+
+    const storedReply = nextMessage<TargetMessage, "stored">(target, "stored");
+    target.send({ type: "stored" });
+    const stored = await storedReply;
+
+    const total = results.reduce((n, r) => n + r.latencies.length, 0);
+    const all = new Float64Array(total);
+    let offset = 0;
+    for (const r of results) {
+      all.set(r.latencies, offset);
+      offset += r.latencies.length;
+    }
+    all.sort();
+    const ok = results.reduce((n, r) => n + r.ok, 0);
+    return {
+      phase,
+      database: ready.database,
+      setupMs: ready.setupMs,
+      reportsPerSecond: ok / options.durationS,
+      p50Ms: percentile(all, 50),
+      p99Ms: percentile(all, 99),
+      maxMs: all.length ? all[all.length - 1] : NaN,
+      ok,
+      refused: results.reduce((n, r) => n + r.refused, 0),
+      failed: results.reduce((n, r) => n + r.failed, 0),
+      firstError: results.find((r) => r.firstError)?.firstError,
+      targetCpu: (cpuEnd.micros - cpuStart.micros) / 1000 / (cpuEnd.at - cpuStart.at),
+      loadCpu: results.reduce((n, r) => n + r.cpu, 0) / results.length,
+      storedPositions: stored.positions,
+    };
+  } finally {
+    for (const child of loaders) if (child.connected) child.disconnect();
+    if (target.connected) target.disconnect();
+    await new Promise<void>((resolve) => (target.exitCode !== null ? resolve() : target.once("exit", () => resolve())));
+  }
+}
+
+const fmt = (value: number, digits = 1) =>
+  Number.isFinite(value)
+    ? value.toLocaleString("en-US", { maximumFractionDigits: digits, minimumFractionDigits: digits })
+    : "-";
+
+function printTable(options: Options, results: PhaseResult[]): void {
+  const [bare, service] = results;
+  console.log(
+    `Position reports (UpdateTripLocation) over native gRPC (h2c): ${options.drivers} concurrent drivers, ` +
+      `each with its own connection, session and started trip; ${options.loadProcesses} load processes; ` +
+      `${options.durationS} s measured after ${options.warmupS} s warm-up per phase; ` +
+      `Node ${process.version}, ${os.availableParallelism()} CPUs.`,
+  );
+  const rows = [
+    ["phase", "storage", "reports/s", "p50 ms", "p99 ms", "max ms", "refused", "failed", "server CPU", "load CPU"],
+    ...results.map((r) => [
+      r.phase === "bare" ? "bare handler" : "service",
+      r.database,
+      fmt(r.reportsPerSecond, 0),
+      fmt(r.p50Ms, 2),
+      fmt(r.p99Ms, 2),
+      fmt(r.maxMs, 1),
+      String(r.refused),
+      String(r.failed),
+      `${fmt(r.targetCpu * 100, 0)}%`,
+      `${fmt(r.loadCpu * 100, 0)}%`,
+    ]),
+  ];
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
+  for (const row of rows)
+    console.log(row.map((cell, c) => (c < 2 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join("  "));
+  console.log(
+    `service / bare: throughput ${fmt(service.reportsPerSecond / bare.reportsPerSecond, 2)}x, ` +
+      `p50 ${fmt(service.p50Ms / bare.p50Ms, 2)}x, p99 ${fmt(service.p99Ms / bare.p99Ms, 2)}x`,
+  );
+  console.log(
+    `service stored ${service.storedPositions.toLocaleString("en-US")} positions ` +
+      `(set-up of ${options.drivers} drivers: ${fmt(service.setupMs, 0)} ms)`,
+  );
+  for (const r of results) {
+    if (r.firstError) console.log(`${r.phase}: first error: ${r.firstError}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions();
+  const results: PhaseResult[] = [];
+  for (const phase of ["bare", "service"] as const) {
+    if (!options.json) console.error(`running ${phase} phase...`);
+    results.push(await runPhase(phase, options));
+  }
+  if (options.json) console.log(JSON.stringify({ options, results }));
+  else printTable(options, results);
+  const [, service] = results;
+  // Every acknowledged report must be stored: fewer rows than successes is a fault, not a slow run.
+  if (service.storedPositions < service.ok || results.some((r) => r.failed > 0 || r.refused > 0)) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
