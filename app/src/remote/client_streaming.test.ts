@@ -1,6 +1,7 @@
 // Client-streaming uploads against the reference service: all messages of a call in one request body.
 import { Code, ConnectError } from "@connectrpc/connect";
-import { getHashFromString, type MessageInitShape, type UpsertTripDocumentReqSchema } from "qvcommons";
+import type { MessageInitShape } from "@bufbuild/protobuf";
+import { getHashFromString, type UpsertTripDocumentReqSchema } from "qvcommons";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { authRepositoryProvider } from "../repositories/auth_data_source_impl";
 import { read } from "../state/providers";
