@@ -3,7 +3,8 @@
 // without touching storage. The ratio of the two is the cost of the service's own work per report.
 //
 //   npm run bench --workspace server -- [--duration 10] [--warmup 2] [--drivers 1000] [--load-processes 4]
-//                                        [--memory] [--json]
+//                                        [--rounds 1] [--memory] [--json]
+// --rounds alternates bare and service phases n times and pools each kind, which evens out a noisy machine.
 import { fork, type ChildProcess } from "node:child_process";
 import os from "node:os";
 import { fileURLToPath } from "node:url";
@@ -15,6 +16,7 @@ interface Options {
   warmupS: number;
   drivers: number;
   loadProcesses: number;
+  rounds: number;
   memory: boolean;
   json: boolean;
 }
@@ -38,6 +40,21 @@ interface PhaseResult {
   storedPositions: number;
 }
 
+/** One measured phase, before pooling with the other rounds of the same kind. */
+interface PhaseRun {
+  phase: TargetMode;
+  database: string;
+  setupMs: number;
+  latencies: Float64Array;
+  ok: number;
+  refused: number;
+  failed: number;
+  firstError?: string;
+  targetCpu: number;
+  loadCpu: number;
+  storedPositions: number;
+}
+
 const TSX = ["--import", "tsx"];
 const script = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
@@ -48,6 +65,7 @@ function parseOptions(): Options {
       warmup: { type: "string", default: "2" },
       drivers: { type: "string", default: "1000" },
       "load-processes": { type: "string", default: String(Math.max(1, Math.min(4, os.availableParallelism() - 2))) },
+      rounds: { type: "string", default: "1" },
       memory: { type: "boolean", default: false },
       json: { type: "boolean", default: false },
       help: { type: "boolean", default: false },
@@ -56,7 +74,7 @@ function parseOptions(): Options {
   if (values.help) {
     console.log(
       "Usage: npm run bench --workspace server -- [--duration <s per phase>] [--warmup <s>] [--drivers <n>]\n" +
-        "         [--load-processes <n>] [--memory (in-memory database)] [--json]",
+        "         [--load-processes <n>] [--rounds <n> (alternate the phases n times)] [--memory] [--json]",
     );
     process.exit(0);
   }
@@ -72,6 +90,7 @@ function parseOptions(): Options {
     warmupS: values.warmup === "0" ? 0 : positive("warmup", values.warmup, false),
     drivers: positive("drivers", values.drivers, true),
     loadProcesses: positive("load-processes", values["load-processes"], true),
+    rounds: positive("rounds", values.rounds, true),
     memory: values.memory ?? false,
     json: values.json ?? false,
   };
@@ -105,12 +124,42 @@ function nextMessage<M extends { type: string }, T extends M["type"]>(
   });
 }
 
+/** Pools the rounds of one phase kind. */
+function summarise(runs: PhaseRun[], durationS: number): PhaseResult {
+  const total = runs.reduce((n, r) => n + r.latencies.length, 0);
+  const all = new Float64Array(total);
+  let offset = 0;
+  for (const r of runs) {
+    all.set(r.latencies, offset);
+    offset += r.latencies.length;
+  }
+  all.sort();
+  const ok = runs.reduce((n, r) => n + r.ok, 0);
+  const mean = (pick: (r: PhaseRun) => number) => runs.reduce((n, r) => n + pick(r), 0) / runs.length;
+  return {
+    phase: runs[0].phase,
+    database: runs[0].database,
+    setupMs: mean((r) => r.setupMs),
+    reportsPerSecond: ok / (durationS * runs.length),
+    p50Ms: percentile(all, 50),
+    p99Ms: percentile(all, 99),
+    maxMs: all.length ? all[all.length - 1] : NaN,
+    ok,
+    refused: runs.reduce((n, r) => n + r.refused, 0),
+    failed: runs.reduce((n, r) => n + r.failed, 0),
+    firstError: runs.find((r) => r.firstError)?.firstError,
+    targetCpu: mean((r) => r.targetCpu),
+    loadCpu: mean((r) => r.loadCpu),
+    storedPositions: runs.reduce((n, r) => n + r.storedPositions, 0),
+  };
+}
+
 function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function runPhase(phase: TargetMode, options: Options): Promise<PhaseResult> {
+async function runPhase(phase: TargetMode, options: Options): Promise<PhaseRun> {
   const targetArgs = [phase, String(options.drivers), options.memory ? "memory" : "file"];
   const target = fork(script("./target.ts"), targetArgs, {
     execArgv: TSX,
@@ -159,23 +208,18 @@ async function runPhase(phase: TargetMode, options: Options): Promise<PhaseResul
     const stored = await storedReply;
 
     const total = results.reduce((n, r) => n + r.latencies.length, 0);
-    const all = new Float64Array(total);
+    const latencies = new Float64Array(total);
     let offset = 0;
     for (const r of results) {
-      all.set(r.latencies, offset);
+      latencies.set(r.latencies, offset);
       offset += r.latencies.length;
     }
-    all.sort();
-    const ok = results.reduce((n, r) => n + r.ok, 0);
     return {
       phase,
       database: ready.database,
       setupMs: ready.setupMs,
-      reportsPerSecond: ok / options.durationS,
-      p50Ms: percentile(all, 50),
-      p99Ms: percentile(all, 99),
-      maxMs: all.length ? all[all.length - 1] : NaN,
-      ok,
+      latencies,
+      ok: results.reduce((n, r) => n + r.ok, 0),
       refused: results.reduce((n, r) => n + r.refused, 0),
       failed: results.reduce((n, r) => n + r.failed, 0),
       firstError: results.find((r) => r.firstError)?.firstError,
@@ -200,7 +244,8 @@ function printTable(options: Options, results: PhaseResult[]): void {
   console.log(
     `Position reports (UpdateTripLocation) over native gRPC (h2c): ${options.drivers} concurrent drivers, ` +
       `each with its own connection, session and started trip; ${options.loadProcesses} load processes; ` +
-      `${options.durationS} s measured after ${options.warmupS} s warm-up per phase; ` +
+      `${options.durationS} s measured after ${options.warmupS} s warm-up per phase` +
+      `${options.rounds > 1 ? `, ${options.rounds} alternating rounds pooled` : ""}; ` +
       `Node ${process.version}, ${os.availableParallelism()} CPUs.`,
   );
   const rows = [
@@ -236,11 +281,14 @@ function printTable(options: Options, results: PhaseResult[]): void {
 
 async function main(): Promise<void> {
   const options = parseOptions();
-  const results: PhaseResult[] = [];
-  for (const phase of ["bare", "service"] as const) {
-    if (!options.json) console.error(`running ${phase} phase...`);
-    results.push(await runPhase(phase, options));
+  const runs: Record<TargetMode, PhaseRun[]> = { bare: [], service: [] };
+  for (let round = 1; round <= options.rounds; round++) {
+    for (const phase of ["bare", "service"] as const) {
+      if (!options.json) console.error(`running ${phase} phase${options.rounds > 1 ? `, round ${round}` : ""}...`);
+      runs[phase].push(await runPhase(phase, options));
+    }
   }
+  const results = [summarise(runs.bare, options.durationS), summarise(runs.service, options.durationS)];
   if (options.json) console.log(JSON.stringify({ options, results }));
   else printTable(options, results);
   const [, service] = results;
