@@ -59,4 +59,119 @@ describe("app shell in the browser", () => {
       predicate: (m) => m.text() === "location updated To==>Latitude:25.2 Longitude:55.3",
     });
   });
+
+  it("keeps a covered page's state, follows the address and the browser's back, and replaceAll leaves no way back", async () => {
+    journey = await startJourney({ timers: { splashDelayMs: 60_000 } });
+    const { page, baseUrl } = journey;
+    const hooks = await journey.hooks();
+    await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));
+    const userName = page.getByLabel("User Name");
+    await userName.fill("driver-typed");
+    expect(new URL(page.url()).pathname).toBe("/login");
+
+    await hooks.evaluate((h) => void h.appRouter.push(new h.routes.SupportPageRoute()));
+    await page.getByText("Please reach our support team at").waitFor();
+    expect(new URL(page.url()).pathname).toBe("/support");
+    await page.goBack();
+    await expect.poll(() => hooks.evaluate((h) => h.stackNames())).toEqual(["SignInPageRoute"]);
+    await expect(userName.inputValue()).resolves.toBe("driver-typed");
+    await page.getByText("Please reach our support team at").waitFor({ state: "detached" });
+
+    await hooks.evaluate((h) => void h.appRouter.push(new h.routes.SupportPageRoute()));
+    await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SOSPageRoute()));
+    await page.getByText("SOSPage").waitFor();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await hooks.evaluate((h) => h.stackNames())).toEqual(["SOSPageRoute"]);
+    await expect(page.locator('[data-placeholder], [data-page="sign-in"]').count()).resolves.toBe(0);
+    expect(page.url().startsWith(baseUrl)).toBe(true);
+  });
+
+  it.each([
+    ["/SOS", "SOSPage"],
+    ["/users", "TripsPage"],
+  ])("opens %s by its address", async (path, word) => {
+    journey = await startJourney({ path });
+    await journey.page.getByText(word, { exact: true }).waitFor();
+  });
+
+  it("records a late error as non-fatal and stays on the page", async () => {
+    journey = await startJourney({ timers: { splashDelayMs: 60_000 } });
+    const { page } = journey;
+    const hooks = await journey.hooks();
+    await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SupportPageRoute()));
+    await page.getByText("Call Now").waitFor();
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error("late failure");
+      });
+      void Promise.reject(new Error("rejected work"));
+    });
+    await expect
+      .poll(() => journey!.console.filter((line) => line.startsWith("Non-fatal error recorded")).length)
+      .toBe(2);
+    expect(journey.console.join("\n")).toContain("late failure");
+    expect(await hooks.evaluate((h) => h.stackNames())).toEqual(["SupportPageRoute"]);
+    await expect(page.getByText("Call Now").isVisible()).resolves.toBe(true);
+  });
+
+  it("keeps the session tokens encrypted at rest under a key the page cannot export", async () => {
+    const password = "pw-at-rest-Dv7";
+    journey = await startJourney({ location: { latitude: 25.2, longitude: 55.3 }, server: { demoPassword: password } });
+    const { page } = journey;
+    await page.getByLabel("User Name").waitFor();
+    await page.getByLabel("User Name").fill(journey.server.demoUser!);
+    await page.getByLabel("Password").fill(password);
+    await page.getByRole("button", { name: "Log in" }).click();
+    const hooks = await journey.hooks();
+    await expect.poll(() => hooks.evaluate((h) => h.stackNames()), { timeout: 10_000 }).toEqual(["DashboardPageRoute"]);
+    const tokens = await hooks.evaluate((h) => {
+      const info = h.sharedUtility().getUserData()?.tokenInfo;
+      return [info?.accessToken ?? "", info?.refreshToken ?? ""];
+    });
+    expect(tokens.every((t) => t.length > 8)).toBe(true);
+
+    const resting = await page.evaluate(async () => {
+      const plain = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open("drayvo-secure");
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const all = <T>(store: string) =>
+        new Promise<T[]>((resolve) => {
+          const req = db.transaction(store).objectStore(store).getAll();
+          req.onsuccess = () => resolve(req.result as T[]);
+        });
+      const sealed = await all<{ iv: Uint8Array; data: ArrayBuffer }>("values");
+      const keys = await all<CryptoKey>("keys");
+      const decoder = new TextDecoder("latin1");
+      return {
+        plain,
+        sealed: sealed.map((s) => decoder.decode(s.data)),
+        extractable: keys.map((k) => k.extractable),
+      };
+    });
+    expect(resting.plain.some((line) => line.includes("LOGGEDIN_USER"))).toBe(true);
+    expect(resting.sealed).toHaveLength(1);
+    expect(resting.extractable).toEqual([false]);
+    for (const token of tokens) {
+      expect(resting.plain.join("\n")).not.toContain(token);
+      expect(resting.sealed.join("\n")).not.toContain(token);
+      expect(journey.console.join("\n")).not.toContain(token);
+    }
+    expect(journey.console.join("\n")).not.toContain(password);
+  });
+
+  it("uses the dark theme from the first frame when the stored flag says so", async () => {
+    journey = await startJourney({ path: null });
+    await journey.context.addInitScript(() => localStorage.setItem("CapacitorStorage.IS_DARK_MODE_ENABLED", "true"));
+    await journey.page.goto(journey.baseUrl + "/SOS");
+    await journey.page.getByText("SOSPage").waitFor();
+    const colours = await journey.page.evaluate(() => ({
+      background: getComputedStyle(document.body).backgroundColor,
+      text: getComputedStyle(document.querySelector(".page")!).color,
+    }));
+    expect(colours).toEqual({ background: "rgb(0, 0, 0)", text: "rgb(255, 255, 255)" });
+  });
 });

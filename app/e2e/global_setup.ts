@@ -1,10 +1,17 @@
-// Builds the app once per test run, in the e2e mode (short timers, test hooks), for every journey to share.
-import { rmSync } from "node:fs";
+// Builds the app once per test run, in the e2e mode (short timers, test hooks), for every journey to share. Each run
+// builds into its own folder, so runs side by side never pull a build from under each other's journeys.
+import { mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-export const e2eOutDir = path.join(appDir, "dist-e2e");
+const buildsDir = path.join(appDir, "dist-e2e");
+export const E2E_DIR_VARIABLE = "DRAYVO_E2E_APP_DIR";
+
+/** The folder of this run's build (set by the global setup for the test workers). */
+export function e2eAppDir(): string | undefined {
+  return process.env[E2E_DIR_VARIABLE];
+}
 
 /** True when the command line names test files and none of them is a journey. */
 function journeysFilteredOut(): boolean {
@@ -12,10 +19,26 @@ function journeysFilteredOut(): boolean {
   return args.length > 0 && !args.some((arg) => arg.includes("e2e"));
 }
 
-export default async function setup(): Promise<void> {
-  if (journeysFilteredOut()) return;
+function removeStaleBuilds(): void {
+  let entries: string[] = [];
+  try {
+    entries = readdirSync(buildsDir);
+  } catch {
+    return;
+  }
+  const dayAgo = Date.now() - 24 * 3600_000;
+  for (const entry of entries) {
+    const folder = path.join(buildsDir, entry);
+    if (statSync(folder).mtimeMs < dayAgo) rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+export default async function setup(): Promise<(() => void) | undefined> {
+  if (journeysFilteredOut()) return undefined;
   const { build } = await import("vite");
-  rmSync(e2eOutDir, { recursive: true, force: true });
+  removeStaleBuilds();
+  const outDir = path.join(buildsDir, `run-${Date.now()}-${process.pid}`);
+  mkdirSync(outDir, { recursive: true });
   // vitest runs with NODE_ENV=test, which would give the journeys React's development build.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
@@ -25,9 +48,11 @@ export default async function setup(): Promise<void> {
       configFile: path.join(appDir, "vite.config.ts"),
       mode: "e2e",
       logLevel: "warn",
-      build: { outDir: e2eOutDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true },
     });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
+  process.env[E2E_DIR_VARIABLE] = outDir;
+  return () => rmSync(outDir, { recursive: true, force: true });
 }

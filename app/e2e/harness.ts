@@ -20,7 +20,7 @@ import { startServer, type RunningServer, type ServerOptions } from "../../serve
 import { silentLogger } from "../../server/src/log";
 import type { TimerSettings } from "../src/constants/settings";
 import type { E2eHooks } from "../src/testing/e2e_hooks";
-import { e2eOutDir } from "./global_setup";
+import { e2eAppDir } from "./global_setup";
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -68,17 +68,16 @@ export function chromiumPath(): string {
 }
 
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
-  if (!existsSync(path.join(e2eOutDir, "index.html"))) {
-    throw new Error(
-      `The e2e build is missing (${e2eOutDir}); run the journeys through vitest, whose global setup builds it`,
-    );
+  const appDir = e2eAppDir();
+  if (!appDir || !existsSync(path.join(appDir, "index.html"))) {
+    throw new Error("The e2e build is missing; run the journeys through vitest, whose global setup builds it");
   }
   const server = await startServer({
     grpcPort: 0,
     webPort: 0,
     memory: true,
     seedDemo: true,
-    appDir: e2eOutDir,
+    appDir,
     logger: silentLogger,
     ...options.server,
   });
