@@ -13,7 +13,9 @@ export default defineConfig({
       treeshake: {
         // Ionic's component modules define their element classes at top level without a pure mark, so an
         // unused component would still be bundled. Each one only registers itself when its define function runs.
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+        // The protocol package has no side effects either; an unused utility (and its date library) stays out.
+        moduleSideEffects: (id: string) =>
+          !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id) && !/[\\/]qvcommons[\\/]/.test(id),
       },
     },
   },
