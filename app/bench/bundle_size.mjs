@@ -1,5 +1,5 @@
-// Bundle size of the app: gzip size of the JavaScript the first screen needs (the entry chunk and everything it
 /* global process, console */
+// Bundle size of the app: gzip size of the JavaScript the first screen needs (the entry chunk and everything it
 // imports statically) and of all JavaScript. Heavy pages (map, PDF, camera) are separate chunks and must stay out of
 // the first screen.
 //   npm run bench --workspace app            build into a temporary folder and report
