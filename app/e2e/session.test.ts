@@ -156,6 +156,7 @@ describe("sign-in", () => {
     const after = await (await j.hooks()).evaluate((h) => h.sharedUtility().getUserData()?.tokenInfo?.accessToken);
     expect(after).toBeTruthy();
     expect(after).not.toBe(before);
+    await page.locator('[data-page="dashboard"]').getByText(/^Hi /).waitFor();
     await page.screenshot({ path: `${SHOTS}/session-dashboard.png` });
   });
 
@@ -196,7 +197,16 @@ describe("a session ended on the service side", () => {
     await alert.first().getByText("Your session is expired, please log in and try again").waitFor();
     await page.screenshot({ path: `${SHOTS}/session-expired.png` });
     // Screens polling at the same time may have raised their own alerts; answer every one.
-    while ((await alert.count()) > 0) await alert.first().getByRole("button", { name: "OK" }).click();
+    // A closing dialog stays in the page for its animation, so give each press a moment.
+    for (let i = 0; i < 10 && (await alert.count()) > 0; i++) {
+      await alert
+        .first()
+        .getByRole("button", { name: "OK" })
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
+      await page.waitForTimeout(200);
+    }
+    expect(await alert.count()).toBe(0);
     await page.getByText("Please enter your details here").waitFor();
     await waitForStack(j, ["SignInPageRoute"]);
     expect(await storedUser(j)).toBeNull();
