@@ -43,8 +43,15 @@ export { appRouter };
 const BackgroundLocation = registerPlugin<{ setAndroidNotification(options: Record<string, string>): Promise<void> }>(
   "BackgroundLocation",
 );
-const sendNotificationSettings: NotificationSettingsSender = (options) =>
-  BackgroundLocation.setAndroidNotification({ ...options });
+const sendNotificationSettings: NotificationSettingsSender = async (options) => {
+  try {
+    await BackgroundLocation.setAndroidNotification({ ...options });
+  } catch (error) {
+    // A shell built without the plugin has no background service to configure; any other failure stops start-up.
+    if ((error as { code?: string }).code !== "UNIMPLEMENTED") throw error;
+    console.log("Background location plugin not present; notification settings not sent");
+  }
+};
 
 /** Start-up, step by step; completes once the root view has been started (not when it is up). */
 export async function mainCommon(): Promise<void> {
