@@ -174,4 +174,20 @@ describe("app shell in the browser", () => {
     }));
     expect(colours).toEqual({ background: "rgb(0, 0, 0)", text: "rgb(255, 255, 255)" });
   });
+
+  it("links a web app manifest whose icons are served, so the app installs to the home screen", async () => {
+    journey = await startJourney({ timers: { splashDelayMs: 60_000 } });
+    const { page } = journey;
+    const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+    const manifestUrl = new URL(href!, page.url()).href;
+    const manifest = await (await page.request.get(manifestUrl)).json();
+    expect(manifest).toMatchObject({ name: "Drayvo", display: "standalone", start_url: "./" });
+    const sizes: string[] = [];
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const response = await page.request.get(new URL(icon.src, manifestUrl).href);
+      expect(response.status(), icon.src).toBe(200);
+      sizes.push(icon.sizes);
+    }
+    expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+  });
 });
