@@ -1,5 +1,9 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { startJourney, type Journey } from "./harness";
+
+const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
 
 let journey: Journey | undefined;
 
@@ -20,7 +24,7 @@ describe("app shell in the browser", () => {
     const dialog = page.getByRole("alertdialog", { name: "Alert" });
     await dialog.waitFor();
     await expect(dialog.getByText("There is no active trip").isVisible()).resolves.toBe(true);
-    await page.screenshot({ path: "../.tmp/e2e-alert.png" }).catch(() => undefined);
+    await page.screenshot({ path: `${SHOTS}/shell-alert.png` });
     // A tap outside leaves it open.
     await page.mouse.click(10, 10);
     await expect(dialog.isVisible()).resolves.toBe(true);
@@ -39,7 +43,7 @@ describe("app shell in the browser", () => {
     await banner.waitFor();
     const box = await banner.boundingBox();
     expect(box && Math.round(box.y + box.height)).toBe(844);
-    await page.screenshot({ path: "../.tmp/e2e-offline.png" }).catch(() => undefined);
+    await page.screenshot({ path: `${SHOTS}/shell-offline.png` });
     await journey.setOffline(false);
     await banner.waitFor({ state: "detached" });
   });
@@ -71,6 +75,8 @@ describe("app shell in the browser", () => {
 
     await hooks.evaluate((h) => void h.appRouter.push(new h.routes.SupportPageRoute()));
     await page.getByText("Please reach our support team at").waitFor();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${SHOTS}/shell-support.png` });
     expect(new URL(page.url()).pathname).toBe("/support");
     await page.goBack();
     await expect.poll(() => hooks.evaluate((h) => h.stackNames())).toEqual(["SignInPageRoute"]);
