@@ -13,10 +13,17 @@ export function e2eAppDir(): string | undefined {
   return process.env[E2E_DIR_VARIABLE];
 }
 
-/** True when the command line names test files and none of them is a journey. */
+/** True when the command line names test files and none of them can be a journey (vitest matches by substring). */
 function journeysFilteredOut(): boolean {
-  const args = process.argv.slice(2).filter((arg) => !arg.startsWith("-") && arg !== "run" && !arg.endsWith("vitest"));
-  return args.length > 0 && !args.some((arg) => arg.includes("e2e"));
+  const filters = process.argv
+    .slice(2)
+    .filter((arg) => !arg.startsWith("-") && arg !== "run" && !arg.endsWith("vitest"))
+    .map((arg) => (path.isAbsolute(arg) ? path.relative(process.cwd(), arg) : arg).replace(/^\.\//, ""));
+  if (filters.length === 0) return false;
+  const journeys = readdirSync(path.join(appDir, "e2e"))
+    .filter((name) => /\.test\.tsx?$/.test(name))
+    .map((name) => path.relative(process.cwd(), path.join(appDir, "e2e", name)));
+  return !filters.some((filter) => journeys.some((journey) => journey.includes(filter)));
 }
 
 function removeStaleBuilds(): void {
