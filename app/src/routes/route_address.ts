@@ -38,8 +38,12 @@ export function syncAddress(router: AppRouter, win: Window = window): () => void
     if (top) win.history.replaceState(win.history.state, "", addressOf(top, base) + win.location.search);
   };
   // One extra history entry catches the browser's back; it is put back after each page it pops.
-  win.history.replaceState(null, "", win.location.href);
-  win.history.pushState(ARMED, "", win.location.href);
+  // After a reload the page already stands on the catching entry.
+  const state = win.history.state as { drayvo?: string } | null;
+  if (state?.drayvo !== ARMED.drayvo) {
+    win.history.replaceState(null, "", win.location.href);
+    win.history.pushState(ARMED, "", win.location.href);
+  }
   const onPopState = () => {
     if (router.pop()) win.history.pushState(ARMED, "", win.location.href);
     show();
