@@ -10,7 +10,7 @@ import {
 } from "../../../repositories/trip_details_data_source";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
-import { ActiveTripPageRoute, UpComingPageRoute } from "../../../routes/router";
+import { ActiveTripPageRoute, DashboardPageRoute, UpComingPageRoute } from "../../../routes/router";
 import { appStore, read } from "../../../state/providers";
 import { historyPageViewModel } from "../history_trips/history_page_view_model";
 import { activeTrip } from "../live_trips/active_trip_responce_provider";
@@ -74,6 +74,26 @@ describe("moveToNextView", () => {
     await pending;
     expect(appRouter.stack.map((r) => r.routeName)).toEqual(["UpComingPageRoute"]);
     expect(read(activeTrip).trip).toBeUndefined();
+  });
+
+  it.each<[string, ActiveTripResult]>([
+    ["no trip is active", undefined],
+    ["another trip is active", trip("other", TripStatusEnum.TRIP_STARTED)],
+  ])("does nothing when the list was left before the check answered (%s)", async (_case, active) => {
+    let answer: (result: ActiveTripResult) => void = () => undefined;
+    trips.getActiveTrip.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    appRouter.replaceAll([new DashboardPageRoute(), new UpComingPageRoute()]);
+    const stop = appStore.sub(upcommingTripsViewModel, () => {});
+    const pending = read(upcommingTripsViewModel).moveToNextView(trip("u2"));
+    appRouter.pop();
+    stop();
+
+    answer(active);
+    await pending;
+    await settle();
+    expect(appRouter.stack.map((r) => r.routeName)).toEqual(["DashboardPageRoute"]);
+    expect(read(activeTrip).trip).toBeUndefined();
+    expect(fixture.dialogs.shown).toEqual([]);
   });
 });
 

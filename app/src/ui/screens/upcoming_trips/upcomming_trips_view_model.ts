@@ -24,6 +24,8 @@ export class UpcommingTripsViewModel extends ChangeNotifier {
   /** Opens the tapped trip unless the backend has another one under way. */
   async moveToNextView(selected: TripResponse): Promise<void> {
     const active = await this.reader(upcommingAndHistoryTripDetailsProvider).getActiveTrip();
+    // The driver left the list while the check ran: the trip must not open over whatever is shown now.
+    if (this.isDisposed) return;
     if (active && !(active instanceof TripCallFailure) && active.tripuid !== selected.tripuid) {
       await this.reader(dialogServiceProvider).showDialog("You have one active trip", "Alert");
       return;
