@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../constants/settings";
 import { browserUrlLauncher, coordinateText, OpenUrlUtils, setUrlLauncher, type UrlLauncher } from "./open_url_utils";
@@ -11,7 +12,10 @@ function fakeLauncher(canLaunch: boolean, launches = true) {
   return launcher;
 }
 
-afterEach(() => setUrlLauncher(browserUrlLauncher));
+afterEach(() => {
+  setUrlLauncher(browserUrlLauncher);
+  vi.restoreAllMocks();
+});
 
 describe("OpenUrlUtils.dailTel", () => {
   it("hands the dialler tel:// followed by the number as given", async () => {
@@ -54,5 +58,35 @@ describe("coordinateText", () => {
     ["a tiny value", 1.5e-7, "0.00000015"],
   ])("writes %s in ordinary decimal text", (_case, value, text) => {
     expect(coordinateText(value)).toBe(text);
+  });
+});
+
+describe("browserUrlLauncher", () => {
+  const dialled = () => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(() => undefined);
+    return () => click.mock.contexts.map((link) => (link as HTMLAnchorElement).href);
+  };
+
+  it.each([
+    ["+971501234567", "tel://+971501234567"],
+    ["+971 50 123 4567", "tel://+971%2050%20123%204567"],
+    ["(050) 123-4567", "tel://(050)%20123-4567"],
+  ])("dials %s as written", async (phone, href) => {
+    const links = dialled();
+    await OpenUrlUtils.dailTel(phone);
+    expect(links()).toEqual([href]);
+  });
+
+  it("opens the map in a new browser context that has no handle on the app", async () => {
+    const page = { opener: {} as unknown };
+    const open = vi.spyOn(window, "open").mockReturnValue(page as Window);
+    await OpenUrlUtils.openMap(25.2, 55.3);
+    expect(open).toHaveBeenCalledWith(OpenUrlUtils.mapAddress(25.2, 55.3), "_blank");
+    expect(page.opener).toBeNull();
+  });
+
+  it("reports a blocked map page as not opened", async () => {
+    vi.spyOn(window, "open").mockReturnValue(null);
+    await expect(OpenUrlUtils.openMap(25.2, 55.3)).rejects.toThrow("Could not open the map.");
   });
 });

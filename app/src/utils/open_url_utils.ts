@@ -9,24 +9,34 @@ export interface UrlLauncher {
 
 const launchableSchemes = new Set(["tel:", "https:"]);
 
+/** The address as the browser takes it: a number written with spaces or brackets is still dialled. */
+function launchable(url: string): URL {
+  try {
+    return new URL(url);
+  } catch {
+    return new URL(encodeURI(url));
+  }
+}
+
 /** Browser and Capacitor shells: the dialler through a tel: link, web addresses in a new browser context. */
 export const browserUrlLauncher: UrlLauncher = {
   async canLaunch(url) {
     if (typeof window === "undefined") return false;
     try {
-      return launchableSchemes.has(new URL(url).protocol);
+      return launchableSchemes.has(launchable(url).protocol);
     } catch {
       return false;
     }
   },
   async launch(url) {
-    if (new URL(url).protocol === "tel:") {
+    const address = launchable(url);
+    if (address.protocol === "tel:") {
       const link = document.createElement("a");
-      link.href = url;
+      link.href = address.href;
       link.click();
       return true;
     }
-    const opened = window.open(url, "_blank");
+    const opened = window.open(address.href, "_blank");
     if (!opened) return false;
     // The map page gets no handle back on the app.
     opened.opener = null;
