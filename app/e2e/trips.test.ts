@@ -51,6 +51,19 @@ async function pressOk(page: Page, title: string) {
 const cards = (page: Page) => page.locator(".trip-list-item");
 const cardIds = (page: Page) => cards(page).evaluateAll((all) => all.map((c) => c.getAttribute("data-tripuid")));
 
+/** Width and height of what a finger can hit, and of what is drawn, for every match. */
+async function targetSizes(buttons: Locator) {
+  return buttons.evaluateAll((all) =>
+    all.map((button) => {
+      const hit = button.getBoundingClientRect();
+      const face = (button.querySelector(".square-face") ?? button).getBoundingClientRect();
+      return { hit: [Math.round(hit.width), Math.round(hit.height)], face: [face.width, face.height] };
+    }),
+  );
+}
+
+const fingerSized = (sizes: { hit: number[] }[]) => sizes.every(({ hit }) => hit.every((side) => side >= 44));
+
 async function tint(button: Locator): Promise<string> {
   return button.locator(".tinted-icon").evaluate((icon) => getComputedStyle(icon).backgroundColor);
 }
@@ -65,6 +78,9 @@ describe("dashboard and trip lists", () => {
     const upcoming = server.backend.trips.upcoming(driver.userUid);
     await expect.poll(() => page.getByTestId("upcoming-badge").textContent()).toBe(String(upcoming.length));
     await page.screenshot({ path: `${SHOTS}/trips-dashboard.png` });
+    const topBar = await targetSizes(page.getByRole("button", { name: /^(Open menu|Notifications|Profile)$/ }));
+    expect(topBar).toHaveLength(3);
+    expect(fingerSized(topBar)).toBe(true);
 
     await page.getByRole("button", { name: "Upcoming Trips" }).click();
     await cards(page).first().waitFor();
@@ -82,6 +98,10 @@ describe("dashboard and trip lists", () => {
     }
     expect(upcoming.some((t) => t.navLat === 0)).toBe(true);
     await page.screenshot({ path: `${SHOTS}/trips-upcoming.png` });
+    // The navigation square is drawn at 30 but takes a finger-sized tap.
+    const navigation = await targetSizes(cards(page).getByRole("button", { name: "Navigate" }));
+    expect(navigation.map(({ face }) => face)).toEqual(upcoming.map(() => [30, 30]));
+    expect(fingerSized(navigation)).toBe(true);
 
     // The operator assigns a new trip; the list shows it within one poll period.
     const assigned = server.ops.assignTrip({
@@ -182,6 +202,7 @@ describe("dashboard and trip lists", () => {
     await drawer.getByText(driver.firstName, { exact: false }).first().waitFor();
     await page.waitForTimeout(300);
     await page.screenshot({ path: `${SHOTS}/trips-drawer.png` });
+    expect(fingerSized(await targetSizes(drawer.getByRole("button")))).toBe(true);
 
     await drawer.getByRole("button", { name: "History" }).click();
     const past = server.backend.trips.past(driver.userUid);

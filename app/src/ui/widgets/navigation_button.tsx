@@ -1,6 +1,6 @@
 import navigationIcon from "../../assets/images/navigation_icon.svg";
 import { OpenUrlUtils } from "../../utils/open_url_utils";
-import { squareButton } from "./call_button";
+import { squareButton, squareFace } from "./call_button";
 import { TintedIcon } from "./tinted_icon";
 
 export interface NavigationButtonProps {
@@ -32,7 +32,9 @@ export function NavigationButton({ latitude, longitude }: NavigationButtonProps)
       }}
       style={{ ...squareButton(30), cursor: enabled ? "pointer" : "default" }}
     >
-      <TintedIcon src={navigationIcon} color={enabled ? ENABLED : DISABLED} width={20} />
+      <span className="square-face" style={squareFace(30)}>
+        <TintedIcon src={navigationIcon} color={enabled ? ENABLED : DISABLED} width={20} />
+      </span>
     </button>
   );
 }

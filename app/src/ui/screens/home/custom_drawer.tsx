@@ -73,7 +73,7 @@ export function CustomDrawer() {
           type="button"
           aria-label="Close menu"
           onClick={() => viewModel.closeDrawer()}
-          style={{ margin: 8, padding: 8, border: "none", background: "none", fontSize: 24, display: "flex" }}
+          style={{ margin: 6, padding: 10, border: "none", background: "none", fontSize: 24, display: "flex" }}
         >
           <IonIcon icon={arrowBack} />
         </button>

@@ -15,7 +15,18 @@ import { qvUserProvider } from "./qv_user_provider";
 import { StringsConstant } from "./strings_constant";
 import { UpcomingItemCard } from "./upcoming_item_card";
 
-const iconButton = { padding: 0, border: "none", background: "none", cursor: "pointer", display: "flex" } as const;
+// Each control is at least a finger wide, whatever the size of its picture.
+const iconButton = {
+  padding: 0,
+  border: "none",
+  background: "none",
+  cursor: "pointer",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  minWidth: 44,
+  minHeight: 44,
+} as const;
 
 export function DashboardPage() {
   const viewModel = useNotifier(dashbaordViewModel);
@@ -26,7 +37,12 @@ export function DashboardPage() {
   return (
     <div className="page" data-page="dashboard">
       <header style={{ height: 56, flex: "none", display: "flex", alignItems: "center", padding: "0 15px", gap: 12 }}>
-        <button type="button" aria-label="Open menu" style={iconButton} onClick={() => viewModel.openDrawer()}>
+        <button
+          type="button"
+          aria-label="Open menu"
+          style={{ ...iconButton, marginLeft: -4 }}
+          onClick={() => viewModel.openDrawer()}
+        >
           <img src={drayvoBird} alt="Drayvo" width={36} height={36} />
         </button>
         <span style={{ flex: 1 }} />
