@@ -53,7 +53,7 @@ export function SignInPage() {
           <FormGap height={40} />
           <AppLogo height={61} />
           <FormGap height={40} />
-          <ReUsableTextLabel text="Sign in" types={TypesOfLable.extralarge} fontType={FontType.bold} />
+          <ReUsableTextLabel text="Sign in" types={TypesOfLable.large} fontType={FontType.bold} />
           <FormGap height={8} />
           <ReUsableTextLabel text="Please enter your details here" types={TypesOfLable.medium} />
           <FormGap height={30} />

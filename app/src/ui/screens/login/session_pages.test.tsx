@@ -41,6 +41,12 @@ async function type(label: string, text: string) {
 const colourOf = (label: string) => field(label).icon.style.color.replace(/\s/g, "").toLowerCase();
 const GREY = ["#626366", "rgb(98,99,102)"];
 const GREEN = ["#1fcc79", "rgb(31,204,121)"];
+const heading = (text: string) => {
+  const label = [...view.container.querySelectorAll<HTMLElement>(".reusable-text-label")].find(
+    (l) => l.textContent === text && !l.closest("button"),
+  )!;
+  return { fontSize: label.style.fontSize, fontWeight: String(label.style.fontWeight) };
+};
 const button = (text: string) => [...view.container.querySelectorAll("button")].find((b) => b.textContent === text)!;
 
 describe("sign-in page", () => {
@@ -86,6 +92,10 @@ describe("sign-in page", () => {
     expect(authenticate).toHaveBeenCalledTimes(calls);
   });
 
+  it('heads the form with "Sign in", large and bold', async () => {
+    expect(heading("Sign in")).toEqual({ fontSize: "18px", fontWeight: "700" });
+  });
+
   it("obscures the password until the eye is tapped", async () => {
     expect(field("Password").input.type).toBe("password");
     expect(field("User Name").input.type).toBe("email");
@@ -98,6 +108,10 @@ describe("sign-in page", () => {
 describe("reset-password page", () => {
   beforeEach(async () => {
     view = await render(<ResetPasswordPage />);
+  });
+
+  it('heads the form with "Reset Password", large and bold', async () => {
+    expect(heading("Reset Password")).toEqual({ fontSize: "18px", fontWeight: "700" });
   });
 
   it('"Reset" acts only on a valid form', async () => {

@@ -36,7 +36,7 @@ export function ResetPasswordPage() {
             <FormGap height={10} />
             <AppLogo height={61} />
             <FormGap height={30} />
-            <ReUsableTextLabel text="Reset Password" types={TypesOfLable.extralarge} fontType={FontType.bold} />
+            <ReUsableTextLabel text="Reset Password" types={TypesOfLable.large} fontType={FontType.bold} />
             <FormGap height={8} />
             <ReUsableTextLabel text="Please enter your details here" types={TypesOfLable.medium} />
             <FormGap height={30} />
