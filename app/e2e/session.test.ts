@@ -135,6 +135,10 @@ describe("sign-in", () => {
     await page.waitForTimeout(300);
     expect(await page.getByRole("alertdialog").count()).toBe(0);
     expect(await stack(j)).toEqual(["SignInPageRoute"]);
+    // A blank counts as a character: the field keeps it as typed (an e-mail input would have trimmed it away).
+    await userName.fill(" ");
+    await page.getByText("Must be at least 1 characters").waitFor({ state: "detached", timeout: 3000 });
+    expect(await userName.inputValue()).toBe(" ");
   });
 
   it("reaches the dashboard with the demo credentials, back cannot return, and a reload keeps the session", async () => {

@@ -38,7 +38,11 @@ export function CustomTextField({
   const obscure = useNotifier(obscureTextNotifierProvider);
   const id = useId();
   const hidden = obscureText && obscure.isObscure;
-  const type = obscureText ? (hidden ? "password" : "text") : inputType === "password" ? "text" : inputType;
+  // The e-mail keyboard comes from inputMode: an input of type "email" would trim blanks from what the driver typed
+  // and check the text as an address, and the fields that ask for this keyboard accept any text (Part 4.3).
+  const keyboard = obscureText || inputType === "password" ? "text" : inputType;
+  const type = obscureText && hidden ? "password" : keyboard === "email" ? "text" : keyboard;
+  const inputMode = keyboard === "email" ? "email" : undefined;
   const onIcon = () => {
     if (obscureText) obscure.toggleObs();
     else if (documentUrl) obscure.iconTap(documentUrl);
@@ -56,6 +60,10 @@ export function CustomTextField({
         <input
           id={id}
           type={type}
+          inputMode={inputMode}
+          autoCapitalize={inputMode ? "off" : undefined}
+          autoCorrect={inputMode ? "off" : undefined}
+          spellCheck={inputMode ? false : undefined}
           defaultValue={initialValue}
           disabled={!isEnabled}
           aria-invalid={errorText ? true : undefined}

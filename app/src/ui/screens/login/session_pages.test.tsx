@@ -98,7 +98,8 @@ describe("sign-in page", () => {
 
   it("obscures the password until the eye is tapped", async () => {
     expect(field("Password").input.type).toBe("password");
-    expect(field("User Name").input.type).toBe("email");
+    // The e-mail keyboard without an e-mail input: that would trim blanks and check the text as an address.
+    expect([field("User Name").input.type, field("User Name").input.inputMode]).toEqual(["text", "email"]);
     await click(field("Password").icon.closest("button"));
     expect(field("Password").input.type).toBe("text");
     await click(field("Password").icon.closest("button"));
