@@ -182,6 +182,35 @@ describe("refreshSession", () => {
     expect(sharedUtility().getUserData()).toBeUndefined();
     expect(stackNames()).toEqual(["SignInPageRoute"]);
   });
+
+  it("leaves a driver who signed out while the refresh ran signed out", async () => {
+    await storeSession(user(), new Date(NOW.getTime() - 1));
+    const vm = read(userViewModelProvider);
+    const refreshing = vm.refreshSession();
+    await vm.logout();
+    expect(await refreshing).toBeUndefined();
+    await settle();
+    expect(auth.refreshes).toEqual(["refresh-1"]);
+    expect(sharedUtility().getUserData()).toBeUndefined();
+    expect(stackNames()).toEqual(["SignInPageRoute"]);
+  });
+
+  it.each([
+    ["accepted", true],
+    ["refused", false],
+  ])("keeps a session signed in anew while an older refresh ran (%s)", async (_name, accepted) => {
+    if (!accepted) auth.validRefresh.clear();
+    await storeSession(user(), new Date(NOW.getTime() - 1));
+    const vm = read(userViewModelProvider);
+    const refreshing = vm.refreshSession();
+    await storeSession(user({ accessToken: "access-new", refreshToken: "refresh-new" }), undefined);
+    appRouter.replaceAll([new DashboardPageRoute()]);
+    expect(await refreshing).toBeUndefined();
+    await settle();
+    const saved = sharedUtility().getUserData()?.tokenInfo;
+    expect([saved?.accessToken, saved?.refreshToken]).toEqual(["access-new", "refresh-new"]);
+    expect(stackNames()).toEqual(["DashboardPageRoute"]);
+  });
 });
 
 describe("authenticate", () => {

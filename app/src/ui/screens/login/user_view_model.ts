@@ -101,10 +101,14 @@ export class UserViewModel extends ChangeNotifier {
   private async runRefresh(): Promise<string | undefined> {
     const stored = this.user;
     if (!stored) return undefined;
-    const response = await this._repository.refreshExpiryToken(stored.tokenInfo?.refreshToken ?? "");
+    const refreshToken = stored.tokenInfo?.refreshToken ?? "";
+    const response = await this._repository.refreshExpiryToken(refreshToken);
+    // Signed out, or signed in anew, while the call ran: the answer belongs to a session that is gone, and storing
+    // it would bring back a signed-out driver or overwrite the new session's tokens.
+    const user = this.user;
+    if (!user || (user.tokenInfo?.refreshToken ?? "") !== refreshToken) return undefined;
     if (response.success) {
       this.refreshResponse = response;
-      const user = this.user ?? stored;
       const minutes = tokenLifetimeMin(response.tokenInfo?.tokenExpiryInMin);
       const tokenInfo = user.tokenInfo ?? create(TokenSchema);
       tokenInfo.accessToken = response.tokenInfo?.accessToken ?? "";
