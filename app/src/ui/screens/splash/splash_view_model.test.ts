@@ -7,6 +7,7 @@ import { authRepositoryProvider } from "../../../repositories/auth_data_source_i
 import { appRouter } from "../../../routes/app_router";
 import { setUpSession, sharedUtility, type SessionFixture } from "../../../remote/session_test_support";
 import { read } from "../../../state/providers";
+import { userViewModelProvider } from "../login/user_view_model";
 import { splashViewModel } from "./splash_view_model";
 
 class RefreshOnly implements AuthDataSource {
@@ -109,6 +110,27 @@ describe("the launch decision", () => {
     await launch();
     expect(top()).toEqual(["SignInPageRoute"]);
     expect(sharedUtility().getUserData()).toBeUndefined();
+  });
+
+  it("shows the disclosure when the permission status cannot be read", async () => {
+    const auth = new RefreshOnly(true);
+    authRepositoryProvider.override(auth);
+    fx.location.hasPermission = async () => {
+      throw new Error("Permissions API not available in this browser");
+    };
+    await storeUser();
+    await launch();
+    expect(top()).toEqual(["LocationProminentPageRoute"]);
+    expect(auth.refreshes).toEqual([]);
+  });
+
+  it("goes to sign-in when the renewal fails outright", async () => {
+    authRepositoryProvider.override(new RefreshOnly(true));
+    const failing = vi.spyOn(read(userViewModelProvider), "refreshSession");
+    failing.mockRejectedValue(new Error("Stored user is not JSON"));
+    await storeUser();
+    await launch();
+    expect(top()).toEqual(["SignInPageRoute"]);
   });
 
   it("offline with a stored session: flash alert, sign-in, stored user removed", async () => {

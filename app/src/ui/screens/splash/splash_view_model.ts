@@ -20,13 +20,23 @@ export class SplashViewModel extends ChangeNotifier {
     // The session code stays out of the first screen's download; the wait above covers its loading.
     const { userViewModelProvider } = await import("../login/user_view_model");
     const userViewModel = this.read(userViewModelProvider);
-    const permission = await this.read(locationUtilityProvider).hasPermisson();
-    if (!isPermissionGranted(permission)) {
+    // A launch must always leave the splash: a status the device cannot tell counts as not granted, and a renewal
+    // that fails (an unreadable stored session) as no session.
+    const permission = await this.read(locationUtilityProvider)
+      .hasPermisson()
+      .catch((error: unknown) => {
+        console.log("Could not read the location permission: " + String(error));
+        return undefined;
+      });
+    if (permission === undefined || !isPermissionGranted(permission)) {
       appRouter.replaceAll([new LocationProminentPageRoute()]);
       return;
     }
     // Always renewed at launch, even when the stored token is still valid.
-    const token = await userViewModel.refreshSession();
+    const token = await userViewModel.refreshSession().catch((error: unknown) => {
+      console.log("Could not renew the stored session: " + String(error));
+      return undefined;
+    });
     appRouter.replaceAll([token ? new DashboardPageRoute() : new SignInPageRoute()]);
   }
 }
