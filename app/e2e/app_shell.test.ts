@@ -91,6 +91,19 @@ describe("app shell in the browser", () => {
     expect(await hooks.evaluate((h) => h.stackNames())).toEqual(["SOSPageRoute"]);
     await expect(page.locator('[data-placeholder], [data-page="sign-in"]').count()).resolves.toBe(0);
     expect(page.url().startsWith(baseUrl)).toBe(true);
+
+    // A back on the root page used up the entry that catches the browser's back; pages opened later still pop,
+    // and the history does not grow with each back.
+    await hooks.evaluate((h) => void h.appRouter.push(new h.routes.SupportPageRoute()));
+    const historyLength = await page.evaluate(() => history.length);
+    await hooks.evaluate((h) => void h.appRouter.push(new h.routes.SupportPageRoute()));
+    await page.getByText("Please reach our support team at").first().waitFor();
+    for (const left of [["SOSPageRoute", "SupportPageRoute"], ["SOSPageRoute"]]) {
+      await page.goBack();
+      await expect.poll(() => hooks.evaluate((h) => h.stackNames())).toEqual(left);
+    }
+    expect(page.url().startsWith(baseUrl)).toBe(true);
+    await expect(page.evaluate(() => history.length)).resolves.toBe(historyLength);
   });
 
   it.each([
@@ -167,6 +180,29 @@ describe("app shell in the browser", () => {
       expect(journey.console.join("\n")).not.toContain(token);
     }
     expect(journey.console.join("\n")).not.toContain(password);
+  });
+
+  it("has every font of the app loaded at start, so a page opened after the connection drops keeps its type", async () => {
+    journey = await startJourney({ timers: { splashDelayMs: 60_000 } });
+    const { page } = journey;
+    const hooks = await journey.hooks();
+    await page.evaluate(() => document.fonts.ready);
+    await journey.setOffline(true);
+    await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));
+    await page.getByLabel("User Name").waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const faces = await page.evaluate(() => [...document.fonts].map((f) => `${f.family} ${f.weight} ${f.status}`));
+    expect(faces.length).toBeGreaterThanOrEqual(7);
+    expect(faces.filter((face) => !face.endsWith(" loaded"))).toEqual([]);
+    expect(faces.map((face) => face.split(" ")[0].replace(/"/g, ""))).toEqual(
+      expect.arrayContaining([
+        "Montserrat-Regular",
+        "Montserrat-Bold",
+        "Montserrat-MediumItalic",
+        "Montserrat-BoldItalic",
+        "GuardianSans",
+      ]),
+    );
   });
 
   it("uses the dark theme from the first frame when the stored flag says so", async () => {

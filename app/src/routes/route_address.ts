@@ -33,20 +33,27 @@ const ARMED = { drayvo: "armed" };
 
 export function syncAddress(router: AppRouter, win: Window = window): () => void {
   const base = appBase(win.location.href);
+  const armed = () => (win.history.state as { drayvo?: string } | null)?.drayvo === ARMED.drayvo;
+  const arm = () => win.history.pushState(ARMED, "", win.location.href);
   const show = () => {
     const top = router.current;
     if (top) win.history.replaceState(win.history.state, "", addressOf(top, base) + win.location.search);
   };
   // One extra history entry catches the browser's back; it is put back after each page it pops.
   // After a reload the page already stands on the catching entry.
-  const state = win.history.state as { drayvo?: string } | null;
-  if (state?.drayvo !== ARMED.drayvo) {
+  if (!armed()) {
     win.history.replaceState(null, "", win.location.href);
-    win.history.pushState(ARMED, "", win.location.href);
+    arm();
   }
   const onPopState = () => {
-    if (router.pop()) win.history.pushState(ARMED, "", win.location.href);
+    // The stack listener may have put the catching entry back already.
+    if (router.pop() && !armed()) arm();
     show();
+  };
+  // A back on the root page uses the catching entry up; a page opened afterwards needs it again, or its back would
+  // leave the app.
+  const rearm = () => {
+    if (router.canPop() && !armed()) arm();
   };
   win.addEventListener("popstate", onPopState);
   const onHardwareBack = (event: Event) => {
@@ -57,7 +64,10 @@ export function syncAddress(router: AppRouter, win: Window = window): () => void
     });
   };
   document.addEventListener("ionBackButton", onHardwareBack);
-  const stop = router.addListener(show);
+  const stop = router.addListener(() => {
+    rearm();
+    show();
+  });
   show();
   return () => {
     stop();

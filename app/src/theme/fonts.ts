@@ -18,15 +18,32 @@ const faces: [family: string, url: string, weight: number, style: "normal" | "it
   ["GuardianSans", franklin700, 700, "normal"],
 ];
 
+/**
+ * Registers the faces and fetches them all at once, while start-up still has a connection: a face left to load when
+ * first used would fall back to a system font on a page opened after the connection drops.
+ */
 export function installFonts(doc: Document = document): void {
   if (doc.getElementById("app-fonts")) return;
-  const style = doc.createElement("style");
-  style.id = "app-fonts";
-  style.textContent = faces
-    .map(
-      ([family, url, weight, style]) =>
-        `@font-face{font-family:"${family}";src:url("${url}") format("woff2");font-weight:${weight};font-style:${style};font-display:swap}`,
-    )
-    .join("\n");
-  doc.head.appendChild(style);
+  const marker = doc.createElement("style");
+  marker.id = "app-fonts";
+  const fontSet = doc.fonts as FontFaceSet | undefined;
+  if (typeof FontFace === "function" && fontSet && typeof fontSet.add === "function") {
+    for (const [family, url, weight, style] of faces) {
+      const face = new FontFace(family, `url("${url}") format("woff2")`, {
+        weight: String(weight),
+        style,
+        display: "swap",
+      });
+      fontSet.add(face);
+      face.load().catch(() => console.log(`Font ${family} ${weight} could not be loaded`));
+    }
+  } else {
+    marker.textContent = faces
+      .map(
+        ([family, url, weight, style]) =>
+          `@font-face{font-family:"${family}";src:url("${url}") format("woff2");font-weight:${weight};font-style:${style};font-display:swap}`,
+      )
+      .join("\n");
+  }
+  doc.head.appendChild(marker);
 }
