@@ -46,7 +46,15 @@ function origin(): string {
   return typeof location === "undefined" ? "http://localhost:8080" : location.origin;
 }
 
-const debugFlag = text("VITE_DEBUG_LOG", "");
+/**
+ * Whether the call trace is written. A release build (Vite's "production" mode) never writes it, whatever
+ * VITE_DEBUG_LOG says; other builds follow VITE_DEBUG_LOG ("true" or "1"), and without it only the development server.
+ */
+export function isDebugLogBuild(buildEnv: { MODE?: unknown; DEV?: unknown; VITE_DEBUG_LOG?: unknown }): boolean {
+  if (buildEnv.MODE === "production") return false;
+  const flag = typeof buildEnv.VITE_DEBUG_LOG === "string" ? buildEnv.VITE_DEBUG_LOG.trim() : "";
+  return flag !== "" ? flag === "true" || flag === "1" : buildEnv.DEV === true;
+}
 
 export const settings = {
   /** Host name of the backend gRPC service (the flavour's host). */
@@ -67,8 +75,8 @@ export const settings = {
   logoutTokenId: text("VITE_LOGOUT_TOKEN_ID", "0000000000000000"),
   /** The support team's telephone number shown on the support page. */
   supportNumber: text("VITE_SUPPORT_NUMBER", "+971 50 000 0000"),
-  /** Debug logging (the interceptor's call trace); off in release builds unless VITE_DEBUG_LOG is set. */
-  isDebugBuild: debugFlag !== "" ? debugFlag === "true" || debugFlag === "1" : env.DEV === true,
+  /** Debug logging (the interceptor's call trace); never in release builds. */
+  isDebugBuild: isDebugLogBuild(env),
 
   splashDelayMs: timer("splashDelayMs", "VITE_SPLASH_DELAY_MS", 3000),
   flashAlertMs: timer("flashAlertMs", "VITE_FLASH_ALERT_MS", 6000),

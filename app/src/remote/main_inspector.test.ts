@@ -5,6 +5,7 @@ import { authRepositoryProvider } from "../repositories/auth_data_source_impl";
 import { appRouter } from "../routes/app_router";
 import { DashboardPageRoute } from "../routes/router";
 import { read } from "../state/providers";
+import { isDebugLogBuild } from "../constants/settings";
 import { DebugLog } from "./debug_log";
 import { gprsClient, type GetClintFlags } from "./grpc_client";
 import { startReferenceService, type ReferenceService } from "./reference_service";
@@ -251,6 +252,21 @@ describe("call trace", () => {
       "::::::::::::::: Response Starts : /v1.ReduvAvidadAzezuve/UpdateTripStatus  \n",
       "",
     ]);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["a release build, even with VITE_DEBUG_LOG", { MODE: "production", DEV: false, VITE_DEBUG_LOG: "true" }, false],
+    ["a release build", { MODE: "production", DEV: false }, false],
+    ["the development server", { MODE: "development", DEV: true }, true],
+    [
+      "the development server with VITE_DEBUG_LOG=false",
+      { MODE: "development", DEV: true, VITE_DEBUG_LOG: "false" },
+      false,
+    ],
+    ["a journey build with VITE_DEBUG_LOG", { MODE: "e2e", DEV: false, VITE_DEBUG_LOG: "true" }, true],
+    ["a journey build without it", { MODE: "e2e", DEV: false }, false],
+  ])("is written in %s: %s", (_name, buildEnv, written) => {
+    expect(isDebugLogBuild(buildEnv)).toBe(written);
   });
 
   it("writes nothing in a release build", async () => {
