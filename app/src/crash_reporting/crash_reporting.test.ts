@@ -83,6 +83,16 @@ describe("secrets stay out of reports and the console", () => {
     expect(lines[2][1]).toBe(42);
   });
 
+  it("scrubs a rejection reason that is a plain object carrying a secret", () => {
+    registerSecret(token);
+    reportNonFatal({ request: { refreshToken: token }, code: 16 });
+    expect(JSON.stringify(reporter.records[0].error)).not.toContain(token);
+    expect(String(reporter.records[0].error)).toContain("[redacted]");
+    const plain = { code: 14 };
+    reportNonFatal(plain);
+    expect(reporter.records[1].error).toBe(plain);
+  });
+
   it("removes a longer secret whole when a shorter one is inside it", () => {
     registerSecret("abcd");
     registerSecret("abcdefgh");

@@ -1,6 +1,6 @@
 // Crash reporting. Errors are recorded as non-fatal; the app keeps running where it is. The reporter is an adapter:
 // locally it records to the console. Every report is scrubbed of registered secrets first.
-import { redact } from "./redaction";
+import { redact, redactValue } from "./redaction";
 
 export interface CrashReporter {
   recordError(error: unknown, stack: string | undefined, options: { fatal: boolean }): void;
@@ -33,7 +33,8 @@ export function setCrashReporter(next: CrashReporter): void {
 export function reportNonFatal(error: unknown, stack?: string): void {
   try {
     const trace = stack ?? (error instanceof Error ? error.stack : undefined);
-    const safeError = error instanceof Error ? scrubbed(error) : typeof error === "string" ? redact(error) : error;
+    // A rejection reason may be any value, such as a request object holding a token.
+    const safeError = error instanceof Error ? scrubbed(error) : redactValue(error);
     reporter.recordError(safeError, trace === undefined ? undefined : redact(trace), { fatal: false });
   } catch {
     // Crash reporting must never become the crash.
