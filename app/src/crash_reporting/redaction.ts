@@ -9,10 +9,6 @@ export function registerSecret(value: string | undefined): void {
   if (value && value.length >= MIN_LENGTH) secrets.add(value);
 }
 
-export function forgetSecret(value: string | undefined): void {
-  if (value) secrets.delete(value);
-}
-
 /** Tests start with no registered secrets. */
 export function forgetAllSecrets(): void {
   secrets.clear();

@@ -2,6 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import { QvUserSchema, TokenSchema, registerAppPlatform, type QvUser } from "qvcommons";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeConnectionChecker } from "../connectivity/internet_connection_check";
+import { forgetAllSecrets, redact } from "../crash_reporting/redaction";
 import { FirebaseSevices } from "../fcm/firebase_servises";
 import { MemoryBackend, openInMemoryKeyValueStore, type StorageBackend } from "./key_value_store";
 import {
@@ -103,6 +104,16 @@ describe("the session user", () => {
     await vi.waitFor(() => expect(plain.resting.has(LOGGEDIN_USER)).toBe(false));
     await vi.waitFor(() => expect(secrets.resting.size).toBe(0));
     expect(plain.resting.has(EXPIRY_DATE_TIME)).toBe(true);
+  });
+
+  it("keeps the tokens out of console lines and crash reports after sign-out, as late call traces may still carry them", async () => {
+    forgetAllSecrets();
+    const { shared } = await utility();
+    await shared.setUserData(user());
+    await shared.clearUserData();
+    expect(redact("refresh with refresh-token-123456 for access-token-abcdef")).toBe(
+      "refresh with [redacted] for [redacted]",
+    );
   });
 
   it("fails with a format error on a record that is not JSON", async () => {

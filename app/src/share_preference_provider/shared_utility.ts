@@ -6,7 +6,7 @@ import {
   internetConnectionCheckerProvider,
   type InternetConnectionChecker,
 } from "../connectivity/internet_connection_check";
-import { forgetSecret, registerSecret } from "../crash_reporting/redaction";
+import { registerSecret } from "../crash_reporting/redaction";
 import { FirebaseSevices } from "../fcm/firebase_servises";
 import { platformProvider, provider } from "../state/providers";
 import type { KeyValueStore } from "./key_value_store";
@@ -68,9 +68,7 @@ export class SharedUtility {
   /** No user: removes the session. Otherwise stores the record, with its tokens in the secret store. */
   async setUserData(user: QvUser | undefined): Promise<void> {
     if (!user) {
-      const old = this.storedTokens();
-      forgetSecret(old.accessToken);
-      forgetSecret(old.refreshToken);
+      // The old tokens stay registered as secrets: a call started before sign-out may still log them.
       await Promise.all([this.store.remove(LOGGEDIN_USER), this.store.secrets.remove(LOGGEDIN_USER_TOKENS)]);
       return;
     }
