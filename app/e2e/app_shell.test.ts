@@ -134,6 +134,21 @@ describe("app shell in the browser", () => {
     await expect(page.getByText("Call Now").isVisible()).resolves.toBe(true);
   });
 
+  it("a page whose code cannot be fetched is reported and left with a way back; the app and the page under it stay", async () => {
+    journey = await startJourney({ timers: { splashDelayMs: 60_000 }, path: null });
+    const { page } = journey;
+    await journey.context.route(/support_page-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(journey.baseUrl + "/");
+    const hooks = await journey.hooks();
+    await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));
+    await page.getByLabel("User Name").fill("kept");
+    await hooks.evaluate((h) => void h.appRouter.push(new h.routes.SupportPageRoute()));
+    await expect.poll(() => journey!.console.some((line) => line.startsWith("Non-fatal error recorded"))).toBe(true);
+    await page.locator(".page--failed").getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => hooks.evaluate((h) => h.stackNames())).toEqual(["SignInPageRoute"]);
+    await expect(page.getByLabel("User Name").inputValue()).resolves.toBe("kept");
+  });
+
   it("keeps the session tokens encrypted at rest under a key the page cannot export", async () => {
     const password = "pw-at-rest-Dv7";
     journey = await startJourney({ location: { latitude: 25.2, longitude: 55.3 }, server: { demoPassword: password } });

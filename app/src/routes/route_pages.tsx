@@ -1,8 +1,11 @@
 // Which page each route shows. The splash is part of the first screen; every other page is its own chunk, loaded
 // when first opened (and fetched ahead while the app is idle), so heavy pages (map, PDF, camera) stay out of the
 // first download.
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
+import { Component, lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from "react";
+import { reportNonFatal } from "../crash_reporting";
 import { SplashScreen } from "../ui/screens/splash/splash_screen";
+import { CustomizedAppBar } from "../ui/widgets/customized_app_bar";
+import { appRouter } from "./app_router";
 import { DocumentViewPageRoute, type AppRoute, type RouteName } from "./router";
 
 type Loader = () => Promise<ComponentType<never>>;
@@ -43,15 +46,40 @@ function pageOf(name: RouteName): PageComponent {
   return page;
 }
 
+/**
+ * A page that fails to build (or whose code cannot be fetched) is reported as non-fatal and left empty with a way
+ * back; without this boundary React would take the whole app, every other page included, off the screen.
+ */
+export class PageErrorBoundary extends Component<{ children?: ReactNode; onError?: () => void }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    reportNonFatal(error);
+    this.props.onError?.();
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return <div className="page page--failed">{appRouter.canPop() && <CustomizedAppBar title={null} />}</div>;
+  }
+}
+
 /** The page of a route, built with the route's arguments. */
 export function RoutePage({ route }: { route: AppRoute }) {
   const Page = pageOf(route.routeName);
   const props: Record<string, unknown> =
     route instanceof DocumentViewPageRoute ? { documentUrl: route.args.documentUrl } : {};
   return (
-    <Suspense fallback={<div className="page page--loading" />}>
-      <Page {...props} />
-    </Suspense>
+    // A later opening of the route loads its code afresh.
+    <PageErrorBoundary onError={() => route.routeName !== "SplashScreenRoute" && pages.delete(route.routeName)}>
+      <Suspense fallback={<div className="page page--loading" />}>
+        <Page {...props} />
+      </Suspense>
+    </PageErrorBoundary>
   );
 }
 

@@ -1,0 +1,66 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setCrashReporter, ConsoleCrashReporter, type CrashReporter } from "../crash_reporting";
+import { resetAppStore } from "../state/providers";
+import { byText, render, type Rendered } from "../testing/render";
+import { appRouter } from "./app_router";
+import { PageErrorBoundary } from "./route_pages";
+import { SignInPageRoute, SupportPageRoute } from "./router";
+
+function Broken(): never {
+  throw new Error("page failed to build");
+}
+
+let view: Rendered | undefined;
+const recorded: { error: unknown; fatal: boolean }[] = [];
+
+beforeEach(() => {
+  resetAppStore();
+  appRouter.reset();
+  recorded.length = 0;
+  const reporter: CrashReporter = { recordError: (error, _stack, { fatal }) => recorded.push({ error, fatal }) };
+  setCrashReporter(reporter);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  await view?.unmount();
+  view = undefined;
+  setCrashReporter(new ConsoleCrashReporter());
+  vi.restoreAllMocks();
+});
+
+describe("PageErrorBoundary", () => {
+  it.each([
+    ["a covered page", [new SignInPageRoute(), new SupportPageRoute()], 1],
+    ["the root page", [new SignInPageRoute()], 0],
+  ])(
+    "on %s: reports the failure as non-fatal, keeps the rest of the app, offers back only when there is a page under it",
+    async (_name, stack, backs) => {
+      appRouter.replaceAll(stack);
+      const onError = vi.fn();
+      view = await render(
+        <div>
+          <p>the page underneath</p>
+          <PageErrorBoundary onError={onError}>
+            <Broken />
+          </PageErrorBoundary>
+        </div>,
+      );
+      expect(byText(view.container, "the page underneath")).toBeDefined();
+      expect(recorded).toEqual([{ error: expect.objectContaining({ message: "page failed to build" }), fatal: false }]);
+      expect(onError).toHaveBeenCalledOnce();
+      expect(view.container.querySelectorAll("button[aria-label=Back]")).toHaveLength(backs);
+    },
+  );
+
+  it("shows its page unchanged when nothing fails", async () => {
+    view = await render(
+      <PageErrorBoundary>
+        <p>fine</p>
+      </PageErrorBoundary>,
+    );
+    expect(byText(view.container, "fine")).toBeDefined();
+    expect(recorded).toEqual([]);
+  });
+});
