@@ -13,6 +13,7 @@ import {
 import { mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import http2 from "node:http2";
+import net from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -234,6 +235,58 @@ describe("malformed request bytes", () => {
       .find((l) => l.event === "rpc");
     expect(line).toMatchObject({ method: "PastTrips", protocol: "grpc-web" });
     expect(line.code).toBeGreaterThan(0);
+  });
+});
+
+describe("malformed request addresses", () => {
+  /** The status line of the answer to one raw HTTP/1.x request. */
+  const rawStatusLine = (request: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = net.connect(service.server.webPort, "127.0.0.1", () => socket.write(request));
+      let answer = "";
+      socket.on("data", (chunk: Buffer) => {
+        answer += chunk.toString("latin1");
+        if (answer.includes("\r\n")) {
+          resolve(answer.slice(0, answer.indexOf("\r\n")));
+          socket.destroy();
+        }
+      });
+      socket.on("error", reject);
+      socket.on("close", () => resolve(answer));
+    });
+  const rpcPath = "/v1.ReduvAvidadAzezuve/UpcomingTrips";
+  const grpcWeb = "content-type: application/grpc-web+proto\r\ncontent-length: 0\r\n";
+
+  it.each([
+    ["an unparseable request target", "GET http://[ HTTP/1.1\r\nHost: localhost\r\n\r\n"],
+    ["a call with a malformed Host", `POST ${rpcPath} HTTP/1.1\r\nHost: [\r\n${grpcWeb}\r\n`],
+    ["a call with an empty Host", `POST ${rpcPath} HTTP/1.1\r\nHost:\r\n${grpcWeb}\r\n`],
+    ["a call without Host", `POST ${rpcPath} HTTP/1.0\r\n${grpcWeb}\r\n`],
+  ])("on the web port: %s gets 400, and the service keeps serving", async (_case, request) => {
+    expect(await rawStatusLine(request)).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await fetch(`${service.webBase}/healthz`)).status).toBe(200);
+  });
+
+  it("on the gRPC port: a call with a malformed :authority gets 400, and the service keeps serving", async () => {
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const session = http2.connect(`http://127.0.0.1:${service.server.grpcPort}`);
+      session.on("error", reject);
+      const stream = session.request({
+        ":method": "POST",
+        ":path": rpcPath,
+        ":authority": "[",
+        "content-type": "application/grpc+proto",
+        te: "trailers",
+      });
+      stream.on("response", (headers) => resolve(headers[":status"]));
+      stream.on("error", reject);
+      stream.resume();
+      stream.on("end", () => session.close());
+      stream.end(frame(Buffer.alloc(0)));
+    });
+    expect(status).toBe(400);
+    const good = await grpcRaw("UpcomingTrips", frame(Buffer.alloc(0)), driver.token);
+    expect([good.status, good.messages]).toEqual(["0", 1]);
   });
 });
 

@@ -65,7 +65,17 @@ export function createRpcHandler(options: RpcHandlerOptions): RpcHandler {
     const values = createContextValues().set(callInfoKey, info);
     // The two response types differ only in overloads connect-node papers over the same way.
     const nodeRes = res as Parameters<typeof universalResponseToNodeResponse>[1];
-    const uReq = universalRequestFromNodeRequest(req, nodeRes, undefined, values);
+    let uReq: ReturnType<typeof universalRequestFromNodeRequest>;
+    try {
+      uReq = universalRequestFromNodeRequest(req, nodeRes, undefined, values);
+    } catch (reason) {
+      // A missing or malformed Host / :authority makes the request address unreadable.
+      const message = ConnectError.from(reason).rawMessage;
+      res.writeHead(400, { "content-type": "text/plain; charset=utf-8" });
+      res.end("Bad request: the request address is not valid");
+      finish(Code.InvalidArgument, message);
+      return true;
+    }
     handler(uReq)
       .then((uRes) => universalResponseToNodeResponse(observeStatus(uRes, finish), nodeRes))
       .catch((reason: unknown) => {

@@ -24,6 +24,15 @@ function text(res: ServerResponse, status: number, body: string, headers: Record
   res.end(body);
 }
 
+/** The request's address, or undefined when it does not parse (e.g. "GET http://[ HTTP/1.1"). */
+function requestUrl(req: IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? "/", "http://localhost");
+  } catch {
+    return undefined;
+  }
+}
+
 export function webPortListener(options: WebPortOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const { backend, rpc, push, appDir } = options;
 
@@ -56,7 +65,8 @@ export function webPortListener(options: WebPortOptions): (req: IncomingMessage,
       return;
     }
     if (rpc(req, res)) return;
-    const url = new URL(req.url ?? "/", "http://localhost");
+    const url = requestUrl(req);
+    if (!url) return text(res, 400, "Bad request: the address is not valid");
     const { pathname } = url;
     if (pathname.startsWith("/v8/routes")) return handleRoutingRequest(req, res, url);
     if (req.method !== "GET" && req.method !== "HEAD")
