@@ -97,6 +97,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sessions.add(session);
     session.on("close", () => sessions.delete(session));
   });
+  // Destroying a session whose peer keeps a stream open does not always release its socket, so the
+  // sockets are tracked too and cut directly.
+  const grpcSockets = new Set<Socket>();
+  grpcServer.on("connection", (socket: Socket) => {
+    grpcSockets.add(socket);
+    socket.on("close", () => grpcSockets.delete(socket));
+  });
 
   const webServer = http.createServer(
     webPortListener({ backend, rpc, push, appDir: options.appDir ?? DEFAULT_APP_DIR }),
@@ -130,6 +137,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       // Give calls in flight a moment, then cut what is left.
       const timer = setTimeout(() => {
         for (const session of sessions) session.destroy();
+        for (const socket of grpcSockets) socket.destroy();
         for (const socket of sockets) socket.destroy();
       }, 2000);
       await Promise.all([grpcClosed, webClosed]);

@@ -347,6 +347,29 @@ describe("the web port", () => {
   });
 });
 
+describe("stopping the service", () => {
+  it("completes while a native gRPC client holds a connection whose answer it never reads", async () => {
+    const other = await startTestService();
+    const { token } = await addDriver(other, "stalled.driver");
+    const stalled = http2.connect(`http://127.0.0.1:${other.server.grpcPort}`);
+    stalled.on("error", () => {});
+    const stream = stalled.request({
+      ":method": "POST",
+      ":path": "/v1.ReduvAvidadAzezuve/UpcomingTrips",
+      "content-type": "application/grpc+proto",
+      te: "trailers",
+      authorization: `Bearer ${token}`,
+    });
+    stream.on("error", () => {});
+    stream.end(frame(Buffer.alloc(0)));
+    await new Promise((resolve) => stream.once("response", resolve));
+    stalled.close();
+    await other.close();
+    expect(other.server.backend.db.open).toBe(false);
+    stalled.destroy();
+  });
+});
+
 describe("a restart", () => {
   it("keeps accounts, sessions, trips, positions and files", async () => {
     const login = await service
