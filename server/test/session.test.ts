@@ -89,6 +89,24 @@ describe("repeated failed sign-ins", () => {
   });
 });
 
+describe("concurrent failed sign-ins", () => {
+  it("are held to the same free attempts as one after another", async () => {
+    await service.server.ops.addDriver({
+      username: "rushed",
+      password: "right-password",
+      firstName: "R",
+      lastName: "U",
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login(i % 2 ? "grpc" : "grpc-web", "rushed", `wrong-${i}`)),
+    );
+    const checked = answers.filter((a) => a.error === WRONG_CREDENTIALS);
+    expect(checked).toHaveLength(5);
+    expect(answers.filter((a) => /Too many failed sign-in attempts/.test(a.error))).toHaveLength(15);
+    expect((await login("grpc", "rushed", "right-password")).success).toBe(false);
+  });
+});
+
 describe("bearer token checks", () => {
   it.each([
     ["no Authorization header", {}, /no access token/],

@@ -36,6 +36,17 @@ export class LoginThrottle {
     return remaining > 0 ? Math.ceil(remaining / 1000) : 0;
   }
 
+  /**
+   * Starts an attempt: the seconds to wait when the user name is locked out, otherwise 0 and the attempt is
+   * counted as failed until `clear` says it succeeded. Counting before the (asynchronous) password check keeps
+   * concurrent guesses within the free attempts.
+   */
+  begin(username: string): number {
+    const wait = this.waitSeconds(username);
+    if (wait === 0) this.recordFailure(username);
+    return wait;
+  }
+
   recordFailure(username: string): void {
     const failures = (this.current(username)?.failures ?? 0) + 1;
     this.upsert.run(key(username), failures, this.now());

@@ -42,7 +42,7 @@ export function sessionMethods(backend: Backend) {
       if (req.fcmtoken.length > MAX_PUSH_TOKEN_LENGTH) {
         throw new ConnectError("The push token is too long", Code.InvalidArgument);
       }
-      const wait = backend.throttle.waitSeconds(username);
+      const wait = backend.throttle.begin(username);
       if (wait > 0) {
         return driverLoginResponseError(`Too many failed sign-in attempts. Please try again in ${waitText(wait)}`);
       }
@@ -50,10 +50,7 @@ export function sessionMethods(backend: Backend) {
       let ok = false;
       if (user?.passwordHash) ok = await verifyPassword(password, user.passwordHash);
       else await burnPasswordCheck(password);
-      if (!user || !ok) {
-        backend.throttle.recordFailure(username);
-        return driverLoginResponseError(WRONG_CREDENTIALS);
-      }
+      if (!user || !ok) return driverLoginResponseError(WRONG_CREDENTIALS);
       backend.throttle.clear(username);
       const session = backend.sessions.start(user.userUid, {
         pushToken: req.fcmtoken,
