@@ -4,7 +4,6 @@
 import { Component, lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from "react";
 import { reportNonFatal } from "../crash_reporting";
 import { SplashScreen } from "../ui/screens/splash/splash_screen";
-import { CustomizedAppBar } from "../ui/widgets/customized_app_bar";
 import { appRouter } from "./app_router";
 import { DocumentViewPageRoute, type AppRoute, type RouteName } from "./router";
 
@@ -64,7 +63,32 @@ export class PageErrorBoundary extends Component<{ children?: ReactNode; onError
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return <div className="page page--failed">{appRouter.canPop() && <CustomizedAppBar title={null} />}</div>;
+    return (
+      <div className="page page--failed">
+        {appRouter.canPop() && (
+          // The app bar's look without its icon library, which the first screen does not otherwise carry.
+          <header className="customized-app-bar">
+            <button
+              type="button"
+              className="customized-app-bar__back"
+              aria-label="Back"
+              onClick={() => appRouter.pop()}
+            >
+              <svg viewBox="0 0 512 512" width="24" height="24" aria-hidden="true">
+                <path
+                  fill="none"
+                  stroke="currentColor"
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                  strokeWidth="48"
+                  d="M244 400 100 256l144-144M120 256h292"
+                />
+              </svg>
+            </button>
+          </header>
+        )}
+      </div>
+    );
   }
 }
 
