@@ -3,6 +3,7 @@ import mime from "mime";
 import { createReadStream, statSync, type Stats } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { pipeline } from "node:stream";
 
 function fileStats(file: string): Stats | undefined {
   try {
@@ -21,7 +22,8 @@ function send(res: ServerResponse, req: IncomingMessage, file: string, stats: St
     "x-content-type-options": "nosniff",
   });
   if (req.method === "HEAD") res.end();
-  else createReadStream(file).pipe(res);
+  // The file can vanish between stat and read (a rebuild of the app): that ends this answer, not the process.
+  else pipeline(createReadStream(file), res, () => {});
 }
 
 export function serveApp(appDir: string, req: IncomingMessage, res: ServerResponse, pathname: string): void {
