@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { fromBinary } from "@bufbuild/protobuf";
 import type { Page } from "playwright-core";
 import { DriverLoginResponseSchema, RefreshTokenRespSchema } from "qvcommons";
-import { frames } from "../src/remote/session_test_support";
+import { frames } from "../src/testing/wire";
 import { afterEach, describe, expect, it } from "vitest";
 import { startJourney, type Journey, type JourneyOptions } from "./harness";
 

@@ -1,13 +1,13 @@
 // Client-streaming uploads against the reference service: all messages of a call in one request body.
 import { Code, ConnectError } from "@connectrpc/connect";
 import type { MessageInitShape } from "@bufbuild/protobuf";
-import { getHashFromString, type UpsertTripDocumentReqSchema } from "qvcommons";
+import type { UpsertTripDocumentReqSchema } from "qvcommons";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { authRepositoryProvider } from "../repositories/auth_data_source_impl";
 import { read } from "../state/providers";
 import { gprsClient, grpcClientNormal } from "./grpc_client";
-import { startReferenceService, type ReferenceService } from "./reference_service";
-import { frames, recordWire, setUpSession, settle, sharedUtility, type SessionFixture } from "./session_test_support";
+import { startReferenceService, type ReferenceService } from "../testing/reference_service";
+import { setUpSession, settle, sharedUtility, signInDemoDriver, type SessionFixture } from "../testing/session";
+import { frames, recordWire } from "../testing/wire";
 
 type Upsert = MessageInitShape<typeof UpsertTripDocumentReqSchema>;
 
@@ -31,13 +31,7 @@ afterAll(() => service.close());
 beforeEach(async () => {
   fx = await setUpSession({ baseUrl: service.baseUrl });
   vi.spyOn(console, "log").mockImplementation(() => undefined);
-  const login = await read(authRepositoryProvider).signIn(
-    getHashFromString(service.userName),
-    getHashFromString(service.password),
-  );
-  const user = login!.userDetails!;
-  await sharedUtility().setUserData(user);
-  await sharedUtility().setTokenExpiryDate(new Date(Date.now() + 600_000));
+  const user = await signInDemoDriver(service);
   token = user.tokenInfo!.accessToken;
   const trips = await (await read(gprsClient).getClint())!.upcomingTrips({ driveruid: user.driveruid });
   const tripuid = trips.Triplist[0].tripuid;

@@ -4,7 +4,8 @@ import { read } from "../state/providers";
 import { NoInternetDetailsWidget } from "../ui/dialog_manager/no_internet_details_widget";
 import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
 import { gprsClient, grpcClientNormal } from "./grpc_client";
-import { recordWire, setUpSession, type SessionFixture } from "./session_test_support";
+import { setUpSession, type SessionFixture } from "../testing/session";
+import { recordWire } from "../testing/wire";
 
 let fx: SessionFixture;
 

@@ -1,15 +1,15 @@
 import { Code, ConnectError } from "@connectrpc/connect";
 import { getHashFromString, type QvUser } from "qvcommons";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { authRepositoryProvider } from "../repositories/auth_data_source_impl";
 import { appRouter } from "../routes/app_router";
 import { DashboardPageRoute } from "../routes/router";
 import { read } from "../state/providers";
 import { isDebugLogBuild } from "../constants/settings";
 import { DebugLog } from "./debug_log";
 import { gprsClient, type GetClintFlags } from "./grpc_client";
-import { startReferenceService, type ReferenceService } from "./reference_service";
-import { recordWire, setUpSession, settle, sharedUtility, type SessionFixture } from "./session_test_support";
+import { startReferenceService, type ReferenceService } from "../testing/reference_service";
+import { setUpSession, settle, sharedUtility, signInDemoDriver, type SessionFixture } from "../testing/session";
+import { recordWire } from "../testing/wire";
 
 let service: ReferenceService;
 let fx: SessionFixture;
@@ -32,13 +32,7 @@ afterEach(() => {
 
 /** Signs the demo driver in as the sign-in page does, with the stored expiry `expiresInMs` from now. */
 async function signedIn(expiresInMs = 600_000): Promise<QvUser> {
-  const login = await read(authRepositoryProvider).signIn(
-    getHashFromString(service.userName),
-    getHashFromString(service.password),
-  );
-  const user = login!.userDetails!;
-  await sharedUtility().setUserData(user);
-  await sharedUtility().setTokenExpiryDate(new Date(Date.now() + expiresInMs));
+  const user = await signInDemoDriver(service, expiresInMs);
   appRouter.replaceAll([new DashboardPageRoute()]);
   fx.loaderChanges.length = 0;
   fx.debugLines.length = 0;

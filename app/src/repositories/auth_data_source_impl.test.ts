@@ -10,8 +10,9 @@ import {
 } from "qvcommons";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../constants/settings";
-import { startReferenceService, type ReferenceService } from "../remote/reference_service";
-import { frames, recordWire, setUpSession, sharedUtility, type SessionFixture } from "../remote/session_test_support";
+import { startReferenceService, type ReferenceService } from "../testing/reference_service";
+import { setUpSession, sharedUtility, type SessionFixture } from "../testing/session";
+import { frames, recordWire } from "../testing/wire";
 import { FCM_TOKEN_KEY, sharedPreferencesProvider } from "../share_preference_provider/shared_utility";
 import { read } from "../state/providers";
 import { authRepositoryProvider } from "./auth_data_source_impl";

@@ -1,8 +1,9 @@
 import { create, fromBinary } from "@bufbuild/protobuf";
 import { PackageUtils, ResetPswdRequestSchema, getHashFromString } from "qvcommons";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startReferenceService, type ReferenceService } from "../remote/reference_service";
-import { frames, recordWire, setUpSession, type SessionFixture } from "../remote/session_test_support";
+import { startReferenceService, type ReferenceService } from "../testing/reference_service";
+import { setUpSession, type SessionFixture } from "../testing/session";
+import { frames, recordWire } from "../testing/wire";
 import { read } from "../state/providers";
 import { authRepositoryProvider } from "./auth_data_source_impl";
 import { resetPasswordRepositoryProvider } from "./reset_password_data_source_impl";

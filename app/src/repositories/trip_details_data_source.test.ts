@@ -16,14 +16,16 @@ import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "../../../server/src/server";
 import { LocationServiceException, locationProvider, UserLocation, type DevicePosition } from "../location_provider";
-import { settle, sharedUtility, type SessionFixture } from "../remote/session_test_support";
+import { startReferenceService, type ReferenceService } from "../testing/reference_service";
+import { setUpSession, settle, sharedUtility, signInDemoDriver, type SessionFixture } from "../testing/session";
 import { read } from "../state/providers";
 import { TripCallFailure } from "./trip_details_data_source";
 import { TripDetailsDataSourceImpl, upcommingAndHistoryTripDetailsProvider } from "./trip_details_data_source_impl";
-import { recordWire, signedInSession, startTestServer } from "./trip_details_data_source_test_support";
+import { recordWire } from "../testing/wire";
 
 const PHOTO = readFileSync(new URL("../assets/images/hi.png", import.meta.url));
 
+let service: ReferenceService;
 let server: RunningServer;
 let fixture: SessionFixture;
 let wire: ReturnType<typeof recordWire>;
@@ -58,16 +60,18 @@ async function upcoming(): Promise<TripResponse[]> {
 
 // Each case gets its own service and database: status changes must not leak between cases.
 beforeEach(async () => {
-  server = await startTestServer();
-  fixture = await signedInSession(server);
+  service = await startReferenceService();
+  server = service.server;
+  fixture = await setUpSession({ baseUrl: service.baseUrl });
+  await signInDemoDriver(service, 60 * 60_000);
   user = sharedUtility().getUserData() as QvUser;
   envelope = { appid: await PackageUtils.getAppId(), mobileostypeid: await sharedUtility().getMobileType() };
   wire = recordWire();
 });
 afterEach(async () => {
-  wire.restore();
+  wire.stop();
   vi.restoreAllMocks();
-  await server.close();
+  await service.close();
 });
 
 describe("list requests", () => {

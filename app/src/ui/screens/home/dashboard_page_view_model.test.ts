@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { QvUserSchema, TripResponseSchema, TripStatusEnum, type QvUser } from "qvcommons";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { setUpSession, settle, sharedUtility, type SessionFixture } from "../../../remote/session_test_support";
+import { setUpSession, settle, sharedUtility, type SessionFixture } from "../../../testing/session";
 import {
   TripCallFailure,
   type ActiveTripResult,

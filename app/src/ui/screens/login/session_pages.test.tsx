@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setUpSession } from "../../../remote/session_test_support";
+import { setUpSession } from "../../../testing/session";
 import { read } from "../../../state/providers";
 import { click, render, update, type Rendered } from "../../../testing/render";
 import { ResetPasswordPage } from "../reset_password/reset_password_page";

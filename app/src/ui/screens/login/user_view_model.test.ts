@@ -14,7 +14,7 @@ import type { AuthDataSource } from "../../../repositories/auth_data_source";
 import { authRepositoryProvider } from "../../../repositories/auth_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
 import { DashboardPageRoute, ProfilePageRoute } from "../../../routes/router";
-import { setUpSession, settle, sharedUtility, type SessionFixture } from "../../../remote/session_test_support";
+import { setUpSession, settle, sharedUtility, type SessionFixture } from "../../../testing/session";
 import { read } from "../../../state/providers";
 import { loginValidationProvider } from "../../../validation/login_validation";
 import { userViewModelProvider } from "./user_view_model";

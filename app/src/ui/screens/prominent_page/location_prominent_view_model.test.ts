@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocationPermission } from "../../../location_provider";
 import { appRouter } from "../../../routes/app_router";
 import { LocationProminentPageRoute } from "../../../routes/router";
-import { setUpSession, settle, type SessionFixture } from "../../../remote/session_test_support";
+import { setUpSession, settle, type SessionFixture } from "../../../testing/session";
 import { read } from "../../../state/providers";
 import { appSettingsOpenerProvider } from "./app_settings_opener";
 import { appNameProvider, locationProminentViewModel } from "./location_prominent_provider";

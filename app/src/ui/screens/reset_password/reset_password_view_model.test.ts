@@ -5,7 +5,7 @@ import type { ResetPasswordDataSource } from "../../../repositories/reset_passwo
 import { resetPasswordRepositoryProvider } from "../../../repositories/reset_password_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
 import { ResetPasswordPageRoute, SignInPageRoute } from "../../../routes/router";
-import { setUpSession, settle, type SessionFixture } from "../../../remote/session_test_support";
+import { setUpSession, settle, type SessionFixture } from "../../../testing/session";
 import { read } from "../../../state/providers";
 import { resetPasswordValidationProvider } from "../../../validation/reset_password_validation";
 import { resetPasswordViewModelProvider } from "./reset_password_providers";

@@ -5,7 +5,7 @@ import { LocationPermission } from "../../../location_provider";
 import type { AuthDataSource } from "../../../repositories/auth_data_source";
 import { authRepositoryProvider } from "../../../repositories/auth_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
-import { setUpSession, sharedUtility, type SessionFixture } from "../../../remote/session_test_support";
+import { setUpSession, sharedUtility, type SessionFixture } from "../../../testing/session";
 import { read } from "../../../state/providers";
 import { userViewModelProvider } from "../login/user_view_model";
 import { splashViewModel } from "./splash_view_model";

@@ -2,7 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import { TripResponseSchema, TripStatusEnum, type TripResponse } from "qvcommons";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../../../constants/settings";
-import { setUpSession, settle, type SessionFixture } from "../../../remote/session_test_support";
+import { setUpSession, settle, type SessionFixture } from "../../../testing/session";
 import {
   TripCallFailure,
   type ActiveTripResult,

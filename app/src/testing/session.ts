@@ -1,5 +1,6 @@
-// Shared set-up for the session tests: a fresh store with in-memory platform objects, the dialogs recorded and
-// answered by the test, and an empty page stack.
+// Shared set-up for tests of the session and of calls: a fresh store with in-memory platform objects, the dialogs
+// recorded and answered by the test, an empty page stack, and the demo driver's sign-in.
+import { getHashFromString, type QvUser } from "qvcommons";
 import { FakeConnectionChecker, internetConnectionCheckerProvider } from "../connectivity/internet_connection_check";
 import { forgetAllSecrets } from "../crash_reporting/redaction";
 import { LocationPermission, locationProvider, type LocationService } from "../location_provider";
@@ -15,8 +16,10 @@ import {
 } from "../ui/dialog_manager/dialog_service";
 import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
 import { setCrashReporter } from "../crash_reporting";
-import { DebugLog } from "./debug_log";
-import { configureGrpcChannel } from "./grpc_client";
+import { DebugLog } from "../remote/debug_log";
+import { configureGrpcChannel } from "../remote/grpc_client";
+import { authRepositoryProvider } from "../repositories/auth_data_source_impl";
+import type { ReferenceService } from "./reference_service";
 
 export interface Dialogs {
   /** Every modal alert asked for, oldest first. */
@@ -102,42 +105,17 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-export interface WireCall {
-  /** e.g. "/v1.ReduvAvidadAzezuve/DriverLogin" */
-  path: string;
-  authorization: string | null;
-  /** The request body: length-prefixed frames. */
-  body: Uint8Array;
-}
-
-/** Records every call the app puts on the wire, and lets it through to the service unchanged. */
-export function recordWire(): { calls: WireCall[]; paths(): string[]; stop(): void } {
-  const calls: WireCall[] = [];
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = async (input, init) => {
-    const url = new URL(typeof input === "string" ? input : input instanceof URL ? input.href : input.url);
-    const headers = new Headers(init?.headers);
-    const body = init?.body instanceof Uint8Array ? init.body : new Uint8Array();
-    calls.push({ path: url.pathname, authorization: headers.get("authorization"), body });
-    return realFetch(input, init);
-  };
-  return {
-    calls,
-    paths: () => calls.map((c) => c.path.slice(c.path.lastIndexOf("/") + 1)),
-    stop: () => {
-      globalThis.fetch = realFetch;
-    },
-  };
-}
-
-/** The messages of a request body, split at their 5-byte prefixes. */
-export function frames(body: Uint8Array): Uint8Array[] {
-  const out: Uint8Array[] = [];
-  let at = 0;
-  while (at + 5 <= body.length) {
-    const length = new DataView(body.buffer, body.byteOffset + at + 1, 4).getUint32(0);
-    out.push(body.subarray(at + 5, at + 5 + length));
-    at += 5 + length;
-  }
-  return out;
+/**
+ * Signs the demo driver in through the real sign-in call and stores the session as the sign-in page does, with the
+ * token's expiry `expiresInMs` from now.
+ */
+export async function signInDemoDriver(service: ReferenceService, expiresInMs = 600_000): Promise<QvUser> {
+  const response = await read(authRepositoryProvider).signIn(
+    getHashFromString(service.userName),
+    getHashFromString(service.password),
+  );
+  if (!response?.success || !response.userDetails) throw new Error("demo sign-in failed: " + response?.error);
+  await sharedUtility().setUserData(response.userDetails);
+  await sharedUtility().setTokenExpiryDate(new Date(Date.now() + expiresInMs));
+  return response.userDetails;
 }
