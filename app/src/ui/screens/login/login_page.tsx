@@ -1,25 +1,15 @@
-import { eyeOffOutline, eyeOutline, personOutline } from "ionicons/icons";
 import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
+import { UIHelper } from "../../../constants/ui_helpers";
 import { useNotifier } from "../../../state/hooks";
 import { loginValidationProvider } from "../../../validation/login_validation";
 import { AppLogo } from "../../widgets/app_logo";
+import { CredentialFormHeading, PasswordField, UserNameField } from "../../widgets/credential_fields";
 import { CustomButton } from "../../widgets/custom_button";
-import { CustomTextField } from "../../widgets/custom_text_field";
-import { obscureTextNotifierProvider } from "../../widgets/obscure_text_notifier";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { BaseWidget } from "../base_widget/base_widget";
 import { userViewModelProvider } from "./user_view_model";
 
-/** Field icon colours: grey until the field holds an accepted value, then green. */
-export const fieldIconGrey = "#626366";
-export const fieldIconGreen = "#1FCC79";
-export const fieldIconColor = (value: string | undefined) => (value === undefined ? fieldIconGrey : fieldIconGreen);
-
-export function FormGap({ height }: { height: number }) {
-  return <div style={{ height, flexShrink: 0 }} />;
-}
-
-export function TextLink({ text, onTap }: { text: string; onTap: () => void }) {
+function TextLink({ text, onTap }: { text: string; onTap: () => void }) {
   return (
     <div style={{ display: "flex", justifyContent: "flex-end" }}>
       <button
@@ -36,7 +26,6 @@ export function TextLink({ text, onTap }: { text: string; onTap: () => void }) {
 export function SignInPage() {
   const viewModel = useNotifier(userViewModelProvider);
   const form = useNotifier(loginValidationProvider);
-  const obscure = useNotifier(obscureTextNotifierProvider);
   const logIn = () => {
     if (form.userName.value !== undefined && form.password.value !== undefined) void viewModel.authenticate();
   };
@@ -50,36 +39,19 @@ export function SignInPage() {
             logIn();
           }}
         >
-          <FormGap height={40} />
+          {UIHelper.customVerticalSizedBox(40)}
           <AppLogo height={61} />
-          <FormGap height={40} />
-          <ReUsableTextLabel text="Sign in" types={TypesOfLable.large} fontType={FontType.bold} />
-          <FormGap height={8} />
-          <ReUsableTextLabel text="Please enter your details here" types={TypesOfLable.medium} />
-          <FormGap height={30} />
-          <CustomTextField
-            labelText="User Name"
-            inputType="email"
-            onChanged={(text) => form.changeUserName(text)}
-            errorText={form.userName.error}
-            icon={personOutline}
-            iconColor={fieldIconColor(form.userName.value)}
-            iconLabel="User icon"
-          />
-          <FormGap height={20} />
-          <CustomTextField
-            labelText="Password"
-            obscureText
-            onChanged={(text) => form.changePassword(text)}
-            errorText={form.password.error}
-            icon={obscure.isObscure ? eyeOffOutline : eyeOutline}
-            iconColor={fieldIconColor(form.password.value)}
-          />
-          <FormGap height={10} />
+          {UIHelper.customVerticalSizedBox(40)}
+          <CredentialFormHeading title="Sign in" />
+          {UIHelper.customVerticalSizedBox(30)}
+          <UserNameField inputType="email" field={form.userName} onChanged={(text) => form.changeUserName(text)} />
+          {UIHelper.verticalSpaceMedium}
+          <PasswordField labelText="Password" field={form.password} onChanged={(text) => form.changePassword(text)} />
+          {UIHelper.customVerticalSizedBox(10)}
           <TextLink text="Reset Password" onTap={() => viewModel.onResetPasswordTap()} />
-          <FormGap height={30} />
+          {UIHelper.customVerticalSizedBox(30)}
           <CustomButton title="Log in" onTap={logIn} />
-          <FormGap height={20} />
+          {UIHelper.verticalSpaceMedium}
         </form>
       </BaseWidget>
     </div>

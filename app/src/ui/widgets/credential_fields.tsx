@@ -1,0 +1,59 @@
+// The heading and fields that the sign-in and password-reset forms share.
+import { eyeOffOutline, eyeOutline, personOutline } from "ionicons/icons";
+import type { HTMLInputTypeAttribute } from "react";
+import { FontType, TypesOfLable } from "../../constants/app_style";
+import { UIHelper } from "../../constants/ui_helpers";
+import type { ValidationItem } from "../../models/validation_item";
+import { useNotifier } from "../../state/hooks";
+import { CustomTextField } from "./custom_text_field";
+import { obscureTextNotifierProvider } from "./obscure_text_notifier";
+import { ReUsableTextLabel } from "./reusable_text_label";
+
+/** Field icon colours: grey until the field holds an accepted value, then green. */
+export const fieldIconGrey = "#626366";
+export const fieldIconGreen = "#1FCC79";
+export const fieldIconColor = (value: string | undefined) => (value === undefined ? fieldIconGrey : fieldIconGreen);
+
+export function CredentialFormHeading({ title }: { title: string }) {
+  return (
+    <>
+      <ReUsableTextLabel text={title} types={TypesOfLable.large} fontType={FontType.bold} />
+      {UIHelper.customVerticalSizedBox(8)}
+      <ReUsableTextLabel text="Please enter your details here" types={TypesOfLable.medium} />
+    </>
+  );
+}
+
+interface FieldProps {
+  field: ValidationItem;
+  onChanged: (text: string) => void;
+}
+
+export function UserNameField({ field, onChanged, inputType }: FieldProps & { inputType?: HTMLInputTypeAttribute }) {
+  return (
+    <CustomTextField
+      labelText="User Name"
+      inputType={inputType}
+      onChanged={onChanged}
+      errorText={field.error}
+      icon={personOutline}
+      iconColor={fieldIconColor(field.value)}
+      iconLabel="User icon"
+    />
+  );
+}
+
+/** An obscured field whose eye follows the one app-wide visibility flag. */
+export function PasswordField({ labelText, field, onChanged }: FieldProps & { labelText: string }) {
+  const obscure = useNotifier(obscureTextNotifierProvider);
+  return (
+    <CustomTextField
+      labelText={labelText}
+      obscureText
+      onChanged={onChanged}
+      errorText={field.error}
+      icon={obscure.isObscure ? eyeOffOutline : eyeOutline}
+      iconColor={fieldIconColor(field.value)}
+    />
+  );
+}
