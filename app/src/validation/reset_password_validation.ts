@@ -1,25 +1,15 @@
 import { ValidationItem } from "../models/validation_item";
-import { ChangeNotifier } from "../state/change_notifier";
 import { autoDisposeProvider } from "../state/providers";
-import { atLeastOneCharacter } from "./login_validation";
+import { CredentialsValidation } from "./credentials_validation";
 
 export const passwordNotMatchedMessage = "Password not matched";
 
-export class ResetPasswordValidation extends ChangeNotifier {
-  userName = new ValidationItem();
-  password = new ValidationItem();
+/**
+ * The reset form: user name and new password as on sign-in, plus a confirmation. Editing the new password leaves
+ * the confirmation as it is; `isValid` compares the two again.
+ */
+export class ResetPasswordValidation extends CredentialsValidation {
   confirmPassword = new ValidationItem();
-
-  changeUserName(text: string): void {
-    this.userName = atLeastOneCharacter(text);
-    this.notifyListeners();
-  }
-
-  /** Leaves the confirmation as it is; `isValid` compares the two again. */
-  changePassword(text: string): void {
-    this.password = atLeastOneCharacter(text);
-    this.notifyListeners();
-  }
 
   changeConfirmPassword(text: string): void {
     this.confirmPassword =
