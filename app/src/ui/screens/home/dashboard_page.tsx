@@ -12,7 +12,7 @@ import { CustomDrawer } from "./custom_drawer";
 import { DashboardItemCard } from "./dashboard_item_card";
 import { dashbaordViewModel } from "./dashboard_page_view_model";
 import { qvUserProvider } from "./qv_user_provider";
-import { StringsConstant } from "./strings_constant";
+import { StringsConstant } from "../../../constants/strings_constant";
 import { UpcomingItemCard } from "./upcoming_item_card";
 
 // Each control is at least a finger wide, whatever the size of its picture.

@@ -7,7 +7,7 @@ import { read } from "../../../state/providers";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { BaseWidget } from "../base_widget/base_widget";
 import { appNameProvider, locationProminentViewModel } from "./location_prominent_provider";
-import { StringsConstant } from "./strings_constant";
+import { StringsConstant } from "../../../constants/strings_constant";
 
 const disclosureGreen = "#56AB53";
 

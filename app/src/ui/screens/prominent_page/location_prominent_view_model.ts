@@ -6,7 +6,7 @@ import { ChangeNotifier } from "../../../state/change_notifier";
 import type { Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { appSettingsOpenerProvider } from "./app_settings_opener";
-import { StringsConstant } from "./strings_constant";
+import { StringsConstant } from "../../../constants/strings_constant";
 
 export const permissionRequiredTitle = "Permission Required";
 

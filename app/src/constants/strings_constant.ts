@@ -1,8 +1,6 @@
-// Shared text constants; the dashboard's greeting lives beside the dashboard.
-import { StringsConstant as homeStrings } from "../home/strings_constant";
-
+// Texts shared by more than one screen.
 export const StringsConstant = {
-  ...homeStrings,
+  app_bar_hi: "Hi",
   prominent_message:
     "collects location data to enable system to assign trips to you based on your location and enables consignment tracking for transporters. Even when the app is closed or not in use",
   prominent_dialog_message:

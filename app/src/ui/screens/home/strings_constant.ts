@@ -1,3 +1,0 @@
-export const StringsConstant = {
-  app_bar_hi: "Hi",
-} as const;
