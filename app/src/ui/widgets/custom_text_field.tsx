@@ -39,7 +39,7 @@ export function CustomTextField({
   const id = useId();
   const hidden = obscureText && obscure.isObscure;
   // The e-mail keyboard comes from inputMode: an input of type "email" would trim blanks from what the driver typed
-  // and check the text as an address, and the fields that ask for this keyboard accept any text (Part 4.3).
+  // and check the text as an address, and the fields that ask for this keyboard accept any text.
   const keyboard = obscureText || inputType === "password" ? "text" : inputType;
   const type = obscureText && hidden ? "password" : keyboard === "email" ? "text" : keyboard;
   const inputMode = keyboard === "email" ? "email" : undefined;
