@@ -7,6 +7,8 @@ export const AppColors = {
   green: "#56AB53",
   navy: "#16224C",
   darkGrey: "#3A3A3A",
+  /** Rules and dividers. */
+  lightGrey: "#D7D7D7",
   fieldBorder: "#F1F1F1",
   red: "#EF2A52",
   nearWhite: "#FCFDFF",

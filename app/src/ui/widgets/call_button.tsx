@@ -1,3 +1,4 @@
+import { AppColors } from "../../constants/app_style";
 import callIcon from "../../assets/images/call_icon.svg";
 import { OpenUrlUtils } from "../../utils/open_url_utils";
 import { TintedIcon } from "./tinted_icon";
@@ -18,7 +19,7 @@ export function CallButton({ phone }: { phone: string }) {
       style={squareButton(25)}
     >
       <span className="square-face" style={squareFace(25)}>
-        <TintedIcon src={callIcon} color="#56AB53" width={15} />
+        <TintedIcon src={callIcon} color={AppColors.green} width={15} />
       </span>
     </button>
   );

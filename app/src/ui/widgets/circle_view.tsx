@@ -1,3 +1,5 @@
+import { AppColors } from "../../constants/app_style";
+
 /** The pickup dot: a light-green ring round a green centre. */
 export function CircleView() {
   return (
@@ -15,7 +17,7 @@ export function CircleView() {
         background: "#A3F0AF",
       }}
     >
-      <span style={{ width: 10, height: 10, borderRadius: "50%", background: "#56AB53" }} />
+      <span style={{ width: 10, height: 10, borderRadius: "50%", background: AppColors.green }} />
     </span>
   );
 }

@@ -1,3 +1,5 @@
+import { AppColors } from "../../constants/app_style";
+
 /** The route line between pickup and drop: a thin vertical line through the middle of its box. */
 export function DotLineWidget({ width = 15, height }: { width?: number; height: number }) {
   return (
@@ -7,7 +9,7 @@ export function DotLineWidget({ width = 15, height }: { width?: number; height: 
       style={{ display: "flex", flex: "none", justifyContent: "center", width, height, alignSelf: "stretch" }}
     >
       {/* Dashes of 10 with no gap between them read as one solid line. */}
-      <span style={{ width: 1, height: "100%", minHeight: height, background: "#D7D7D7" }} />
+      <span style={{ width: 1, height: "100%", minHeight: height, background: AppColors.lightGrey }} />
     </span>
   );
 }

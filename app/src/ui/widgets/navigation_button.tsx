@@ -1,3 +1,4 @@
+import { AppColors } from "../../constants/app_style";
 import navigationIcon from "../../assets/images/navigation_icon.svg";
 import { OpenUrlUtils } from "../../utils/open_url_utils";
 import { squareButton, squareFace } from "./call_button";
@@ -8,7 +9,6 @@ export interface NavigationButtonProps {
   longitude?: number;
 }
 
-const ENABLED = "#56AB53";
 const DISABLED = "#D2D2D2";
 
 /** Opens the external map at the destination; grey and inert without a usable position. */
@@ -33,7 +33,7 @@ export function NavigationButton({ latitude, longitude }: NavigationButtonProps)
       style={{ ...squareButton(30), cursor: enabled ? "pointer" : "default" }}
     >
       <span className="square-face" style={squareFace(30)}>
-        <TintedIcon src={navigationIcon} color={enabled ? ENABLED : DISABLED} width={20} />
+        <TintedIcon src={navigationIcon} color={enabled ? AppColors.green : DISABLED} width={20} />
       </span>
     </button>
   );

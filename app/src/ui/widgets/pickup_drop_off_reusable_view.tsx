@@ -1,14 +1,13 @@
 import type { ShipperPartnerInfo, TripResponse } from "qvcommons";
 import type { ReactNode } from "react";
 import birdIcon from "../../assets/images/bird_icon.svg";
-import { FontType, TypesOfLable } from "../../constants/app_style";
+import { AppColors, FontType, TypesOfLable } from "../../constants/app_style";
 import { CallButton } from "./call_button";
 import { CircleView } from "./circle_view";
 import { DotLineWidget } from "./dot_line_widget";
 import { ReUsableTextLabel } from "./reusable_text_label";
 import { TintedIcon } from "./tinted_icon";
 
-const GREY = "#3A3A3A";
 const GAP = 5;
 
 const row = (children: ReactNode, extra?: object) => (
@@ -20,7 +19,7 @@ function Title({ text }: { text: string }) {
 }
 
 function Address({ text }: { text: string }) {
-  return <ReUsableTextLabel text={text} types={TypesOfLable.small} color={GREY} maxLines={3} />;
+  return <ReUsableTextLabel text={text} types={TypesOfLable.small} color={AppColors.darkGrey} maxLines={3} />;
 }
 
 function CallerRow({ label, party, indent }: { label: string; party: ShipperPartnerInfo | undefined; indent: number }) {
@@ -31,7 +30,12 @@ function CallerRow({ label, party, indent }: { label: string; party: ShipperPart
     >
       <div style={{ flex: 1, minWidth: 0 }}>
         <Title text={label} />
-        <ReUsableTextLabel text={party?.name ?? ""} types={TypesOfLable.small} color={GREY} maxLines={1} />
+        <ReUsableTextLabel
+          text={party?.name ?? ""}
+          types={TypesOfLable.small}
+          color={AppColors.darkGrey}
+          maxLines={1}
+        />
       </div>
       <CallButton phone={party?.mobilenumber ?? ""} />
     </div>
@@ -59,7 +63,10 @@ export function PickupDropOffReusableView({ trip, showCallers }: { trip: TripRes
         <DotLineWidget key="line" height={30} />,
         showCallers ? <CallerRow key="caller" label="By consignee" party={consignee} indent={0} /> : null,
       ])}
-      {row([<TintedIcon key="icon" src={birdIcon} color="#56AB53" width={15} />, <Title key="title" text="Drop" />])}
+      {row([
+        <TintedIcon key="icon" src={birdIcon} color={AppColors.green} width={15} />,
+        <Title key="title" text="Drop" />,
+      ])}
       <div style={{ paddingLeft: 20 }} data-testid="drop-address">
         <Address text={consignee?.address ?? ""} />
       </div>

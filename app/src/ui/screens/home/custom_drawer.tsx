@@ -6,7 +6,7 @@ import expenseIcon from "../../../assets/icons/expense.svg";
 import logoutIcon from "../../../assets/icons/logout.svg";
 import navHelp from "../../../assets/icons/nav_help.svg";
 import navTruck from "../../../assets/icons/nav_truck.svg";
-import { FontType, TypesOfLable } from "../../../constants/app_style";
+import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
 import { sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
 import { useProvider } from "../../../state/hooks";
 import { ProfileImageOverlay } from "../../widgets/profile_image_overlay";
@@ -14,7 +14,6 @@ import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { dashbaordViewModel } from "./dashboard_page_view_model";
 
 const NAVY = "#071440";
-const RED = "#EF2A52";
 
 function Entry({
   title,
@@ -86,7 +85,7 @@ export function CustomDrawer() {
         <div style={{ display: "flex", alignItems: "center", gap: 12, margin: "20px 0" }}>
           <ProfileImageOverlay size={60} />
           <div style={{ minWidth: 0 }}>
-            <ReUsableTextLabel text={user?.userrolename ?? ""} color="#D7D7D7" maxLines={1} />
+            <ReUsableTextLabel text={user?.userrolename ?? ""} color={AppColors.lightGrey} maxLines={1} />
             <ReUsableTextLabel text={user?.fullname ?? ""} fontType={FontType.bold} maxLines={1} />
           </div>
         </div>
@@ -97,7 +96,7 @@ export function CustomDrawer() {
         <Entry
           title="Sign out"
           icon={logoutIcon}
-          color={RED}
+          color={AppColors.red}
           arrow={false}
           onTap={() => void viewModel.onSignOutTap()}
         />

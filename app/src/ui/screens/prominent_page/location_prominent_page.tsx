@@ -1,15 +1,13 @@
 import { IonSpinner } from "@ionic/react";
 import { IonIcon } from "@ionic/react";
 import { locationSharp } from "ionicons/icons";
-import { FontType, TypesOfLable } from "../../../constants/app_style";
+import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
 import { useProvider } from "../../../state/hooks";
 import { read } from "../../../state/providers";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { BaseWidget } from "../base_widget/base_widget";
 import { appNameProvider, locationProminentViewModel } from "./location_prominent_provider";
 import { StringsConstant } from "../../../constants/strings_constant";
-
-const disclosureGreen = "#56AB53";
 
 /** The disclosure text: the app's name, or "The application" when it cannot be read. */
 export function disclosureText(appName: string | undefined): string {
@@ -36,7 +34,7 @@ function TextAction({ text, size, onTap }: { text: string; size: TypesOfLable; o
         text={text}
         types={size}
         fontType={FontType.bold}
-        color={disclosureGreen}
+        color={AppColors.green}
         textAlign="center"
         maxLines={8}
       />
@@ -58,7 +56,7 @@ export function LocationProminentPage() {
             alignItems: "center",
           }}
         >
-          <IonIcon icon={locationSharp} style={{ fontSize: 40, color: disclosureGreen }} aria-hidden="true" />
+          <IonIcon icon={locationSharp} style={{ fontSize: 40, color: AppColors.green }} aria-hidden="true" />
           <ReUsableTextLabel text="Location Access" types={TypesOfLable.large} fontType={FontType.bold} maxLines={1} />
           <DisclosureText />
           <div

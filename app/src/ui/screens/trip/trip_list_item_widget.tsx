@@ -1,23 +1,20 @@
 import { TimeUtils, type TripResponse } from "qvcommons";
 import truckIcon from "../../../assets/images/truck_icon.svg";
 import userIcon from "../../../assets/images/user_icon.svg";
-import { FontType, TypesOfLable } from "../../../constants/app_style";
+import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
 import { NavigationButton } from "../../widgets/navigation_button";
 import { PickupDropOffReusableView } from "../../widgets/pickup_drop_off_reusable_view";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { RoundedContainerWithBorder } from "../../widgets/rounded_container_with_border";
 import { TintedIcon } from "../../widgets/tinted_icon";
 
-const GREY = "#3A3A3A";
-const RULE = "#D7D7D7";
-
 function InfoHalf({ icon, title, value }: { icon: string; title: string; value: string }) {
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 8, flex: 1, minWidth: 0, padding: "8px 6px" }}>
-      <TintedIcon src={icon} color={RULE} width={20} />
+      <TintedIcon src={icon} color={AppColors.lightGrey} width={20} />
       <div style={{ minWidth: 0 }}>
         <ReUsableTextLabel text={title} types={TypesOfLable.small} maxLines={1} />
-        <ReUsableTextLabel text={value} types={TypesOfLable.extarSmall} color={GREY} maxLines={1} />
+        <ReUsableTextLabel text={value} types={TypesOfLable.extarSmall} color={AppColors.darkGrey} maxLines={1} />
       </div>
     </div>
   );
@@ -39,7 +36,7 @@ export function TripListItemWidget({ trip, onTap }: { trip: TripResponse; onTap?
         <div style={{ display: "flex", alignItems: "flex-start", justifyContent: "space-between", gap: 8 }}>
           <div style={{ minWidth: 0 }}>
             <ReUsableTextLabel text={"#" + trip.tripid} fontType={FontType.bold} maxLines={1} />
-            <ReUsableTextLabel text={dispatchText} types={TypesOfLable.small} color={GREY} />
+            <ReUsableTextLabel text={dispatchText} types={TypesOfLable.small} color={AppColors.darkGrey} />
           </div>
           <NavigationButton latitude={trip.navigationLat} longitude={trip.navigationLng} />
         </div>
@@ -50,12 +47,12 @@ export function TripListItemWidget({ trip, onTap }: { trip: TripResponse; onTap?
           style={{
             display: "flex",
             marginTop: 10,
-            borderTop: `1px solid ${RULE}`,
-            borderBottom: `1px solid ${RULE}`,
+            borderTop: `1px solid ${AppColors.lightGrey}`,
+            borderBottom: `1px solid ${AppColors.lightGrey}`,
           }}
         >
           <InfoHalf icon={userIcon} title="Shipper" value={trip.customer?.name ?? ""} />
-          <div style={{ width: 1, background: RULE }} />
+          <div style={{ width: 1, background: AppColors.lightGrey }} />
           <InfoHalf icon={truckIcon} title="Vehicle No" value={trip.vehicle?.plateNumber ?? ""} />
         </div>
       </div>
