@@ -1,6 +1,7 @@
 import { AppColors } from "../../constants/app_style";
 import callIcon from "../../assets/images/call_icon.svg";
 import { OpenUrlUtils } from "../../utils/open_url_utils";
+import { squareButton, squareFace } from "./square_button";
 import { TintedIcon } from "./tinted_icon";
 
 /** Dials the number; always tappable. */
@@ -23,38 +24,4 @@ export function CallButton({ phone }: { phone: string }) {
       </span>
     </button>
   );
-}
-
-/** Smallest comfortable finger target; the visible square may be smaller. */
-export const MIN_TOUCH_TARGET = 44;
-
-/** The button itself: a finger-sized hit area round the visible square that takes no room in the layout. */
-export function squareButton(side: number) {
-  const target = Math.max(side, MIN_TOUCH_TARGET);
-  return {
-    display: "inline-flex",
-    flex: "none",
-    alignItems: "center",
-    justifyContent: "center",
-    width: target,
-    height: target,
-    margin: (side - target) / 2,
-    padding: 0,
-    border: "none",
-    borderRadius: 0,
-    background: "none",
-    cursor: "pointer",
-  } as const;
-}
-
-/** The visible square inside the button. */
-export function squareFace(side: number) {
-  return {
-    display: "inline-flex",
-    alignItems: "center",
-    justifyContent: "center",
-    width: side,
-    height: side,
-    background: "#F1F1F1",
-  } as const;
 }

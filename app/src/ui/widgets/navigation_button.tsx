@@ -1,7 +1,7 @@
 import { AppColors } from "../../constants/app_style";
 import navigationIcon from "../../assets/images/navigation_icon.svg";
 import { OpenUrlUtils } from "../../utils/open_url_utils";
-import { squareButton, squareFace } from "./call_button";
+import { squareButton, squareFace } from "./square_button";
 import { TintedIcon } from "./tinted_icon";
 
 export interface NavigationButtonProps {

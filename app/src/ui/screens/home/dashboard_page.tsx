@@ -8,6 +8,7 @@ import { useNotifier, useProvider } from "../../../state/hooks";
 import { BaseWidget } from "../base_widget/base_widget";
 import { ProfileImageOverlay } from "../../widgets/profile_image_overlay";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
+import { MIN_TOUCH_TARGET } from "../../widgets/square_button";
 import { CustomDrawer } from "./custom_drawer";
 import { DashboardItemCard } from "./dashboard_item_card";
 import { dashbaordViewModel } from "./dashboard_page_view_model";
@@ -24,8 +25,8 @@ const iconButton = {
   display: "flex",
   alignItems: "center",
   justifyContent: "center",
-  minWidth: 44,
-  minHeight: 44,
+  minWidth: MIN_TOUCH_TARGET,
+  minHeight: MIN_TOUCH_TARGET,
 } as const;
 
 export function DashboardPage() {
