@@ -1,6 +1,6 @@
 // Renders a view into the test document (happy-dom) and lets a test act on it.
 import { act, type ReactElement } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -18,6 +18,28 @@ export async function render(element: ReactElement): Promise<Rendered> {
     container,
     unmount: async () => {
       await act(async () => root.unmount());
+      container.remove();
+    },
+  };
+}
+
+/** A root that a test renders into again and again, each time inside a synchronous `act`. */
+export interface TestRoot {
+  container: HTMLDivElement;
+  root: Root;
+  /** Unmounts the view and takes the container out of the document. */
+  remove(): void;
+}
+
+export function mountTestRoot(): TestRoot {
+  const container = document.createElement("div");
+  document.body.append(container);
+  const root = createRoot(container);
+  return {
+    container,
+    root,
+    remove: () => {
+      act(() => root.unmount());
       container.remove();
     },
   };

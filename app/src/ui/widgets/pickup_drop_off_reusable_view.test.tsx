@@ -2,10 +2,11 @@
 import { create } from "@bufbuild/protobuf";
 import { TripResponseSchema } from "qvcommons";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { browserUrlLauncher, setUrlLauncher } from "../../utils/open_url_utils";
 import { PickupDropOffReusableView } from "./pickup_drop_off_reusable_view";
+import { mountTestRoot, type TestRoot } from "../../testing/render";
 
 const trip = create(TripResponseSchema, {
   tripid: "10001",
@@ -25,16 +26,14 @@ const trip = create(TripResponseSchema, {
 
 let container: HTMLDivElement;
 let root: Root;
+let mounted: TestRoot;
 
 beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  mounted = mountTestRoot();
+  ({ container, root } = mounted);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  mounted.remove();
   setUrlLauncher(browserUrlLauncher);
 });
 

@@ -2,15 +2,17 @@
 import { create } from "@bufbuild/protobuf";
 import { TripResponseSchema, type TripResponse } from "qvcommons";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAppStore, streamProvider } from "../../../state/providers";
 import { TripListView } from "./trip_list_view";
+import { mountTestRoot, type TestRoot } from "../../../testing/render";
 
 const trip = (tripuid: string): TripResponse => create(TripResponseSchema, { tripuid, tripid: tripuid.toUpperCase() });
 
 let container: HTMLDivElement;
 let root: Root;
+let mounted: TestRoot;
 let emit: (list: TripResponse[]) => void;
 let fail: (error: unknown) => void;
 const stream = streamProvider<TripResponse[]>((_read, onList, onError) => {
@@ -20,15 +22,12 @@ const stream = streamProvider<TripResponse[]>((_read, onList, onError) => {
 });
 
 beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   resetAppStore();
-  container = document.createElement("div");
-  document.body.append(container);
-  root = createRoot(container);
+  mounted = mountTestRoot();
+  ({ container, root } = mounted);
 });
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  mounted.remove();
 });
 
 const shownIds = () =>
