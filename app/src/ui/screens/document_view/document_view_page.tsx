@@ -1,4 +1,4 @@
-import { PlaceholderPage } from "../placeholder_page";
+import { PlaceholderPage } from "../../widgets/placeholder_page";
 
 /** Placeholder until the document viewer is built. */
 export function DocumentViewPage({ documentUrl }: { documentUrl: string }) {

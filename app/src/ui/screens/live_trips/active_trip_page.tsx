@@ -1,5 +1,5 @@
 import { useNotifier } from "../../../state/hooks";
-import { PlaceholderPage } from "../placeholder_page";
+import { PlaceholderPage } from "../../widgets/placeholder_page";
 import { activeTrip } from "./active_trip_responce_provider";
 
 /** Placeholder until this page is built: shows which trip was opened. */

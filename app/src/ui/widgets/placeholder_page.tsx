@@ -1,7 +1,7 @@
 import { FontType, TypesOfLable } from "../../constants/app_style";
-import { ReUsableTextLabel } from "../widgets/reusable_text_label";
-import { CustomizedAppBar } from "../widgets/customized_app_bar";
-import { BaseWidget } from "./base_widget/base_widget";
+import { ReUsableTextLabel } from "./reusable_text_label";
+import { CustomizedAppBar } from "./customized_app_bar";
+import { BaseWidget } from "../screens/base_widget/base_widget";
 
 /** A page that is registered but not built yet: the page frame with a top bar and the page's title. */
 export function PlaceholderPage({ title }: { title: string }) {
