@@ -59,10 +59,16 @@ function requestHostName(req: IncomingMessage | Http2ServerRequest): string {
   return HOST_NAME.test(name) ? name : "localhost";
 }
 
+/**
+ * Pending-connection queue per port. Node's default (511) overflows when a thousand drivers reconnect at once
+ * (after a restart or a network outage); the dropped handshakes are retried only after a second or more.
+ */
+const LISTEN_BACKLOG = 4096;
+
 function listen(server: http.Server | http2.Http2Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once("error", reject);
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
       server.off("error", reject);
       resolve((server.address() as AddressInfo).port);
     });
