@@ -14,6 +14,10 @@ function port(text: string | undefined, fallback: number, name: string): number 
   return value;
 }
 
+function isLoopback(host: string | undefined): boolean {
+  return host === undefined || host === "localhost" || host === "::1" || /^127\./.test(host);
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -28,6 +32,10 @@ async function main(): Promise<void> {
     strict: true,
   });
   if (values.memory && values["data-dir"]) throw new Error("Give either --data-dir or --memory, not both");
+  // The local default password is only for a service nobody else can reach.
+  if (values["seed-demo"] && !isLoopback(values.host) && !process.env.DRAYVO_DEMO_PASSWORD) {
+    throw new Error(`Set DRAYVO_DEMO_PASSWORD to seed the demo driver on ${values.host}, which others can reach`);
+  }
   const server = await startServer({
     grpcPort: port(values["grpc-port"], 31911, "--grpc-port"),
     webPort: port(values["web-port"], 8080, "--web-port"),

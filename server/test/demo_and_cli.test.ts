@@ -152,4 +152,34 @@ describe("the serve command", () => {
     expect(stdout.trim().split("\n")).toHaveLength(1);
     expect(stderr).toContain('"event":"listening"');
   }, 30_000);
+
+  it("refuses to seed the demo driver with the local default password on a reachable host", async () => {
+    const serverDir = path.resolve(import.meta.dirname, "..");
+    const env = { ...process.env };
+    delete env.DRAYVO_DEMO_PASSWORD;
+    const child = spawn(
+      process.execPath,
+      [
+        path.join(serverDir, "../node_modules/tsx/dist/cli.mjs"),
+        "src/main.ts",
+        "--memory",
+        "--seed-demo",
+        "--host",
+        "0.0.0.0",
+        "--grpc-port",
+        "0",
+        "--web-port",
+        "0",
+      ],
+      { cwd: serverDir, stdio: ["ignore", "pipe", "pipe"], env },
+    );
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on("data", (c: Buffer) => (stderr += c.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+    expect(code).toBe(1);
+    expect(stdout).toBe("");
+    expect(stderr).toContain("Set DRAYVO_DEMO_PASSWORD");
+  }, 30_000);
 });
