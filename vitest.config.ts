@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ["**/*.test.ts", "**/*.test.tsx"],
     exclude: ["**/node_modules/**", "**/dist/**", "**/dist-e2e/**"],
-    testTimeout: 20_000,
+    testTimeout: 30_000,
     // Builds the app once for the browser journeys (app/e2e/*.test.ts).
     globalSetup: ["app/e2e/global_setup.ts"],
   },

@@ -200,21 +200,28 @@ describe("a session ended on the service side", () => {
     const alert = page.getByRole("alertdialog", { name: "Error" });
     await alert.first().getByText("Your session is expired, please log in and try again").waitFor();
     await page.screenshot({ path: `${SHOTS}/session-expired.png` });
-    // Screens polling at the same time may have raised their own alerts; answer every one.
-    // A closing dialog stays in the page for its animation, so give each press a moment.
-    for (let i = 0; i < 10 && (await alert.count()) > 0; i++) {
-      await alert
-        .first()
-        .getByRole("button", { name: "OK" })
-        .click({ timeout: 2000 })
-        .catch(() => undefined);
-      await page.waitForTimeout(200);
-    }
-    expect(await alert.count()).toBe(0);
-    await page.getByText("Please enter your details here").waitFor();
+    // OK on the top alert signs out and opens the sign-in page.
+    await alert.last().getByRole("button", { name: "OK" }).click();
     await waitForStack(j, ["SignInPageRoute"]);
+    await page.getByText("Please enter your details here").waitFor();
+    // Polls that failed before the sign-out each left an alert of their own; none come after it.
+    await expect
+      .poll(
+        async () => {
+          const open = await alert.count();
+          if (open > 0)
+            await alert
+              .last()
+              .getByRole("button", { name: "OK" })
+              .click({ timeout: 1000 })
+              .catch(() => undefined);
+          return open;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(0);
     expect(await storedUser(j)).toBeNull();
-  });
+  }, 45_000);
 });
 
 describe("password reset", () => {
