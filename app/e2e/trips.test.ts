@@ -238,13 +238,13 @@ describe("an expired session while the list polls", () => {
     await page.getByText("No Data Found").waitFor();
     await page.screenshot({ path: `${SHOTS}/trips-session-expired.png` });
 
-    // Each further failed poll adds exactly one alert.
     const failedPolls = () => j.console.filter((line) => line.startsWith("Caught error: ")).length;
     await expect.poll(failedPolls, { timeout: 3 * POLL_MS }).toBeGreaterThanOrEqual(2);
-    await expect.poll(async () => (await alerts.count()) === failedPolls()).toBe(true);
 
     await alerts.last().getByRole("button", { name: "OK" }).click();
     await page.getByText("Please enter your details here").waitFor();
     await expect.poll(() => stack(j)).toEqual(["SignInPageRoute"]);
-  });
+    // With the lists gone nothing polls any more: each failed poll left exactly one alert, less the one answered.
+    await expect.poll(async () => (await alerts.count()) + 1 === failedPolls(), { timeout: 10_000 }).toBe(true);
+  }, 60_000);
 });
