@@ -201,7 +201,9 @@ describe("a session ended on the service side", () => {
     await alert.first().getByText("Your session is expired, please log in and try again").waitFor();
     await page.screenshot({ path: `${SHOTS}/session-expired.png` });
     // OK on the top alert signs out and opens the sign-in page.
-    await alert.last().getByRole("button", { name: "OK" }).click();
+    // Polls keep adding alerts on top, each one able to land between aiming and tapping; press the newest OK
+    // directly.
+    await page.locator(".dialog-barrier").last().getByRole("button", { name: "OK" }).dispatchEvent("click");
     await waitForStack(j, ["SignInPageRoute"]);
     await page.getByText("Please enter your details here").waitFor();
     // Polls that failed before the sign-out each left an alert of their own; none come after it.
@@ -210,10 +212,11 @@ describe("a session ended on the service side", () => {
         async () => {
           const open = await alert.count();
           if (open > 0)
-            await alert
+            await page
+              .locator(".dialog-barrier")
               .last()
               .getByRole("button", { name: "OK" })
-              .click({ timeout: 1000 })
+              .dispatchEvent("click", undefined, { timeout: 1000 })
               .catch(() => undefined);
           return open;
         },

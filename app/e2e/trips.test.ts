@@ -241,7 +241,9 @@ describe("an expired session while the list polls", () => {
     const failedPolls = () => j.console.filter((line) => line.startsWith("Caught error: ")).length;
     await expect.poll(failedPolls, { timeout: 3 * POLL_MS }).toBeGreaterThanOrEqual(2);
 
-    await alerts.last().getByRole("button", { name: "OK" }).click();
+    // Polls keep adding alerts on top, each one able to land between aiming and tapping; press the newest OK
+    // directly.
+    await page.locator(".dialog-barrier").last().getByRole("button", { name: "OK" }).dispatchEvent("click");
     await page.getByText("Please enter your details here").waitFor();
     await expect.poll(() => stack(j)).toEqual(["SignInPageRoute"]);
     // With the lists gone nothing polls any more: each failed poll left exactly one alert, less the one answered.
