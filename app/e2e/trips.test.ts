@@ -218,12 +218,31 @@ describe("dashboard and trip lists", () => {
     await drawer.getByRole("button", { name: "Dashboard" }).click();
     await expect.poll(() => page.locator(".drawer-slot").getAttribute("aria-hidden")).toBe("true");
 
+    // Android's back button shuts the open drawer and leaves the dashboard where it is.
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await expect.poll(() => page.locator(".drawer-slot").getAttribute("aria-hidden")).toBe("false");
+    await pressAndroidBack(page);
+    await expect.poll(() => page.locator(".drawer-slot").getAttribute("aria-hidden")).toBe("true");
+    expect(await stack(j)).toEqual(["DashboardPageRoute"]);
+
     await page.getByRole("button", { name: "Open menu" }).click();
     await drawer.getByRole("button", { name: "Sign out" }).click();
     await page.getByText("Please enter your details here").waitFor();
     await expect.poll(() => stack(j)).toEqual(["SignInPageRoute"]);
   });
 });
+
+/** What Ionic does on Android's back button: the highest-priority handler runs; `next` hands on to the one below. */
+async function pressAndroidBack(page: Page) {
+  await page.evaluate(() => {
+    const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+    const register = (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent("ionBackButton", { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority);
+    const run = (i: number): void => handlers[i]?.handler(() => run(i + 1));
+    run(0);
+  });
+}
 
 describe("an expired session while the list polls", () => {
   it("raises the session-expired alert once per failed poll, keeps a visible screen, and OK signs out", async () => {

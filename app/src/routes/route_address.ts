@@ -1,6 +1,7 @@
 // Keeps the browser address in step with the top route, opens the path-only pages at start-up, and maps the
 // browser's back (and Android's back button) to pop.
 import type { AppRouter } from "./app_router";
+import { onHardwareBack, PAGE_BACK_PRIORITY } from "./hardware_back";
 import {
   routeEntryByPath,
   SOSPageRoute,
@@ -56,14 +57,9 @@ export function syncAddress(router: AppRouter, win: Window = window): () => void
     if (router.canPop() && !armed()) arm();
   };
   win.addEventListener("popstate", onPopState);
-  const onHardwareBack = (event: Event) => {
-    const detail = (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>)
-      .detail;
-    detail.register(10, (next) => {
-      if (!router.pop()) next();
-    });
-  };
-  document.addEventListener("ionBackButton", onHardwareBack);
+  const stopHardwareBack = onHardwareBack(PAGE_BACK_PRIORITY, (next) => {
+    if (!router.pop()) next();
+  });
   const stop = router.addListener(() => {
     rearm();
     show();
@@ -72,6 +68,6 @@ export function syncAddress(router: AppRouter, win: Window = window): () => void
   return () => {
     stop();
     win.removeEventListener("popstate", onPopState);
-    document.removeEventListener("ionBackButton", onHardwareBack);
+    stopHardwareBack();
   };
 }

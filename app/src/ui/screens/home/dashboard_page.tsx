@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useCallback, useEffect } from "react";
 import drayvoBird from "../../../assets/icons/drayvo_bird.svg";
 import notificationIcon from "../../../assets/icons/notification.svg";
 import hiImage from "../../../assets/images/hi.png";
@@ -9,6 +9,7 @@ import { BaseWidget } from "../base_widget/base_widget";
 import { ProfileImageOverlay } from "../../widgets/profile_image_overlay";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { MIN_TOUCH_TARGET } from "../../widgets/square_button";
+import { PAGE_BACK_PRIORITY, useHardwareBack } from "../../../routes/hardware_back";
 import { CustomDrawer } from "./custom_drawer";
 import { DashboardItemCard } from "./dashboard_item_card";
 import { dashbaordViewModel } from "./dashboard_page_view_model";
@@ -34,6 +35,9 @@ export function DashboardPage() {
   const user = useProvider(qvUserProvider);
   // A new dashboard (after a sign-in) starts with the drawer shut.
   useEffect(() => viewModel.closeDrawer(), [viewModel]);
+  // Android's back shuts an open drawer before it leaves the page.
+  const closeDrawer = useCallback(() => viewModel.closeDrawer(), [viewModel]);
+  useHardwareBack(viewModel.isDrawerOpen, PAGE_BACK_PRIORITY + 10, closeDrawer);
 
   return (
     <div className="page" data-page="dashboard">
