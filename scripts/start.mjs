@@ -47,6 +47,8 @@ if (hasBuild && existsSync(path.join(root, "app", "index.html"))) {
 }
 
 const tsx = path.join(root, "node_modules", "tsx", "dist", "cli.mjs");
+// The demo driver keeps the password it was first seeded with; later starts do not change it.
+const seededBefore = existsSync(path.join(root, ".drayvo-data", "drayvo.sqlite"));
 const args = [tsx, "server/src/main.ts", "--data-dir", ".drayvo-data", "--seed-demo", ...process.argv.slice(2)];
 const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
 
@@ -71,6 +73,9 @@ child.stdout.on("data", (chunk) => {
       `  Native gRPC:  localhost:${ready.grpcPort} (HTTP/2 cleartext)`,
       `  Demo driver:  ${ready.demoUser}`,
       `  Password:     ${password}${process.env.DRAYVO_DEMO_PASSWORD ? " (from DRAYVO_DEMO_PASSWORD)" : " (local default)"}`,
+      ...(seededBefore
+        ? ["                (unless .drayvo-data/ was first created with another DRAYVO_DEMO_PASSWORD)"]
+        : []),
       "  Data:         .drayvo-data/   Stop with Ctrl+C.",
       "",
     ].join("\n"),
