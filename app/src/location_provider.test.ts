@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  CapacitorLocationService,
   LocationPermission,
   LocationServiceException,
   LocationUtility,
@@ -11,6 +12,11 @@ import {
   type LocationService,
 } from "./location_provider";
 import { UserLocation } from "./models/user_location";
+
+const plugin = vi.hoisted(() => ({ coords: {} as Record<string, number | null> }));
+vi.mock("@capacitor/geolocation", () => ({
+  Geolocation: { getCurrentPosition: async () => ({ coords: plugin.coords, timestamp: 0 }) },
+}));
 import { appStore, read, resetAppStore } from "./state/providers";
 
 class FakeLocationService implements LocationService {
@@ -180,5 +186,21 @@ describe("background-location notification settings", () => {
       message: "Background location in progress",
       icon: "@mipmap/ic_launcher",
     });
+  });
+});
+
+describe("the device position as the platform reports it", () => {
+  it.each([
+    [
+      "standing still: the browser's NaN heading is no heading",
+      { speed: 0, heading: NaN, accuracy: 5 },
+      { speed: 0, heading: null, accuracy: 5 },
+    ],
+    ["moving", { speed: 12.5, heading: 270, accuracy: 8 }, { speed: 12.5, heading: 270, accuracy: 8 }],
+    ["nothing known", { speed: null, heading: null, accuracy: NaN }, { speed: null, heading: null, accuracy: null }],
+  ])("%s", async (_name, reported, expected) => {
+    plugin.coords = { latitude: 25.2, longitude: 55.3, ...reported };
+    const position = await new CapacitorLocationService().getLocation();
+    expect(position).toEqual({ latitude: 25.2, longitude: 55.3, ...expected });
   });
 });

@@ -53,6 +53,11 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+/** Browsers report NaN for a value they cannot tell (the heading of a vehicle standing still): that is no value. */
+function reading(value: number | null | undefined): number | null {
+  return value === null || value === undefined || Number.isNaN(value) ? null : value;
+}
+
 export class CapacitorLocationService implements LocationService {
   private readonly web = !Capacitor.isNativePlatform();
 
@@ -81,9 +86,9 @@ export class CapacitorLocationService implements LocationService {
       return {
         latitude: coords.latitude,
         longitude: coords.longitude,
-        speed: coords.speed,
-        accuracy: coords.accuracy,
-        heading: coords.heading,
+        speed: reading(coords.speed),
+        accuracy: reading(coords.accuracy),
+        heading: reading(coords.heading),
       };
     } catch (error) {
       throw new LocationServiceException(messageOf(error));
