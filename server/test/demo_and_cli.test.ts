@@ -115,71 +115,45 @@ describe("the demo seed", () => {
 });
 
 describe("the serve command", () => {
+  const serverDir = path.resolve(import.meta.dirname, "..");
+
+  /** `npm run serve` as a child process on free ports with an in-memory demo database. */
+  function serve(extraArgs: string[] = [], env: NodeJS.ProcessEnv = process.env) {
+    const tsx = path.join(serverDir, "../node_modules/tsx/dist/cli.mjs");
+    const args = [tsx, "src/main.ts", "--memory", "--seed-demo", "--grpc-port", "0", "--web-port", "0", ...extraArgs];
+    const child = spawn(process.execPath, args, { cwd: serverDir, stdio: ["ignore", "pipe", "pipe"], env });
+    const out = { stdout: "", stderr: "" };
+    child.stdout.on("data", (c: Buffer) => (out.stdout += c.toString()));
+    child.stderr.on("data", (c: Buffer) => (out.stderr += c.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+    return { child, out, exited };
+  }
+
   it("prints exactly one ready line on stdout with both ports and the demo user, logs on stderr", async () => {
-    const serverDir = path.resolve(import.meta.dirname, "..");
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(serverDir, "../node_modules/tsx/dist/cli.mjs"),
-        "src/main.ts",
-        "--memory",
-        "--seed-demo",
-        "--grpc-port",
-        "0",
-        "--web-port",
-        "0",
-      ],
-      { cwd: serverDir, stdio: ["ignore", "pipe", "pipe"] },
-    );
-    let stdout = "";
-    let stderr = "";
-    child.stderr.on("data", (c: Buffer) => (stderr += c.toString()));
+    const { child, out, exited } = serve();
     const line = await new Promise<string>((resolve, reject) => {
-      child.stdout.on("data", (c: Buffer) => {
-        stdout += c.toString();
-        if (stdout.includes("\n")) resolve(stdout.split("\n")[0]);
+      child.stdout.on("data", () => {
+        if (out.stdout.includes("\n")) resolve(out.stdout.split("\n")[0]);
       });
-      child.on("exit", (code) => reject(new Error(`exited with ${code}: ${stderr}`)));
+      child.on("exit", (code) => reject(new Error(`exited with ${code}: ${out.stderr}`)));
     });
     const ready = JSON.parse(line) as Record<string, unknown>;
     expect(Object.keys(ready)).toEqual(["event", "grpcPort", "webPort", "demoUser"]);
     expect(ready).toMatchObject({ event: "ready", demoUser: DEMO_USERNAME });
     const health = await fetch(`http://127.0.0.1:${ready.webPort as number}/healthz`);
     expect(health.status).toBe(200);
-    const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
     child.kill("SIGTERM");
     expect(await exited).toBe(0);
-    expect(stdout.trim().split("\n")).toHaveLength(1);
-    expect(stderr).toContain('"event":"listening"');
+    expect(out.stdout.trim().split("\n")).toHaveLength(1);
+    expect(out.stderr).toContain('"event":"listening"');
   }, 30_000);
 
   it("refuses to seed the demo driver with the local default password on a reachable host", async () => {
-    const serverDir = path.resolve(import.meta.dirname, "..");
     const env = { ...process.env };
     delete env.DRAYVO_DEMO_PASSWORD;
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(serverDir, "../node_modules/tsx/dist/cli.mjs"),
-        "src/main.ts",
-        "--memory",
-        "--seed-demo",
-        "--host",
-        "0.0.0.0",
-        "--grpc-port",
-        "0",
-        "--web-port",
-        "0",
-      ],
-      { cwd: serverDir, stdio: ["ignore", "pipe", "pipe"], env },
-    );
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (c: Buffer) => (stdout += c.toString()));
-    child.stderr.on("data", (c: Buffer) => (stderr += c.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
-    expect(code).toBe(1);
-    expect(stdout).toBe("");
-    expect(stderr).toContain("Set DRAYVO_DEMO_PASSWORD");
+    const { out, exited } = serve(["--host", "0.0.0.0"], env);
+    expect(await exited).toBe(1);
+    expect(out.stdout).toBe("");
+    expect(out.stderr).toContain("Set DRAYVO_DEMO_PASSWORD");
   }, 30_000);
 });
