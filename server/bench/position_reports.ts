@@ -21,14 +21,12 @@ interface Options {
   json: boolean;
 }
 
-interface PhaseResult {
+/** One measured phase, before pooling with the other rounds of the same kind. */
+interface PhaseRun {
   phase: TargetMode;
   database: string;
   setupMs: number;
-  reportsPerSecond: number;
-  p50Ms: number;
-  p99Ms: number;
-  maxMs: number;
+  latencies: Float64Array;
   ok: number;
   refused: number;
   failed: number;
@@ -40,19 +38,12 @@ interface PhaseResult {
   storedPositions: number;
 }
 
-/** One measured phase, before pooling with the other rounds of the same kind. */
-interface PhaseRun {
-  phase: TargetMode;
-  database: string;
-  setupMs: number;
-  latencies: Float64Array;
-  ok: number;
-  refused: number;
-  failed: number;
-  firstError?: string;
-  targetCpu: number;
-  loadCpu: number;
-  storedPositions: number;
+/** The pooled rounds of one phase: latencies summed up as throughput and percentiles. */
+interface PhaseResult extends Omit<PhaseRun, "latencies"> {
+  reportsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
 }
 
 const TSX = ["--import", "tsx"];
