@@ -1,4 +1,5 @@
 import type { TripResponse } from "qvcommons";
+import { keepUnchangedTrips } from "./same_trips";
 import { streamProvider, type AsyncValue } from "../../../state/providers";
 import type { Atom } from "jotai";
 
@@ -12,6 +13,7 @@ export function tripListStream(fetchList: () => Promise<TripResponse[]>, periodM
   return streamProvider<TripResponse[]>((_read, emit, fail) => {
     let fetching = false;
     let closed = false;
+    let shown: TripResponse[] | undefined;
 
     const fetchOnce = () => {
       if (fetching) {
@@ -22,11 +24,13 @@ export function tripListStream(fetchList: () => Promise<TripResponse[]>, periodM
       fetchList().then(
         (list) => {
           fetching = false;
-          // A list that lands after the screen has gone has nowhere to go.
-          if (!closed) emit(list);
+          // A list that lands after the screen has gone has nowhere to go; the same trips again change nothing.
+          const next = keepUnchangedTrips(shown, list);
+          if (!closed && next !== shown) emit((shown = next));
         },
         (error: unknown) => {
           fetching = false;
+          shown = undefined;
           if (!closed) fail(error);
         },
       );
