@@ -55,6 +55,8 @@ async function builtApp(): Promise<{ dir: string; remove(): void }> {
   if (args["app-dir"]) return { dir: path.resolve(args["app-dir"]), remove: () => undefined };
   const dir = mkdtempSync(path.join(os.tmpdir(), "drayvo-phone-bench-"));
   process.env.NODE_ENV = "production";
+  // The test build's short timers, without its call trace: the console would keep every logged answer.
+  process.env.VITE_DEBUG_LOG = "false";
   await build({
     root: appDir,
     configFile: path.join(appDir, "vite.config.ts"),

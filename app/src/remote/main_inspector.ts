@@ -16,7 +16,7 @@ import type { Reader } from "../state/providers";
 import { dialogServiceProvider } from "../ui/dialog_manager/dialog_service";
 import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
 import { userViewModelProvider } from "../ui/screens/login/user_view_model";
-import { debugLog } from "./debug_log";
+import { DebugLog, debugLog } from "./debug_log";
 import { gprsClient } from "./grpc_client";
 
 export const sessionExpiredTitle = "Error";
@@ -168,6 +168,8 @@ export class MainInterceptor {
     error: ConnectError | undefined,
     meta: Record<string, string>,
   ): void {
+    // Writing a thousand trips out as JSON on every poll is not free; a build without the trace skips it.
+    if (!DebugLog.enabled) return;
     const secret = credentialMethods.has(path.slice(path.lastIndexOf("/") + 1));
     debugLog(`::::::::::::::: Response Starts : ${path}  \n`);
     if (path.includes("UpdateTripStatus")) debugLog("");
