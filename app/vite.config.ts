@@ -1,10 +1,31 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+// Never answered from the cache: the service's calls, stored files, the push channel and the routing endpoint.
+const LIVE_PATHS = [/\/v1\.ReduvAvidadAzezuve\//, /\/files\//, /\/dev\/push/, /\/v8\/routes/];
 
 export default defineConfig({
   // Relative, so the same build runs from the origin root, a sub-folder, or inside the Capacitor shells.
   base: "./",
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The app shell, fonts, icons and the offline base map are precached, so the app starts without signal. A new
+    // version installs in the background and takes over at the next start; the running one keeps its own files.
+    VitePWA({
+      injectRegister: "inline",
+      registerType: "prompt",
+      manifest: false,
+      workbox: {
+        globPatterns: ["**/*.{html,js,css,woff2,svg,png,json,webmanifest}"],
+        // The map library and the PDF viewer are the largest files, and both must open offline.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: LIVE_PATHS,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     target: "es2022",
     sourcemap: false,
