@@ -26,6 +26,7 @@ import {
 } from "./location_provider";
 import { AppNavigator } from "./routes/app_navigator";
 import { appRouter } from "./routes/app_router";
+import { syncTitle } from "./routes/page_title";
 import { initialRoute, syncAddress } from "./routes/route_address";
 import { preloadPages } from "./routes/route_pages";
 import type { KeyValueStore } from "./share_preference_provider/key_value_store";
@@ -100,6 +101,7 @@ export function startRootView(overrides: StartupOverrides, container: HTMLElemen
   sharedFCMProvider.override(overrides.fcm);
   if (appRouter.stack.length === 0) appRouter.replaceAll(initialRoute(window.location.href));
   syncAddress(appRouter);
+  syncTitle(appRouter);
   if (import.meta.env.MODE === "e2e") void import("./testing/e2e_hooks").then((m) => m.installE2eHooks());
   root = createRoot(container);
   root.render(<MyApp />);
@@ -124,7 +126,6 @@ export function MyApp() {
   const theme = useProvider(appThemeProvider).getAppThemedata(dark);
   useLayoutEffect(() => {
     applyTheme(theme);
-    document.title = "";
   }, [theme]);
   return (
     <IonApp>

@@ -77,7 +77,7 @@ export function CustomTextField({
             aria-label={iconLabel ?? (obscureText ? (hidden ? "Show text" : "Hide text") : "Open document")}
             onClick={onIcon}
           >
-            <IonIcon icon={icon} style={{ color: iconColor }} />
+            <IonIcon icon={icon} style={{ color: iconColor }} aria-hidden="true" />
           </button>
         )}
       </div>
