@@ -8,7 +8,7 @@ import "./platform/web_plugins";
 import { App } from "@capacitor/app";
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import { IonApp, setupIonicReact } from "@ionic/react";
-import { useLayoutEffect } from "react";
+import { useEffect, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { registerAppPlatform } from "qvcommons";
 import { installErrorGuard, reportNonFatal } from "./crash_reporting";
@@ -37,6 +37,7 @@ import { applyTheme } from "./theme/app_theme";
 import { appThemeProvider, appThemeStateProvider } from "./theme/app_theme_provider";
 import { installFonts } from "./theme/fonts";
 import { DialogManager } from "./ui/dialog_manager/dialog_manager";
+import { removeBootSplash } from "./ui/screens/splash/boot_splash";
 
 export { appRouter };
 
@@ -127,6 +128,7 @@ export function MyApp() {
   useLayoutEffect(() => {
     applyTheme(theme);
   }, [theme]);
+  useEffect(() => removeBootSplash(), []);
   return (
     <IonApp>
       <LocationStreamKeeper />
