@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
 
 // Never answered from the cache: the service's calls, stored files, the push channel and the routing endpoint.
@@ -24,6 +25,13 @@ export default defineConfig({
         navigateFallbackDenylist: LIVE_PATHS,
         cleanupOutdatedCaches: true,
       },
+    }),
+    // Brotli and gzip copies beside each text file, made once at build time; the server picks one per request.
+    compression({
+      algorithms: ["brotliCompress", "gzip"],
+      include: /\.(html|js|mjs|css|svg|json|webmanifest)$/,
+      threshold: 1024,
+      skipIfLargerOrEqual: true,
     }),
   ],
   build: {
