@@ -262,10 +262,13 @@ describe("password reset", () => {
     expect(await stack(j)).toEqual(["SignInPageRoute", "ResetPasswordPageRoute"]);
   });
 
-  it("is accepted once enabled: thanks, sign-in with no way back, and the new password signs in", async () => {
+  it("is accepted once enabled: thanks, a fresh sign-in with no way back, and the new password signs in", async () => {
     const j = await open({ location: POSITION });
     const { page } = j;
     j.server.ops.enableReset(j.server.demoUser!);
+    // What was typed before the reset must not be sent from the sign-in page opened afterwards.
+    await signInPage(page).getByLabel("User Name", { exact: true }).fill(j.server.demoUser!);
+    await signInPage(page).getByLabel("Password", { exact: true }).fill("not-the-password");
     await openReset(j);
     await fillReset(page, j.server.demoUser!, "fresh-password-1", "fresh-password-1");
     await resetPage(page).getByRole("button", { name: "Reset", exact: true }).click();
@@ -276,6 +279,11 @@ describe("password reset", () => {
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(300);
     expect(await stack(j)).toEqual(["SignInPageRoute"]);
+    const logins: string[] = [];
+    page.on("request", (request) => void (request.url().endsWith("/DriverLogin") && logins.push(request.url())));
+    await signInPage(page).getByRole("button", { name: "Log in" }).click();
+    await page.waitForTimeout(500);
+    expect(logins).toEqual([]);
 
     password = "fresh-password-1";
     await signIn(page, j.server.demoUser!, "fresh-password-1");

@@ -15,6 +15,7 @@ export let appStore: AppStore = createStore();
 /** Tests start each case from a fresh store, so every provider builds anew. */
 export function resetAppStore(): AppStore {
   appStore = createStore();
+  closedScopes.clear();
   return appStore;
 }
 
@@ -34,15 +35,48 @@ export interface Disposable {
   dispose(): void;
 }
 
-export type AutoDisposeProvider<T> = WritableAtom<T, [], void>;
+/**
+ * A page on the stack, as far as auto-disposal is concerned: the router closes the scope the moment it removes the
+ * page, which may be before or after the page's view unmounts.
+ */
+export type PageScopeId = number;
+
+export interface AutoDisposeProvider<T> extends WritableAtom<T, [], void> {
+  /** The page's view watches `object` (the value it was given). */
+  claim(object: T, scope: PageScopeId): void;
+}
+
+const pageScopeReleases = new Set<(scope: PageScopeId) => void>();
+const closedScopes = new Set<PageScopeId>();
+
+/**
+ * The page has left the stack: whatever only it watched is disposed now, so a page opened anew builds afresh even
+ * while the old view is still on its way out.
+ */
+export function closePageScope(scope: PageScopeId): void {
+  closedScopes.add(scope);
+  for (const release of pageScopeReleases) release(scope);
+}
+
+export function isPageScopeClosed(scope: PageScopeId): boolean {
+  return closedScopes.has(scope);
+}
+
+export function isAutoDisposeProvider(p: Atom<unknown>): p is AutoDisposeProvider<unknown> {
+  return "claim" in p;
+}
 
 export function autoDisposeProvider<T extends Disposable>(build: (read: Reader) => T): AutoDisposeProvider<T> {
   const epoch = atom(0);
+  // The object built last and the open pages that watch it; only that one can still be claimed.
+  let current: { object: T; pages: Set<PageScopeId> } | undefined;
   const instance = atom((get) => {
     get(epoch);
-    return build(read);
+    const object = build(read);
+    current = { object, pages: new Set() };
+    return object;
   });
-  const watched: AutoDisposeProvider<T> = atom(
+  const watched = atom(
     (get) => get(instance),
     (get, set) => {
       get(instance).dispose();
@@ -50,7 +84,18 @@ export function autoDisposeProvider<T extends Disposable>(build: (read: Reader) 
     },
   );
   watched.onMount = (disposeNow) => () => disposeNow();
-  return watched;
+  pageScopeReleases.add((scope) => {
+    const owned = current;
+    if (!owned || !owned.pages.delete(scope) || owned.pages.size > 0) return;
+    current = undefined;
+    owned.object.dispose();
+    appStore.set(epoch, (e) => e + 1);
+  });
+  return Object.assign(watched, {
+    claim(object: T, scope: PageScopeId) {
+      if (current?.object === object && !closedScopes.has(scope)) current.pages.add(scope);
+    },
+  });
 }
 
 export function stateProvider<T>(initial: T): PrimitiveAtom<T> {
