@@ -26,6 +26,23 @@ export function write<T>(provider: PrimitiveAtom<T>, value: T | ((previous: T) =
   appStore.set(provider, value);
 }
 
+/** Calls `listener` with each new value of `provider` in the current store; returns the function that stops it. */
+export function watch<T>(provider: Atom<T>, listener: (value: T) => void): () => void {
+  const store = appStore;
+  return store.sub(provider, () => listener(store.get(provider)));
+}
+
+/** Something that happened and that watchers react to once per time (an alert to raise). */
+export type Notice = PrimitiveAtom<number>;
+
+export function noticeProvider(): Notice {
+  return atom(0);
+}
+
+export function announce(notice: Notice): void {
+  appStore.set(notice, (count) => count + 1);
+}
+
 export function provider<T>(build: (read: Reader) => T): Atom<T> {
   // No dependencies, so the store computes this once and keeps it.
   return atom(() => build(read));
