@@ -8,7 +8,6 @@ import {
   type CommonResponse,
   type ListTripResponse,
   type ReduvAvidadAzezuveClient,
-  type TripResponse,
   type TripStatusEnum,
   type UpdateTripWithDocument,
 } from "qvcommons";
@@ -18,7 +17,12 @@ import { sharedUtilityProvider, type SharedUtility } from "../share_preference_p
 import { busyState } from "../remote/call_state";
 import { sessionProvider } from "../session/session";
 import { overridableProvider, write, type Reader } from "../state/providers";
-import { TripCallFailure, type ActiveTripResult, type TripDetailsDataSource } from "./trip_details_data_source";
+import {
+  TripCallFailure,
+  type ActiveTripResult,
+  type TripDetailsDataSource,
+  type TripListResult,
+} from "./trip_details_data_source";
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -58,11 +62,11 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     }
   }
 
-  getUpcommingList(): Promise<TripResponse[]> {
+  getUpcommingList(): Promise<TripListResult> {
     return this.tripList((client, request) => client.upcomingTrips(request));
   }
 
-  getHistoryList(): Promise<TripResponse[]> {
+  getHistoryList(): Promise<TripListResult> {
     return this.tripList((client, request) => client.pastTrips(request));
   }
 
@@ -71,7 +75,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
       client: ReduvAvidadAzezuveClient,
       request: Awaited<ReturnType<TripDetailsDataSourceImpl["listRequest"]>>,
     ) => Promise<ListTripResponse>,
-  ): Promise<TripResponse[]> {
+  ): Promise<TripListResult> {
     try {
       const request = await this.listRequest();
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false });
@@ -80,7 +84,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
       return response.success ? response.Triplist : [];
     } catch (error) {
       console.log("Caught error: " + errorText(error));
-      return [];
+      return new TripCallFailure(error);
     }
   }
 
