@@ -88,6 +88,18 @@ describe("first launch and location disclosure", () => {
     await waitForStack(j, ["SignInPageRoute"]);
   });
 
+  it("in a browser without the Permissions API, a granted location leads from the splash to sign-in", async () => {
+    const j = await open();
+    const { page } = j;
+    await page.getByText("Location Access").waitFor();
+    await j.context.addInitScript(() => Object.defineProperty(navigator, "permissions", { value: undefined }));
+    await j.grantLocation(POSITION);
+    await page.reload();
+    expect(await page.evaluate(() => navigator.permissions)).toBeUndefined();
+    await page.getByText("Please enter your details here").waitFor();
+    await waitForStack(j, ["SignInPageRoute"]);
+  });
+
   it('"No thanks" and a refused "Turn on" explain how to allow location for the site', async () => {
     const j = await open();
     const { page } = j;
