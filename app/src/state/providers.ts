@@ -7,6 +7,7 @@
 //   platformProvider      - a platform object that start-up must supply
 //   overridableProvider   - a value with a default that start-up or a test may replace
 import { atom, createStore, type Atom, type PrimitiveAtom, type WritableAtom } from "jotai";
+import { atomWithRefresh, loadable } from "jotai/utils";
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -84,11 +85,10 @@ export function isAutoDisposeProvider(p: Atom<unknown>): p is AutoDisposeProvide
 }
 
 export function autoDisposeProvider<T extends Disposable>(build: (read: Reader) => T): AutoDisposeProvider<T> {
-  const epoch = atom(0);
   // The object built last and the open pages that watch it; only that one can still be claimed.
   let current: { object: T; pages: Set<PageScopeId> } | undefined;
-  const instance = atom((get) => {
-    get(epoch);
+  // Refreshing builds the next object on its next read.
+  const instance = atomWithRefresh(() => {
     const object = build(read);
     current = { object, pages: new Set() };
     return object;
@@ -97,7 +97,7 @@ export function autoDisposeProvider<T extends Disposable>(build: (read: Reader) 
     (get) => get(instance),
     (get, set) => {
       get(instance).dispose();
-      set(epoch, (e) => e + 1);
+      set(instance);
     },
   );
   watched.onMount = (disposeNow) => () => disposeNow();
@@ -106,7 +106,7 @@ export function autoDisposeProvider<T extends Disposable>(build: (read: Reader) 
     if (!owned || !owned.pages.delete(scope) || owned.pages.size > 0) return;
     current = undefined;
     owned.object.dispose();
-    appStore.set(epoch, (e) => e + 1);
+    appStore.set(instance);
   });
   return Object.assign(watched, {
     claim(object: T, scope: PageScopeId) {
@@ -130,30 +130,15 @@ export interface FutureProvider<T> {
 }
 
 export function futureProvider<T>(build: (read: Reader) => Promise<T>): FutureProvider<T> {
-  const epoch = atom(0);
-  const future = atom((get) => {
-    get(epoch);
-    return build(read);
-  });
-  const settled = atom(0);
-  const outcomes = new WeakMap<Promise<T>, AsyncValue<T>>();
+  // The builder reads its inputs with the atom's own `get`, so the value is built anew when one of them changes.
+  const future = atomWithRefresh((get) => build(get));
+  const settled = loadable(future);
   const value = atom((get): AsyncValue<T> => {
-    get(settled);
-    const pending = get(future);
-    const known = outcomes.get(pending);
-    if (known) return known;
-    const settle = (outcome: AsyncValue<T>) => {
-      outcomes.set(pending, outcome);
-      appStore.set(settled, (n) => n + 1);
-    };
-    outcomes.set(pending, { state: "loading" });
-    pending.then(
-      (v) => settle({ state: "data", value: v }),
-      (error: unknown) => settle({ state: "error", error }),
-    );
-    return { state: "loading" };
+    const now = get(settled);
+    if (now.state === "loading") return { state: "loading" };
+    return now.state === "hasData" ? { state: "data", value: now.data } : { state: "error", error: now.error };
   });
-  return { value, future, refresh: () => appStore.set(epoch, (e) => e + 1) };
+  return { value, future, refresh: () => appStore.set(future) };
 }
 
 /** Starts the source when first watched and stops it when the last watcher leaves. */
