@@ -1,11 +1,13 @@
 // The provider kinds of the app, as Jotai atoms in one shared store.
 //   provider              - a value or controller built once, for the life of the process
-//   autoDisposeProvider   - a controller disposed when its last watcher leaves; the next read builds a fresh one
+//   autoDisposeProvider   - a controller disposed when its last watcher leaves, or when the last page watching it
+//                           leaves the stack; the next read builds a fresh one
 //   stateProvider         - a plain mutable value
 //   futureProvider        - a one-shot asynchronous value, with refresh
 //   streamProvider        - values pushed while watched; the subscription stops when nobody watches
 //   platformProvider      - a platform object that start-up must supply
 //   overridableProvider   - a value with a default that start-up or a test may replace
+//   noticeProvider        - something that happened, announced for watchers to act on once each time
 import { atom, createStore, type Atom, type PrimitiveAtom, type WritableAtom } from "jotai";
 import { atomWithRefresh, loadable } from "jotai/utils";
 
