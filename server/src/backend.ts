@@ -3,7 +3,7 @@
 import { LoginThrottle } from "./auth/login_throttle";
 import { SessionStore } from "./auth/sessions";
 import type { Settings } from "./config";
-import { openDatabase, type Db } from "./db/database";
+import { openDatabase, type Db, type OpenOptions } from "./db/database";
 import { DocumentStore } from "./store/documents";
 import { FileStore } from "./store/files";
 import { NotificationStore } from "./store/notifications";
@@ -36,8 +36,8 @@ export class Backend {
   }
 
   /** `dataDir` undefined: an in-memory database that disappears with the process. */
-  static open(dataDir: string | undefined, settings: Settings, now?: Clock): Backend {
-    return new Backend(openDatabase(dataDir), settings, now);
+  static open(dataDir: string | undefined, settings: Settings, now?: Clock, options?: OpenOptions): Backend {
+    return new Backend(openDatabase(dataDir, options), settings, now);
   }
 
   /** Runs `work` as one write transaction: all of it is stored, or none. */
