@@ -19,13 +19,7 @@ import {
 import type { Backend } from "../backend";
 import { JPEG, PNG } from "../rules/content_kinds";
 import { freeSlot } from "../rules/document_rules";
-import {
-  PAST_STATUSES,
-  UPCOMING_STATUSES,
-  positionRefusal,
-  proofOfDeliveryRefusal,
-  statusChangeRefusal,
-} from "../rules/trip_rules";
+import { positionRefusal, proofOfDeliveryRefusal, statusChangeRefusal } from "../rules/trip_rules";
 import type { TripRow } from "../store/storage";
 import { assertSelf, callerUser, ownTrip } from "./access";
 import { callerOf } from "./context";
@@ -67,12 +61,12 @@ export function tripMethods(backend: Backend) {
   return {
     async upcomingTrips(req: ListTripRequest, ctx: HandlerContext): Promise<ListTripResponse> {
       assertSelf(callerOf(ctx), req);
-      return listed(backend.trips.withStatus(callerOf(ctx).userUid, UPCOMING_STATUSES, "soonestFirst"), ctx);
+      return listed(backend.trips.upcoming(callerOf(ctx).userUid), ctx);
     },
 
     async pastTrips(req: ListTripRequest, ctx: HandlerContext): Promise<ListTripResponse> {
       assertSelf(callerOf(ctx), req);
-      return listed(backend.trips.withStatus(callerOf(ctx).userUid, PAST_STATUSES, "latestFirst"), ctx);
+      return listed(backend.trips.past(callerOf(ctx).userUid), ctx);
     },
 
     async activeTrip(req: ListTripRequest, ctx: HandlerContext): Promise<ActiveTripResponse> {

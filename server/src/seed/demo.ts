@@ -5,7 +5,6 @@ import type { Backend } from "../backend";
 import type { Operations } from "../operations";
 import { PDF, PNG } from "../rules/content_kinds";
 import { freeSlot } from "../rules/document_rules";
-import { UPCOMING_STATUSES } from "../rules/trip_rules";
 import type { Place, UserRow } from "../store/storage";
 import { ACCENTS, avatarPng, documentPng, textPdf } from "./images";
 
@@ -134,8 +133,7 @@ function notifications(backend: Backend, user: UserRow, firstTripNo: string): vo
 export async function seedDemo(backend: Backend, ops: Operations, password: string): Promise<UserRow> {
   const existing = backend.users.byUsername(DEMO_USERNAME);
   if (existing) {
-    if (backend.trips.withStatus(existing.userUid, UPCOMING_STATUSES, "soonestFirst").length === 0)
-      upcomingTrips(ops, DEMO_USERNAME);
+    if (backend.trips.upcoming(existing.userUid).length === 0) upcomingTrips(ops, DEMO_USERNAME);
     return existing;
   }
   const { user } = await ops.addDriver({

@@ -173,8 +173,10 @@ export interface TripStore {
   insert(input: NewTrip): TripRow;
   byUid(tripUid: string): TripRow | undefined;
   byNo(tripNo: string): TripRow | undefined;
-  /** The user's trips in any of the statuses, soonest dispatch first (`latestFirst`: latest first). */
-  withStatus(userUid: string, statuses: readonly number[], order: "soonestFirst" | "latestFirst"): TripRow[];
+  /** Trips in the upcoming statuses, soonest dispatch first. */
+  upcoming(userUid: string): TripRow[];
+  /** Trips in the past statuses (completed, cancelled), latest dispatch first. */
+  past(userUid: string): TripRow[];
   /** All of the user's trips, soonest dispatch first. */
   all(userUid: string): TripRow[];
   /** The user's one trip under way (started or ended), if any. */

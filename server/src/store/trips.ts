@@ -1,7 +1,7 @@
 import { TripStatusEnum } from "qvcommons";
 import type { Db } from "../db/database";
 import { newUid } from "../db/ids";
-import { ACTIVE_STATUSES } from "../rules/trip_rules";
+import { ACTIVE_STATUSES, PAST_STATUSES, UPCOMING_STATUSES } from "../rules/trip_rules";
 import type { NewTrip, Position, PositionRow, TripRow, TripStore } from "./storage";
 
 const COLUMNS = `trip_uid AS tripUid, trip_no AS tripNo, user_uid AS userUid, status, dispatch_at AS dispatchAt,
@@ -16,7 +16,8 @@ const COLUMNS = `trip_uid AS tripUid, trip_no AS tripNo, user_uid AS userUid, st
 
 export class SqliteTripStore implements TripStore {
   private readonly byUidStmt;
-  private readonly byStatus;
+  private readonly byStatusAsc;
+  private readonly byStatusDesc;
   private readonly activeStmt;
   private readonly insertPosition;
   private readonly updateStatus;
@@ -28,10 +29,8 @@ export class SqliteTripStore implements TripStore {
   ) {
     this.byUidStmt = db.prepare(`SELECT ${COLUMNS} FROM trips WHERE trip_uid = ?`);
     const withStatus = `SELECT ${COLUMNS} FROM trips WHERE user_uid = ? AND status IN (SELECT value FROM json_each(?))`;
-    this.byStatus = {
-      soonestFirst: db.prepare(`${withStatus} ORDER BY dispatch_at, trip_no`),
-      latestFirst: db.prepare(`${withStatus} ORDER BY dispatch_at DESC, trip_no DESC`),
-    };
+    this.byStatusAsc = db.prepare(`${withStatus} ORDER BY dispatch_at, trip_no`);
+    this.byStatusDesc = db.prepare(`${withStatus} ORDER BY dispatch_at DESC, trip_no DESC`);
     this.activeStmt = db.prepare(
       `SELECT ${COLUMNS} FROM trips WHERE user_uid = ? AND status IN (${ACTIVE_STATUSES.join(", ")})`,
     );
@@ -104,8 +103,12 @@ export class SqliteTripStore implements TripStore {
     return this.db.prepare(`SELECT ${COLUMNS} FROM trips WHERE trip_no = ?`).get(tripNo) as TripRow | undefined;
   }
 
-  withStatus(userUid: string, statuses: readonly number[], order: "soonestFirst" | "latestFirst"): TripRow[] {
-    return this.byStatus[order].all(userUid, JSON.stringify(statuses)) as TripRow[];
+  upcoming(userUid: string): TripRow[] {
+    return this.byStatusAsc.all(userUid, JSON.stringify(UPCOMING_STATUSES)) as TripRow[];
+  }
+
+  past(userUid: string): TripRow[] {
+    return this.byStatusDesc.all(userUid, JSON.stringify(PAST_STATUSES)) as TripRow[];
   }
 
   all(userUid: string): TripRow[] {
