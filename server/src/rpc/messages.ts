@@ -17,7 +17,7 @@ import type { FileStore, NotificationRow, Position, SlotRow, TripRow, UserRow } 
 import { invalid } from "./context";
 
 /** `filename` of an empty document slot. */
-export const EMPTY_FILE_NAME = "-";
+const EMPTY_FILE_NAME = "-";
 
 export const fullName = (user: Pick<UserRow, "firstName" | "lastName">): string =>
   [user.firstName, user.lastName].filter((part) => part !== "").join(" ");
