@@ -29,6 +29,7 @@ import { appRouter } from "./routes/app_router";
 import { syncTitle } from "./routes/page_title";
 import { initialRoute, syncAddress } from "./routes/route_address";
 import { preloadPages } from "./routes/route_pages";
+import { connectSessionToAuth } from "./repositories/auth_data_source_impl";
 import type { KeyValueStore } from "./share_preference_provider/key_value_store";
 import { openKeyValueStore } from "./share_preference_provider/platform_store";
 import { sharedPreferencesProvider } from "./share_preference_provider/shared_utility";
@@ -100,6 +101,7 @@ export function startRootView(overrides: StartupOverrides, container: HTMLElemen
   sharedPreferencesProvider.override(overrides.store);
   locationProvider.override(overrides.location);
   sharedFCMProvider.override(overrides.fcm);
+  connectSessionToAuth();
   if (appRouter.stack.length === 0) appRouter.replaceAll(initialRoute(window.location.href));
   syncAddress(appRouter);
   syncTitle(appRouter);
