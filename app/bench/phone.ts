@@ -183,11 +183,19 @@ async function mainThreadMs(cdp: CDPSession): Promise<number> {
   return 1000 * (metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0);
 }
 
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  return usedSize;
+/**
+ * The heap a garbage collection cannot free: the least of a few samples half a poll apart, so an answer that happens
+ * to be in flight at one sample does not count as growth.
+ */
+async function heapAfterGc(cdp: CDPSession, page: Page): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) await page.waitForTimeout(POLL_MS / 2);
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.collectGarbage");
+    samples.push((await cdp.send("Runtime.getHeapUsage")).usedSize);
+  }
+  return Math.min(...samples);
 }
 
 async function main(): Promise<void> {
@@ -255,11 +263,11 @@ async function main(): Promise<void> {
     await device.page.waitForTimeout(POLL_MS);
     const scrolledTo = await scroller.evaluate((element) => element.scrollTop);
     await device.cdp.send("Performance.enable");
-    const heapBefore = await heapAfterGc(device.cdp);
+    const heapBefore = await heapAfterGc(device.cdp, device.page);
     const busyBefore = await mainThreadMs(device.cdp);
     await device.page.waitForTimeout(POLLS * POLL_MS);
     const busyAfter = await mainThreadMs(device.cdp);
-    const heapAfter = await heapAfterGc(device.cdp);
+    const heapAfter = await heapAfterGc(device.cdp, device.page);
     const scrollKept = (await scroller.evaluate((element) => element.scrollTop)) === scrolledTo;
     report({
       name: `main-thread time per poll (1,000 trips, ${POLLS} polls)`,
