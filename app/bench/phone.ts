@@ -5,6 +5,8 @@
 //   npm run bench --workspace app                    build the app and measure it
 //   tsx bench/phone.ts --app-dir DIR [--polls N]     measure an app already built into DIR (e.g. an older version)
 import { mkdtempSync, rmSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
@@ -12,8 +14,10 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Loca
 import { build } from "vite";
 import { silentLogger } from "../../server/src/log";
 import { startServer, type RunningServer } from "../../server/src/server";
+import { serveApp } from "../../server/src/web/static_files";
 import { appDir } from "../e2e/global_setup";
 import { CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath } from "../e2e/harness";
+import { buildBlankIonicApp, firstScreenJsGzipKb } from "./blank_ionic_app";
 
 const CPU_SLOWDOWN = 4;
 /** A slow mobile network: 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
@@ -45,7 +49,7 @@ function report(figure: Figure): void {
   const verdict = figure.goal
     ? `  goal ${figure.goal.text}: ${figure.value <= figure.goal.max ? "met" : "MISSED"}`
     : "";
-  console.log(`  ${figure.name.padEnd(52)} ${String(figure.value).padStart(9)} ${figure.unit}${verdict}`);
+  console.log(`  ${figure.name.padEnd(64)} ${String(figure.value).padStart(9)} ${figure.unit}${verdict}`);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -198,8 +202,32 @@ async function heapAfterGc(cdp: CDPSession, page: Page): Promise<number> {
   return Math.min(...samples);
 }
 
+/** Serves a built folder the way the reference service serves the app. */
+async function serveFolder(dir: string): Promise<{ baseUrl: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) =>
+    serveApp(dir, req, res, new URL(req.url ?? "/", "http://localhost").pathname),
+  );
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A figure of the app beside the same figure of the blank Ionic React app, with the goal as a ratio of the latter. */
+function reportAgainstBlank(name: string, value: number, blank: number, unit: string, maxRatio: number): void {
+  report({
+    name: `${name} (blank app ${blank} ${unit}, ratio ${round(value / blank, 2)})`,
+    value,
+    unit,
+    goal: { max: maxRatio * blank, text: `at most ${maxRatio}× the blank app` },
+  });
+}
+
 async function main(): Promise<void> {
   const app = await builtApp();
+  const blankApp = await buildBlankIonicApp();
+  const blankSite = await serveFolder(blankApp.dir);
   const server = await startServer({
     grpcPort: 0,
     webPort: 0,
@@ -220,12 +248,21 @@ async function main(): Promise<void> {
       return median(values);
     };
 
-    report({ name: "splash painted (LCP)", value: round(await runs(() => splashPaint(browser, baseUrl))), unit: "ms" });
-    report({
-      name: "splash painted (LCP), slow mobile network",
-      value: round(await runs(() => splashPaint(browser, baseUrl, SLOW_NETWORK))),
-      unit: "ms",
-    });
+    reportAgainstBlank(
+      "JavaScript the first screen needs (gzip)",
+      firstScreenJsGzipKb(app.dir),
+      firstScreenJsGzipKb(blankApp.dir),
+      "kB",
+      1.1,
+    );
+    for (const [name, network] of [
+      ["splash painted (LCP)", undefined],
+      ["splash painted (LCP), slow mobile network", SLOW_NETWORK],
+    ] as const) {
+      const ours = round(await runs(() => splashPaint(browser, baseUrl, network)));
+      const blank = round(await runs(() => splashPaint(browser, blankSite.baseUrl, network)));
+      reportAgainstBlank(name, ours, blank, "ms", 0.6);
+    }
 
     const signInMs: number[] = [];
     const open10: number[] = [];
@@ -285,7 +322,9 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    await blankSite.close();
     app.remove();
+    blankApp.remove();
   }
   const missed = figures.filter((figure) => figure.goal && figure.value > figure.goal.max);
   if (missed.length > 0) process.exitCode = 1;
