@@ -1,42 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ActiveTripManager, dropOffLocationImage } from "./active_trip_manager";
-import { GeoBox, GeoCoordinates, GeoOrientationUpdate, LanguageCode, MapError } from "./here_sdk/core";
-import {
-  HereMapController,
-  type MapCamera,
-  type MapMarker,
-  type MapPolyline,
-  type MapScene,
-} from "./here_sdk/map_objects";
+import { GeoBox, GeoCoordinates, GeoOrientationUpdate, LanguageCode } from "./here_sdk/core";
+import { RecordingMap } from "../testing/recording_map";
+import { HereMapController } from "./here_sdk/map_objects";
 import { getLanguageCodeFromString, languageNameOf, type DeviceLocale } from "./here_map_manager";
-
-/** A scene that keeps what is on it, and a camera that keeps where it was pointed. */
-class RecordingMap implements MapScene, MapCamera {
-  markers: MapMarker[] = [];
-  polylines: MapPolyline[] = [];
-  framed: [GeoBox, GeoOrientationUpdate][] = [];
-  failMarkers = false;
-
-  loadSceneForMapScheme(_scheme: unknown, callback: (error: MapError | undefined) => void) {
-    callback(undefined);
-  }
-  addMapMarker(marker: MapMarker) {
-    if (this.failMarkers) throw new MapError("marker refused");
-    this.markers.push(marker);
-  }
-  removeMapMarker(marker: MapMarker) {
-    this.markers = this.markers.filter((m) => m !== marker);
-  }
-  addMapPolyline(polyline: MapPolyline) {
-    this.polylines.push(polyline);
-  }
-  removeMapPolyline(polyline: MapPolyline) {
-    this.polylines = this.polylines.filter((p) => p !== polyline);
-  }
-  lookAtAreaWithGeoOrientation(area: GeoBox, orientation: GeoOrientationUpdate) {
-    this.framed.push([area, orientation]);
-  }
-}
 
 const at = (latitude: number, longitude: number) => new GeoCoordinates(latitude, longitude);
 const ROUTE = [at(25.2, 55.3), at(25.0, 55.1), at(24.45, 54.38)];
