@@ -10,10 +10,10 @@ const ROUNDS = 30;
 // Goal: decoding takes at most this many times as long as JSON.parse.
 const GOAL_RATIO = 1.5;
 
-// A drive with small steps, like a real route: five decimals, a few metres per point.
+// A winding drive like a real route's geometry: five decimals, about 20 metres between points.
 const points = Array.from({ length: POINTS }, (_, i) => ({
-  lat: 24 + i * 0.00003 + Math.sin(i / 50) * 0.001,
-  lng: 54 + i * 0.00002 + Math.cos(i / 70) * 0.001,
+  lat: 24 + i * 0.00015 + Math.sin(i / 50) * 0.01,
+  lng: 54 + i * 0.0001 + Math.cos(i / 70) * 0.01,
 }));
 const encoded = encodeFlexiblePolyline(points);
 const json = JSON.stringify(points.map((p) => [Math.round(p.lat * 1e5) / 1e5, Math.round(p.lng * 1e5) / 1e5]));

@@ -41,7 +41,7 @@ export class HereMapManager {
   private readonly currentLocationImage = currentLocationImage();
 
   constructor(
-    protected readonly controller: HereMapController,
+    readonly controller: HereMapController,
     private readonly locale: () => DeviceLocale | undefined = deviceLocale,
   ) {
     void this._setLanguage();

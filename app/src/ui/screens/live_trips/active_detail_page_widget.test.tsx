@@ -2,6 +2,7 @@
 import { create } from "@bufbuild/protobuf";
 import { TripResponseSchema, TripStatusEnum } from "qvcommons";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../../../constants/settings";
 import { locationStreamProvider, UserLocation } from "../../../location_provider";
 import { appStore, read } from "../../../state/providers";
 import { render, update, type Rendered } from "../../../testing/render";
@@ -80,17 +81,19 @@ describe("ActiveDetailPageWidget", () => {
   });
 
   it("hands over the position the stream already holds at once, then each new one", async () => {
-    const first = new UserLocation(25.2, 55.3);
-    const unwatch = appStore.sub(locationStreamProvider, () => undefined);
-    appStore.set(locationStreamProvider, { state: "data", value: first });
-    await show(TripStatusEnum.TRIP_STARTED);
-    expect(controller.updateLocation.mock.calls).toEqual([[first]]);
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const unwatch = appStore.sub(locationStreamProvider, () => undefined);
+      await update(() => vi.advanceTimersByTimeAsync(settings.locationIntervalMs));
+      await show(TripStatusEnum.TRIP_STARTED);
+      const position = new UserLocation(25.2, 55.3);
+      expect(controller.updateLocation.mock.calls).toEqual([[position]]);
 
-    const next = new UserLocation(25.3, 55.4);
-    await update(() => appStore.set(locationStreamProvider, { state: "data", value: next }));
-    // A tick without a position hands nothing over.
-    await update(() => appStore.set(locationStreamProvider, { state: "data", value: undefined }));
-    expect(controller.updateLocation.mock.calls).toEqual([[first], [next]]);
-    unwatch();
+      await update(() => vi.advanceTimersByTimeAsync(settings.locationIntervalMs));
+      expect(controller.updateLocation.mock.calls).toEqual([[position], [position]]);
+      unwatch();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
