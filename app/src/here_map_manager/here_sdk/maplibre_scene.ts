@@ -2,6 +2,7 @@
 // GeoJSON layers on its canvas. The library is loaded through SdkContext, so it stays in the map's own chunk.
 import type { ExpressionSpecification, Map as MapLibreMap, Marker, StyleSpecification } from "maplibre-gl";
 import { isTestBuild, OFFLINE_MAP_STYLE, settings } from "../../constants/settings";
+import { FlexiblePolyline } from "../poly_line/flexible_polyline";
 import { SdkContext } from "../sdk_context";
 import { GeoBox, GeoOrientationUpdate, languageOf, LanguageCode, MapError, MapScheme } from "./core";
 import type { MapCamera, MapMarker, MapPolyline, MapScene } from "./map_objects";
@@ -14,14 +15,22 @@ function cssColour(name: string): string {
   return getComputedStyle(document.documentElement).getPropertyValue(name).trim();
 }
 
+const positions = (encoded: string) =>
+  FlexiblePolyline.decode(encoded).map(({ latitude, longitude }) => [longitude, latitude]);
+
 /** The base map shipped with the app: water, land and country borders, with no tile server. */
 async function offlineStyle(): Promise<StyleSpecification> {
   const { default: baseMap } = await import("virtual:offline-base-map");
+  const land: GeoJSON.MultiPolygon = {
+    type: "MultiPolygon",
+    coordinates: baseMap.land.map((rings) => rings.map(positions)),
+  };
+  const borders: GeoJSON.MultiLineString = { type: "MultiLineString", coordinates: baseMap.borders.map(positions) };
   return {
     version: 8,
     sources: {
-      land: { type: "geojson", data: baseMap.land },
-      borders: { type: "geojson", data: baseMap.borders },
+      land: { type: "geojson", data: land },
+      borders: { type: "geojson", data: borders },
     },
     layers: [
       { id: "water", type: "background", paint: { "background-color": cssColour("--map-water") } },
