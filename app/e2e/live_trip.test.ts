@@ -2,6 +2,7 @@
 // two markers, starting and ending a trip with position reports in between, the start window, and a failed route.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { settings } from "../src/constants/settings";
 import { startJourney, type Journey } from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
@@ -161,5 +162,7 @@ describe("live trip", () => {
     await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
     expect(tripOf(j, tripNo)?.status).toBe("TRIP_ENDED");
     expect(await routePixels(page)).toBe(0);
+    // The failed request's address carries the routing key: it is never printed.
+    expect(j.console.join("\n")).not.toContain(settings.routingApiKey);
   });
 });

@@ -4,7 +4,7 @@ import doubleArrowIcon from "../../../assets/icons/double_arrow_icon.svg";
 import { useNotifier } from "../../../state/hooks";
 import { activeTrip } from "./active_trip_responce_provider";
 import { tripStatusOf } from "./active_trip_view_model";
-import "./active_trip_page.css";
+import "./active_submit_button.css";
 
 const LOOKS: Record<number, { label: string; look: string }> = {
   [TripStatusEnum.ASSIGNED]: { label: "Start Trip", look: "start" },
