@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { create } from "@bufbuild/protobuf";
 import { TripResponseSchema, TripStatusEnum } from "qvcommons";
+import type { ComponentProps } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../../../constants/settings";
 import { locationStreamProvider, UserLocation } from "../../../location_provider";
@@ -10,6 +11,14 @@ import { setUpSession } from "../../../testing/session";
 import { ActiveDetailPageWidget } from "./active_detail_page_widget";
 import { activeTrip } from "./active_trip_responce_provider";
 import type { ActiveTripViewModel } from "./active_trip_view_model";
+
+// Ionic's button cannot style itself under happy-dom; a plain button stands in (the journeys use the real one).
+vi.mock("@ionic/react", async (original) => ({
+  ...(await original<typeof import("@ionic/react")>()),
+  IonButton: ({ expand: _expand, ...props }: ComponentProps<"button"> & { expand?: string }) => (
+    <button type="button" {...props} />
+  ),
+}));
 
 const trip = (status: TripStatusEnum) =>
   create(TripResponseSchema, {
