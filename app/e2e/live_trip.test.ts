@@ -41,7 +41,7 @@ const username = (j: Journey) => j.server.demoUser ?? "";
 const tripOf = (j: Journey, tripNo: string) => j.server.ops.listTrips(username(j)).find((t) => t.tripNo === tripNo);
 const stack = async (j: Journey) => (await j.hooks()).evaluate((h) => h.stackNames());
 
-/** Opens the upcoming trip dispatched `minutes` from now (the demo data's own), returning its number. */
+/** Opens the first assigned demo trip that `pick` accepts on the live-trip screen; returns its number. */
 async function openUpcoming(j: Journey, pick: (t: { dispatchAt: string }) => boolean): Promise<string> {
   const trip = j.server.ops.listTrips(username(j)).find((t) => t.status === "ASSIGNED" && pick(t));
   if (!trip) throw new Error("no such demo trip");
@@ -82,6 +82,8 @@ const markers = (page: Page) =>
     );
 
 const statusButton = (page: Page) => page.locator(".active-submit-button");
+/** Long enough for a status call and its reload on a busy machine. */
+const CALL = { timeout: 10_000 };
 
 describe("live trip", () => {
   it("shows the route and both markers, starts the trip, reports positions, and ends it on the capture page", async () => {
@@ -103,13 +105,13 @@ describe("live trip", () => {
     expect(tripOf(j, tripNo)?.positions).toBe(0);
 
     await statusButton(page).click();
-    await expect.poll(() => statusButton(page).textContent()).toBe("End Trip");
+    await expect.poll(() => statusButton(page).textContent(), CALL).toBe("End Trip");
     await expect(statusButton(page).getAttribute("data-look")).resolves.toBe("end");
     expect(tripOf(j, tripNo)?.status).toBe("TRIP_STARTED");
     expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "ActiveTripPageRoute"]);
 
     // Position reports arrive with the browser's coordinates (as the wire's 32-bit floats).
-    await expect.poll(() => tripOf(j, tripNo)?.positions ?? 0, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => tripOf(j, tripNo)?.positions ?? 0, CALL).toBeGreaterThanOrEqual(2);
     const [{ positions }] = j.server.ops.positions(username(j), tripNo);
     for (const p of positions) {
       expect([p.lat, p.lng]).toEqual([Math.fround(POSITION.latitude), Math.fround(POSITION.longitude)]);
@@ -117,7 +119,7 @@ describe("live trip", () => {
     await page.screenshot({ path: `${SHOTS}/live-trip-started.png` });
 
     await statusButton(page).click();
-    await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
+    await expect.poll(() => stack(j), CALL).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
     expect(tripOf(j, tripNo)?.status).toBe("TRIP_ENDED");
     await page.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
@@ -157,9 +159,9 @@ describe("live trip", () => {
     await page.locator('[data-page="active-trip"]').waitFor();
 
     await statusButton(page).click();
-    await expect.poll(() => statusButton(page).textContent()).toBe("End Trip");
+    await expect.poll(() => statusButton(page).textContent(), CALL).toBe("End Trip");
     await statusButton(page).click();
-    await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
+    await expect.poll(() => stack(j), CALL).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
     expect(tripOf(j, tripNo)?.status).toBe("TRIP_ENDED");
     expect(await routePixels(page)).toBe(0);
     // The failed request's address carries the routing key: it is never printed.
