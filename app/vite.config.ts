@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
+import { offlineBaseMap } from "./vite/offline_base_map";
 
 // Never answered from the cache: the service's calls, stored files, the push channel and the routing endpoint.
 const LIVE_PATHS = [/\/v1\.ReduvAvidadAzezuve\//, /\/files\//, /\/dev\/push/, /\/v8\/routes/];
@@ -11,6 +12,7 @@ export default defineConfig({
   base: "./",
   plugins: [
     react(),
+    offlineBaseMap(),
     // The app shell, fonts, icons and the offline base map are precached, so the app starts without signal. A new
     // version installs in the background and takes over at the next start; the running one keeps its own files.
     VitePWA({
@@ -18,7 +20,7 @@ export default defineConfig({
       registerType: "prompt",
       manifest: false,
       workbox: {
-        globPatterns: ["**/*.{html,js,css,woff2,svg,png,json,webmanifest}"],
+        globPatterns: ["**/*.{html,js,mjs,css,woff2,svg,png,json,webmanifest}"],
         // The map library and the PDF viewer are the largest files, and both must open offline.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "index.html",
