@@ -1,0 +1,41 @@
+import { create, toJsonString } from "@bufbuild/protobuf";
+import { ConnectError } from "@connectrpc/connect";
+import {
+  UserProfileResponseSchema,
+  userProfileResponseError,
+  type UpdateProfileRequest,
+  type UserProfileResponse,
+} from "qvcommons";
+import { debugLog } from "../remote/debug_log";
+import { grpcClientNormal } from "../remote/grpc_client";
+import { overridableProvider, type Reader } from "../state/providers";
+import { userViewModelProvider } from "../ui/screens/login/user_view_model";
+import type { ProfilePageDataSource } from "./profile_page_data_source";
+
+export class ProfilePageDataSourceImpl implements ProfilePageDataSource {
+  constructor(private readonly reader: Reader) {}
+
+  async updateUserProfileData(requests: AsyncIterable<UpdateProfileRequest>): Promise<UserProfileResponse> {
+    const failed = create(UserProfileResponseSchema);
+    try {
+      const response = await grpcClientNormal.updateProfile(requests, {
+        providers: [(metadata, uri) => this._provider(metadata, uri)],
+      });
+      debugLog(toJsonString(UserProfileResponseSchema, response));
+      return response;
+    } catch (error) {
+      if (!(error instanceof ConnectError)) return failed;
+      console.log("Caught error: " + String(error));
+      return userProfileResponseError(error.rawMessage);
+    }
+  }
+
+  async _provider(metadata: Headers, _uri: string): Promise<void> {
+    const token = await this.reader(userViewModelProvider).token;
+    if (token) metadata.set("Authorization", "Bearer " + token);
+  }
+}
+
+export const profilePageRepositoryProvider = overridableProvider<ProfilePageDataSource>(
+  (read) => new ProfilePageDataSourceImpl(read),
+);
