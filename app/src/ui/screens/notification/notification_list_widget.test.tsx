@@ -17,11 +17,10 @@ import { render, type Rendered } from "../../../testing/render";
 import { notificationTimeLine } from "../../widgets/notification_list_item";
 import { NotificationListWidget } from "./notification_list_widget";
 
-// happy-dom cannot parse the list's and item's shadow styles; the journeys show the real ones in Chromium.
+// happy-dom cannot parse the list's shadow styles; the journeys show the real one in Chromium.
 vi.mock("@ionic/react", async (original) => ({
   ...(await original<typeof import("@ionic/react")>()),
   IonList: ({ children }: { children?: ReactNode }) => <ul>{children}</ul>,
-  IonItem: ({ children }: { children?: ReactNode }) => <li>{children}</li>,
 }));
 
 const at = (seconds: number) => create(TimeStampSchema, { seconds: BigInt(seconds) });

@@ -1,4 +1,4 @@
-import { IonItem, IonList } from "@ionic/react";
+import { IonList } from "@ionic/react";
 import { TypesOfLable } from "../../../constants/app_style";
 import { useProvider } from "../../../state/hooks";
 import { NotificationListItem } from "../../widgets/notification_list_item";
@@ -18,11 +18,11 @@ export function NotificationListWidget() {
     return <ReUsableTextLabel text="No Data Found" types={TypesOfLable.medium} maxLines={1} />;
   }
   return (
-    <IonList className="notification-page__list" lines="none">
+    <IonList className="notification-page__list" lines="none" role="list">
       {list.value.map((notification, index) => (
-        <IonItem key={notification.uid || index} className="notification-page__entry">
+        <div key={notification.uid || index} className="notification-page__entry" role="listitem">
           <NotificationListItem notification={notification} />
-        </IonItem>
+        </div>
       ))}
     </IonList>
   );
