@@ -107,6 +107,11 @@ describe("push notifications and the notification list", () => {
     await expect.poll(() => shownNotifications(page).then((s) => s.length), { timeout: 5000 }).toBe(2);
     await page.getByRole("button", { name: "Notifications" }).click();
     await expect.poll(async () => (await entries(page))[0]?.[0]).toBe("Trip 42 assigned");
+
+    // The push token subscribes to the driver's notifications: no console line carries it.
+    const token = await (await j.hooks()).evaluate((h) => h.sharedUtility().getsetFCMToken());
+    expect(token.length).toBeGreaterThan(20);
+    expect(j.console.join("\n")).not.toContain(token);
   });
 });
 
