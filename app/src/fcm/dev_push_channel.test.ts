@@ -133,3 +133,105 @@ describe("parsePushEvent", () => {
     expect(parsePushEvent(text)).toEqual(expected);
   });
 });
+
+/** A stream the test opens, drops and feeds by hand. */
+class FakeEventSource implements EventSourceLike {
+  onopen: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  closed = false;
+  private readonly listeners: ((event: { data: string }) => void)[] = [];
+  constructor(readonly url: string) {}
+  addEventListener(_type: "notification", listener: (event: { data: string }) => void) {
+    this.listeners.push(listener);
+  }
+  close() {
+    this.closed = true;
+  }
+  push(data: string) {
+    for (const listener of this.listeners) listener({ data });
+  }
+}
+
+describe("the channel's stream", () => {
+  let opened: FakeEventSource[];
+  let background: boolean;
+  let shownInBackground: RemoteMessage[];
+
+  async function listening() {
+    opened = [];
+    background = false;
+    shownInBackground = [];
+    const store = await openInMemoryKeyValueStore();
+    const push = new DevPushChannel({
+      baseUrl: () => "http://service.test/",
+      store: () => store,
+      openEventSource: (url) => {
+        const source = new FakeEventSource(url);
+        opened.push(source);
+        return source;
+      },
+      initialDelayMs: 100,
+      maxDelayMs: 1000,
+      isBackground: () => background,
+      showInBackground: (message) => shownInBackground.push(message),
+    });
+    channels.push(push);
+    const foreground: RemoteMessage[] = [];
+    const handled: RemoteMessage[] = [];
+    push.setBackgroundMessageHandler(async (message) => void handled.push(message));
+    push.onMessage((message) => foreground.push(message));
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    return { push, foreground, handled, token: await push.getToken() };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it("opens the service's push path with the token, and reopens after a drop with a pause that doubles", async () => {
+    const { token } = await listening();
+    expect(opened[0].url).toBe(`http://service.test/dev/push?token=${encodeURIComponent(token)}`);
+    vi.useFakeTimers();
+    const pauses: number[] = [];
+    for (let drop = 0; drop < 5; drop++) {
+      const before = opened.length;
+      const dropped = opened[before - 1];
+      dropped.onerror?.({});
+      expect(dropped.closed).toBe(true);
+      let waited = 0;
+      while (opened.length === before) {
+        await vi.advanceTimersByTimeAsync(50);
+        waited += 50;
+      }
+      pauses.push(waited);
+    }
+    expect(pauses).toEqual([100, 200, 400, 800, 1000]);
+
+    // Once a stream is open again, the next drop starts from the first pause.
+    opened.at(-1)?.onopen?.({});
+    const before = opened.length;
+    opened.at(-1)?.onerror?.({});
+    await vi.advanceTimersByTimeAsync(100);
+    expect(opened.length).toBe(before + 1);
+  });
+
+  it("hands foreground messages to the app; in the background the platform shows them and the handler logs them", async () => {
+    const { foreground, handled } = await listening();
+    const event = '{"notification":{"title":"Trip 41","body":"Gate 5"},"data":{}}';
+    opened[0].push(event);
+    opened[0].push("not json");
+    background = true;
+    opened[0].push(event);
+    expect(foreground).toHaveLength(1);
+    expect(shownInBackground).toEqual([{ notification: { title: "Trip 41", body: "Gate 5" }, data: {} }]);
+    expect(handled).toEqual(shownInBackground);
+  });
+
+  it("stops for good when closed", async () => {
+    const { push } = await listening();
+    vi.useFakeTimers();
+    push.close();
+    opened[0].onerror?.({});
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(opened).toHaveLength(1);
+    expect(opened[0].closed).toBe(true);
+  });
+});
