@@ -33,9 +33,10 @@ declare global {
 }
 
 /** The app in the browser, with the browser's notifications allowed and recorded, signed in as the demo driver. */
-async function signedIn(): Promise<Journey> {
+async function signedIn(prepare?: (server: Journey["server"]) => void): Promise<Journey> {
   journey = await startJourney({ location: POSITION, path: null, server: { demoPassword: PASSWORD, pushPollMs: 100 } });
   const { page, context, baseUrl } = journey;
+  prepare?.(journey.server);
   await context.addInitScript(() => {
     const shown: { title: string; body: string }[] = [];
     window.__shownNotifications = shown;
@@ -135,11 +136,20 @@ describe("the profile", () => {
     expect(licence).not.toBe("");
     expect(licence).not.toContain("/");
 
-    // The eye opens the licence in the viewer.
+    await expect(field("Emirate Id").inputValue()).resolves.not.toBe("");
+
+    // The eye opens the licence, at its stored address, in the viewer.
     await profile.getByRole("button", { name: "View Driving License" }).click();
-    await expect
-      .poll(async () => (await j.hooks()).evaluate((h) => h.stackNames().at(-1)))
-      .toBe("DocumentViewPageRoute");
+    const opened = async () =>
+      (await j.hooks()).evaluate((h) => {
+        const top = h.appRouter.stack.at(-1);
+        const args = top?.args as { documentUrl?: string } | undefined;
+        return [top?.routeName, args?.documentUrl, h.sharedUtility().getUserData()?.drivinglicenseurl];
+      });
+    await expect.poll(async () => (await opened())[0]).toBe("DocumentViewPageRoute");
+    const [, shownUrl, storedUrl] = await opened();
+    expect(shownUrl).toBe(storedUrl);
+    expect(storedUrl?.endsWith("/" + licence)).toBe(true);
     await (await j.hooks()).evaluate((h) => h.appRouter.pop());
     await profile.getByText("My Profile").waitFor();
 
@@ -167,12 +177,18 @@ describe("the profile", () => {
   });
 
   it("a photo picked through the chooser shows at once and, after Update, is the service's photo", async () => {
-    const j = await signedIn();
+    const j = await signedIn((server) => {
+      const driver = server.backend.users.byUsername(server.demoUser ?? "");
+      if (driver) server.backend.users.setFiles(driver.userUid, { nationalIdFile: null });
+    });
     const { page } = j;
     const profile = page.locator('[data-page="profile"]');
     const photoBefore = driverOf(j).photoFile;
-
     await page.getByRole("button", { name: "Profile" }).click();
+    await profile.getByText("Driving License").waitFor();
+    // No stored Emirates ID: no row for it.
+    expect(await profile.getByText("Emirate Id").count()).toBe(0);
+
     await profile.getByRole("button", { name: "Edit" }).click();
     await profile.getByRole("button", { name: "Change photo" }).click();
     const chooser = page.waitForEvent("filechooser");
