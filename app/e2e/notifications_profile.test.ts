@@ -191,6 +191,8 @@ describe("the profile", () => {
 
     await profile.getByRole("button", { name: "Edit" }).click();
     await profile.getByRole("button", { name: "Change photo" }).click();
+    await page.getByRole("dialog").getByText("Camera").waitFor();
+    await page.screenshot({ path: `${SHOTS}/profile-chooser.png` });
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("dialog").getByText("Gallery").click();
     await (await chooser).setFiles(PHOTO);
