@@ -215,11 +215,12 @@ describe("the held photo", () => {
     picks = [picture("first.png")];
     await choosePhoto("onGallery");
     appStore.set(isProfileEditable, true);
+    expect(viewModel().compressedImage).toBeDefined();
     await read(userViewModelProvider).logout();
-    await signInDemoDriver(service);
-    viewModel().followSession();
     expect(viewModel().compressedImage).toBeUndefined();
+    expect(viewModel().pickedImage).toBeUndefined();
     expect(appStore.get(isProfileEditable)).toBe(false);
+    await signInDemoDriver(service);
     expect(await viewModel().getPayloadList(true)).toHaveLength(1);
   });
 });

@@ -19,6 +19,7 @@ import { appStore, stateProvider, write, type Reader } from "../../../state/prov
 import { profilePageValidationProvider } from "../../../validation/profile_page_validation";
 import { AlertRequestWithWidget, AlertType, dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { qvUserProvider } from "../home/qv_user_provider";
+import { userViewModelProvider } from "../login/user_view_model";
 import { ImageSourceChooser } from "./image_source_chooser";
 
 /** Edit mode of the profile screen; it outlives the screen, as a driver who leaves mid-edit expects to find it. */
@@ -37,6 +38,8 @@ export class ProfilePageViewModel extends ChangeNotifier {
 
   constructor(private readonly read: Reader) {
     super();
+    // Sign-out and sign-in both notify.
+    read(userViewModelProvider).addListener(() => this.followSession());
   }
 
   private get _repository(): ProfilePageDataSource {
