@@ -1,7 +1,11 @@
 // Journeys of push notifications, the notification list and the profile, in the built app against the reference
 // service.
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { startJourney, type Journey } from "./harness";
@@ -10,14 +14,19 @@ const POSITION = { latitude: 25.2, longitude: 55.3 };
 const PASSWORD = "notify-journey-password";
 const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
 const PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../src/assets/images/livetrip.png");
+const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const TIME_LINE = /^\d\d-[A-Z][a-z]{2}-\d{4} \. \d\d:\d\d [AP]M$/;
 
 let journey: Journey | undefined;
+/** The journey's database folder, when it is not in memory. */
+let dataDir: string | undefined;
 
 afterEach(async () => {
   const errors = journey?.console.filter((line) => line.startsWith("pageerror")) ?? [];
   await journey?.close();
   journey = undefined;
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  dataDir = undefined;
   expect(errors).toEqual([]);
 });
 
@@ -33,8 +42,13 @@ declare global {
 }
 
 /** The app in the browser, with the browser's notifications allowed and recorded, signed in as the demo driver. */
-async function signedIn(prepare?: (server: Journey["server"]) => void): Promise<Journey> {
-  journey = await startJourney({ location: POSITION, path: null, server: { demoPassword: PASSWORD, pushPollMs: 100 } });
+async function signedIn(prepare?: (server: Journey["server"]) => void, dataDir?: string): Promise<Journey> {
+  const storage = dataDir ? { memory: false, dataDir } : {};
+  journey = await startJourney({
+    location: POSITION,
+    path: null,
+    server: { demoPassword: PASSWORD, pushPollMs: 100, ...storage },
+  });
   const { page, context, baseUrl } = journey;
   prepare?.(journey.server);
   await context.addInitScript(() => {
@@ -79,13 +93,36 @@ function driverOf(j: Journey) {
   return driver;
 }
 
+/** `npm run ops -- send-notification`, as the operator types it, on the journey's database. */
+async function operatorSends(dataDir: string, username: string, title: string, body: string) {
+  await promisify(execFile)(
+    "npm",
+    [
+      "run",
+      "--silent",
+      "ops",
+      "--",
+      "send-notification",
+      username,
+      "--title",
+      title,
+      "--body",
+      body,
+      "--data-dir",
+      dataDir,
+    ],
+    { cwd: REPO },
+  );
+}
+
 describe("push notifications and the notification list", () => {
   it("a notification sent by the operator shows while the app runs, and the list shows it first with its time", async () => {
-    const j = await signedIn();
+    dataDir = mkdtempSync(path.join(tmpdir(), "drayvo-notify-"));
+    const j = await signedIn(undefined, dataDir);
     const { page, server } = j;
     const username = server.demoUser ?? "";
 
-    server.ops.sendNotification({ username, title: "Trip 41 assigned", body: "Pickup at Gate 5 at 14:00" });
+    await operatorSends(dataDir, username, "Trip 41 assigned", "Pickup at Gate 5 at 14:00");
     await expect
       .poll(() => shownNotifications(page), { timeout: 5000 })
       .toEqual([{ title: "Trip 41 assigned", body: "Pickup at Gate 5 at 14:00" }]);
