@@ -1,6 +1,7 @@
 // Push messaging: sets the device up for push messages and shows those that arrive in the foreground as local
 // notifications on the app's own channel. Which push service carries them is the adapter's business.
-import type { Channel, LocalNotificationsPlugin } from "@capacitor/local-notifications";
+import { Capacitor } from "@capacitor/core";
+import { LocalNotifications, type Channel, type LocalNotificationsPlugin } from "@capacitor/local-notifications";
 import { debugLog } from "../remote/debug_log";
 import type { PushAdapter, RemoteMessage } from "./push_adapter";
 
@@ -53,7 +54,9 @@ export class FirebaseSevices {
   }
 
   /** Creates and configures a push-service object; start-up calls this once, after the store is open. */
-  static async sharedInstance(display: NotificationDisplay): Promise<FirebaseSevices> {
+  static async sharedInstance(
+    display: NotificationDisplay = { localNotifications: LocalNotifications, platform: Capacitor.getPlatform() },
+  ): Promise<FirebaseSevices> {
     if (!pushService) throw new Error("FirebaseSevices.initFireBase has not run");
     const instance = new FirebaseSevices(pushService, display);
     await instance._configureFireBase();
