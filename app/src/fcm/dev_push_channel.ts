@@ -13,7 +13,7 @@ import {
   type Unsubscribe,
 } from "./push_adapter";
 
-export const PUSH_PATH = "/dev/push";
+const PUSH_PATH = "/dev/push";
 
 /** The part of the browser's EventSource the channel uses. */
 export interface EventSourceLike {
@@ -40,7 +40,7 @@ export interface DevPushChannelOptions {
 }
 
 /** 32 random bytes, URL-safe. */
-export function newPushToken(): string {
+function newPushToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(32));
   return btoa(String.fromCharCode(...bytes))
     .replace(/\+/g, "-")

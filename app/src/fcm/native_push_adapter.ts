@@ -18,7 +18,7 @@ import {
 
 export type PushPlugin = Pick<PushNotificationsPlugin, "register" | "requestPermissions" | "addListener">;
 
-export function remoteMessageOf(notification: PushNotificationSchema): RemoteMessage {
+function remoteMessageOf(notification: PushNotificationSchema): RemoteMessage {
   const message: RemoteMessage = { messageId: notification.id, data: dataMap(notification.data) };
   // The plugin reports a data-only message with neither title nor body.
   if (notification.title !== undefined || notification.body !== undefined) {

@@ -56,10 +56,6 @@ export class HandlerSet<T> {
     return () => this.handlers.delete(handler);
   }
 
-  get size(): number {
-    return this.handlers.size;
-  }
-
   emit(value: T): void {
     for (const handler of [...this.handlers]) {
       try {

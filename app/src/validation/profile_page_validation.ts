@@ -5,7 +5,7 @@ import { ChangeNotifier } from "../state/change_notifier";
 import { autoDisposeProvider } from "../state/providers";
 import { atLeastOneCharacter } from "./credentials_validation";
 
-export const emailNotValidMessage = "Email is not valid";
+const emailNotValidMessage = "Email is not valid";
 
 /** The profile form: both names and the e-mail address, starting from the stored driver. */
 export class ProfilePageValidation extends ChangeNotifier {

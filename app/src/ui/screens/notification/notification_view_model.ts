@@ -31,7 +31,7 @@ export class NotificationPageViewModel extends ChangeNotifier {
 
 export const notificationPageViewModel = provider((read) => new NotificationPageViewModel(read));
 
-export class NoSessionUserError extends Error {
+class NoSessionUserError extends Error {
   constructor() {
     super("no driver is signed in");
   }
