@@ -9,8 +9,8 @@ import {
 import { debugLog } from "../remote/debug_log";
 import { grpcClientNormal } from "../remote/grpc_client";
 import { overridableProvider, type Reader } from "../state/providers";
-import { userViewModelProvider } from "../ui/screens/login/user_view_model";
 import type { ProfilePageDataSource } from "./profile_page_data_source";
+import { bearerTokenProvider } from "./upload_credentials";
 
 export class ProfilePageDataSourceImpl implements ProfilePageDataSource {
   constructor(private readonly reader: Reader) {}
@@ -30,9 +30,8 @@ export class ProfilePageDataSourceImpl implements ProfilePageDataSource {
     }
   }
 
-  async _provider(metadata: Headers, _uri: string): Promise<void> {
-    const token = await this.reader(userViewModelProvider).token;
-    if (token) metadata.set("Authorization", "Bearer " + token);
+  _provider(metadata: Headers, uri: string): Promise<void> {
+    return Promise.resolve(bearerTokenProvider(this.reader)(metadata, uri));
   }
 }
 
