@@ -11,6 +11,20 @@ export interface Settings {
   tokenExpiryMin: number;
   /** Largest accepted upload, bytes per request message. */
   maxUploadBytes: number;
+  /** Largest request message of every method but the three uploads (sign-in, lists, status changes). */
+  maxRequestBytes: number;
+  /** Time a call has to deliver its whole request, milliseconds; the uploads get `uploadTimeoutMs`. */
+  receiveTimeoutMs: number;
+  /** Time an upload has to deliver its whole request, milliseconds. */
+  uploadTimeoutMs: number;
+  /** A new connection that sends nothing within this time is closed, milliseconds. */
+  firstByteTimeoutMs: number;
+  /** An HTTP/2 connection with no open call for this long is closed, milliseconds. */
+  idleConnectionMs: number;
+  /** Concurrent connections accepted on the native gRPC port; more are closed at once. */
+  maxGrpcConnections: number;
+  /** Concurrent connections accepted on the web port. */
+  maxWebConnections: number;
   /**
    * Base address written into file addresses (`documenturl`, `imageurl`), e.g. "https://drayvo.example.com".
    * Unset: the web port on the host name the caller used.
@@ -24,6 +38,13 @@ export const DEFAULT_SETTINGS: Settings = {
   demoPassword: LOCAL_DEMO_PASSWORD,
   tokenExpiryMin: 60,
   maxUploadBytes: 20 * MIB,
+  maxRequestBytes: 64 * 1024,
+  receiveTimeoutMs: 10_000,
+  uploadTimeoutMs: 300_000,
+  firstByteTimeoutMs: 5_000,
+  idleConnectionMs: 300_000,
+  maxGrpcConnections: 10_000,
+  maxWebConnections: 4_000,
   publicUrl: undefined,
 };
 
@@ -44,6 +65,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     demoPassword: env.DRAYVO_DEMO_PASSWORD || DEFAULT_SETTINGS.demoPassword,
     tokenExpiryMin: positiveInt(env, "DRAYVO_TOKEN_EXPIRY_MIN", DEFAULT_SETTINGS.tokenExpiryMin),
     maxUploadBytes: positiveInt(env, "DRAYVO_MAX_UPLOAD_BYTES", DEFAULT_SETTINGS.maxUploadBytes),
+    maxRequestBytes: positiveInt(env, "DRAYVO_MAX_REQUEST_BYTES", DEFAULT_SETTINGS.maxRequestBytes),
+    receiveTimeoutMs: positiveInt(env, "DRAYVO_RECEIVE_TIMEOUT_MS", DEFAULT_SETTINGS.receiveTimeoutMs),
+    uploadTimeoutMs: positiveInt(env, "DRAYVO_UPLOAD_TIMEOUT_MS", DEFAULT_SETTINGS.uploadTimeoutMs),
+    firstByteTimeoutMs: positiveInt(env, "DRAYVO_FIRST_BYTE_TIMEOUT_MS", DEFAULT_SETTINGS.firstByteTimeoutMs),
+    idleConnectionMs: positiveInt(env, "DRAYVO_IDLE_CONNECTION_MS", DEFAULT_SETTINGS.idleConnectionMs),
+    maxGrpcConnections: positiveInt(env, "DRAYVO_MAX_GRPC_CONNECTIONS", DEFAULT_SETTINGS.maxGrpcConnections),
+    maxWebConnections: positiveInt(env, "DRAYVO_MAX_WEB_CONNECTIONS", DEFAULT_SETTINGS.maxWebConnections),
     publicUrl: publicUrl || undefined,
   };
 }

@@ -132,3 +132,41 @@ export const PDF_BYTES = Buffer.from("%PDF-1.4\n% test document\n%%EOF\n");
 export async function* stream<T>(...messages: T[]): AsyncIterable<T> {
   for (const m of messages) yield m;
 }
+
+/** The 5-byte gRPC frame header announcing a message of `length` bytes. */
+export function frameHeader(length: number, flags = 0): Buffer {
+  const header = Buffer.alloc(5);
+  header[0] = flags;
+  header.writeUInt32BE(length, 1);
+  return header;
+}
+
+/** One gRPC / gRPC-web frame around `payload`. */
+export const frame = (payload: Uint8Array, flags = 0): Buffer =>
+  Buffer.concat([frameHeader(payload.length, flags), payload]);
+
+export interface WebAnswer {
+  httpStatus: number;
+  messages: Buffer[];
+  trailer: Record<string, string>;
+}
+
+/** Splits a gRPC-web response body into its message frames and its trailer frame. */
+export function parseWebBody(httpStatus: number, body: Buffer): WebAnswer {
+  const answer: WebAnswer = { httpStatus, messages: [], trailer: {} };
+  for (let at = 0; at < body.length;) {
+    const flags = body[at];
+    const length = body.readUInt32BE(at + 1);
+    const payload = body.subarray(at + 5, at + 5 + length);
+    at += 5 + length;
+    if (flags & 0x80) {
+      for (const line of payload.toString("utf8").split("\r\n").filter(Boolean)) {
+        const colon = line.indexOf(":");
+        answer.trailer[line.slice(0, colon).trim().toLowerCase()] = decodeURIComponent(line.slice(colon + 1).trim());
+      }
+    } else {
+      answer.messages.push(payload);
+    }
+  }
+  return answer;
+}

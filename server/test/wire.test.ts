@@ -22,44 +22,14 @@ import {
   addDriver,
   assignTrip,
   credential,
+  frame,
+  parseWebBody,
   startTestService,
   tempDir,
   type TestDriver,
   type TestService,
+  type WebAnswer,
 } from "./support";
-
-function frame(payload: Uint8Array, flags = 0): Buffer {
-  const header = Buffer.alloc(5);
-  header[0] = flags;
-  header.writeUInt32BE(payload.length, 1);
-  return Buffer.concat([header, payload]);
-}
-
-interface WebAnswer {
-  httpStatus: number;
-  messages: Buffer[];
-  trailer: Record<string, string>;
-}
-
-/** Splits a gRPC-web response body into its message frames and its trailer frame. */
-function parseWebBody(httpStatus: number, body: Buffer): WebAnswer {
-  const answer: WebAnswer = { httpStatus, messages: [], trailer: {} };
-  for (let at = 0; at < body.length;) {
-    const flags = body[at];
-    const length = body.readUInt32BE(at + 1);
-    const payload = body.subarray(at + 5, at + 5 + length);
-    at += 5 + length;
-    if (flags & 0x80) {
-      for (const line of payload.toString("utf8").split("\r\n").filter(Boolean)) {
-        const colon = line.indexOf(":");
-        answer.trailer[line.slice(0, colon).trim().toLowerCase()] = decodeURIComponent(line.slice(colon + 1).trim());
-      }
-    } else {
-      answer.messages.push(payload);
-    }
-  }
-  return answer;
-}
 
 let service: TestService;
 let driver: TestDriver;
