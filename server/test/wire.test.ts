@@ -175,21 +175,25 @@ describe("malformed request bytes", () => {
   const garbage = Buffer.from([0x0a, 0xff, 0xff, 0xff, 0xff, 0x0f]);
 
   it.each([
-    ["an unparseable message", frame(garbage)],
-    ["a frame shorter than its header says", frame(Buffer.from("abc")).subarray(0, 6)],
-    ["two messages for a unary method", Buffer.concat([frame(Buffer.alloc(0)), frame(Buffer.alloc(0))])],
-  ])("get an error status over gRPC-web for %s, and the service keeps serving", async (_case, body) => {
+    ["an unparseable message", frame(garbage), Code.InvalidArgument],
+    ["a frame shorter than its header says", frame(Buffer.from("abc")).subarray(0, 6), Code.InvalidArgument],
+    [
+      "two messages for a unary method",
+      Buffer.concat([frame(Buffer.alloc(0)), frame(Buffer.alloc(0))]),
+      Code.Unimplemented,
+    ],
+  ])("get an error status over gRPC-web for %s, and the service keeps serving", async (_case, body, code) => {
     const answer = await webCall("UpcomingTrips", body);
     expect(answer.httpStatus).toBe(200);
     expect(answer.messages).toEqual([]);
-    expect(answer.trailer["grpc-status"]).not.toBe("0");
+    expect(answer.trailer["grpc-status"]).toBe(String(code));
     expect(decode(ListTripResponseSchema, await webCall("UpcomingTrips", frame(Buffer.alloc(0)))).success).toBe(true);
   });
 
   it("get an error status over native gRPC, and the service keeps serving", async () => {
     const bad = await grpcRaw("UpdateTripLocation", frame(garbage), driver.token);
-    expect(bad.status).not.toBe("0");
-    expect(bad.status).not.toBe("undefined");
+    expect(bad.status).toBe(String(Code.InvalidArgument));
+    expect(bad.message).toMatch(/^The request message could not be read: /);
     expect(bad.messages).toBe(0);
     const good = await grpcRaw("UpcomingTrips", frame(Buffer.alloc(0)), driver.token);
     expect([good.status, good.messages]).toEqual(["0", 1]);

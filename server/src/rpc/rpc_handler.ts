@@ -20,6 +20,7 @@ import type { Backend } from "../backend";
 import type { Logger } from "../log";
 import { authInterceptor } from "./auth_interceptor";
 import { callInfoKey, type CallInfo } from "./context";
+import { parseFailuresAsInvalidArgument } from "./parse_failures";
 import { dropUnreadRequest, readMaxBytesFor, receiveTimeoutFor, receiveWithin } from "./request_limits";
 import { driverService } from "./service";
 
@@ -90,7 +91,9 @@ export function createRpcHandler(options: RpcHandlerOptions): RpcHandler {
     }
     uReq.body = receiveWithin(uReq.body as AsyncIterable<Uint8Array>, receiveTimeoutFor(method, backend.settings));
     handler(uReq)
-      .then((uRes) => universalResponseToNodeResponse(observeStatus(uRes, finish), nodeRes))
+      .then((uRes) =>
+        universalResponseToNodeResponse(observeStatus(parseFailuresAsInvalidArgument(uRes), finish), nodeRes),
+      )
       .catch((reason: unknown) => {
         const error = ConnectError.from(reason);
         if (error.code !== Code.Aborted) logger.error("rpc_transport_error", { method, message: error.message });
