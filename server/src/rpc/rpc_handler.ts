@@ -20,6 +20,7 @@ import type { Backend } from "../backend";
 import type { Logger } from "../log";
 import { authInterceptor } from "./auth_interceptor";
 import { callInfoKey, type CallInfo } from "./context";
+import { inputBounds } from "./input_bounds";
 import { parseFailuresAsInvalidArgument } from "./parse_failures";
 import { dropUnreadRequest, readMaxBytesFor, receiveTimeoutFor, receiveWithin } from "./request_limits";
 import { driverService } from "./service";
@@ -46,7 +47,7 @@ export function createRpcHandler(options: RpcHandlerOptions): RpcHandler {
   const protocols = { grpc: true, grpcWeb: true, connect: false } as const;
   const router = createConnectRouter({
     ...protocols,
-    interceptors: [authInterceptor(backend.sessions), ...(options.interceptors ?? [])],
+    interceptors: [authInterceptor(backend.sessions), inputBounds, ...(options.interceptors ?? [])],
   });
   // One registration per method, so each gets its own request-size limit.
   const service: Record<string, unknown> = driverService(backend);

@@ -1,6 +1,6 @@
 // Sign-in, token renewal, sign-out and password reset: the methods a signed-out app may call.
 import { create } from "@bufbuild/protobuf";
-import { Code, ConnectError, type HandlerContext } from "@connectrpc/connect";
+import type { HandlerContext } from "@connectrpc/connect";
 import {
   CommonResponseSchema,
   DriverLoginResponseSchema,
@@ -27,8 +27,6 @@ export const RESET_NOT_ENABLED =
   "Password reset is not enabled for this account. Please contact support to reset your password";
 export const SESSION_ENDED = "Your session has ended. Please sign in again";
 
-const MAX_PUSH_TOKEN_LENGTH = 4096;
-
 function waitText(seconds: number): string {
   return seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
 }
@@ -39,9 +37,6 @@ export function sessionMethods(backend: Backend) {
       const username = decodeCredential(req.username)?.trim();
       const password = decodeCredential(req.userpassword);
       if (!username || password === undefined) return driverLoginResponseError(WRONG_CREDENTIALS);
-      if (req.fcmtoken.length > MAX_PUSH_TOKEN_LENGTH) {
-        throw new ConnectError("The push token is too long", Code.InvalidArgument);
-      }
       const wait = backend.throttle.begin(username);
       if (wait > 0) {
         return driverLoginResponseError(`Too many failed sign-in attempts. Please try again in ${waitText(wait)}`);

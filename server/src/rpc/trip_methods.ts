@@ -21,6 +21,7 @@ import { JPEG, PNG } from "../store/files";
 import { startWindow, statusName, tripResponse, type Position, type TripRow } from "../store/trips";
 import { assertSelf, callerUser, ownTrip } from "./access";
 import { callerOf, invalid } from "./context";
+import { motionProblem } from "./input_bounds";
 import { FileAssembler } from "./uploads";
 
 export const NO_ACTIVE_TRIP = "You have no active trip";
@@ -30,6 +31,8 @@ function position(p: { lat: number; lng: number; speed: number; direction: numbe
   if (!finite || Math.abs(p.lat) > 90 || Math.abs(p.lng) > 180) {
     throw invalid("The position is not valid: latitude must lie within ±90 and longitude within ±180");
   }
+  const problem = motionProblem(p);
+  if (problem) throw invalid(`The position is not valid: ${problem}`);
   return p;
 }
 
