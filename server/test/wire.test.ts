@@ -24,6 +24,7 @@ import {
   credential,
   frame,
   parseWebBody,
+  sqliteOf,
   startTestService,
   tempDir,
   type TestDriver,
@@ -339,7 +340,7 @@ describe("stopping the service", () => {
     await new Promise((resolve) => stream.once("response", resolve));
     stalled.close();
     await other.close();
-    expect(other.server.backend.db.open).toBe(false);
+    expect(sqliteOf(other.server.backend).open).toBe(false);
     stalled.destroy();
   });
 });

@@ -14,7 +14,7 @@ import {
 } from "qvcommons";
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunningServer } from "../../../server/src/server";
+import type { RunningServer } from "drayvo-server/testing";
 import { LocationServiceException, locationProvider, UserLocation, type DevicePosition } from "../location_provider";
 import { startReferenceService, type ReferenceService } from "../testing/reference_service";
 import { setUpSession, settle, sharedUtility, signInDemoDriver, type SessionFixture } from "../testing/session";
