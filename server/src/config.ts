@@ -25,6 +25,8 @@ export interface Settings {
   maxGrpcConnections: number;
   /** Concurrent connections accepted on the web port. */
   maxWebConnections: number;
+  /** Failed sign-ins from one client address (any user names) before it is locked out for a while. */
+  loginFailuresPerAddress: number;
   /**
    * Base address written into file addresses (`documenturl`, `imageurl`), e.g. "https://drayvo.example.com".
    * Unset: the web port on the host name the caller used.
@@ -45,6 +47,7 @@ export const DEFAULT_SETTINGS: Settings = {
   idleConnectionMs: 300_000,
   maxGrpcConnections: 10_000,
   maxWebConnections: 4_000,
+  loginFailuresPerAddress: 50,
   publicUrl: undefined,
 };
 
@@ -72,6 +75,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     idleConnectionMs: positiveInt(env, "DRAYVO_IDLE_CONNECTION_MS", DEFAULT_SETTINGS.idleConnectionMs),
     maxGrpcConnections: positiveInt(env, "DRAYVO_MAX_GRPC_CONNECTIONS", DEFAULT_SETTINGS.maxGrpcConnections),
     maxWebConnections: positiveInt(env, "DRAYVO_MAX_WEB_CONNECTIONS", DEFAULT_SETTINGS.maxWebConnections),
+    loginFailuresPerAddress: positiveInt(
+      env,
+      "DRAYVO_LOGIN_FAILURES_PER_ADDRESS",
+      DEFAULT_SETTINGS.loginFailuresPerAddress,
+    ),
     publicUrl: publicUrl || undefined,
   };
 }

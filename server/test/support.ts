@@ -1,6 +1,6 @@
 // Shared fixture: the real service in-process on free ports, with a settable clock, captured log lines and
 // clients for both wire protocols.
-import { createClient, type Client } from "@connectrpc/connect";
+import { Code, ConnectError, createClient, type Client } from "@connectrpc/connect";
 import { createGrpcTransport, createGrpcWebTransport } from "@connectrpc/connect-node";
 import { getHashFromString, ReduvAvidadAzezuve } from "qvcommons";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -178,4 +178,15 @@ export function parseWebBody(httpStatus: number, body: Buffer): WebAnswer {
     }
   }
   return answer;
+}
+
+/** The error a call fails with; fails the test when the call succeeds. */
+export async function callError(call: Promise<unknown>): Promise<{ code: Code; message: string }> {
+  try {
+    await call;
+  } catch (error) {
+    const e = ConnectError.from(error);
+    return { code: e.code, message: e.rawMessage };
+  }
+  throw new Error("the call succeeded");
 }

@@ -155,4 +155,7 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX notifications_user ON notifications(user_uid, sent_at);
   CREATE INDEX notifications_unpushed ON notifications(seq) WHERE pushed_at IS NULL;
   `,
+  // Failed sign-ins were keyed by the user name as typed; they are keyed by a digest now.
+  `DELETE FROM login_failures;
+  CREATE INDEX login_failures_age ON login_failures(last_failure_at);`,
 ];

@@ -3,8 +3,8 @@
 // that announces a large message and then stops holds neither memory nor a stream for long.
 import { Code, ConnectError } from "@connectrpc/connect";
 import http2 from "node:http2";
-import type { IncomingMessage } from "node:http";
-import type { Http2ServerRequest } from "node:http2";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Http2ServerRequest, Http2ServerResponse } from "node:http2";
 import type { Settings } from "../config";
 
 /** The client-streaming methods, which carry files and need a token. */
@@ -51,18 +51,24 @@ export function receiveWithin(body: AsyncIterable<Uint8Array>, timeoutMs: number
   };
 }
 
-/** How long an answered call's unread request may linger, so the answer is not lost to a reset. */
+/** How long an answered HTTP/2 call's unread request may linger, so the answer is not lost to a reset. */
 const UNREAD_GRACE_MS = 1000;
 
 /**
- * Once the answer is out, ends a request whose body was not read to its end (refused, or too slow), so
- * the caller cannot keep its stream (HTTP/2) or its connection (HTTP/1.1) busy and what it still sends is
- * not kept.
+ * Called when the answer is ready: a request whose body was not read to its end (refused, or too slow) is
+ * ended, so the caller cannot keep its stream (HTTP/2) or its connection (HTTP/1.1, closed after the answer)
+ * busy and what it still sends is not kept.
  */
-export function dropUnreadRequest(req: IncomingMessage | Http2ServerRequest): void {
+export function dropUnreadRequest(
+  req: IncomingMessage | Http2ServerRequest,
+  res: ServerResponse | Http2ServerResponse,
+): void {
   if (req.readableEnded) return;
-  setTimeout(() => {
-    if ("stream" in req) req.stream.close(http2.constants.NGHTTP2_NO_ERROR);
-    else req.socket.destroy();
-  }, UNREAD_GRACE_MS).unref();
+  if ("stream" in req) {
+    setTimeout(() => {
+      if (!req.stream.closed) req.stream.close(http2.constants.NGHTTP2_NO_ERROR);
+    }, UNREAD_GRACE_MS).unref();
+  } else if (!res.headersSent) {
+    res.setHeader("connection", "close");
+  }
 }

@@ -64,12 +64,10 @@ export function createRpcHandler(options: RpcHandlerOptions): RpcHandler {
     if (!path.startsWith(servicePrefix)) return false;
     const started = performance.now();
     const method = path.slice(servicePrefix.length);
-    const info: CallInfo = { fileBase: options.fileBase(req) };
+    const info: CallInfo = { fileBase: options.fileBase(req), peerAddress: req.socket.remoteAddress ?? "" };
     const handler = handlers.get(path);
-    const finish = (code: number | undefined, message?: string) => {
+    const finish = (code: number | undefined, message?: string) =>
       logCall(logger, { method, protocol: protocolOf(req), started, info, code, message });
-      dropUnreadRequest(req);
-    };
     if (!handler) {
       res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
       res.end(`No method ${path}`);
@@ -92,9 +90,10 @@ export function createRpcHandler(options: RpcHandlerOptions): RpcHandler {
     }
     uReq.body = receiveWithin(uReq.body as AsyncIterable<Uint8Array>, receiveTimeoutFor(method, backend.settings));
     handler(uReq)
-      .then((uRes) =>
-        universalResponseToNodeResponse(observeStatus(parseFailuresAsInvalidArgument(uRes), finish), nodeRes),
-      )
+      .then((uRes) => {
+        dropUnreadRequest(req, res);
+        return universalResponseToNodeResponse(observeStatus(parseFailuresAsInvalidArgument(uRes), finish), nodeRes);
+      })
       .catch((reason: unknown) => {
         const error = ConnectError.from(reason);
         if (error.code !== Code.Aborted) logger.error("rpc_transport_error", { method, message: error.message });

@@ -37,7 +37,8 @@ export function sessionMethods(backend: Backend) {
       const username = decodeCredential(req.username)?.trim();
       const password = decodeCredential(req.userpassword);
       if (!username || password === undefined) return driverLoginResponseError(WRONG_CREDENTIALS);
-      const wait = backend.throttle.begin(username);
+      const address = ctx.values.get(callInfoKey).peerAddress;
+      const wait = backend.throttle.begin(username, address);
       if (wait > 0) {
         return driverLoginResponseError(`Too many failed sign-in attempts. Please try again in ${waitText(wait)}`);
       }
@@ -46,7 +47,7 @@ export function sessionMethods(backend: Backend) {
       if (user?.passwordHash) ok = await verifyPassword(password, user.passwordHash);
       else await burnPasswordCheck(password);
       if (!user || !ok) return driverLoginResponseError(WRONG_CREDENTIALS);
-      backend.throttle.clear(username);
+      backend.throttle.succeeded(username, address);
       const session = backend.sessions.start(user.userUid, {
         pushToken: req.fcmtoken,
         appId: req.appid,

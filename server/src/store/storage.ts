@@ -92,11 +92,13 @@ export interface LoginFailures {
   lastFailureAt: number;
 }
 
-/** Failed sign-ins per user name key; the lockout rules live in `LoginThrottle`. */
+/** Failed sign-ins per key (user name digest, client address); the lockout rules live in `LoginThrottle`. */
 export interface LoginFailureStore {
   get(key: string): LoginFailures | undefined;
   set(key: string, failures: LoginFailures): void;
   clear(key: string): void;
+  /** Drops every entry whose last failure is older than `at`. */
+  purgeBefore(at: number): void;
 }
 
 export interface Place {
