@@ -25,6 +25,8 @@ export interface Settings {
   maxGrpcConnections: number;
   /** Concurrent connections accepted on the web port. */
   maxWebConnections: number;
+  /** Bytes of files (documents, photos) one driver may keep; uploads beyond it get RESOURCE_EXHAUSTED. */
+  driverStorageBytes: number;
   /** Failed sign-ins from one client address (any user names) before it is locked out for a while. */
   loginFailuresPerAddress: number;
   /**
@@ -47,6 +49,7 @@ export const DEFAULT_SETTINGS: Settings = {
   idleConnectionMs: 300_000,
   maxGrpcConnections: 10_000,
   maxWebConnections: 4_000,
+  driverStorageBytes: 1024 * MIB,
   loginFailuresPerAddress: 50,
   publicUrl: undefined,
 };
@@ -75,6 +78,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     idleConnectionMs: positiveInt(env, "DRAYVO_IDLE_CONNECTION_MS", DEFAULT_SETTINGS.idleConnectionMs),
     maxGrpcConnections: positiveInt(env, "DRAYVO_MAX_GRPC_CONNECTIONS", DEFAULT_SETTINGS.maxGrpcConnections),
     maxWebConnections: positiveInt(env, "DRAYVO_MAX_WEB_CONNECTIONS", DEFAULT_SETTINGS.maxWebConnections),
+    driverStorageBytes: positiveInt(env, "DRAYVO_DRIVER_STORAGE_BYTES", DEFAULT_SETTINGS.driverStorageBytes),
     loginFailuresPerAddress: positiveInt(
       env,
       "DRAYVO_LOGIN_FAILURES_PER_ADDRESS",

@@ -158,4 +158,6 @@ export const MIGRATIONS: readonly string[] = [
   // Failed sign-ins were keyed by the user name as typed; they are keyed by a digest now.
   `DELETE FROM login_failures;
   CREATE INDEX login_failures_age ON login_failures(last_failure_at);`,
+  // Each driver's files are summed against the storage limit.
+  `CREATE INDEX files_owner ON files(owner_uid);`,
 ];

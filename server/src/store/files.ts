@@ -10,6 +10,7 @@ export class SqliteFileStore implements FileStore {
   private readonly select;
   private readonly meta;
   private readonly remove;
+  private readonly ownedBytes;
 
   constructor(
     db: Db,
@@ -25,6 +26,7 @@ export class SqliteFileStore implements FileStore {
       `SELECT file_id AS fileId, ext, content_type AS contentType, size FROM files WHERE file_id = ?`,
     );
     this.remove = db.prepare(`DELETE FROM files WHERE file_id = ?`);
+    this.ownedBytes = db.prepare(`SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner_uid = ?`);
   }
 
   put(ownerUid: string, kind: ContentKind, content: Uint8Array): string {
@@ -46,5 +48,8 @@ export class SqliteFileStore implements FileStore {
 
   delete(fileId: string | null): void {
     if (fileId) this.remove.run(fileId);
+  }
+  bytesOwnedBy(ownerUid: string): number {
+    return (this.ownedBytes.get(ownerUid) as { bytes: number }).bytes;
   }
 }

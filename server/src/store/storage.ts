@@ -242,6 +242,8 @@ export interface FileStore {
   /** What is known about a file without reading its content; undefined for no file. */
   info(fileId: string | null): FileInfo | undefined;
   delete(fileId: string | null): void;
+  /** Bytes held by the owner's files. */
+  bytesOwnedBy(ownerUid: string): number;
 }
 
 export interface NotificationRow {
