@@ -10,6 +10,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Settings } from "../src/config";
+import { PDF } from "../src/rules/content_kinds";
 import {
   addDriver,
   assignTrip,
@@ -278,8 +279,19 @@ setTimeout(() => console.log("sent"), 1500);
 setInterval(() => {}, 60000);
 `;
 
-function flood(args: (string | number)[]) {
-  const child = spawn(process.execPath, ["-e", FLOOD_SCRIPT, ...args.map(String)], {
+/** Clients that ask for a file and never read the answer. */
+const DOWNLOAD_SCRIPT = `
+const http = require("node:http");
+const [url, count] = process.argv.slice(1);
+for (let i = 0; i < Number(count); i++) {
+  http.get(url, { agent: false }, (res) => res.pause()).on("error", () => {});
+}
+setTimeout(() => console.log("sent"), 1500);
+setInterval(() => {}, 60000);
+`;
+
+function flood(args: (string | number)[], script = FLOOD_SCRIPT) {
+  const child = spawn(process.execPath, ["-e", script, ...args.map(String)], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const sent = new Promise<void>((resolve, reject) => {
@@ -324,6 +336,31 @@ describe.each(["grpc", "grpc-web"] as const)("a flood of stalled request bodies 
       expect((await service.client(protocol).upcomingTrips({}, driver.auth)).success).toBe(true);
     } finally {
       await attack.stop();
+    }
+  });
+});
+
+describe("downloads that are never read", () => {
+  it("hold a bounded piece of the file each, not the whole file", async () => {
+    const service = await startTestService();
+    try {
+      const driver = await addDriver(service, "download.driver");
+      const content = Buffer.alloc(8 * MIB, 0x25);
+      content.write("%PDF-");
+      const fileId = service.server.backend.files.put(driver.userUid, PDF, content);
+      const url = `${service.webBase}/files/${fileId}.pdf`;
+      const before = await heldBytes();
+      const attack = flood([url, 20], DOWNLOAD_SCRIPT);
+      try {
+        await attack.sent;
+        expect(await heldBytes()).toBeLessThan(before + 40 * MIB);
+        const whole = Buffer.from(await (await fetch(url)).arrayBuffer());
+        expect(whole.equals(content)).toBe(true);
+      } finally {
+        await attack.stop();
+      }
+    } finally {
+      await service.close();
     }
   });
 });

@@ -226,19 +226,12 @@ export interface FileInfo {
   name: string;
 }
 
-export interface StoredFile {
-  fileId: string;
-  ext: string;
-  contentType: string;
-  size: number;
-  content: Buffer;
-}
-
 /** Uploaded and seeded files. File ids are unguessable: their addresses are fetched without a token. */
 export interface FileStore {
   /** Stores the content; returns its new file id. */
   put(ownerUid: string, kind: ContentKind, content: Uint8Array): string;
-  get(fileId: string): StoredFile | undefined;
+  /** Up to `length` bytes of the content from `offset`; undefined when there is no such file. */
+  readPiece(fileId: string, offset: number, length: number): Buffer | undefined;
   /** What is known about a file without reading its content; undefined for no file. */
   info(fileId: string | null): FileInfo | undefined;
   delete(fileId: string | null): void;
