@@ -46,7 +46,12 @@ export class Backend {
 
   /** SQLite in `dataDir`; undefined: an in-memory database that disappears with the process. */
   static open(dataDir: string | undefined, settings: Settings, now: Clock = Date.now, options?: OpenOptions): Backend {
-    const storage = SqliteStorage.open(dataDir, now, () => settings.tokenExpiryMin, options);
+    const storage = SqliteStorage.open(
+      dataDir,
+      now,
+      () => ({ tokenExpiryMin: settings.tokenExpiryMin, sessionMaxMs: settings.sessionMaxDays * 24 * 3_600_000 }),
+      options,
+    );
     return new Backend(storage, settings, now);
   }
 

@@ -129,7 +129,7 @@ describe("bearer token checks", () => {
 
     const renewed = await service.client("grpc-web").getTokenOnExpiry({ refreshToken: token.refreshToken });
     expect(renewed.success).toBe(true);
-    expect(renewed.tokenInfo!.refreshToken).toBe(token.refreshToken);
+    expect(renewed.tokenInfo!.refreshToken).not.toBe(token.refreshToken);
     expect(renewed.tokenInfo!.accessToken).not.toBe(token.accessToken);
     const trips = await service.client("grpc").pastTrips({}, bearer(renewed.tokenInfo!.accessToken));
     expect(trips.success).toBe(true);

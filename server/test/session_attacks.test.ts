@@ -5,13 +5,27 @@ import { createGrpcTransport } from "@connectrpc/connect-node";
 import { ReduvAvidadAzezuve } from "qvcommons";
 import type http2 from "node:http2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HOUR, T0, addDriver, credential, startTestService, type DriverClient, type TestService } from "./support";
+import { SESSION_ENDED } from "../src/rpc/session_methods";
+import { REFRESH_RETRY_GRACE_MS } from "../src/store/sessions";
+import {
+  HOUR,
+  T0,
+  addDriver,
+  bearer,
+  credential,
+  startTestService,
+  type DriverClient,
+  type TestService,
+} from "./support";
 
 let service: TestService;
 const FAILURES_PER_ADDRESS = 8;
+const SESSION_MAX_DAYS = 5;
 
 beforeAll(async () => {
-  service = await startTestService({ settings: { loginFailuresPerAddress: FAILURES_PER_ADDRESS } });
+  service = await startTestService({
+    settings: { loginFailuresPerAddress: FAILURES_PER_ADDRESS, sessionMaxDays: SESSION_MAX_DAYS },
+  });
 });
 afterAll(() => service.close());
 
@@ -66,5 +80,81 @@ describe("password spraying", () => {
     for (let i = 0; i < FAILURES_PER_ADDRESS * 2; i++) {
       expect((await signIn(depot, "fleet.driver", "fleet-password")).success).toBe(true);
     }
+  });
+});
+
+describe("refresh tokens", () => {
+  const DAY = 24 * HOUR;
+  let client: DriverClient;
+  beforeAll(async () => {
+    client = service.client("grpc");
+    await service.server.ops.addDriver({
+      username: "refresh.driver",
+      password: "refresh-pass",
+      firstName: "R",
+      lastName: "D",
+    });
+  });
+  const session = async () => {
+    service.clock.now = T0 + 10 * DAY;
+    return (await signIn(client, "refresh.driver", "refresh-pass")).userDetails!;
+  };
+  const refresh = (refreshToken: string) => client.getTokenOnExpiry({ refreshToken });
+  const works = async (accessToken: string) => {
+    try {
+      return (await client.upcomingTrips({}, bearer(accessToken))).success;
+    } catch {
+      return false;
+    }
+  };
+
+  it("rotate on every use: each answer carries a new refresh token, and one session keeps one access token", async () => {
+    const user = await session();
+    let token = user.tokenInfo!;
+    const accessTokens = [token.accessToken];
+    for (let i = 0; i < 5; i++) {
+      const renewed = (await refresh(token.refreshToken)).tokenInfo!;
+      expect(renewed.refreshToken).not.toBe(token.refreshToken);
+      token = renewed;
+      accessTokens.push(token.accessToken);
+    }
+    // Calls under way with the earlier access tokens still go through for a moment, then stop.
+    expect(await works(accessTokens[0])).toBe(true);
+    service.clock.now += REFRESH_RETRY_GRACE_MS + 1000;
+    const valid = await Promise.all(accessTokens.map(works));
+    expect(valid).toEqual([false, false, false, false, false, true]);
+  });
+
+  it("a replaced refresh token used again ends the session, for the thief and for the driver", async () => {
+    const user = await session();
+    const stolen = user.tokenInfo!.refreshToken;
+    const renewed = (await refresh(stolen)).tokenInfo!;
+    service.clock.now += REFRESH_RETRY_GRACE_MS + 1000;
+    expect(await refresh(stolen)).toMatchObject({ success: false, error: SESSION_ENDED });
+    expect(await refresh(renewed.refreshToken)).toMatchObject({ success: false, error: SESSION_ENDED });
+    expect(await works(renewed.accessToken)).toBe(false);
+  });
+
+  it("used again within the grace time, it is taken for a retry whose answer was lost", async () => {
+    const user = await session();
+    const first = user.tokenInfo!.refreshToken;
+    await refresh(first); // its answer never arrived
+    service.clock.now += 10_000;
+    const retried = await refresh(first);
+    expect(retried.success).toBe(true);
+    expect((await refresh(retried.tokenInfo!.refreshToken)).success).toBe(true);
+  });
+
+  it("stop at the session's absolute lifetime, however often they were renewed", async () => {
+    const user = await session();
+    let refreshToken = user.tokenInfo!.refreshToken;
+    for (let day = 1; day < SESSION_MAX_DAYS; day++) {
+      service.clock.now += DAY;
+      const renewed = await refresh(refreshToken);
+      expect(renewed.success).toBe(true);
+      refreshToken = renewed.tokenInfo!.refreshToken;
+    }
+    service.clock.now += DAY;
+    expect(await refresh(refreshToken)).toMatchObject({ success: false, error: SESSION_ENDED });
   });
 });

@@ -160,4 +160,16 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX login_failures_age ON login_failures(last_failure_at);`,
   // Each driver's files are summed against the storage limit.
   `CREATE INDEX files_owner ON files(owner_uid);`,
+  // Refresh tokens rotate on every use. sessions.refresh_hash keeps the first one; this table holds them all,
+  // the replaced ones too, so that a replaced token used again is recognised and ends its session.
+  `CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_uid TEXT NOT NULL REFERENCES sessions(session_uid),
+    issued_at INTEGER NOT NULL,
+    replaced_at INTEGER
+  ) WITHOUT ROWID;
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_uid);
+  CREATE INDEX refresh_tokens_replaced ON refresh_tokens(replaced_at) WHERE replaced_at IS NOT NULL;
+  INSERT INTO refresh_tokens (token_hash, session_uid, issued_at, replaced_at)
+    SELECT refresh_hash, session_uid, created_at, NULL FROM sessions;`,
 ];

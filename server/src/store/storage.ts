@@ -75,9 +75,19 @@ export interface StartedSession extends IssuedToken {
   sessionUid: string;
 }
 
+export interface SessionLimits {
+  /** Lifetime of an access token, minutes. */
+  tokenExpiryMin: number;
+  /** Longest life of a session, from its sign-in; refreshes beyond it are refused. */
+  sessionMaxMs: number;
+}
+
 export interface SessionStore {
   start(userUid: string, device: DeviceInfo): StartedSession;
-  /** A new access token for a live session, or undefined for an unknown or ended one. */
+  /**
+   * New tokens (access and refresh) for a live session; undefined for an unknown or ended session, one past
+   * its lifetime, or a refresh token already replaced (which ends the session).
+   */
   refresh(refreshToken: string): (IssuedToken & { userUid: string }) | undefined;
   /** Ends one session (again, if it already ended); false when there is no such session. */
   end(sessionUid: string): boolean;
