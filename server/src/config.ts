@@ -9,6 +9,8 @@ export interface Settings {
   demoPassword: string;
   /** Lifetime of an access token, minutes. */
   tokenExpiryMin: number;
+  /** Minutes an operator-enabled password reset stays open. */
+  resetWindowMin: number;
   /** Longest life of a session from its sign-in, days; after it the driver signs in again. */
   sessionMaxDays: number;
   /** Largest accepted upload, bytes per request message. */
@@ -43,6 +45,7 @@ const MIB = 1024 * 1024;
 export const DEFAULT_SETTINGS: Settings = {
   demoPassword: LOCAL_DEMO_PASSWORD,
   tokenExpiryMin: 60,
+  resetWindowMin: 15,
   sessionMaxDays: 30,
   maxUploadBytes: 20 * MIB,
   maxRequestBytes: 64 * 1024,
@@ -73,6 +76,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     demoPassword: env.DRAYVO_DEMO_PASSWORD || DEFAULT_SETTINGS.demoPassword,
     tokenExpiryMin: positiveInt(env, "DRAYVO_TOKEN_EXPIRY_MIN", DEFAULT_SETTINGS.tokenExpiryMin),
+    resetWindowMin: positiveInt(env, "DRAYVO_RESET_WINDOW_MIN", DEFAULT_SETTINGS.resetWindowMin),
     sessionMaxDays: positiveInt(env, "DRAYVO_SESSION_MAX_DAYS", DEFAULT_SETTINGS.sessionMaxDays),
     maxUploadBytes: positiveInt(env, "DRAYVO_MAX_UPLOAD_BYTES", DEFAULT_SETTINGS.maxUploadBytes),
     maxRequestBytes: positiveInt(env, "DRAYVO_MAX_REQUEST_BYTES", DEFAULT_SETTINGS.maxRequestBytes),

@@ -5,10 +5,16 @@ import { createGrpcTransport } from "@connectrpc/connect-node";
 import { ReduvAvidadAzezuve } from "qvcommons";
 import type http2 from "node:http2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SESSION_ENDED } from "../src/rpc/session_methods";
+import {
+  PASSWORD_RESET_BODY,
+  PASSWORD_RESET_TITLE,
+  RESET_NOT_ENABLED,
+  SESSION_ENDED,
+} from "../src/rpc/session_methods";
 import { REFRESH_RETRY_GRACE_MS } from "../src/store/sessions";
 import {
   HOUR,
+  PushListener,
   T0,
   addDriver,
   bearer,
@@ -156,5 +162,60 @@ describe("refresh tokens", () => {
     }
     service.clock.now += DAY;
     expect(await refresh(refreshToken)).toMatchObject({ success: false, error: SESSION_ENDED });
+  });
+});
+
+describe("password reset", () => {
+  const MINUTE = 60_000;
+  const reset = (username: string, password: string) =>
+    service.client("grpc").resetPassword({
+      username: credential(username),
+      newpassword: credential(password),
+      confirmpassword: credential(password),
+    });
+
+  it("stays open for minutes by default, not hours", async () => {
+    service.clock.now = T0 + 100 * HOUR;
+    await service.server.ops.addDriver({
+      username: "slow.caller",
+      password: "old-password",
+      firstName: "S",
+      lastName: "C",
+    });
+    service.server.ops.enableReset("slow.caller");
+    service.clock.now += 16 * MINUTE;
+    expect(await reset("slow.caller", "taken-over-1")).toMatchObject({ success: false, error: RESET_NOT_ENABLED });
+    service.server.ops.enableReset("slow.caller");
+    service.clock.now += 14 * MINUTE;
+    expect((await reset("slow.caller", "new-password-1")).success).toBe(true);
+  });
+
+  it("tells the driver's phone, whose session it ends, and leaves the notice in the list", async () => {
+    service.clock.now = T0 + 200 * HOUR;
+    await service.server.ops.addDriver({
+      username: "reset.driver",
+      password: "old-password",
+      firstName: "R",
+      lastName: "D",
+    });
+    const phone = await service.client("grpc").driverLogin({
+      username: credential("reset.driver"),
+      userpassword: credential("old-password"),
+      fcmtoken: "reset-driver-phone",
+    });
+    expect(phone.success).toBe(true);
+    const listener = new PushListener(service.webBase, "reset-driver-phone");
+    try {
+      await listener.ready;
+      service.server.ops.enableReset("reset.driver");
+      expect((await reset("reset.driver", "someone-elses-1")).success).toBe(true);
+      const [pushed] = await listener.waitFor(1);
+      expect(pushed?.notification).toEqual({ title: PASSWORD_RESET_TITLE, body: PASSWORD_RESET_BODY });
+    } finally {
+      listener.close();
+    }
+    const again = (await signIn(service.client("grpc"), "reset.driver", "someone-elses-1")).userDetails!;
+    const list = await service.client("grpc").getNotifications({}, bearer(again.tokenInfo!.accessToken));
+    expect(list.list.map((n) => n.notificationtitle)).toContain(PASSWORD_RESET_TITLE);
   });
 });

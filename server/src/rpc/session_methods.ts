@@ -26,6 +26,10 @@ export const WRONG_CREDENTIALS = "Invalid user name or password";
 export const RESET_NOT_ENABLED =
   "Password reset is not enabled for this account. Please contact support to reset your password";
 export const SESSION_ENDED = "Your session has ended. Please sign in again";
+export const PASSWORD_RESET_TITLE = "Your password was reset";
+export const PASSWORD_RESET_BODY =
+  "The password of your account was just reset and you were signed out everywhere. " +
+  "If this was not you, call support at once.";
 
 function waitText(seconds: number): string {
   return seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
@@ -105,6 +109,8 @@ export function sessionMethods(backend: Backend) {
         const user = allowed();
         if (!user) return false;
         backend.users.setPassword(user.userUid, hash);
+        // Written while the sessions still live, so it is pushed to the driver's phone as they end.
+        backend.notifications.add({ userUid: user.userUid, title: PASSWORD_RESET_TITLE, body: PASSWORD_RESET_BODY });
         backend.sessions.endAllFor(user.userUid);
         backend.throttle.clear(username);
         return true;
