@@ -1,11 +1,12 @@
 // Attacks on accounts and sessions: password spraying over many user names, and what must not let a stranger
 // into or out of another driver's session.
-import { createClient } from "@connectrpc/connect";
+import { Code, createClient } from "@connectrpc/connect";
 import { createGrpcTransport } from "@connectrpc/connect-node";
 import { ReduvAvidadAzezuve } from "qvcommons";
 import type http2 from "node:http2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  NOT_YOUR_SESSION,
   PASSWORD_RESET_BODY,
   PASSWORD_RESET_TITLE,
   RESET_NOT_ENABLED,
@@ -18,6 +19,7 @@ import {
   T0,
   addDriver,
   bearer,
+  callError,
   credential,
   startTestService,
   type DriverClient,
@@ -217,5 +219,42 @@ describe("password reset", () => {
     const again = (await signIn(service.client("grpc"), "reset.driver", "someone-elses-1")).userDetails!;
     const list = await service.client("grpc").getNotifications({}, bearer(again.tokenInfo!.accessToken));
     expect(list.list.map((n) => n.notificationtitle)).toContain(PASSWORD_RESET_TITLE);
+  });
+});
+
+describe("sign-out", () => {
+  it("names its session by a random id, and a caller with a token can end only its own session", async () => {
+    service.clock.now = T0 + 300 * HOUR;
+    const client = service.client("grpc");
+    await service.server.ops.addDriver({
+      username: "victim.driver",
+      password: "victim-pass",
+      firstName: "V",
+      lastName: "D",
+    });
+    await service.server.ops.addDriver({
+      username: "other.driver",
+      password: "other-pass",
+      firstName: "O",
+      lastName: "D",
+    });
+    const victim = (await signIn(client, "victim.driver", "victim-pass")).userDetails!;
+    const attacker = (await signIn(client, "other.driver", "other-pass")).userDetails!;
+    const ids = [victim.sessionuid, attacker.sessionuid];
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    const refused = await callError(
+      client.driverLogout({ sessionuid: victim.sessionuid }, bearer(attacker.tokenInfo!.accessToken)),
+    );
+    expect(refused).toEqual({ code: Code.PermissionDenied, message: NOT_YOUR_SESSION });
+    expect((await client.upcomingTrips({}, bearer(victim.tokenInfo!.accessToken))).success).toBe(true);
+
+    // The attacker's own session, and the app's sign-out without a token, still work.
+    const own = await client.driverLogout({ sessionuid: attacker.sessionuid }, bearer(attacker.tokenInfo!.accessToken));
+    expect(own.success).toBe(true);
+    expect((await client.driverLogout({ sessionuid: victim.sessionuid })).success).toBe(true);
+    expect(await callError(client.upcomingTrips({}, bearer(victim.tokenInfo!.accessToken)))).toMatchObject({
+      code: Code.Unauthenticated,
+    });
   });
 });

@@ -19,7 +19,8 @@ import {
 } from "qvcommons";
 import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from "../auth/passwords";
 import type { Backend } from "../backend";
-import { callInfoKey, fileBaseOf } from "./context";
+import type { Caller } from "../store/storage";
+import { callInfoKey, denied, fileBaseOf } from "./context";
 import { qvUser } from "./qv_user";
 
 export const WRONG_CREDENTIALS = "Invalid user name or password";
@@ -33,6 +34,18 @@ export const PASSWORD_RESET_BODY =
 
 function waitText(seconds: number): string {
   return seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+}
+
+export const NOT_YOUR_SESSION = "You can only sign out of your own session";
+
+/** The caller behind a valid access token, if the call carries one. */
+function signedInCaller(backend: Backend, authorization: string | null): Caller | undefined {
+  if (!authorization) return undefined;
+  try {
+    return backend.sessions.authenticate(authorization);
+  } catch {
+    return undefined;
+  }
 }
 
 export function sessionMethods(backend: Backend) {
@@ -82,8 +95,12 @@ export function sessionMethods(backend: Backend) {
       });
     },
 
-    async driverLogout(req: DriverLogoutRequest): Promise<CommonResponse> {
+    async driverLogout(req: DriverLogoutRequest, ctx: HandlerContext): Promise<CommonResponse> {
       if (req.sessionuid === "") return commonResponseError("The sign-out request names no session");
+      // The app signs out without a token: the session id, random and known only to its own app, is the
+      // credential. A caller that does show a valid token may sign out its own session only.
+      const caller = signedInCaller(backend, ctx.requestHeader.get("authorization"));
+      if (caller && caller.sessionUid !== req.sessionuid) throw denied(NOT_YOUR_SESSION);
       if (!backend.sessions.end(req.sessionuid)) return commonResponseError("There is no such session");
       return create(CommonResponseSchema, { success: true, id: req.sessionuid });
     },
