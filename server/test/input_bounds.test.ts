@@ -56,7 +56,7 @@ describe.each(PROTOCOLS)("text fields over %s", (protocol) => {
     [
       "a sign-in with a 5,000-character push token",
       () => signIn("bounds.driver", "x", "t".repeat(5000), protocol),
-      /fcmtoken/,
+      /^The push token is too long$/,
     ],
     [
       "a position report with a 2,000-character app id",

@@ -11,11 +11,15 @@ export const MAX_PUSH_TOKEN_LENGTH = 4096;
 /** Metres per second (360 km/h): above any lorry, below what a GPS glitch reports. */
 export const MAX_SPEED = 100;
 
-const LIMITS: Readonly<Record<string, number>> = { fcmtoken: MAX_PUSH_TOKEN_LENGTH };
+/** Fields with a limit of their own, and the refusal the app already knows for them. */
+const LIMITS: Readonly<Record<string, { max: number; refusal: string }>> = {
+  fcmtoken: { max: MAX_PUSH_TOKEN_LENGTH, refusal: "The push token is too long" },
+};
 
 function checkText(name: string, value: string): void {
-  const limit = LIMITS[name] ?? MAX_TEXT_LENGTH;
-  if (value.length > limit) throw invalid(`The field ${name} is too long: at most ${limit} characters`);
+  const own = LIMITS[name];
+  const max = own?.max ?? MAX_TEXT_LENGTH;
+  if (value.length > max) throw invalid(own?.refusal ?? `The field ${name} is too long: at most ${max} characters`);
 }
 
 function checkMessage(desc: DescMessage, message: Message): void {
