@@ -103,6 +103,7 @@ describe.each(PROTOCOLS)("documents of a finished trip over %s", (protocol) => {
       });
     }
     expect(await slots(tripuid)).toBe(before);
+    expect((await client().pastTrips({}, driver.auth)).success).toBe(true);
   });
 
   it("an upcoming trip's documents still change", async () => {

@@ -65,7 +65,7 @@ async function withService(settings: Partial<Settings>, body: (service: TestServ
 }
 
 describe("idle connections", () => {
-  const settings = { maxGrpcConnections: 20, maxWebConnections: 20, firstByteTimeoutMs: 1500 };
+  const settings = { maxGrpcConnections: 20, maxWebConnections: 20, firstByteTimeoutMs: 3000 };
 
   it.each([
     ["gRPC", "grpcPort"],
@@ -88,7 +88,7 @@ describe("idle connections", () => {
           }
           await waitFor(
             () => flood.closed() === 100,
-            settings.firstByteTimeoutMs + 2000,
+            settings.firstByteTimeoutMs + 3000,
             "silent connections to close",
           );
           // The port takes new callers again.

@@ -1,7 +1,8 @@
 // Serves the driver service over Node's http and http2 servers: Connect's router and its Node request and
 // response conversion (the parts connectNodeAdapter is made of), plus one log line per call with the final
 // status, which for calls refused before any handler ran (unparseable bytes, wrong media type) exists only
-// in the trailers.
+// in the trailers. Each call is held to the request limits (size per method, time to arrive) and its text
+// fields to their bounds.
 import {
   Code,
   ConnectError,
