@@ -75,6 +75,12 @@ describe("accessibility", () => {
     await settled(page, "Welcome to Drayvo home");
     await check(page, found, "dashboard");
 
+    await page.getByRole("button", { name: "Notifications" }).click();
+    await page.locator('[data-page="notifications"]').waitFor();
+    await settled(page, "Notifications");
+    await check(page, found, "notifications");
+    await page.getByRole("button", { name: "Back" }).click();
+
     await page.getByRole("button", { name: "Upcoming Trips" }).click();
     await page.locator(".trip-list-item").first().waitFor();
     await page.waitForTimeout(600);
@@ -93,6 +99,6 @@ describe("accessibility", () => {
     await page.getByText("Support", { exact: true }).click();
     await page.waitForTimeout(800);
     await check(page, found, "support");
-    expect(found).toEqual({ dashboard: [], upcoming: [], drawer: [], history: [], support: [] });
+    expect(found).toEqual({ dashboard: [], notifications: [], upcoming: [], drawer: [], history: [], support: [] });
   });
 });
