@@ -63,6 +63,13 @@ describe("starting offline", () => {
     expect(cached.some((url) => url.endsWith("/index.html"))).toBe(true);
     expect(cached.some((url) => url.endsWith(".woff2"))).toBe(true);
     expect(cached.some((url) => url.startsWith("/icons/"))).toBe(true);
+    // The live trip's map opens offline: the map library, its worker and the base map built into the app.
+    for (const part of [/maplibre-gl-[^/]*\.js$/, /maplibre-gl-worker-[^/]*\.mjs$/, /offline-base-map-[^/]*\.js$/]) {
+      expect(
+        cached.some((url) => part.test(url)),
+        String(part),
+      ).toBe(true);
+    }
 
     await journey.setOffline(true);
     await page.reload();
