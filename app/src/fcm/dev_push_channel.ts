@@ -3,7 +3,7 @@
 // "FCM_TOKEN_KEY", where sign-in finds it. A dropped stream is opened again after a growing pause.
 import { registerSecret } from "../crash_reporting/redaction";
 import type { KeyValueStore } from "../share_preference_provider/key_value_store";
-import { FCM_TOKEN_KEY } from "../share_preference_provider/shared_utility";
+import { FCM_TOKEN_KEY } from "../share_preference_provider/preferences";
 import {
   dataMap,
   HandlerSet,

@@ -2,8 +2,8 @@
 import { Capacitor } from "@capacitor/core";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { settings } from "../constants/settings";
-import { grpcChannelUrl } from "../remote/grpc_client";
-import { sharedPreferencesProvider } from "../share_preference_provider/shared_utility";
+import { grpcChannelUrl } from "../remote/channel_address";
+import { sharedPreferencesProvider } from "../share_preference_provider/preferences";
 import { read } from "../state/providers";
 import { DevPushChannel, type DevPushChannelOptions } from "./dev_push_channel";
 import { NativePushAdapter } from "./native_push_adapter";

@@ -3,31 +3,25 @@
 // uploads take grpcClientNormal, which has no interceptor and no flags.
 import { createContextValues, type ContextValues, type Transport } from "@connectrpc/connect";
 import { ReduvAvidadAzezuveClient } from "qvcommons";
-import { settings } from "../constants/settings";
 import { announce, provider, write, type Reader } from "../state/providers";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
 import { busyState, noInternetNotice } from "./call_state";
+import { grpcChannelUrl, setGrpcChannelUrl } from "./channel_address";
 import { createGrpcWebChannel } from "./grpc_web_transport";
 import { callFlagsKey, MainInterceptor, type CallFlags } from "./main_inspector";
 
 export const noInternetMessage = "Please check your internet connection";
 
-/** Where the gRPC-web calls go. Fixed when the first client is built. */
-let channelUrl: string = settings.grpcWebUrl;
 let normalClient: ReduvAvidadAzezuveClient | undefined;
 
 /** Points the channel at another service (tests start one on a free port); clients built later use it. */
 export function configureGrpcChannel(baseUrl: string): void {
-  channelUrl = baseUrl;
+  setGrpcChannelUrl(baseUrl);
   normalClient = undefined;
 }
 
-export function grpcChannelUrl(): string {
-  return channelUrl;
-}
-
 function plainClient(): ReduvAvidadAzezuveClient {
-  normalClient ??= new ReduvAvidadAzezuveClient(createGrpcWebChannel({ baseUrl: channelUrl }));
+  normalClient ??= new ReduvAvidadAzezuveClient(createGrpcWebChannel({ baseUrl: grpcChannelUrl() }));
   return normalClient;
 }
 
@@ -70,7 +64,7 @@ export class GrpsClient {
 
   constructor(private readonly read: Reader) {
     const interceptor = new MainInterceptor(read);
-    this.channel = createGrpcWebChannel({ baseUrl: channelUrl, interceptors: [interceptor.interceptor] });
+    this.channel = createGrpcWebChannel({ baseUrl: grpcChannelUrl(), interceptors: [interceptor.interceptor] });
   }
 
   async getClint({

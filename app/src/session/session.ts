@@ -6,17 +6,8 @@ import { TokenSchema, type QvUser, type RefreshTokenResp } from "qvcommons";
 import { appRouter } from "../routes/app_router";
 import { SignInPageRoute } from "../routes/router";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
-import { platformProvider, provider, type Reader } from "../state/providers";
-
-/** What the session needs of the service. */
-export interface SessionService {
-  /** Never fails: the local sign-out goes ahead whatever happens here. */
-  signOut(): Promise<void>;
-  /** Always a response; `success` false when the refresh was refused or could not be made. */
-  refreshExpiryToken(refreshToken: string): Promise<RefreshTokenResp>;
-}
-
-export const sessionServiceProvider = platformProvider<SessionService>("sessionServiceProvider");
+import { provider, type Reader } from "../state/providers";
+import { sessionServiceProvider, type SessionService } from "./session_service";
 
 /** Used when the service gives a token lifetime below one minute. */
 export const fallbackTokenExpiryMin = 10;

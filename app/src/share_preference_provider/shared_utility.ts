@@ -8,15 +8,25 @@ import {
 } from "../connectivity/internet_connection_check";
 import { registerSecret } from "../crash_reporting/redaction";
 import { FirebaseSevices } from "../fcm/firebase_servises";
-import { platformProvider, provider } from "../state/providers";
+import { provider } from "../state/providers";
 import type { KeyValueStore } from "./key_value_store";
+import {
+  EXPIRY_DATE_TIME,
+  FCM_TOKEN_KEY,
+  isDarkModeEnabled,
+  LOGGEDIN_USER,
+  LOGGEDIN_USER_TOKENS,
+  sharedPreferencesProvider,
+} from "./preferences";
 
-export const LOGGEDIN_USER = "LOGGEDIN_USER";
-export const EXPIRY_DATE_TIME = "EXPIRY_DATE_TIME";
-export const FCM_TOKEN_KEY = "FCM_TOKEN_KEY";
-export const IS_DARK_MODE_ENABLED = "IS_DARK_MODE_ENABLED";
-/** Secret-store key of the session user's access and refresh tokens. */
-export const LOGGEDIN_USER_TOKENS = "LOGGEDIN_USER_TOKENS";
+export {
+  EXPIRY_DATE_TIME,
+  FCM_TOKEN_KEY,
+  IS_DARK_MODE_ENABLED,
+  LOGGEDIN_USER,
+  LOGGEDIN_USER_TOKENS,
+  sharedPreferencesProvider,
+} from "./preferences";
 
 export class FormatException extends Error {
   override name = "FormatException";
@@ -156,7 +166,7 @@ export class SharedUtility {
   }
 
   isDarkModeEnabled(): boolean {
-    return this.store.getBool(IS_DARK_MODE_ENABLED) ?? false;
+    return isDarkModeEnabled(this.store);
   }
 
   private storedTokens(): StoredTokens {
@@ -169,9 +179,6 @@ export class SharedUtility {
     }
   }
 }
-
-/** The platform key-value store, supplied by start-up (tests: openInMemoryKeyValueStore). */
-export const sharedPreferencesProvider = platformProvider<KeyValueStore>("sharedPreferencesProvider");
 
 export const sharedUtilityProvider = provider(
   (read) => new SharedUtility(read(sharedPreferencesProvider), read(internetConnectionCheckerProvider)),

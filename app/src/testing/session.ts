@@ -18,7 +18,8 @@ import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
 import { setCrashReporter } from "../crash_reporting";
 import { DebugLog } from "../remote/debug_log";
 import { configureGrpcChannel } from "../remote/grpc_client";
-import { authRepositoryProvider, connectSessionToAuth } from "../repositories/auth_data_source_impl";
+import { authRepositoryProvider } from "../repositories/auth_data_source_impl";
+import { connectSessionToAuth } from "../repositories/session_service_link";
 import type { ReferenceService } from "./reference_service";
 
 export interface Dialogs {

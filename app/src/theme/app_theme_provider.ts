@@ -1,4 +1,4 @@
-import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
+import { isDarkModeEnabled, sharedPreferencesProvider } from "../share_preference_provider/preferences";
 import { provider } from "../state/providers";
 import { AppTheme } from "./app_theme";
 
@@ -10,5 +10,5 @@ export class AppThemeNotifier {
 export const appThemeProvider = provider(() => new AppTheme());
 
 export const appThemeStateProvider = provider(
-  (read) => new AppThemeNotifier(read(sharedUtilityProvider).isDarkModeEnabled()),
+  (read) => new AppThemeNotifier(isDarkModeEnabled(read(sharedPreferencesProvider))),
 );

@@ -3,7 +3,6 @@
 // announces and raises the no-connection flash and the ended-session alert.
 import { createElement, type ReactNode } from "react";
 import { noInternetNotice, sessionExpiredNotice } from "../../remote/call_state";
-import { sessionProvider } from "../../session/session";
 import { provider, read as readProvider, watch, type Reader } from "../../state/providers";
 import { reportNonFatal } from "../../crash_reporting";
 import { NoInternetDetailsWidget } from "../screens/base_widget/base_widget";
@@ -61,7 +60,8 @@ export class DialogService {
     watch(sessionExpiredNotice, () => {
       void (async () => {
         const answer = await this.showDialog(sessionExpiredMessage, sessionExpiredTitle);
-        if (answer) await read(sessionProvider).signOut();
+        // The session code loads with the first call that needs it; the first screen does without it.
+        if (answer) await read((await import("../../session/session")).sessionProvider).signOut();
       })().catch((error: unknown) => reportNonFatal(error));
     });
   }
