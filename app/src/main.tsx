@@ -6,7 +6,7 @@ import "./theme/app.css";
 import "./platform/web_plugins";
 
 import { App } from "@capacitor/app";
-import { Capacitor, registerPlugin } from "@capacitor/core";
+import { Capacitor } from "@capacitor/core";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { useEffect, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
@@ -14,25 +14,15 @@ import { registerAppPlatform } from "qvcommons";
 import { installErrorGuard, reportNonFatal } from "./crash_reporting";
 import { installConsoleRedaction } from "./crash_reporting/redaction";
 import { sharedFCMProvider } from "./fcm/fcm_provider";
-import { FirebaseSevices } from "./fcm/firebase_servises";
-import { appPushAdapter } from "./fcm/push_service";
-import { SdkContext } from "./here_map_manager/sdk_context";
-import {
-  CapacitorLocationService,
-  locationProvider,
-  locationStreamProvider,
-  setAndroidNotificationSettings,
-  type LocationService,
-  type NotificationSettingsSender,
-} from "./location_provider";
+import type { FirebaseSevices } from "./fcm/firebase_servises";
+import { locationProvider, locationStreamProvider, type LocationService } from "./location_provider";
+import { connectSessionToAuth } from "./repositories/session_service_link";
 import { AppNavigator } from "./routes/app_navigator";
 import { appRouter } from "./routes/app_router";
 import { syncTitle } from "./routes/page_title";
 import { initialRoute, syncAddress } from "./routes/route_address";
 import { preloadPages } from "./routes/route_pages";
-import { connectSessionToAuth } from "./repositories/session_service_link";
 import type { KeyValueStore } from "./share_preference_provider/key_value_store";
-import { openKeyValueStore } from "./share_preference_provider/platform_store";
 import { sharedPreferencesProvider } from "./share_preference_provider/preferences";
 import { useProvider } from "./state/hooks";
 import { applyTheme } from "./theme/app_theme";
@@ -43,19 +33,8 @@ import { removeBootSplash } from "./ui/screens/splash/boot_splash";
 
 export { appRouter };
 
-/** The background-location plugin's channel; only Android shells carry it. */
-const BackgroundLocation = registerPlugin<{ setAndroidNotification(options: Record<string, string>): Promise<void> }>(
-  "BackgroundLocation",
-);
-const sendNotificationSettings: NotificationSettingsSender = async (options) => {
-  try {
-    await BackgroundLocation.setAndroidNotification({ ...options });
-  } catch (error) {
-    // A shell built without the plugin has no background service to configure; any other failure stops start-up.
-    if ((error as { code?: string }).code !== "UNIMPLEMENTED") throw error;
-    console.log("Background location plugin not present; notification settings not sent");
-  }
-};
+// Fetched from the start, in parallel with the first screen's own code; step 2 waits for it.
+const platformServices = import("./platform_services");
 
 /** Start-up, step by step; completes once the root view has been started (not when it is up). */
 export async function mainCommon(): Promise<void> {
@@ -71,23 +50,25 @@ export async function mainCommon(): Promise<void> {
       return { appId: info.id, appName: info.name, version: info.version };
     },
   });
+  const platform = await platformServices;
   // 2. The map library's context, before any map view exists.
-  await SdkContext.init();
+  await platform.SdkContext.init();
   // 3. The background-location notification (Android only).
-  await setAndroidNotificationSettings(Capacitor.getPlatform(), sendNotificationSettings);
+  await platform.setAndroidNotificationSettings(Capacitor.getPlatform(), platform.sendNotificationSettings);
   // 4. Push messaging.
-  await FirebaseSevices.initFireBase(appPushAdapter());
+  await platform.FirebaseSevices.initFireBase(platform.appPushAdapter());
   // 5. The app itself, with every later uncaught error going to crash reporting.
   installErrorGuard();
   void runTheApp().catch((error: unknown) => reportNonFatal(error));
 }
 
 export async function runTheApp(): Promise<void> {
-  const store = await openKeyValueStore();
+  const platform = await platformServices;
+  const store = await platform.openKeyValueStore();
   // The push channel keeps its token in the store, so the store is in place first.
   sharedPreferencesProvider.override(store);
-  const fcm = await FirebaseSevices.sharedInstance();
-  const location = new CapacitorLocationService();
+  const fcm = await platform.FirebaseSevices.sharedInstance();
+  const location = new platform.CapacitorLocationService();
   startRootView({ store, location, fcm });
 }
 

@@ -1,0 +1,26 @@
+// The platform services start-up drives before the root view: the map library's context, the background-location
+// notification, push messaging and the key-value store. Start-up fetches this module at once, beside the first
+// screen's own code, which draws the splash without any of them.
+import { registerPlugin } from "@capacitor/core";
+import type { NotificationSettingsSender } from "./location_provider";
+
+export { FirebaseSevices } from "./fcm/firebase_servises";
+export { appPushAdapter } from "./fcm/push_service";
+export { SdkContext } from "./here_map_manager/sdk_context";
+export { CapacitorLocationService, setAndroidNotificationSettings } from "./location_provider";
+export { openKeyValueStore } from "./share_preference_provider/platform_store";
+
+/** The background-location plugin's channel; only Android shells carry it. */
+const BackgroundLocation = registerPlugin<{ setAndroidNotification(options: Record<string, string>): Promise<void> }>(
+  "BackgroundLocation",
+);
+
+export const sendNotificationSettings: NotificationSettingsSender = async (options) => {
+  try {
+    await BackgroundLocation.setAndroidNotification({ ...options });
+  } catch (error) {
+    // A shell built without the plugin has no background service to configure; any other failure stops start-up.
+    if ((error as { code?: string }).code !== "UNIMPLEMENTED") throw error;
+    console.log("Background location plugin not present; notification settings not sent");
+  }
+};
