@@ -93,7 +93,7 @@ export function startRootView(overrides: StartupOverrides, container: HTMLElemen
   root = createRoot(container);
   root.render(<MyApp />);
   const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
-  idle(() => preloadPages());
+  idle(() => void preloadPages());
 }
 
 function rootElement(): HTMLElement {

@@ -2,9 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setCrashReporter, ConsoleCrashReporter, type CrashReporter } from "../crash_reporting";
 import { resetAppStore } from "../state/providers";
-import { byText, render, type Rendered } from "../testing/render";
+import { act } from "react";
+import { byText, mountTestRoot, render, type Rendered } from "../testing/render";
 import { appRouter } from "./app_router";
-import { PageErrorBoundary } from "./route_pages";
+import { PageErrorBoundary, preloadPages, RoutePage } from "./route_pages";
 import { SignInPageRoute, SupportPageRoute } from "./router";
 
 function Broken(): never {
@@ -62,5 +63,16 @@ describe("PageErrorBoundary", () => {
     );
     expect(byText(view.container, "fine")).toBeDefined();
     expect(recorded).toEqual([]);
+  });
+});
+
+describe("RoutePage", () => {
+  it("builds a page fetched ahead in its first render, without a loading stage", async () => {
+    await preloadPages();
+    const view = mountTestRoot();
+    act(() => view.root.render(<RoutePage route={new SupportPageRoute()} />));
+    expect(view.container.querySelector(".page--loading")).toBeNull();
+    expect(byText(view.container, "Support")).toBeDefined();
+    view.remove();
   });
 });

@@ -1,15 +1,24 @@
 // Which page each route shows. The splash is part of the first screen; every other page is its own chunk, loaded
 // when first opened (and fetched ahead while the app is idle), so heavy pages (map, PDF, camera) stay out of the
 // first download.
-import { Component, lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from "react";
+import {
+  Component,
+  lazy,
+  Suspense,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from "react";
 import { reportNonFatal } from "../crash_reporting";
 import { SplashScreen } from "../ui/screens/splash/splash_screen";
 import { appRouter } from "./app_router";
 import { DocumentViewPageRoute, type AppRoute, type RouteName } from "./router";
 
 type Loader = () => Promise<ComponentType<never>>;
+type LoadedRoute = Exclude<RouteName, "SplashScreenRoute">;
 
-const loaders: Record<Exclude<RouteName, "SplashScreenRoute">, Loader> = {
+const loaders: Record<LoadedRoute, Loader> = {
   SignInPageRoute: () => import("../ui/screens/login/login_page").then((m) => m.SignInPage),
   UserPageRoute: () => import("../ui/screens/user/user_page").then((m) => m.UserPage),
   DashboardPageRoute: () => import("../ui/screens/home/dashboard_page").then((m) => m.DashboardPage),
@@ -33,13 +42,24 @@ const loaders: Record<Exclude<RouteName, "SplashScreenRoute">, Loader> = {
 type PageComponent =
   ComponentType<Record<string, unknown>> | LazyExoticComponent<ComponentType<Record<string, unknown>>>;
 
+/**
+ * Pages whose code has arrived are shown at once. Only a page still on its way suspends: React then keeps the fallback
+ * up for at least 300 ms, which would be added to every opening.
+ */
 const pages = new Map<RouteName, PageComponent>([["SplashScreenRoute", SplashScreen as PageComponent]]);
+
+function load(name: LoadedRoute): Promise<PageComponent> {
+  return loaders[name]().then((component) => {
+    const page = component as PageComponent;
+    pages.set(name, page);
+    return page;
+  });
+}
 
 function pageOf(name: RouteName): PageComponent {
   let page = pages.get(name);
   if (!page) {
-    const load = loaders[name as Exclude<RouteName, "SplashScreenRoute">];
-    page = lazy(() => load().then((component) => ({ default: component as ComponentType<Record<string, unknown>> })));
+    page = lazy(() => load(name as LoadedRoute).then((component) => ({ default: component })));
     pages.set(name, page);
   }
   return page;
@@ -94,7 +114,8 @@ export class PageErrorBoundary extends Component<{ children?: ReactNode; onError
 
 /** The page of a route, built with the route's arguments. */
 export function RoutePage({ route }: { route: AppRoute }) {
-  const Page = pageOf(route.routeName);
+  // Kept for the life of the view: the page's code arriving later must not swap the component and remount the page.
+  const [Page] = useState(() => pageOf(route.routeName));
   const props: Record<string, unknown> =
     route instanceof DocumentViewPageRoute ? { documentUrl: route.args.documentUrl } : {};
   return (
@@ -107,7 +128,8 @@ export function RoutePage({ route }: { route: AppRoute }) {
   );
 }
 
-/** Fetches every page chunk ahead, so later navigation does not wait for the network. */
-export function preloadPages(): void {
-  for (const load of Object.values(loaders)) void load().catch(() => undefined);
+/** Fetches every page chunk ahead, so later navigation neither waits for the network nor suspends. Never fails. */
+export async function preloadPages(): Promise<void> {
+  const names = (Object.keys(loaders) as LoadedRoute[]).filter((name) => !pages.has(name));
+  await Promise.all(names.map((name) => load(name).catch(() => undefined)));
 }
