@@ -1,6 +1,6 @@
 // Slows down password guessing per user name: a few free attempts, then a lockout that doubles with each
 // further failure. Kept in the database so a restart does not reset it.
-import type { LoginFailures, LoginFailureStore } from "../store/storage";
+import type { LoginFailures, LoginFailureStore, Storage } from "../store/storage";
 
 const FREE_ATTEMPTS = 5;
 const FIRST_LOCKOUT_MS = 30_000;
@@ -9,14 +9,18 @@ const MAX_LOCKOUT_MS = 15 * 60_000;
 const FORGET_AFTER_MS = 60 * 60_000;
 
 export class LoginThrottle {
+  private readonly store: LoginFailureStore;
+
   constructor(
-    private readonly store: LoginFailureStore,
+    private readonly storage: Storage,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.store = storage.loginFailures;
+  }
 
   /** Seconds the user name must still wait before its next attempt; 0 when it may try now. */
-  waitSeconds(username: string): number {
-    const row = this.current(username);
+  async waitSeconds(username: string): Promise<number> {
+    const row = await this.current(username);
     if (!row || row.failures < FREE_ATTEMPTS) return 0;
     const lockout = Math.min(FIRST_LOCKOUT_MS * 2 ** (row.failures - FREE_ATTEMPTS), MAX_LOCKOUT_MS);
     const remaining = row.lastFailureAt + lockout - this.now();
@@ -26,25 +30,29 @@ export class LoginThrottle {
   /**
    * Starts an attempt: the seconds to wait when the user name is locked out, otherwise 0 and the attempt is
    * counted as failed until `clear` says it succeeded. Counting before the (asynchronous) password check keeps
-   * concurrent guesses within the free attempts.
+   * concurrent guesses within the free attempts; the lock on the user name keeps them from counting over each
+   * other, also across instances.
    */
-  begin(username: string): number {
-    const wait = this.waitSeconds(username);
-    if (wait === 0) this.recordFailure(username);
-    return wait;
+  begin(username: string): Promise<number> {
+    return this.storage.tx(async () => {
+      await this.store.lock(key(username));
+      const wait = await this.waitSeconds(username);
+      if (wait === 0) await this.recordFailure(username);
+      return wait;
+    });
   }
 
-  recordFailure(username: string): void {
-    const failures = (this.current(username)?.failures ?? 0) + 1;
-    this.store.set(key(username), { failures, lastFailureAt: this.now() });
+  async recordFailure(username: string): Promise<void> {
+    const failures = ((await this.current(username))?.failures ?? 0) + 1;
+    await this.store.set(key(username), { failures, lastFailureAt: this.now() });
   }
 
-  clear(username: string): void {
-    this.store.clear(key(username));
+  clear(username: string): Promise<void> {
+    return this.store.clear(key(username));
   }
 
-  private current(username: string): LoginFailures | undefined {
-    const row = this.store.get(key(username));
+  private async current(username: string): Promise<LoginFailures | undefined> {
+    const row = await this.store.get(key(username));
     if (row && this.now() - row.lastFailureAt > FORGET_AFTER_MS) return undefined;
     return row;
   }

@@ -1,6 +1,7 @@
 // Development push channel: apps subscribe with their push token over server-sent events and receive the
-// driver's notifications as they are sent. Notifications may be written by another process (the ops
-// command), so the hub polls for ones not yet pushed.
+// driver's notifications as they are sent. Notifications may be written by another process (the ops command,
+// another instance); the notification store tells each instance about every one, and each instance pushes it
+// to the apps connected to it.
 import type { ServerResponse } from "node:http";
 import type { Logger } from "../log";
 import type { NotificationRow, NotificationStore } from "../store/storage";
@@ -43,7 +44,7 @@ export function pushMessage(row: NotificationRow): PushMessage {
 
 export class PushHub {
   private readonly subscribers = new Map<string, Set<ServerResponse>>();
-  private poller: NodeJS.Timeout | undefined;
+  private stopWatching: (() => Promise<void>) | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
 
   constructor(
@@ -52,10 +53,13 @@ export class PushHub {
     private readonly pollMs = 500,
   ) {}
 
-  start(): void {
-    this.poller = setInterval(() => this.deliverPending(), this.pollMs);
+  async start(): Promise<void> {
+    this.stopWatching = await this.notifications.watch((row) => this.deliver(row), {
+      pollMs: this.pollMs,
+      onError: (error) =>
+        this.logger.warn("push_failed", { message: error instanceof Error ? error.message : String(error) }),
+    });
     this.heartbeat = setInterval(() => this.broadcast(": keep-alive\n\n"), HEARTBEAT_MS);
-    this.poller.unref();
     this.heartbeat.unref();
   }
 
@@ -83,28 +87,30 @@ export class PushHub {
     return n;
   }
 
-  /** Pushes every notification not pushed yet to the subscribers of its driver's push tokens. */
-  deliverPending(): void {
-    try {
-      for (const row of this.notifications.unpushed()) {
-        const event = `event: notification\nid: ${row.uid}\ndata: ${JSON.stringify(pushMessage(row))}\n\n`;
+  /** Pushes the notification to the subscribers here of its driver's push tokens. */
+  private deliver(row: NotificationRow): void {
+    const event = `event: notification\nid: ${row.uid}\ndata: ${JSON.stringify(pushMessage(row))}\n\n`;
+    const subscribers = [...this.subscribers.values()].some((set) => set.size > 0);
+    // Most instances hold none of the driver's apps; they need not look up its tokens.
+    const tokens = subscribers ? this.notifications.pushTokens(row.userUid) : Promise.resolve([]);
+    tokens.then(
+      (list) => {
         let delivered = 0;
-        for (const token of this.notifications.pushTokens(row.userUid)) {
+        for (const token of list) {
           for (const res of this.subscribers.get(token) ?? []) {
             res.write(event);
             delivered++;
           }
         }
-        this.notifications.markPushed(row.seq);
         this.logger.info("push", { notification: row.uid, delivered });
-      }
-    } catch (error) {
-      this.logger.warn("push_failed", { message: error instanceof Error ? error.message : String(error) });
-    }
+      },
+      (error: unknown) =>
+        this.logger.warn("push_failed", { message: error instanceof Error ? error.message : String(error) }),
+    );
   }
 
-  close(): void {
-    clearInterval(this.poller);
+  async close(): Promise<void> {
+    await this.stopWatching?.();
     clearInterval(this.heartbeat);
     for (const set of this.subscribers.values()) for (const res of set) res.end();
     this.subscribers.clear();

@@ -47,7 +47,7 @@ export function accountMethods(backend: Backend) {
       assertSelf(caller, req);
       return create(ListNotificationRespSchema, {
         success: true,
-        list: backend.notifications.list(caller.userUid).map(notificationData),
+        list: (await backend.notifications.list(caller.userUid)).map(notificationData),
       });
     },
 
@@ -67,7 +67,7 @@ export function accountMethods(backend: Backend) {
       );
 
       // Empty fields keep the stored value: the app sends "" for what it does not change.
-      const user = callerUser(backend, caller);
+      const user = await callerUser(backend, caller);
       const firstName = profile.firstname.trim() || user.firstName;
       const lastName = profile.lastname.trim() || user.lastName;
       const email = profile.emailid.trim() || user.email;
@@ -79,12 +79,15 @@ export function accountMethods(backend: Backend) {
       }
       const image = photo.received ? photo.finish([JPEG, PNG], "profile photo") : undefined;
 
-      const stored = backend.tx(() => {
-        backend.users.updateProfile(user.userUid, { firstName, lastName, email });
+      const stored = await backend.tx(async () => {
+        await backend.storage.lockDriver(caller.userUid);
+        await backend.users.updateProfile(user.userUid, { firstName, lastName, email });
         if (image) {
-          const fileId = backend.files.put(user.userUid, image.kind, image.bytes);
-          backend.users.setFiles(user.userUid, { photoFile: fileId });
-          backend.files.delete(user.photoFile);
+          // The photo it replaces as stored now, not as read before the upload.
+          const previous = (await callerUser(backend, caller)).photoFile;
+          const fileId = await backend.files.put(user.userUid, image.kind, image.bytes);
+          await backend.users.setFiles(user.userUid, { photoFile: fileId });
+          await backend.files.delete(previous);
         }
         return callerUser(backend, caller);
       });
@@ -93,7 +96,7 @@ export function accountMethods(backend: Backend) {
         firstname: stored.firstName,
         lastname: stored.lastName,
         emailid: stored.email,
-        ...profileUrls(backend, stored, fileBaseOf(ctx)),
+        ...(await profileUrls(backend, stored, fileBaseOf(ctx))),
       });
     },
   };

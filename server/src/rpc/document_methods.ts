@@ -37,14 +37,14 @@ const TRIP_DOCUMENT: UploadShape<UpsertTripDocumentReq, DocumentMetaData> = {
 
 export function documentMethods(backend: Backend) {
   /** The slot named by the request, which must belong to the caller's trip. */
-  const ownSlot = (
+  const ownSlot = async (
     caller: Caller,
     meta: DocumentMetaData | DeleteTripDocumentReq,
-  ): { trip: TripRow; slot?: SlotRow } => {
+  ): Promise<{ trip: TripRow; slot?: SlotRow }> => {
     assertSelf(caller, meta);
-    const trip = ownTrip(backend, caller, meta.tripuid);
+    const trip = await ownTrip(backend, caller, meta.tripuid);
     if (meta.documentuid === "") return { trip };
-    const slot = backend.documents.slot(meta.documentuid);
+    const slot = await backend.documents.slot(meta.documentuid);
     if (!slot || slot.tripUid !== trip.tripUid) throw denied(NOT_YOUR_DOCUMENT);
     return { trip, slot };
   };
@@ -53,10 +53,10 @@ export function documentMethods(backend: Backend) {
     async listTripDocument(req: ListTripDocumentReq, ctx: HandlerContext): Promise<ListDocumentResponse> {
       const caller = callerOf(ctx);
       assertSelf(caller, req);
-      const trip = ownTrip(backend, caller, req.tripuid);
+      const trip = await ownTrip(backend, caller, req.tripuid);
       return create(ListDocumentResponseSchema, {
         success: true,
-        list: documentGroups(backend.documents.slots(trip.tripUid), backend.files, fileBaseOf(ctx)),
+        list: await documentGroups(await backend.documents.slots(trip.tripUid), backend.files, fileBaseOf(ctx)),
       });
     },
 
@@ -77,22 +77,25 @@ export function documentMethods(backend: Backend) {
       }
       const upload = file.finish([JPEG, PNG, PDF], "document");
       const { trip, slot } = target;
-      return backend.tx(() => {
-        const fileId = backend.files.put(caller.userUid, upload.kind, upload.bytes);
+      return backend.tx(async () => {
+        await backend.storage.lockDriver(caller.userUid);
+        const fileId = await backend.files.put(caller.userUid, upload.kind, upload.bytes);
         // The slot may have been looked up before a concurrent change; read it again inside the transaction.
-        const current = slot ? backend.documents.slot(slot.documentUid) : undefined;
-        const into = current ?? addSlot(backend.documents, trip.tripUid, kind);
-        backend.documents.fill(into, fileId);
+        const current = slot ? await backend.documents.slot(slot.documentUid) : undefined;
+        const into = current ?? (await addSlot(backend.documents, trip.tripUid, kind));
+        await backend.documents.fill(into, fileId);
         return create(CommonResponseSchema, { success: true, id: into.documentUid });
       });
     },
 
     async deleteTripDocument(req: DeleteTripDocumentReq, ctx: HandlerContext): Promise<CommonResponse> {
       if (req.documentuid === "") throw invalid("The request names no document (documentuid)");
-      const { slot } = ownSlot(callerOf(ctx), req);
-      backend.tx(() => {
-        const current = backend.documents.slot((slot as SlotRow).documentUid);
-        if (current) backend.documents.empty(current);
+      const caller = callerOf(ctx);
+      const { slot } = await ownSlot(caller, req);
+      await backend.tx(async () => {
+        await backend.storage.lockDriver(caller.userUid);
+        const current = await backend.documents.slot((slot as SlotRow).documentUid);
+        if (current) await backend.documents.empty(current);
       });
       return create(CommonResponseSchema, { success: true, id: req.documentuid });
     },

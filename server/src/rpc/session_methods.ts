@@ -42,17 +42,17 @@ export function sessionMethods(backend: Backend) {
       if (req.fcmtoken.length > MAX_PUSH_TOKEN_LENGTH) {
         throw new ConnectError("The push token is too long", Code.InvalidArgument);
       }
-      const wait = backend.throttle.begin(username);
+      const wait = await backend.throttle.begin(username);
       if (wait > 0) {
         return driverLoginResponseError(`Too many failed sign-in attempts. Please try again in ${waitText(wait)}`);
       }
-      const user = backend.users.byUsername(username);
+      const user = await backend.users.byUsername(username);
       let ok = false;
       if (user?.passwordHash) ok = await verifyPassword(password, user.passwordHash);
       else await burnPasswordCheck(password);
       if (!user || !ok) return driverLoginResponseError(WRONG_CREDENTIALS);
-      backend.throttle.clear(username);
-      const session = backend.sessions.start(user.userUid, {
+      await backend.throttle.clear(username);
+      const session = await backend.sessions.start(user.userUid, {
         pushToken: req.fcmtoken,
         appId: req.appid,
         osType: req.mobileostypeid,
@@ -61,14 +61,14 @@ export function sessionMethods(backend: Backend) {
       ctx.values.get(callInfoKey).driverUid = user.driverUid;
       return create(DriverLoginResponseSchema, {
         success: true,
-        userDetails: qvUser(backend, user, session, fileBaseOf(ctx)),
+        userDetails: await qvUser(backend, user, session, fileBaseOf(ctx)),
       });
     },
 
     async getTokenOnExpiry(req: RefreshTokenReq, ctx: HandlerContext): Promise<RefreshTokenResp> {
-      const issued = backend.sessions.refresh(req.refreshToken);
+      const issued = await backend.sessions.refresh(req.refreshToken);
       if (!issued) return refreshTokenRespError(SESSION_ENDED);
-      const user = backend.users.byUid(issued.userUid);
+      const user = await backend.users.byUid(issued.userUid);
       if (user) ctx.values.get(callInfoKey).driverUid = user.driverUid;
       return create(RefreshTokenRespSchema, {
         success: true,
@@ -84,7 +84,7 @@ export function sessionMethods(backend: Backend) {
 
     async driverLogout(req: DriverLogoutRequest): Promise<CommonResponse> {
       if (req.sessionuid === "") return commonResponseError("The sign-out request names no session");
-      if (!backend.sessions.end(req.sessionuid)) return commonResponseError("There is no such session");
+      if (!(await backend.sessions.end(req.sessionuid))) return commonResponseError("There is no such session");
       return create(CommonResponseSchema, { success: true, id: req.sessionuid });
     },
 
@@ -96,21 +96,18 @@ export function sessionMethods(backend: Backend) {
         return commonResponseError("The reset request is not readable. Please update the app and try again");
       }
       if (password !== confirmation) return commonResponseError("The new password and its confirmation do not match");
-      const allowed = () => {
-        const user = backend.users.byUsername(username);
-        return user && user.resetAllowedUntil !== null && user.resetAllowedUntil > backend.now() ? user : undefined;
-      };
-      if (!allowed()) return commonResponseError(RESET_NOT_ENABLED);
+      const user = await backend.users.byUsername(username);
+      if (!user || user.resetAllowedUntil === null || user.resetAllowedUntil <= backend.now()) {
+        return commonResponseError(RESET_NOT_ENABLED);
+      }
       const problem = passwordProblem(password);
       if (problem) return commonResponseError(problem);
       const hash = await hashPassword(password);
-      // Checked again: another reset may have used the permission while the hash was computed.
-      const done = backend.tx(() => {
-        const user = allowed();
-        if (!user) return false;
-        backend.users.setPassword(user.userUid, hash);
-        backend.sessions.endAllFor(user.userUid);
-        backend.throttle.clear(username);
+      // Another reset may have used the permission while the hash was computed: the update uses it only if open.
+      const done = await backend.tx(async () => {
+        if (!(await backend.users.useReset(user.userUid, hash, backend.now()))) return false;
+        await backend.sessions.endAllFor(user.userUid);
+        await backend.throttle.clear(username);
         return true;
       });
       return done ? create(CommonResponseSchema, { success: true }) : commonResponseError(RESET_NOT_ENABLED);

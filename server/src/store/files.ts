@@ -1,50 +1,42 @@
 // File contents live in the database with the rows that point to them, so a file and its document slot are
 // written in one transaction.
-import type { Db } from "../db/database";
 import { newSecretId } from "../db/ids";
+import { sql, type SqlDatabase } from "../db/sql";
 import type { ContentKind } from "../rules/content_kinds";
 import type { FileInfo, FileStore, StoredFile } from "./storage";
 
-export class SqliteFileStore implements FileStore {
-  private readonly insert;
-  private readonly select;
-  private readonly meta;
-  private readonly remove;
-
+export class SqlFileStore implements FileStore {
   constructor(
-    db: Db,
+    private readonly db: SqlDatabase,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare(
-      `INSERT INTO files (file_id, ext, content_type, size, content, owner_uid, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.select = db.prepare(`SELECT file_id AS fileId, ext, content_type AS contentType, size, content
-                              FROM files WHERE file_id = ?`);
-    this.meta = db.prepare(
-      `SELECT file_id AS fileId, ext, content_type AS contentType, size FROM files WHERE file_id = ?`,
-    );
-    this.remove = db.prepare(`DELETE FROM files WHERE file_id = ?`);
-  }
+  ) {}
 
-  put(ownerUid: string, kind: ContentKind, content: Uint8Array): string {
+  async put(ownerUid: string, kind: ContentKind, content: Uint8Array): Promise<string> {
     const fileId = newSecretId();
-    this.insert.run(fileId, kind.ext, kind.contentType, content.byteLength, content, ownerUid, this.now());
+    await this.db.run(
+      sql`INSERT INTO files (file_id, ext, content_type, size, content, owner_uid, created_at)
+          VALUES (${fileId}, ${kind.ext}, ${kind.contentType}, ${content.byteLength}, ${Buffer.from(content.buffer, content.byteOffset, content.byteLength)},
+            ${ownerUid}, ${this.now()})`,
+    );
     return fileId;
   }
 
-  get(fileId: string): StoredFile | undefined {
-    return this.select.get(fileId) as StoredFile | undefined;
+  get(fileId: string): Promise<StoredFile | undefined> {
+    return this.db.get(
+      sql`SELECT file_id AS "fileId", ext, content_type AS "contentType", size, content FROM files
+          WHERE file_id = ${fileId}`,
+    );
   }
 
-  /** What is known about a file without reading its content; undefined for no file. */
-  info(fileId: string | null): FileInfo | undefined {
+  async info(fileId: string | null): Promise<FileInfo | undefined> {
     if (!fileId) return undefined;
-    const row = this.meta.get(fileId) as Omit<FileInfo, "name"> | undefined;
+    const row = await this.db.get<Omit<FileInfo, "name">>(
+      sql`SELECT file_id AS "fileId", ext, content_type AS "contentType", size FROM files WHERE file_id = ${fileId}`,
+    );
     return row && { ...row, name: `${row.fileId}.${row.ext}` };
   }
 
-  delete(fileId: string | null): void {
-    if (fileId) this.remove.run(fileId);
+  async delete(fileId: string | null): Promise<void> {
+    if (fileId) await this.db.run(sql`DELETE FROM files WHERE file_id = ${fileId}`);
   }
 }
