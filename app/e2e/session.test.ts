@@ -186,7 +186,7 @@ describe("a session ended on the service side", () => {
     await signIn(page, j.server.demoUser!, password);
     await waitForStack(j, ["DashboardPageRoute"]);
 
-    j.server.ops.revokeSessions(j.server.demoUser!);
+    await j.server.ops.revokeSessions(j.server.demoUser!);
     const hooks = await j.hooks();
     const code = await hooks.evaluate(async (h) => {
       const client = await h.grpsClient().getClint();
@@ -265,7 +265,7 @@ describe("password reset", () => {
   it("is accepted once enabled: thanks, sign-in with no way back, and the new password signs in", async () => {
     const j = await open({ location: POSITION });
     const { page } = j;
-    j.server.ops.enableReset(j.server.demoUser!);
+    await j.server.ops.enableReset(j.server.demoUser!);
     await openReset(j);
     await fillReset(page, j.server.demoUser!, "fresh-password-1", "fresh-password-1");
     await resetPage(page).getByRole("button", { name: "Reset", exact: true }).click();

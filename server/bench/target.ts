@@ -12,7 +12,8 @@ import path from "node:path";
 import { CommonResponseSchema, ReduvAvidadAzezuve, TripStatusEnum } from "qvcommons";
 import { createJsonLogger } from "../src/log";
 import { startServer } from "../src/server";
-import { SqliteStorage } from "../src/store/sqlite_storage";
+import { sql } from "../src/db/sql";
+import { SqlStorage } from "../src/store/sql_storage";
 import type { SimulatedDriver, TargetCommand, TargetMessage, TargetMode } from "./messages";
 
 const send = (message: TargetMessage) => process.send?.(message);
@@ -23,24 +24,31 @@ async function startService(count: number, memory: boolean) {
   const logger = createJsonLogger(() => {});
   const running = await startServer({ grpcPort: 0, webPort: 0, host: "127.0.0.1", dataDir, memory, logger });
   const started = performance.now();
-  const drivers: SimulatedDriver[] = running.backend.tx(() =>
-    Array.from({ length: count }, (_, i) => {
+  const drivers: SimulatedDriver[] = await running.backend.tx(async () => {
+    const made: SimulatedDriver[] = [];
+    for (let i = 0; i < count; i++) {
       const username = `bench-driver-${i}`;
-      const user = running.backend.users.create({ username, firstName: "Bench", lastName: `Driver ${i}` });
-      const trip = running.ops.assignTrip({ username, dispatchInMinutes: -30, status: TripStatusEnum.TRIP_STARTED });
-      const session = running.ops.issueSession(username);
-      return {
+      const user = await running.backend.users.create({ username, firstName: "Bench", lastName: `Driver ${i}` });
+      const trip = await running.ops.assignTrip({
+        username,
+        dispatchInMinutes: -30,
+        status: TripStatusEnum.TRIP_STARTED,
+      });
+      const session = await running.ops.issueSession(username);
+      made.push({
         accessToken: session.accessToken,
         tripUid: trip.tripUid,
         driverUid: user.driverUid,
         userUid: user.userUid,
-      };
-    }),
-  );
+      });
+    }
+    return made;
+  });
   const setupMs = performance.now() - started;
   const { storage } = running.backend;
-  if (!(storage instanceof SqliteStorage)) throw new Error("The position count reads the SQLite database");
-  const storedPositions = () => (storage.db.prepare("SELECT COUNT(*) AS n FROM positions").get() as { n: number }).n;
+  if (!(storage instanceof SqlStorage)) throw new Error("The position count reads the service database");
+  const storedPositions = async () =>
+    (await storage.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM positions`))?.n ?? 0;
   const close = async () => {
     await running.close();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
@@ -79,7 +87,7 @@ async function startBare(count: number) {
     drivers,
     setupMs: 0,
     database: "none",
-    storedPositions: () => 0,
+    storedPositions: async () => 0,
     close,
   };
 }
@@ -93,7 +101,7 @@ async function main() {
       const usage = process.cpuUsage();
       send({ type: "cpu", userMicros: usage.user, systemMicros: usage.system });
     } else if (command.type === "stored") {
-      send({ type: "stored", positions: target.storedPositions() });
+      void target.storedPositions().then((positions) => send({ type: "stored", positions }));
     }
   });
   process.on("disconnect", () => {

@@ -173,7 +173,8 @@ export class Operations {
       throw new OperationError(`Driver "${username}" has no trip #${tripNo}`);
     }
     const perTrip: { tripNo: string; positions: PositionRow[] }[] = [];
-    for (const t of trips) perTrip.push({ tripNo: t.tripNo, positions: await this.backend.trips.positions(t.tripUid, limit) });
+    for (const t of trips)
+      perTrip.push({ tripNo: t.tripNo, positions: await this.backend.trips.positions(t.tripUid, limit) });
     return perTrip
       .filter((t) => tripNo !== undefined || t.positions.length > 0)
       .sort((a, b) => (b.positions[0]?.receivedAt ?? 0) - (a.positions[0]?.receivedAt ?? 0));

@@ -10,7 +10,7 @@ import { tempDir } from "./support";
 
 const data = tempDir();
 // The service creates the database; operator commands only open it.
-Backend.open(data.dir, DEFAULT_SETTINGS).close();
+await (await Backend.open({ dataDir: data.dir }, DEFAULT_SETTINGS)).close();
 afterAll(() => data.remove());
 
 async function ops(...args: string[]): Promise<string[]> {
@@ -52,14 +52,14 @@ describe("operator commands", () => {
   });
 
   it("add a driver who can sign in with the generated password, once per user name", async () => {
-    const backend = Backend.open(data.dir, DEFAULT_SETTINGS);
+    const backend = await Backend.open({ dataDir: data.dir }, DEFAULT_SETTINGS);
     try {
-      const user = backend.users.byUsername("ops.driver")!;
+      const user = (await backend.users.byUsername("ops.driver"))!;
       expect(user).toMatchObject({ firstName: "Lina", lastName: "Saab", email: "lina@example.com" });
       expect(user.passwordHash).toMatch(/^scrypt\$/);
       expect(user.passwordHash).not.toContain(password);
     } finally {
-      backend.close();
+      await backend.close();
     }
     await expect(ops("add-driver", "ops.driver", "--first", "A", "--last", "B")).rejects.toThrow(/already taken/);
   });

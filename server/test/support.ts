@@ -12,7 +12,8 @@ import type { Db } from "../src/db/database";
 import type { Logger } from "../src/log";
 import type { TripAssignment } from "../src/operations";
 import { startServer, type RunningServer } from "../src/server";
-import { SqliteStorage } from "../src/store/sqlite_storage";
+import { SqliteDatabase } from "../src/db/sqlite_database";
+import { SqlStorage } from "../src/store/sql_storage";
 
 export type DriverClient = Client<typeof ReduvAvidadAzezuve>;
 export type Protocol = "grpc" | "grpc-web";
@@ -41,6 +42,7 @@ export function captureLogger(lines: string[]): Logger {
 export async function startTestService(
   options: {
     dataDir?: string;
+    databaseUrl?: string;
     settings?: Partial<Settings>;
     seedDemo?: boolean;
     pushPollMs?: number;
@@ -53,6 +55,7 @@ export async function startTestService(
     grpcPort: 0,
     webPort: 0,
     dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
     seedDemo: options.seedDemo,
     settings: { demoPassword: "demo-password-1", ...options.settings },
     logger: captureLogger(logs),
@@ -80,8 +83,11 @@ export async function startTestService(
 
 /** The SQLite database behind a backend, for checks on what was stored beyond what the stores expose. */
 export function sqliteOf(backend: Backend): Db {
-  if (!(backend.storage instanceof SqliteStorage)) throw new Error("The backend is not on SQLite");
-  return backend.storage.db;
+  const { storage } = backend;
+  if (!(storage instanceof SqlStorage) || !(storage.db instanceof SqliteDatabase)) {
+    throw new Error("The backend is not on SQLite");
+  }
+  return storage.db.db;
 }
 
 export const bearer = (token: string) => ({ headers: { authorization: `Bearer ${token}` } });
@@ -102,7 +108,7 @@ export async function addDriver(
   password = "password-123",
 ): Promise<TestDriver> {
   const { user } = await service.server.ops.addDriver({ username, password, firstName: "Test", lastName: username });
-  const session = service.server.ops.issueSession(username);
+  const session = await service.server.ops.issueSession(username);
   return {
     username,
     userUid: user.userUid,

@@ -153,7 +153,9 @@ export class PostgresDatabase implements SqlDatabase {
       // Times are milliseconds since 1970 in BIGINT columns; they fit a JavaScript number.
       types: {
         getTypeParser: ((oid: number, format?: string) =>
-          oid === INT8 ? Number : pg.types.getTypeParser(oid, format as "text")) as pg.CustomTypesConfig["getTypeParser"],
+          oid === INT8
+            ? Number
+            : pg.types.getTypeParser(oid, format as "text")) as pg.CustomTypesConfig["getTypeParser"],
       },
     };
   }

@@ -46,9 +46,21 @@ async function upcomingTrips(ops: Operations, username: string) {
       to: DIP,
       customerName: "Gulf Steel Trading LLC",
     }),
-    await ops.assignTrip({ username, dispatchInMinutes: 3 * HOUR, from: AL_QUOZ, to: SHARJAH, vehiclePlate: "DXB-M-20417" }),
+    await ops.assignTrip({
+      username,
+      dispatchInMinutes: 3 * HOUR,
+      from: AL_QUOZ,
+      to: SHARJAH,
+      vehiclePlate: "DXB-M-20417",
+    }),
     // No navigation point: the app shows its navigation button disabled.
-    await ops.assignTrip({ username, dispatchInMinutes: 5 * HOUR, from: KHALIFA_PORT, to: MUSSAFAH, noNavigation: true }),
+    await ops.assignTrip({
+      username,
+      dispatchInMinutes: 5 * HOUR,
+      from: KHALIFA_PORT,
+      to: MUSSAFAH,
+      noNavigation: true,
+    }),
     // Outside the 8-hour start window.
     await ops.assignTrip({ username, dispatchInMinutes: 26 * HOUR, from: AL_QUOZ, to: AL_AIN }),
     await ops.assignTrip({ username, dispatchInMinutes: 3 * DAY, from: FUJAIRAH, to: JEBEL_ALI }),
@@ -89,7 +101,13 @@ async function pastTrips(backend: Backend, ops: Operations, user: UserRow): Prom
       status: TripStatusEnum.POD_COLLECTED,
     }),
   ];
-  await ops.assignTrip({ username, dispatchInMinutes: -2 * DAY, from: DIP, to: FUJAIRAH, status: TripStatusEnum.CANCELLED });
+  await ops.assignTrip({
+    username,
+    dispatchInMinutes: -2 * DAY,
+    from: DIP,
+    to: FUJAIRAH,
+    status: TripStatusEnum.CANCELLED,
+  });
   for (const trip of completed) {
     const pod = await freeSlot(backend.documents, trip.tripUid, DocumentForEnum.DRIVERPOD);
     await backend.documents.fill(pod, await backend.files.put(user.userUid, PNG, documentPng(ACCENTS.red)));

@@ -1,12 +1,6 @@
 import type { SqlDatabase } from "../db/sql";
 import { sql } from "../db/sql";
-import type {
-  NewAccessToken,
-  NewSession,
-  SessionByAccess,
-  SessionByRefresh,
-  SessionStore,
-} from "./storage";
+import type { NewAccessToken, NewSession, SessionByAccess, SessionByRefresh, SessionStore } from "./storage";
 
 export class SqlSessionStore implements SessionStore {
   constructor(private readonly db: SqlDatabase) {}
