@@ -3,6 +3,7 @@
 import { createClient, type Client } from "@connectrpc/connect";
 import { createGrpcTransport, createGrpcWebTransport } from "@connectrpc/connect-node";
 import { getHashFromString, ReduvAvidadAzezuve } from "qvcommons";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -14,6 +15,8 @@ import type { TripAssignment } from "../src/operations";
 import { startServer, type RunningServer } from "../src/server";
 import { SqliteDatabase } from "../src/db/sqlite_database";
 import { SqlStorage } from "../src/store/sql_storage";
+import pg from "pg";
+import { POSTGRES_SKIPPED_VARIABLE, POSTGRES_URL_VARIABLE } from "./postgres_cluster";
 
 export type DriverClient = Client<typeof ReduvAvidadAzezuve>;
 export type Protocol = "grpc" | "grpc-web";
@@ -88,6 +91,28 @@ export function sqliteOf(backend: Backend): Db {
     throw new Error("The backend is not on SQLite");
   }
   return storage.db.db;
+}
+
+/** Why the PostgreSQL suites cannot run on this machine; undefined when they can. */
+export const postgresSkipped: string | undefined = process.env[POSTGRES_URL_VARIABLE]
+  ? undefined
+  : (process.env[POSTGRES_SKIPPED_VARIABLE] ?? "the PostgreSQL test setup did not run");
+
+/** A new, empty database on the test PostgreSQL server; its address. */
+export async function newPostgresDatabase(): Promise<string> {
+  const admin = process.env[POSTGRES_URL_VARIABLE];
+  if (!admin) throw new Error(`PostgreSQL is not available: ${postgresSkipped}`);
+  const name = `drayvo_test_${randomBytes(6).toString("hex")}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 export const bearer = (token: string) => ({ headers: { authorization: `Bearer ${token}` } });

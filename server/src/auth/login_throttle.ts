@@ -2,7 +2,7 @@
 // further failure. Kept in the database so a restart does not reset it.
 import type { LoginFailures, LoginFailureStore, Storage } from "../store/storage";
 
-const FREE_ATTEMPTS = 5;
+export const FREE_ATTEMPTS = 5;
 const FIRST_LOCKOUT_MS = 30_000;
 const MAX_LOCKOUT_MS = 15 * 60_000;
 /** Failures older than this no longer count. */
