@@ -121,10 +121,14 @@ export class PostgresDatabase implements SqlDatabase {
     };
   }
 
-  async migrate(migrations: readonly string[]): Promise<void> {
+  async migrate(migrations: readonly string[], create: boolean): Promise<void> {
     await this.tx(async () => {
       // Instances starting together migrate one after the other.
       await this.lock("drayvo schema");
+      const known = await this.get(sql`SELECT 1 AS found FROM pg_tables WHERE tablename = 'schema_version'`);
+      if (!known && !create) {
+        throw new Error("The database holds no service schema. Start the service on it once to create it");
+      }
       await this.run(sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`);
       const row = await this.get<{ version: number }>(sql`SELECT version FROM schema_version`);
       if (!row) await this.run(sql`INSERT INTO schema_version (version) VALUES (0)`);

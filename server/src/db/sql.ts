@@ -95,7 +95,10 @@ export interface SqlDatabase {
    * no notifications.
    */
   listen?(channel: string, onPayload: (payload: string) => void, onResume: () => void): Promise<() => Promise<void>>;
-  /** Brings the schema up to `migrations.length`; each step runs once, in order, in its own transaction. */
-  migrate(migrations: readonly string[]): Promise<void>;
+  /**
+   * Brings the schema up to `migrations.length`; each step runs once, in order, in its own transaction.
+   * `create` false: refuses a database that holds no service schema yet instead of creating it there.
+   */
+  migrate(migrations: readonly string[], create: boolean): Promise<void>;
   close(): Promise<void>;
 }

@@ -62,6 +62,7 @@ export class SqliteDatabase implements SqlDatabase {
     // One process serves SQLite; its push channel looks for new rows itself.
   }
 
+  /** A folder without a database file was refused when it was opened. */
   async migrate(migrations: readonly string[]): Promise<void> {
     const current = this.db.pragma("user_version", { simple: true }) as number;
     if (current > migrations.length) {

@@ -53,7 +53,7 @@ export class SqlStorage implements Storage {
       ? new PostgresDatabase(options.databaseUrl, options.onConnectionError ?? (() => {}), options.poolSize)
       : new SqliteDatabase(openDatabase(options.dataDir, options));
     try {
-      await db.migrate(migrationsFor(db.dialect));
+      await db.migrate(migrationsFor(db.dialect), options.create !== false);
     } catch (error) {
       await db.close();
       throw error;
