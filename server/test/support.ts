@@ -3,7 +3,6 @@
 import { createClient, type Client } from "@connectrpc/connect";
 import { createGrpcTransport, createGrpcWebTransport } from "@connectrpc/connect-node";
 import { getHashFromString, ReduvAvidadAzezuve } from "qvcommons";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -15,8 +14,8 @@ import type { TripAssignment } from "../src/operations";
 import type { PushMessage } from "../src/push/push_hub";
 import { startServer, type RunningServer } from "../src/server";
 import { SqliteDatabase } from "../src/db/sqlite_database";
+import { createDatabase } from "../src/dev/throwaway_postgres";
 import { SqlStorage } from "../src/store/sql_storage";
-import pg from "pg";
 import { expect } from "vitest";
 import { POSTGRES_SKIPPED_VARIABLE, POSTGRES_URL_VARIABLE } from "./postgres_cluster";
 
@@ -104,17 +103,7 @@ export const postgresSkipped: string | undefined = process.env[POSTGRES_URL_VARI
 export async function newPostgresDatabase(): Promise<string> {
   const admin = process.env[POSTGRES_URL_VARIABLE];
   if (!admin) throw new Error(`PostgreSQL is not available: ${postgresSkipped}`);
-  const name = `drayvo_test_${randomBytes(6).toString("hex")}`;
-  const client = new pg.Client({ connectionString: admin });
-  await client.connect();
-  try {
-    await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return url.toString();
+  return createDatabase(admin, "drayvo_test");
 }
 
 export const bearer = (token: string) => ({ headers: { authorization: `Bearer ${token}` } });
