@@ -1,8 +1,9 @@
 // Several instances of the service on one PostgreSQL database: whatever a request needs is in the database,
 // the database's locks decide races between instances, and notifications reach apps on any instance.
-import { createClient } from "@connectrpc/connect";
+import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import { createGrpcTransport } from "@connectrpc/connect-node";
 import { spawn, type ChildProcess } from "node:child_process";
+import net from "node:net";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -40,6 +41,30 @@ async function startChild(databaseUrl: string): Promise<{ child: ChildProcess; g
     child.once("exit", (code) => reject(new Error(`the instance exited (${code}): ${stderr.join("")}`)));
   });
   return { child, grpcPort: (JSON.parse(line) as { grpcPort: number }).grpcPort };
+}
+
+/** A TCP relay to the database that can be cut, standing in for a network or database outage. */
+async function relay(to: string): Promise<{ url: string; cut(): void }> {
+  const target = new URL(to);
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((socket) => {
+    const upstream = net.connect(Number(target.port), target.hostname);
+    for (const s of [socket, upstream]) {
+      sockets.add(s);
+      s.on("error", () => {}).on("close", () => sockets.delete(s));
+    }
+    socket.pipe(upstream).pipe(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const url = new URL(to);
+  url.port = String((server.address() as net.AddressInfo).port);
+  return {
+    url: url.toString(),
+    cut: () => {
+      server.close();
+      for (const s of sockets) s.destroy();
+    },
+  };
 }
 
 describe.skipIf(postgresSkipped !== undefined)(
@@ -171,6 +196,25 @@ describe.skipIf(postgresSkipped !== undefined)(
       expect(acknowledged.length).toBeGreaterThanOrEqual(100);
       const stored = new Set((await a.server.backend.trips.positions(trip.tripUid, 100_000)).map((p) => p.lat));
       expect(acknowledged.filter((lat) => !stored.has(lat))).toEqual([]);
+    });
+
+    it("answer UNAVAILABLE, not an internal error, while their database cannot be reached", async () => {
+      const link = await relay(databaseUrl);
+      const cut = await startTestService({ databaseUrl: link.url });
+      try {
+        const driver = await addDriver(cut, "stranded");
+        expect((await cut.client("grpc").upcomingTrips({}, driver.auth)).success).toBe(true);
+        link.cut();
+        const refused = await cut
+          .client("grpc")
+          .upcomingTrips({}, driver.auth)
+          .catch((e: unknown) => e);
+        expect(refused).toBeInstanceOf(ConnectError);
+        expect((refused as ConnectError).code).toBe(Code.Unavailable);
+        expect((refused as ConnectError).rawMessage).toMatch(/cannot reach its database/);
+      } finally {
+        await cut.close();
+      }
     });
   },
 );

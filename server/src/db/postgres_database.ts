@@ -2,10 +2,24 @@
 // transaction, advisory locks for `lock`, and LISTEN/NOTIFY on a connection of its own for `listen`.
 import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
-import { POSTGRES, sql, type Query, type SqlDatabase } from "./sql";
+import { POSTGRES, StorageUnavailableError, sql, type Query, type SqlDatabase } from "./sql";
 
 const INT8 = 20;
 const RECONNECT_MS = 1000;
+/** A request waits this long for a connection before it is told the database is unavailable. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/** Errors of the connection rather than of the statement: socket errors, SQL classes 08 and 57P. */
+function unreachable(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string") return /^(08|57P0[1-3]|E[A-Z]+$)/.test(code);
+  return error instanceof Error && /Connection terminated|timeout exceeded when trying to connect/i.test(error.message);
+}
+
+/** Rethrows a connection failure as `StorageUnavailableError`. */
+function rethrow(error: unknown): never {
+  throw unreachable(error) ? new StorageUnavailableError(error) : error;
+}
 
 /** `postgres://user:secret@host:5432/db` as `postgres://host:5432/db`, for log lines. */
 export function describeDatabaseUrl(url: string): string {
@@ -30,7 +44,7 @@ export class PostgresDatabase implements SqlDatabase {
     onError: (error: Error) => void,
     poolSize = 10,
   ) {
-    this.pool = new pg.Pool({ ...this.config(), max: poolSize });
+    this.pool = new pg.Pool({ ...this.config(), max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
     this.pool.on("error", onError);
   }
 
@@ -48,7 +62,7 @@ export class PostgresDatabase implements SqlDatabase {
 
   async tx<T>(work: () => Promise<T>): Promise<T> {
     if (this.client.getStore()) return work();
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch(rethrow);
     let broken: Error | undefined;
     try {
       await client.query("BEGIN");
@@ -166,6 +180,6 @@ export class PostgresDatabase implements SqlDatabase {
 
   private query(query: Query): Promise<pg.QueryResult> {
     const { text, params } = query.render((n) => `$${n}`);
-    return (this.client.getStore() ?? this.pool).query(text, params);
+    return (this.client.getStore() ?? this.pool).query(text, params).catch(rethrow);
   }
 }

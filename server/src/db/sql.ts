@@ -38,6 +38,13 @@ export const raw = (text: string): Query => new Query([text], []);
 export const join = (parts: readonly Query[], separator: string): Query =>
   parts.length === 0 ? raw("") : new Query(["", ...parts.slice(1).map(() => separator), ""], parts);
 
+/** The database could not be reached (down, restarting, network); the same call may succeed later. */
+export class StorageUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super("The database cannot be reached", { cause });
+  }
+}
+
 export type DialectName = "sqlite" | "postgres";
 
 /** Schema text that differs between the two databases. */
