@@ -36,6 +36,8 @@ export class PostgresDatabase implements SqlDatabase {
   private readonly pool: pg.Pool;
   private readonly client = new AsyncLocalStorage<pg.PoolClient>();
   private readonly listeners = new Set<pg.Client>();
+  /** Statement names by query text: each connection prepares a query once and then only binds values. */
+  private readonly statementNames = new Map<string, string>();
   private closing = false;
 
   /** `onError`: a pooled connection failed while idle (the pool replaces it). */
@@ -180,6 +182,8 @@ export class PostgresDatabase implements SqlDatabase {
 
   private query(query: Query): Promise<pg.QueryResult> {
     const { text, params } = query.render((n) => `$${n}`);
-    return (this.client.getStore() ?? this.pool).query(text, params).catch(rethrow);
+    let name = this.statementNames.get(text);
+    if (name === undefined) this.statementNames.set(text, (name = `drayvo_${this.statementNames.size + 1}`));
+    return (this.client.getStore() ?? this.pool).query({ name, text, values: params }).catch(rethrow);
   }
 }
