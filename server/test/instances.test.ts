@@ -7,6 +7,7 @@ import net from "node:net";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import pg from "pg";
 import { ReduvAvidadAzezuve, TripStatusEnum } from "qvcommons";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runOps } from "../src/ops";
@@ -151,6 +152,34 @@ describe.skipIf(postgresSkipped !== undefined)(
           () => {},
         );
         expect((await app.waitFor(2, 1000)).map((m) => m.notification.title)).toEqual(["From A", "From ops"]);
+      } finally {
+        app.close();
+      }
+    });
+
+    it("push what was written while an instance's listening connection was down, once it is back", async () => {
+      await a.server.ops.addDriver({ username: "reconnected", password: "password-1", firstName: "R", lastName: "C" });
+      await a.client("grpc").driverLogin({
+        username: credential("reconnected"),
+        userpassword: credential("password-1"),
+        fcmtoken: "reconnected-token",
+      });
+      const app = new PushListener(b.webBase, "reconnected-token");
+      await app.ready;
+      try {
+        // Ends both instances' listening connections; they reconnect about a second later.
+        const admin = new pg.Client({ connectionString: databaseUrl });
+        await admin.connect();
+        const { rowCount } = await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+        );
+        await admin.end();
+        expect(rowCount).toBe(2);
+        await a.server.ops.sendNotification({ username: "reconnected", title: "During", body: "b" });
+        expect((await app.waitFor(1, 4000)).map((m) => m.notification.title)).toEqual(["During"]);
+        await a.server.ops.sendNotification({ username: "reconnected", title: "After", body: "b" });
+        expect((await app.waitFor(2, 1000)).map((m) => m.notification.title)).toEqual(["During", "After"]);
       } finally {
         app.close();
       }

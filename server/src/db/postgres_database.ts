@@ -67,10 +67,10 @@ export class PostgresDatabase implements SqlDatabase {
     const client = await this.pool.connect().catch(rethrow);
     let broken: Error | undefined;
     try {
-      await client.query("BEGIN");
+      await client.query("BEGIN").catch(rethrow);
       try {
         const result = await this.client.run(client, work);
-        await client.query("COMMIT");
+        await client.query("COMMIT").catch(rethrow);
         return result;
       } catch (error) {
         await client.query("ROLLBACK").catch((rollbackError: Error) => (broken = rollbackError));
@@ -106,8 +106,13 @@ export class PostgresDatabase implements SqlDatabase {
       });
       client.on("error", () => lost(client));
       client.on("end", () => lost(client));
-      await client.connect();
-      await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+      try {
+        await client.connect();
+        await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+      } catch (error) {
+        await client.end().catch(() => {});
+        throw error;
+      }
       current = client;
       this.listeners.add(client);
       if (resumed) onResume();
