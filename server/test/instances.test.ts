@@ -227,6 +227,17 @@ describe.skipIf(postgresSkipped !== undefined)(
       expect(acknowledged.filter((lat) => !stored.has(lat))).toEqual([]);
     });
 
+    it("name their database in the log without its user or password", async () => {
+      // The test server trusts loopback connections, so any password signs in.
+      const url = new URL(databaseUrl);
+      url.password = "hunter2";
+      const service = await startTestService({ databaseUrl: url.toString() });
+      await service.close();
+      const listening = service.logs.find((line) => line.includes('"listening"'));
+      expect(JSON.parse(listening!).database).toBe(`postgres://${url.host}${url.pathname}`);
+      expect(service.logs.join("\n")).not.toContain("hunter2");
+    });
+
     it("answer UNAVAILABLE, not an internal error, while their database cannot be reached", async () => {
       const link = await relay(databaseUrl);
       const cut = await startTestService({ databaseUrl: link.url });
