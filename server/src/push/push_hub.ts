@@ -56,8 +56,7 @@ export class PushHub {
   async start(): Promise<void> {
     this.stopWatching = await this.notifications.watch((row) => this.deliver(row), {
       pollMs: this.pollMs,
-      onError: (error) =>
-        this.logger.warn("push_failed", { message: error instanceof Error ? error.message : String(error) }),
+      onError: (error) => this.failed(error),
     });
     this.heartbeat = setInterval(() => this.broadcast(": keep-alive\n\n"), HEARTBEAT_MS);
     this.heartbeat.unref();
@@ -90,9 +89,8 @@ export class PushHub {
   /** Pushes the notification to the subscribers here of its driver's push tokens. */
   private deliver(row: NotificationRow): void {
     const event = `event: notification\nid: ${row.uid}\ndata: ${JSON.stringify(pushMessage(row))}\n\n`;
-    const subscribers = [...this.subscribers.values()].some((set) => set.size > 0);
-    // Most instances hold none of the driver's apps; they need not look up its tokens.
-    const tokens = subscribers ? this.notifications.pushTokens(row.userUid) : Promise.resolve([]);
+    // An instance with no app connected need not look up the driver's tokens.
+    const tokens = this.subscribers.size > 0 ? this.notifications.pushTokens(row.userUid) : Promise.resolve([]);
     tokens.then(
       (list) => {
         let delivered = 0;
@@ -104,9 +102,12 @@ export class PushHub {
         }
         this.logger.info("push", { notification: row.uid, delivered });
       },
-      (error: unknown) =>
-        this.logger.warn("push_failed", { message: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => this.failed(error),
     );
+  }
+
+  private failed(error: unknown): void {
+    this.logger.warn("push_failed", { message: error instanceof Error ? error.message : String(error) });
   }
 
   async close(): Promise<void> {
