@@ -8,6 +8,8 @@ const INT8 = 20;
 const RECONNECT_MS = 1000;
 /** A request waits this long for a connection before it is told the database is unavailable. */
 const CONNECT_TIMEOUT_MS = 5000;
+/** Connections one instance keeps open at most, besides the one that listens. */
+const POOL_SIZE = 10;
 
 /** Errors of the connection rather than of the statement: socket errors, SQL classes 08 and 57P. */
 function unreachable(error: unknown): boolean {
@@ -44,9 +46,8 @@ export class PostgresDatabase implements SqlDatabase {
   constructor(
     private readonly url: string,
     onError: (error: Error) => void,
-    poolSize = 10,
   ) {
-    this.pool = new pg.Pool({ ...this.config(), max: poolSize, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    this.pool = new pg.Pool({ ...this.config(), max: POOL_SIZE, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
     this.pool.on("error", onError);
   }
 

@@ -35,9 +35,6 @@ export const sql = (strings: TemplateStringsArray, ...values: unknown[]): Query 
 /** Text spliced in as it stands: only for constants of the code, never for input. */
 export const raw = (text: string): Query => new Query([text], []);
 
-export const join = (parts: readonly Query[], separator: string): Query =>
-  parts.length === 0 ? raw("") : new Query(["", ...parts.slice(1).map(() => separator), ""], parts);
-
 /** The database could not be reached (down, restarting, network); the same call may succeed later. */
 export class StorageUnavailableError extends Error {
   constructor(cause: unknown) {

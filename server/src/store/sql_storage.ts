@@ -19,8 +19,6 @@ export interface StorageOptions extends OpenOptions {
   databaseUrl?: string;
   /** SQLite folder; undefined: an in-memory database that disappears with the process. */
   dataDir?: string;
-  /** PostgreSQL: connections this process keeps open at most. */
-  poolSize?: number;
   /** PostgreSQL: an idle pooled connection failed (the pool replaces it). */
   onConnectionError?: (error: Error) => void;
 }
@@ -50,7 +48,7 @@ export class SqlStorage implements Storage {
   /** Opens the database and brings its schema up to date. */
   static async open(options: StorageOptions, now: () => number): Promise<SqlStorage> {
     const db: SqlDatabase = options.databaseUrl
-      ? new PostgresDatabase(options.databaseUrl, options.onConnectionError ?? (() => {}), options.poolSize)
+      ? new PostgresDatabase(options.databaseUrl, options.onConnectionError ?? (() => {}))
       : new SqliteDatabase(openDatabase(options.dataDir, options));
     try {
       await db.migrate(migrationsFor(db.dialect), options.create !== false);
