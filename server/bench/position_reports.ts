@@ -3,9 +3,12 @@
 // SQLite, one service instance on PostgreSQL and two instances on one PostgreSQL database (the drivers spread
 // over both). Service / bare is the cost of the service's own work per report; two / one instance is how far
 // the service scales out. PostgreSQL is a throw-away cluster started for the run (skipped when none is found).
+// Two loops: closed (each driver sends again as soon as it is answered: saturation) and open (the fleet sends
+// a fixed total rate, by default 500 reports/s, thirty times what a thousand real drivers send; latency then
+// shows what a driver waits under a realistic load), the open loop for the bare handler and SQLite.
 //
 //   npm run bench --workspace server -- [--duration 10] [--warmup 2] [--drivers 1000] [--load-processes 4]
-//                                        [--rounds 1] [--memory] [--json]
+//                                        [--open-rate 500] [--rounds 1] [--memory] [--json]
 // --rounds alternates the phases n times and pools each kind, which evens out a noisy machine.
 import { fork, type ChildProcess } from "node:child_process";
 import os from "node:os";
@@ -22,8 +25,15 @@ import type {
   TargetStorage,
 } from "./messages";
 
+type Loop = "closed" | "open";
+
+/** Open loop: the service's p99 must stay within both. */
+const OPEN_LOOP_P99_GOAL_MS = 50;
+const OPEN_LOOP_P99_GOAL_RATIO = 1.5;
+
 /** One kind of measured phase. */
 interface Phase {
+  loop: Loop;
   name: string;
   mode: TargetMode;
   storage: "sqlite" | "postgres" | "none";
@@ -31,14 +41,18 @@ interface Phase {
 }
 
 const PHASES: readonly Phase[] = [
-  { name: "bare handler", mode: "bare", storage: "none", instances: 1 },
-  { name: "service", mode: "service", storage: "sqlite", instances: 1 },
-  { name: "service", mode: "service", storage: "postgres", instances: 1 },
-  { name: "service", mode: "service", storage: "postgres", instances: 2 },
+  { loop: "closed", name: "bare handler", mode: "bare", storage: "none", instances: 1 },
+  { loop: "closed", name: "service", mode: "service", storage: "sqlite", instances: 1 },
+  { loop: "closed", name: "service", mode: "service", storage: "postgres", instances: 1 },
+  { loop: "closed", name: "service", mode: "service", storage: "postgres", instances: 2 },
+  { loop: "open", name: "bare handler", mode: "bare", storage: "none", instances: 1 },
+  { loop: "open", name: "service", mode: "service", storage: "sqlite", instances: 1 },
 ];
 
 interface Options {
   durationS: number;
+  /** Reports per second of the whole fleet in the open-loop phases. */
+  openRate: number;
   warmupS: number;
   drivers: number;
   loadProcesses: number;
@@ -81,6 +95,7 @@ function parseOptions(): Options {
       duration: { type: "string", default: "10" },
       warmup: { type: "string", default: "2" },
       drivers: { type: "string", default: "1000" },
+      "open-rate": { type: "string", default: "500" },
       "load-processes": { type: "string", default: String(Math.max(1, Math.min(4, os.availableParallelism() - 2))) },
       rounds: { type: "string", default: "1" },
       memory: { type: "boolean", default: false },
@@ -91,7 +106,8 @@ function parseOptions(): Options {
   if (values.help) {
     console.log(
       "Usage: npm run bench --workspace server -- [--duration <s per phase>] [--warmup <s>] [--drivers <n>]\n" +
-        "         [--load-processes <n>] [--rounds <n> (alternate the phases n times)] [--memory] [--json]",
+        "         [--load-processes <n>] [--open-rate <reports/s of the fleet>]\n" +
+        "         [--rounds <n> (alternate the phases n times)] [--memory] [--json]",
     );
     process.exit(0);
   }
@@ -104,6 +120,7 @@ function parseOptions(): Options {
   };
   return {
     durationS: positive("duration", values.duration, false),
+    openRate: positive("open-rate", values["open-rate"], false),
     warmupS: values.warmup === "0" ? 0 : positive("warmup", values.warmup, false),
     drivers: positive("drivers", values.drivers, true),
     loadProcesses: positive("load-processes", values["load-processes"], true),
@@ -224,7 +241,8 @@ async function runPhase(phase: Phase, options: Options, postgresUrl: string | un
     const measureFrom = startAt + options.warmupS * 1000;
     const stopAt = measureFrom + options.durationS * 1000;
     const done = loaders.map((child) => nextMessage<LoadMessage, "done">(child, "done"));
-    const run: LoadCommand = { type: "run", startAt, measureFrom, stopAt };
+    const reportsPerSecond = phase.loop === "open" ? options.openRate / options.loadProcesses : undefined;
+    const run: LoadCommand = { type: "run", startAt, measureFrom, stopAt, reportsPerSecond };
     for (const child of loaders) child.send(run);
 
     const cpuAt = async (at: number) => {
@@ -289,10 +307,11 @@ function printTable(options: Options, results: PhaseResult[], skipped: string | 
       `each with its own connection, session and started trip; ${options.loadProcesses} load processes; ` +
       `${options.durationS} s measured after ${options.warmupS} s warm-up per phase` +
       `${options.rounds > 1 ? `, ${options.rounds} alternating rounds pooled` : ""}; ` +
-      `Node ${process.version}, ${os.availableParallelism()} CPUs.`,
+      `open loop at ${fmt(options.openRate, 0)} reports/s; Node ${process.version}, ${os.availableParallelism()} CPUs.`,
   );
   const rows = [
     [
+      "loop",
       "phase",
       "storage",
       "instances",
@@ -306,6 +325,7 @@ function printTable(options: Options, results: PhaseResult[], skipped: string | 
       "load CPU",
     ],
     ...results.map((r) => [
+      r.phase.loop,
       r.phase.name,
       r.database,
       String(r.phase.instances),
@@ -321,16 +341,27 @@ function printTable(options: Options, results: PhaseResult[], skipped: string | 
   ];
   const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
   for (const row of rows)
-    console.log(row.map((cell, c) => (c < 2 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join("  "));
-  const find = (storage: Phase["storage"], instances: number) =>
-    results.find((r) => r.phase.storage === storage && r.phase.instances === instances);
-  const [bare, sqlite, onePg, twoPg] = [find("none", 1), find("sqlite", 1), find("postgres", 1), find("postgres", 2)];
+    console.log(row.map((cell, c) => (c < 3 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join("  "));
+  const find = (loop: Loop, storage: Phase["storage"], instances = 1) =>
+    results.find((r) => r.phase.loop === loop && r.phase.storage === storage && r.phase.instances === instances);
+  const [bare, sqlite] = [find("closed", "none"), find("closed", "sqlite")];
+  const [onePg, twoPg] = [find("closed", "postgres"), find("closed", "postgres", 2)];
   const ratio = (a: PhaseResult, b: PhaseResult, label: string) =>
     console.log(
       `${label}: throughput ${fmt(a.reportsPerSecond / b.reportsPerSecond, 2)}x, ` +
         `p50 ${fmt(a.p50Ms / b.p50Ms, 2)}x, p99 ${fmt(a.p99Ms / b.p99Ms, 2)}x`,
     );
-  if (sqlite && bare) ratio(sqlite, bare, "service on SQLite / bare");
+  if (sqlite && bare) ratio(sqlite, bare, "closed loop, service on SQLite / bare");
+  const [openBare, openService] = [find("open", "none"), find("open", "sqlite")];
+  if (openBare && openService) {
+    const p99 = openService.p99Ms / openBare.p99Ms;
+    const met = openService.p99Ms <= OPEN_LOOP_P99_GOAL_MS && p99 <= OPEN_LOOP_P99_GOAL_RATIO;
+    console.log(
+      `open loop, service / bare: p50 ${fmt(openService.p50Ms / openBare.p50Ms, 2)}x, p99 ${fmt(p99, 2)}x; ` +
+        `goal (service p99 at most ${OPEN_LOOP_P99_GOAL_MS} ms and ${OPEN_LOOP_P99_GOAL_RATIO}x the bare handler's): ` +
+        (met ? "met" : "missed"),
+    );
+  }
   if (twoPg && onePg) {
     ratio(twoPg, onePg, "two PostgreSQL instances / one");
     const scale = twoPg.reportsPerSecond / onePg.reportsPerSecond;
@@ -340,11 +371,11 @@ function printTable(options: Options, results: PhaseResult[], skipped: string | 
   for (const r of results) {
     if (r.phase.mode === "service") {
       console.log(
-        `${r.database} x${r.phase.instances} stored ${r.storedPositions.toLocaleString("en-US")} positions ` +
+        `${r.phase.loop} loop, ${r.database} x${r.phase.instances} stored ${r.storedPositions.toLocaleString("en-US")} positions ` +
           `(set-up of ${options.drivers} drivers: ${fmt(r.setupMs, 0)} ms)`,
       );
     }
-    if (r.firstError) console.log(`${r.phase.name} on ${r.database}: first error: ${r.firstError}`);
+    if (r.firstError) console.log(`${r.phase.loop} ${r.phase.name} on ${r.database}: first error: ${r.firstError}`);
   }
 }
 
@@ -359,7 +390,7 @@ async function main(): Promise<void> {
       for (const [i, phase] of phases.entries()) {
         if (!options.json) {
           console.error(
-            `running ${phase.name} on ${phase.storage} x${phase.instances}${options.rounds > 1 ? `, round ${round}` : ""}...`,
+            `running ${phase.loop} loop, ${phase.name} on ${phase.storage} x${phase.instances}${options.rounds > 1 ? `, round ${round}` : ""}...`,
           );
         }
         runs[i].push(await runPhase(phase, options, postgres?.url));

@@ -1,6 +1,6 @@
 // The service's state: storage, settings and clock, shared by the RPC handlers, the web port, the operator
 // commands and the demo seed. Storage is handed in; `Backend.open` picks SQLite or PostgreSQL.
-import { LoginThrottle } from "./auth/login_throttle";
+import { LoginThrottle, USER_FREE_ATTEMPTS } from "./auth/login_throttle";
 import { Sessions } from "./auth/sessions";
 import type { Settings } from "./config";
 import { SqlStorage, type StorageOptions } from "./store/sql_storage";
@@ -29,8 +29,14 @@ export class Backend {
       files: this.files,
       notifications: this.notifications,
     } = storage);
-    this.sessions = new Sessions(storage, now, () => settings.tokenExpiryMin);
-    this.throttle = new LoginThrottle(storage, now);
+    this.sessions = new Sessions(storage, now, () => ({
+      tokenExpiryMin: settings.tokenExpiryMin,
+      sessionMaxMs: settings.sessionMaxDays * 24 * 3_600_000,
+    }));
+    this.throttle = new LoginThrottle(storage, now, () => ({
+      user: USER_FREE_ATTEMPTS,
+      address: settings.loginFailuresPerAddress,
+    }));
   }
 
   /** PostgreSQL at `databaseUrl`, else SQLite in `dataDir`, else an in-memory SQLite database. */

@@ -2,7 +2,7 @@
 // the database must hold when requests race (one active trip, one use of a reset, lockout counting).
 import { DocumentForEnum, TripStatusEnum } from "qvcommons";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FREE_ATTEMPTS, LoginThrottle } from "../src/auth/login_throttle";
+import { LoginThrottle, USER_FREE_ATTEMPTS } from "../src/auth/login_throttle";
 import { Sessions } from "../src/auth/sessions";
 import { DEFAULT_DROP, DEFAULT_PICKUP } from "../src/operations";
 import { JPEG, PDF } from "../src/rules/content_kinds";
@@ -231,7 +231,9 @@ for (const backend of BACKENDS) {
           const second = await storage.files.put(user.userUid, PDF, Buffer.from("%PDF-1.4"));
           const slot = await freeSlot(storage.documents, row.tripUid, DocumentForEnum.DRIVERPOD);
           await storage.documents.fill(slot, first);
-          expect(Buffer.from((await storage.files.get(first))!.content)).toEqual(Buffer.from(bytes));
+          expect(await storage.files.readPiece(first, 0, 1024)).toEqual(Buffer.from(bytes));
+          expect(await storage.files.readPiece(first, 2, 3)).toEqual(Buffer.from([0x00, 0x01, 0xfe]));
+          expect(await storage.files.bytesOwnedBy(user.userUid)).toBe(8 + 8);
           expect(await storage.files.info(first)).toEqual({
             fileId: first,
             ext: "jpg",
@@ -241,9 +243,10 @@ for (const backend of BACKENDS) {
           });
           const filled = (await storage.documents.slot(slot.documentUid))!;
           await storage.documents.fill(filled, second);
-          expect(await storage.files.get(first)).toBeUndefined();
+          expect(await storage.files.readPiece(first, 0, 1)).toBeUndefined();
           await storage.documents.empty((await storage.documents.slot(slot.documentUid))!);
-          expect(await storage.files.get(second)).toBeUndefined();
+          expect(await storage.files.readPiece(second, 0, 1)).toBeUndefined();
+          expect(await storage.files.bytesOwnedBy(user.userUid)).toBe(0);
           expect((await storage.documents.slot(slot.documentUid))?.fileId).toBeNull();
         });
 
@@ -259,7 +262,7 @@ for (const backend of BACKENDS) {
       });
 
       describe("sessions", () => {
-        const sessions = () => new Sessions(storage, now, () => 60);
+        const sessions = () => new Sessions(storage, now, () => ({ tokenExpiryMin: 60, sessionMaxMs: 30 * 24 * HOUR }));
 
         it("authenticate an issued access token until it expires, and renew it with the refresh token", async () => {
           const user = await newUser();
@@ -284,6 +287,19 @@ for (const backend of BACKENDS) {
           clock.now = T0;
         });
 
+        it("replace the refresh token on use, and end the session when a replaced one comes back late", async () => {
+          const user = await newUser();
+          const device = { pushToken: "", appId: "", osType: 0, appVersion: "" };
+          const started = await sessions().start(user.userUid, device);
+          const renewed = (await sessions().refresh(started.refreshToken))!;
+          expect(renewed.refreshToken).not.toBe(started.refreshToken);
+          clock.now = T0 + 2 * MINUTE;
+          expect(await sessions().refresh(started.refreshToken)).toBeUndefined();
+          expect(await sessions().refresh(renewed.refreshToken)).toBeUndefined();
+          await expect(sessions().authenticate(`Bearer ${renewed.accessToken}`)).rejects.toThrow(/ended/);
+          clock.now = T0;
+        });
+
         it("end one session or all of a user's, after which neither token works", async () => {
           const user = await newUser();
           const device = { pushToken: "", appId: "", osType: 0, appVersion: "" };
@@ -300,14 +316,20 @@ for (const backend of BACKENDS) {
       });
 
       describe("sign-in attempts", () => {
+        const throttle = () => new LoginThrottle(storage, now, () => ({ user: USER_FREE_ATTEMPTS, address: 8 }));
+
         it("let only the free attempts through when guesses for one user name arrive together", async () => {
-          const throttle = new LoginThrottle(storage, now);
-          const waits = await Promise.all(Array.from({ length: 20 }, () => throttle.begin("Racing.Name")));
-          expect(waits.filter((w) => w === 0)).toHaveLength(FREE_ATTEMPTS);
-          expect(await storage.loginFailures.get("racing.name")).toEqual({
-            failures: FREE_ATTEMPTS,
-            lastFailureAt: T0,
-          });
+          const waits = await Promise.all(
+            Array.from({ length: 20 }, (_, i) => throttle().begin("Racing.Name", `10.0.0.${i}`)),
+          );
+          expect(waits.filter((w) => w === 0)).toHaveLength(USER_FREE_ATTEMPTS);
+        });
+
+        it("let only the address's free attempts through when one address guesses many user names together", async () => {
+          const waits = await Promise.all(
+            Array.from({ length: 20 }, (_, i) => throttle().begin(`sprayed.${i}`, "10.9.9.9")),
+          );
+          expect(waits.filter((w) => w === 0)).toHaveLength(8);
         });
       });
 

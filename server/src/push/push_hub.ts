@@ -94,7 +94,11 @@ export class PushHub {
     tokens.then(
       (list) => {
         let delivered = 0;
-        for (const token of list) {
+        // Also the device the notification was written for, whose session may have ended since (a password
+        // reset ends every session and tells the driver's phone so).
+        const tokens = new Set(list);
+        if (row.pushToken) tokens.add(row.pushToken);
+        for (const token of tokens) {
           for (const res of this.subscribers.get(token) ?? []) {
             res.write(event);
             delivered++;

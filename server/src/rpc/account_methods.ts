@@ -19,6 +19,7 @@ import { assertSelf, callerUser } from "./access";
 import { callerOf, fileBaseOf } from "./context";
 import { notificationData } from "./messages";
 import { profileUrls } from "./qv_user";
+import { assertStorageRoom } from "./storage_quota";
 import { readUpload, type UploadShape } from "./uploads";
 
 const MAX_NAME_LENGTH = 100;
@@ -85,6 +86,7 @@ export function accountMethods(backend: Backend) {
         if (image) {
           // The photo it replaces as stored now, not as read before the upload.
           const previous = (await callerUser(backend, caller)).photoFile;
+          await assertStorageRoom(backend, user.userUid, image.bytes.byteLength, previous);
           const fileId = await backend.files.put(user.userUid, image.kind, image.bytes);
           await backend.users.setFiles(user.userUid, { photoFile: fileId });
           await backend.files.delete(previous);

@@ -24,6 +24,7 @@ import type { TripRow } from "../store/storage";
 import { assertSelf, callerUser, ownTrip } from "./access";
 import { callerOf } from "./context";
 import { positionOf, tripResponse } from "./messages";
+import { assertStorageRoom } from "./storage_quota";
 import { readUpload, type UploadShape } from "./uploads";
 
 export const NO_ACTIVE_TRIP = "You have no active trip";
@@ -133,6 +134,7 @@ export function tripMethods(backend: Backend) {
         const trip = await ownTrip(backend, caller, meta.tripuid);
         const refused = proofOfDeliveryRefusal(trip);
         if (refused) return commonResponseError(refused);
+        await assertStorageRoom(backend, caller.userUid, photo.bytes.byteLength, null);
         const fileId = await backend.files.put(caller.userUid, photo.kind, photo.bytes);
         const slot = await freeSlot(backend.documents, trip.tripUid, DocumentForEnum.DRIVERPOD);
         await backend.documents.fill(slot, fileId);

@@ -3,7 +3,7 @@
 import { newSecretId } from "../db/ids";
 import { sql, type SqlDatabase } from "../db/sql";
 import type { ContentKind } from "../rules/content_kinds";
-import type { FileInfo, FileStore, StoredFile } from "./storage";
+import type { FileInfo, FileStore } from "./storage";
 
 export class SqlFileStore implements FileStore {
   constructor(
@@ -13,19 +13,21 @@ export class SqlFileStore implements FileStore {
 
   async put(ownerUid: string, kind: ContentKind, content: Uint8Array): Promise<string> {
     const fileId = newSecretId();
+    const bytes = Buffer.from(content.buffer, content.byteOffset, content.byteLength);
     await this.db.run(
       sql`INSERT INTO files (file_id, ext, content_type, size, content, owner_uid, created_at)
-          VALUES (${fileId}, ${kind.ext}, ${kind.contentType}, ${content.byteLength}, ${Buffer.from(content.buffer, content.byteOffset, content.byteLength)},
-            ${ownerUid}, ${this.now()})`,
+          VALUES (${fileId}, ${kind.ext}, ${kind.contentType}, ${content.byteLength}, ${bytes}, ${ownerUid},
+            ${this.now()})`,
     );
     return fileId;
   }
 
-  get(fileId: string): Promise<StoredFile | undefined> {
-    return this.db.get(
-      sql`SELECT file_id AS "fileId", ext, content_type AS "contentType", size, content FROM files
-          WHERE file_id = ${fileId}`,
+  async readPiece(fileId: string, offset: number, length: number): Promise<Buffer | undefined> {
+    // substr counts from 1, and on a blob (bytea) it counts bytes.
+    const row = await this.db.get<{ piece: Buffer }>(
+      sql`SELECT substr(content, ${offset + 1}, ${length}) AS piece FROM files WHERE file_id = ${fileId}`,
     );
+    return row?.piece;
   }
 
   async info(fileId: string | null): Promise<FileInfo | undefined> {
@@ -38,5 +40,13 @@ export class SqlFileStore implements FileStore {
 
   async delete(fileId: string | null): Promise<void> {
     if (fileId) await this.db.run(sql`DELETE FROM files WHERE file_id = ${fileId}`);
+  }
+
+  async bytesOwnedBy(ownerUid: string): Promise<number> {
+    // PostgreSQL sums BIGINT as NUMERIC; the cast keeps it a number.
+    const row = await this.db.get<{ bytes: number }>(
+      sql`SELECT CAST(COALESCE(SUM(size), 0) AS BIGINT) AS bytes FROM files WHERE owner_uid = ${ownerUid}`,
+    );
+    return row?.bytes ?? 0;
   }
 }

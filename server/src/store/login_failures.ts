@@ -24,4 +24,8 @@ export class SqlLoginFailureStore implements LoginFailureStore {
   async clear(key: string): Promise<void> {
     await this.db.run(sql`DELETE FROM login_failures WHERE username_key = ${key}`);
   }
+
+  async purgeBefore(at: number): Promise<void> {
+    await this.db.run(sql`DELETE FROM login_failures WHERE last_failure_at < ${at}`);
+  }
 }

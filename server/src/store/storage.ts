@@ -83,29 +83,46 @@ export interface NewAccessToken {
   expiresAt: number;
 }
 
-export interface SessionByRefresh {
+export interface SessionByAccess {
   sessionUid: string;
   userUid: string;
   endedAt: number | null;
-}
-
-export interface SessionByAccess extends SessionByRefresh {
   driverUid: string;
   expiresAt: number;
 }
 
-/** Sessions and their access tokens, found by token digest; issuing and checking tokens is `Sessions`' work. */
+export interface SessionByRefresh {
+  sessionUid: string;
+  userUid: string;
+  endedAt: number | null;
+  /** When the session started (signed in). */
+  createdAt: number;
+  /** When this refresh token was replaced by a newer one; null for the session's current token. */
+  replacedAt: number | null;
+}
+
+/**
+ * Sessions, their access tokens and their refresh tokens (all of them, the replaced ones too), found by token
+ * digest; issuing, rotating and checking tokens is `Sessions`' work.
+ */
 export interface SessionStore {
+  /** The session with its first refresh token. */
   insert(session: NewSession): Promise<void>;
   addAccessToken(token: NewAccessToken): Promise<void>;
-  byRefreshDigest(digest: string): Promise<SessionByRefresh | undefined>;
   byAccessDigest(digest: string): Promise<SessionByAccess | undefined>;
+  byRefreshDigest(digest: string): Promise<SessionByRefresh | undefined>;
+  /** Marks the session's current refresh token replaced at `at` and adds `digest` as the new one. */
+  rotateRefresh(sessionUid: string, digest: string, at: number): Promise<void>;
+  /** Lets the session's access tokens that live longer than `until` work only until then. */
+  retireAccessTokens(sessionUid: string, until: number): Promise<void>;
   /** Ends one session (again, if it already ended); false when there is no such session. */
   end(sessionUid: string, at: number): Promise<boolean>;
   /** Ends all of the user's live sessions; how many were ended. */
   endAllFor(userUid: string, at: number): Promise<number>;
   /** Forgets access tokens that expired before `before`. */
   purgeAccessTokens(before: number): Promise<void>;
+  /** Forgets refresh tokens replaced before `before`. */
+  purgeReplacedRefresh(before: number): Promise<void>;
 }
 
 export interface LoginFailures {
@@ -113,13 +130,15 @@ export interface LoginFailures {
   lastFailureAt: number;
 }
 
-/** Failed sign-ins per user name key; the lockout rules live in `LoginThrottle`. */
+/** Failed sign-ins per key (user name digest, client address); the lockout rules live in `LoginThrottle`. */
 export interface LoginFailureStore {
   /** Inside a transaction: holds the key against concurrent attempts, on any instance, until it ends. */
   lock(key: string): Promise<void>;
   get(key: string): Promise<LoginFailures | undefined>;
   set(key: string, failures: LoginFailures): Promise<void>;
   clear(key: string): Promise<void>;
+  /** Drops every entry whose last failure is older than `at`. */
+  purgeBefore(at: number): Promise<void>;
 }
 
 export interface Place {
@@ -247,22 +266,17 @@ export interface FileInfo {
   name: string;
 }
 
-export interface StoredFile {
-  fileId: string;
-  ext: string;
-  contentType: string;
-  size: number;
-  content: Buffer;
-}
-
 /** Uploaded and seeded files. File ids are unguessable: their addresses are fetched without a token. */
 export interface FileStore {
   /** Stores the content; returns its new file id. */
   put(ownerUid: string, kind: ContentKind, content: Uint8Array): Promise<string>;
-  get(fileId: string): Promise<StoredFile | undefined>;
+  /** Up to `length` bytes of the content from `offset`; undefined when there is no such file. */
+  readPiece(fileId: string, offset: number, length: number): Promise<Buffer | undefined>;
   /** What is known about a file without reading its content; undefined for no file. */
   info(fileId: string | null): Promise<FileInfo | undefined>;
   delete(fileId: string | null): Promise<void>;
+  /** Bytes held by the owner's files. */
+  bytesOwnedBy(ownerUid: string): Promise<number>;
 }
 
 export interface NotificationRow {
