@@ -1,10 +1,12 @@
 import { create, toJsonString } from "@bufbuild/protobuf";
 import {
+  DocumentSchema,
   ListTripRequestSchema,
   PackageUtils,
   UpdateTripLocationReqSchema,
   UpdateTripStatusReqSchema,
   UpdateTripWithDocumentSchema,
+  updateTripWithDocument,
   type CommonResponse,
   type ListTripResponse,
   type ReduvAvidadAzezuveClient,
@@ -17,10 +19,17 @@ import { gprsClient, grpcClientNormal } from "../remote/grpc_client";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { overridableProvider, type Reader } from "../state/providers";
 import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
-import { userViewModelProvider } from "../ui/screens/login/user_view_model";
+import { printCaughtError } from "./caught_error";
+import { bearerTokenProvider } from "./upload_credentials";
 import { TripCallFailure, type ActiveTripResult, type TripDetailsDataSource } from "./trip_details_data_source";
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+/** A message for the console: a photo's bytes are never printed, only how many there are. */
+function withoutFileBytes(message: UpdateTripWithDocument | undefined): string {
+  if (message?.request.case !== "document") return message ? toJsonString(UpdateTripWithDocumentSchema, message) : "";
+  const { documentfor, mimetype, document } = message.request.value;
+  const shown = updateTripWithDocument({ document: create(DocumentSchema, { documentfor, mimetype }) });
+  return `${toJsonString(UpdateTripWithDocumentSchema, shown)} (document: ${document.byteLength} bytes)`;
+}
 
 export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
   private _sharedPreferenceInstance: SharedUtility | undefined;
@@ -79,7 +88,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
       const response = await call(client, request);
       return response.success ? response.Triplist : [];
     } catch (error) {
-      console.log("Caught error: " + errorText(error));
+      printCaughtError(error);
       return [];
     }
   }
@@ -143,8 +152,8 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
   ): Promise<CommonResponse | undefined> {
     const loader = this.reader(loaderProvider);
     try {
-      console.log(toJsonString(UpdateTripWithDocumentSchema, messages[0]));
-      console.log(toJsonString(UpdateTripWithDocumentSchema, messages[1]));
+      console.log(withoutFileBytes(messages[0]));
+      console.log(withoutFileBytes(messages[1]));
       loader.showLoader();
       const response = await grpcClientNormal.updateTripStatusWithDocument(this.genarateAttachmentStream(messages), {
         providers: [(metadata, uri) => this._provider(metadata, uri)],
@@ -153,7 +162,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
       return response;
     } catch (error) {
       loader.hideLoader();
-      console.log("Caught error: " + errorText(error));
+      printCaughtError(error);
       return undefined;
     }
   }
@@ -162,9 +171,8 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     for (const message of messages) yield message;
   }
 
-  async _provider(metadata: Headers, _uri: string): Promise<void> {
-    const token = await this.reader(userViewModelProvider).token;
-    if (token) metadata.set("Authorization", "Bearer " + token);
+  _provider(metadata: Headers, uri: string): Promise<void> {
+    return Promise.resolve(bearerTokenProvider(this.reader)(metadata, uri));
   }
 }
 
