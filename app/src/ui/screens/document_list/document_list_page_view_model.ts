@@ -63,14 +63,27 @@ export class DocumentListPageViewModel extends ChangeNotifier {
 
 export const documentListPageViewModel = provider((read) => new DocumentListPageViewModel(read));
 
+/** The trip whose documents `documentList` last loaded. */
+let listedTripUid: string | undefined;
+
 /** The active trip's documents; loaded on first watch and again after each successful upload or delete. */
 export const documentList = futureProvider(async (read): Promise<DocumentGroups> => {
+  listedTripUid = undefined;
   const user = read(sharedUtilityProvider).getUserData();
   if (!user) throw new Error("No driver is signed in");
   const trip = read(activeTrip).trip;
   if (!trip) throw new Error("No active trip");
+  listedTripUid = trip.tripuid;
   return read(documentListPageViewModel).getDocumentList(user.driveruid, trip.tripuid);
 });
+
+/**
+ * The list is kept between visits, but a list loaded for another trip is never shown: its slots would take uploads
+ * into the wrong trip.
+ */
+export function refreshDocumentListForActiveTrip(read: Reader): void {
+  if (listedTripUid !== undefined && listedTripUid !== read(activeTrip).trip?.tripuid) documentList.refresh();
+}
 
 /**
  * Streams one upload under the busy indicator. Fails when no answer came; a successful answer reloads the list.
