@@ -1,5 +1,5 @@
-import { Directory, Filesystem } from "@capacitor/filesystem";
 import mime from "mime";
+import { documentsDirectoryProvider, type DownloadedDocument } from "../../../platform/documents_directory";
 import { debugLog } from "../../../remote/debug_log";
 import { ChangeNotifier } from "../../../state/change_notifier";
 // The design names the per-address download provider `futureProvider`; the provider kind keeps its own name here.
@@ -8,6 +8,7 @@ import {
   futureProvider as oneShotProvider,
   stateProvider,
   type FutureProvider,
+  type Reader,
 } from "../../../state/providers";
 import type { PrimitiveAtom } from "jotai";
 
@@ -20,12 +21,6 @@ export enum DocumentMimeType {
 
 export const DOWNLOAD_ERROR = "Error parsing asset file!";
 
-/** A downloaded document: a file in the app's documents folder. */
-export interface DownloadedDocument {
-  path: string;
-  directory: Directory;
-}
-
 /**
  * The local file name for an address: the text after its last "/", with anything that is not a plain file-name
  * character replaced, so an address can never name a file outside the documents folder (".." or "a\..\b").
@@ -33,15 +28,6 @@ export interface DownloadedDocument {
 export function localFileName(address: string): string {
   const name = address.slice(address.lastIndexOf("/") + 1).replace(/[^A-Za-z0-9._-]/g, "_");
   return /^\.*$/.test(name) ? `document${name.length}` : name;
-}
-
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).slice(String(reader.result).indexOf(",") + 1));
-    reader.onerror = () => reject(reader.error ?? new Error("The download could not be read"));
-    reader.readAsDataURL(blob);
-  });
 }
 
 /** The kind of document an address holds, by the extension of its file name; the first match wins. */
@@ -55,6 +41,10 @@ function mimeTypeOf(address: string): DocumentMimeType {
 }
 
 export class DocumentPageViewModel extends ChangeNotifier {
+  constructor(private readonly reader: Reader) {
+    super();
+  }
+
   getMimeType(address: string): DocumentMimeType {
     return mimeTypeOf(address);
   }
@@ -66,9 +56,7 @@ export class DocumentPageViewModel extends ChangeNotifier {
       const response = await fetch(address);
       // An error page is not the document.
       if (!response.ok) throw new Error(`HTTP ${response.status} for the document`);
-      const data = await blobToBase64(await response.blob());
-      await Filesystem.writeFile({ path, data, directory: Directory.Documents });
-      return { path, directory: Directory.Documents };
+      return await this.reader(documentsDirectoryProvider).write(path, await response.blob());
     } catch (error) {
       debugLog(error);
       throw new Error(DOWNLOAD_ERROR);
@@ -76,15 +64,7 @@ export class DocumentPageViewModel extends ChangeNotifier {
   }
 }
 
-/** The bytes of a downloaded document. */
-export async function readDownloadedDocument(file: DownloadedDocument): Promise<Uint8Array> {
-  const { data } = await Filesystem.readFile(file);
-  const blob =
-    typeof data === "string" ? await (await fetch("data:application/octet-stream;base64," + data)).blob() : data;
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-export const documentViewModel = autoDisposeProvider(() => new DocumentPageViewModel());
+export const documentViewModel = autoDisposeProvider((read) => new DocumentPageViewModel(read));
 
 /** One provider per address, made on first use and kept for the app's life. */
 function perAddress<P>(make: (address: string) => P): (address: string) => P {

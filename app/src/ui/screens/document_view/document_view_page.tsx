@@ -2,17 +2,12 @@ import { IonIcon, IonSpinner } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useState } from "react";
 import profilePlaceholder from "../../../assets/icons/profile.svg";
+import { documentsDirectoryProvider, type DownloadedDocument } from "../../../platform/documents_directory";
 import { debugLog } from "../../../remote/debug_log";
 import { appRouter } from "../../../routes/app_router";
 import { useProvider } from "../../../state/hooks";
-import {
-  DocumentMimeType,
-  documentTypeProvider,
-  documentViewModel,
-  futureProvider,
-  readDownloadedDocument,
-  type DownloadedDocument,
-} from "./document_page_view_model";
+import { read } from "../../../state/providers";
+import { DocumentMimeType, documentTypeProvider, documentViewModel, futureProvider } from "./document_page_view_model";
 import "./document_view_page.css";
 
 // pdf.js and its worker come with this chunk, fetched the first time a PDF is shown.
@@ -44,10 +39,12 @@ function LocalPdf({ file }: { file: DownloadedDocument }) {
   const [failed, setFailed] = useState<string>();
   useEffect(() => {
     let current = true;
-    readDownloadedDocument(file).then(
-      (bytes) => current && setData(bytes),
-      (error: unknown) => current && setFailed(String(error)),
-    );
+    read(documentsDirectoryProvider)
+      .read(file)
+      .then(
+        (bytes) => current && setData(bytes),
+        (error: unknown) => current && setFailed(String(error)),
+      );
     return () => {
       current = false;
     };
