@@ -54,7 +54,7 @@ export function DocumentListWidget() {
   if (!groups) return null;
   if (groups.size === 0) return <Message text="No Data Found" />;
   return (
-    <div className="document-list-page__list" role="list">
+    <div className="document-list-page__list">
       {[...groups].map(([key, group]) => (
         <DocumentListItem key={key} group={group} deleting={deleting} onDelete={onDelete} />
       ))}
