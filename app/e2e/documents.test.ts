@@ -1,7 +1,9 @@
 // Journeys through proof-of-delivery capture, a trip's document list and the document viewer, in the built app
 // against the reference service.
 import type { Page, Worker } from "playwright-core";
+import type { TripResponse } from "qvcommons";
 import { afterEach, describe, expect, it } from "vitest";
+import { documentGroups } from "../../server/src/rpc/messages";
 import { startJourney, type Journey } from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
@@ -35,6 +37,10 @@ function driverOf(j: Journey) {
   if (!driver) throw new Error("no demo driver");
   return driver;
 }
+
+/** The trip's documents as the service lists them to the app. */
+const documentsOf = (j: Journey, tripUid: string) =>
+  documentGroups(j.server.backend.documents.slots(tripUid), j.server.backend.files, j.baseUrl);
 
 const stack = async (j: Journey) => (await j.hooks()).evaluate((h) => h.stackNames());
 
@@ -113,9 +119,7 @@ describe("proof-of-delivery capture", () => {
 
     const status = server.ops.listTrips(j.server.demoUser ?? "").find((t) => t.tripUid === trip.tripUid)?.status;
     expect(status).toBe("POD_COLLECTED");
-    const pod = server.backend.documents
-      .groups(trip.tripUid, j.baseUrl)
-      .DRIVERPOD.documents.find((d) => d.filename !== "-");
+    const pod = documentsOf(j, trip.tripUid).DRIVERPOD.documents.find((d) => d.filename !== "-");
     expect(pod).toBeDefined();
     await expect(pictureSize(page, pod!.documenturl)).resolves.toEqual([1500, 1000]);
 
@@ -133,13 +137,13 @@ describe("trip documents", () => {
     const j = await signedIn();
     const hooks = await j.hooks();
     const tripUid = await hooks.evaluate(async (h) => {
-      const [first] = await h.tripDetails().getUpcommingList();
+      const [first] = (await h.tripDetails().getUpcommingList()) as TripResponse[];
       h.activeTrip().updateTrip(first);
       h.appRouter.push(new h.routes.DocumentListPageRoute());
       return first.tripuid;
     });
     await j.page.getByText("Documents", { exact: true }).waitFor();
-    const slots = () => j.server.backend.documents.groups(tripUid, j.baseUrl);
+    const slots = () => documentsOf(j, tripUid);
     return { j, hooks, tripUid, slots };
   }
 

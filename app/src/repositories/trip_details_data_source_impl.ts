@@ -10,18 +10,22 @@ import {
   type CommonResponse,
   type ListTripResponse,
   type ReduvAvidadAzezuveClient,
-  type TripResponse,
   type TripStatusEnum,
   type UpdateTripWithDocument,
 } from "qvcommons";
 import { locationProvider, type UserLocation } from "../location_provider";
 import { gprsClient, grpcClientNormal } from "../remote/grpc_client";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
-import { overridableProvider, type Reader } from "../state/providers";
-import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
+import { busyState } from "../remote/call_state";
+import { overridableProvider, write, type Reader } from "../state/providers";
 import { printCaughtError } from "./caught_error";
 import { bearerTokenProvider } from "./upload_credentials";
-import { TripCallFailure, type ActiveTripResult, type TripDetailsDataSource } from "./trip_details_data_source";
+import {
+  TripCallFailure,
+  type ActiveTripResult,
+  type TripDetailsDataSource,
+  type TripListResult,
+} from "./trip_details_data_source";
 
 /** A message for the console: a photo's bytes are never printed, only how many there are. */
 function withoutFileBytes(message: UpdateTripWithDocument | undefined): string {
@@ -67,11 +71,11 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     }
   }
 
-  getUpcommingList(): Promise<TripResponse[]> {
+  getUpcommingList(): Promise<TripListResult> {
     return this.tripList((client, request) => client.upcomingTrips(request));
   }
 
-  getHistoryList(): Promise<TripResponse[]> {
+  getHistoryList(): Promise<TripListResult> {
     return this.tripList((client, request) => client.pastTrips(request));
   }
 
@@ -80,7 +84,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
       client: ReduvAvidadAzezuveClient,
       request: Awaited<ReturnType<TripDetailsDataSourceImpl["listRequest"]>>,
     ) => Promise<ListTripResponse>,
-  ): Promise<TripResponse[]> {
+  ): Promise<TripListResult> {
     try {
       const request = await this.listRequest();
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false });
@@ -89,7 +93,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
       return response.success ? response.Triplist : [];
     } catch (error) {
       printCaughtError(error);
-      return [];
+      return new TripCallFailure(error);
     }
   }
 
@@ -150,18 +154,17 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
   async uploupdateStatusWithDocumentPODRequest(
     messages: UpdateTripWithDocument[],
   ): Promise<CommonResponse | undefined> {
-    const loader = this.reader(loaderProvider);
     try {
       console.log(withoutFileBytes(messages[0]));
       console.log(withoutFileBytes(messages[1]));
-      loader.showLoader();
+      write(busyState, true);
       const response = await grpcClientNormal.updateTripStatusWithDocument(this.genarateAttachmentStream(messages), {
         providers: [(metadata, uri) => this._provider(metadata, uri)],
       });
-      loader.hideLoader();
+      write(busyState, false);
       return response;
     } catch (error) {
-      loader.hideLoader();
+      write(busyState, false);
       printCaughtError(error);
       return undefined;
     }

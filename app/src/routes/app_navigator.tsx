@@ -3,11 +3,16 @@
 import { componentOnReady } from "@ionic/core/components";
 import { IonNav } from "@ionic/react";
 import { useEffect, useRef } from "react";
+import { PageScope } from "../state/hooks";
 import { appRouter, type PageHost, type RouteStackEntry } from "./app_router";
 import { RoutePage } from "./route_pages";
 
 function viewOf(entry: RouteStackEntry) {
-  return () => <RoutePage key={entry.id} route={entry.route} />;
+  return () => (
+    <PageScope.Provider key={entry.id} value={entry.id}>
+      <RoutePage route={entry.route} />
+    </PageScope.Provider>
+  );
 }
 
 export function AppNavigator() {

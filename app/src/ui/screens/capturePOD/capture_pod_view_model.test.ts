@@ -54,7 +54,7 @@ const podUploads = () => wire.of("UpdateTripStatusWithDocument");
 
 async function endTrip(): Promise<void> {
   const trips = read(upcommingAndHistoryTripDetailsProvider);
-  [trip] = await trips.getUpcommingList();
+  [trip] = (await trips.getUpcommingList()) as TripResponse[];
   await trips.updateTripStatus(TripStatusEnum.TRIP_STARTED, trip.tripuid);
   await trips.updateTripStatus(TripStatusEnum.TRIP_ENDED, trip.tripuid);
   read(activeTrip).updateTrip((await trips.getActiveTrip()) as TripResponse);

@@ -51,7 +51,7 @@ beforeEach(async () => {
   service = await startReferenceService();
   fixture = await setUpSession({ baseUrl: service.baseUrl });
   user = await signInDemoDriver(service, 60 * 60_000);
-  [trip] = await read(upcommingAndHistoryTripDetailsProvider).getUpcommingList();
+  [trip] = (await read(upcommingAndHistoryTripDetailsProvider).getUpcommingList()) as TripResponse[];
   read(activeTrip).updateTrip(trip);
   picker = new ScriptedPicker();
   imagePipelineProvider.override(picker as unknown as ImagePipeline);

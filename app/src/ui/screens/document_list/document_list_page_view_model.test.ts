@@ -58,7 +58,7 @@ beforeEach(async () => {
   service = await startReferenceService();
   fixture = await setUpSession({ baseUrl: service.baseUrl });
   user = await signInDemoDriver(service, 60 * 60_000);
-  [trip] = await read(upcommingAndHistoryTripDetailsProvider).getUpcommingList();
+  [trip] = (await read(upcommingAndHistoryTripDetailsProvider).getUpcommingList()) as TripResponse[];
   read(activeTrip).updateTrip(trip);
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   wire = recordWire();

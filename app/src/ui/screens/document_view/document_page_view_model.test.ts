@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { documentGroups } from "../../../../../server/src/rpc/messages";
 import { documentsDirectoryProvider, MemoryDocumentsDirectory } from "../../../platform/documents_directory";
 import { appStore, read } from "../../../state/providers";
 import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
@@ -55,7 +56,8 @@ describe("downloads", () => {
     documentsDirectoryProvider.override(folder);
     const driver = service.server.backend.users.byUsername(service.userName);
     const [trip] = service.server.backend.trips.upcoming(driver!.userUid);
-    deliveryNote = service.server.backend.documents.groups(trip.tripUid, service.baseUrl).DEFAULT.documents[0]
+    const { documents, files } = service.server.backend;
+    deliveryNote = documentGroups(documents.slots(trip.tripUid), files, service.baseUrl).DEFAULT.documents[0]
       .documenturl;
     fetches = vi.spyOn(globalThis, "fetch");
   });

@@ -1,5 +1,9 @@
 import mime from "mime";
-import { documentsDirectoryProvider, type DownloadedDocument } from "../../../platform/documents_directory";
+import {
+  documentsDirectoryProvider,
+  type DocumentsDirectory,
+  type DownloadedDocument,
+} from "../../../platform/documents_directory";
 import { debugLog } from "../../../remote/debug_log";
 import { ChangeNotifier } from "../../../state/change_notifier";
 // The design names the per-address download provider `futureProvider`; the provider kind keeps its own name here.
@@ -40,6 +44,20 @@ function mimeTypeOf(address: string): DocumentMimeType {
   return DocumentMimeType.other;
 }
 
+/** Downloads the document into the documents folder, replacing an earlier copy; any failure is DOWNLOAD_ERROR. */
+async function downloadDocument(folder: DocumentsDirectory, address: string): Promise<DownloadedDocument> {
+  try {
+    const path = localFileName(address);
+    const response = await fetch(address);
+    // An error page is not the document.
+    if (!response.ok) throw new Error(`HTTP ${response.status} for the document`);
+    return await folder.write(path, await response.blob());
+  } catch (error) {
+    debugLog(error);
+    throw new Error(DOWNLOAD_ERROR);
+  }
+}
+
 export class DocumentPageViewModel extends ChangeNotifier {
   constructor(private readonly reader: Reader) {
     super();
@@ -49,18 +67,8 @@ export class DocumentPageViewModel extends ChangeNotifier {
     return mimeTypeOf(address);
   }
 
-  /** Downloads the document into the documents folder, replacing an earlier copy; any failure is DOWNLOAD_ERROR. */
-  async getDocumentFromUrl(address: string): Promise<DownloadedDocument> {
-    try {
-      const path = localFileName(address);
-      const response = await fetch(address);
-      // An error page is not the document.
-      if (!response.ok) throw new Error(`HTTP ${response.status} for the document`);
-      return await this.reader(documentsDirectoryProvider).write(path, await response.blob());
-    } catch (error) {
-      debugLog(error);
-      throw new Error(DOWNLOAD_ERROR);
-    }
+  getDocumentFromUrl(address: string): Promise<DownloadedDocument> {
+    return downloadDocument(this.reader(documentsDirectoryProvider), address);
   }
 }
 
@@ -85,5 +93,6 @@ export const documentTypeProvider: (address: string) => PrimitiveAtom<DocumentMi
 
 /** The downloaded file of an address: fetched once per run; a failure stays the answer for that address. */
 export const futureProvider: (address: string) => FutureProvider<DownloadedDocument> = perAddress((address) =>
-  oneShotProvider((read) => read(documentViewModel).getDocumentFromUrl(address)),
+  // Read without the controller: the screen's controller comes and goes, the download stays.
+  oneShotProvider((get) => downloadDocument(get(documentsDirectoryProvider), address)),
 );
