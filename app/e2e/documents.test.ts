@@ -75,7 +75,15 @@ function pictureSize(page: Page, address: string) {
 
 const viewerBack = (page: Page) => page.locator(".document-view-page__back").click();
 
-const closed = (worker: Worker) => new Promise<void>((resolve) => worker.once("close", () => resolve()));
+/** The next worker the page starts: its address, and when it has ended (watched from its start, so no end is missed). */
+function nextWorker(page: Page): Promise<{ url: string; ended: Promise<void> }> {
+  return new Promise((resolve) =>
+    page.once("worker", (worker: Worker) => {
+      const ended = new Promise<void>((done) => worker.once("close", () => done()));
+      resolve({ url: worker.url(), ended });
+    }),
+  );
+}
 
 describe("proof-of-delivery capture", () => {
   it("photographs the delivery, uploads a half-size copy, completes the trip and lands on the dashboard", async () => {
@@ -100,7 +108,7 @@ describe("proof-of-delivery capture", () => {
     const picture = await photo(page, 3001, 2001);
     const chooser = page.waitForEvent("filechooser");
     await page.getByText("Choose image").click();
-    const compression = page.waitForEvent("worker");
+    const compression = nextWorker(page);
     await (await chooser).setFiles({ name: "IMG_0042.jpg", mimeType: "image/jpeg", buffer: picture });
 
     const preview = page.locator(".capture-pod-page__preview");
@@ -108,8 +116,8 @@ describe("proof-of-delivery capture", () => {
     await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(3001);
     // Compression runs in a worker, off the page's main thread; it ends when the worker is done.
     const worker = await compression;
-    expect(worker.url()).toMatch(/compress_worker/);
-    await closed(worker);
+    expect(worker.url).toMatch(/compress_worker/);
+    await worker.ended;
     await page.screenshot({ path: `${SHOTS}/documents-capture-preview.png` });
 
     await page.getByRole("button", { name: "Capture POD" }).click();
@@ -175,6 +183,14 @@ describe("trip documents", () => {
     // An empty slot takes a picture from the device and then shows the eye.
     const insurance = row(page, "Vehicle Insurance");
     await expect(insurance.locator("[data-action]").getAttribute("data-action")).resolves.toBe("upload");
+    // The chooser's filter is only a hint; a file of another kind is refused with a word on what is taken.
+    const wrongChooser = page.waitForEvent("filechooser");
+    await insurance.getByRole("button", { name: "Upload document" }).click();
+    await (await wrongChooser).setFiles({ name: "scan.gif", mimeType: "image/gif", buffer: Buffer.from("GIF89a") });
+    const refusal = page.getByRole("alertdialog", { name: "Error" });
+    await expect(refusal.textContent()).resolves.toContain("Please choose a file of type jpeg, jpg, png");
+    await refusal.getByRole("button", { name: "OK" }).click();
+
     const chooser = page.waitForEvent("filechooser");
     await insurance.getByRole("button", { name: "Upload document" }).click();
     await (
