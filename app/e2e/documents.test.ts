@@ -214,6 +214,16 @@ describe("trip documents", () => {
   it("shows a PDF and a picture, and refuses what it cannot show", async () => {
     const { j, hooks, slots } = await documentsOfFirstTrip();
     const { page } = j;
+    // Everything the page fetched since it opened, the pages loaded ahead while idle among them.
+    const pdfCode = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .map((entry) => entry.name)
+          .filter((url) => /pdf\.worker|pdf_document_view/.test(url)),
+      );
+    await row(page, "Vehicle Registration").waitFor();
+    await expect(pdfCode()).resolves.toEqual([]);
 
     await page.getByText("Delivery Note", { exact: true }).first().click();
     const note = row(page, "Delivery Note");
@@ -229,6 +239,8 @@ describe("trip documents", () => {
         return dark;
       });
     await expect.poll(inked).toBeGreaterThan(100);
+    // pdf.js and its worker came with the first PDF.
+    await expect(pdfCode()).resolves.toHaveLength(2);
     await page.screenshot({ path: `${SHOTS}/documents-pdf.png` });
     await viewerBack(page);
 
