@@ -178,6 +178,21 @@ describe("trip documents", () => {
         "Proof of Delivery",
       ]);
     await expect(page.getByText("Commercial Invoice", { exact: true }).isVisible()).resolves.toBe(false);
+    // Rows shown directly swipe either way; rows inside a tile only from the start edge.
+    const swipeSides = page
+      .locator(".document-list-page__group")
+      .evaluateAll((groups) =>
+        groups.map((g) =>
+          [...g.querySelectorAll("ion-item-options")].map((o) => (o as HTMLElement & { side?: string }).side),
+        ),
+      );
+    await expect(swipeSides).resolves.toEqual([
+      ["start", "start"],
+      ["start", "end"],
+      ["start", "end"],
+      ["start", "start"],
+      ["start", "end"],
+    ]);
     await page.screenshot({ path: `${SHOTS}/documents-list.png` });
 
     // An empty slot takes a picture from the device and then shows the eye.
