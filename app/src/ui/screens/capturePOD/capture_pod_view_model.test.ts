@@ -23,9 +23,11 @@ const PHOTO = new Uint8Array(readFileSync(new URL("../../../assets/images/hi.png
 /** A camera that hands over a named photograph and a compressor the test finishes when it wants to. */
 class ScriptedPipeline implements ImagePipeline {
   name: string | undefined = "IMG_0042.JPEG";
+  refusal: Error | undefined;
   private finish: ((image: CompressedImage) => void) | undefined;
 
   async pickFromCamera(): Promise<PickedImage | undefined> {
+    if (this.refusal) throw this.refusal;
     if (!this.name) return undefined;
     return { blob: new Blob([PHOTO]), name: this.name, extension: "", byteSize: PHOTO.byteLength };
   }
@@ -116,6 +118,16 @@ describe("taking the photograph", () => {
     expect(vm.isImageCaptured).toBe(false);
     expect(repaints).not.toHaveBeenCalled();
     expect(fixture.dialogs.shown).toHaveLength(0);
+  });
+
+  it("says why when the camera cannot be opened, and stays without a photograph", async () => {
+    pipeline.refusal = new Error("User denied access to camera");
+    const vm = viewModel();
+    await vm.openCamera();
+    expect(vm.capturedImage).toBeUndefined();
+    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
+      ["Error", "User denied access to camera"],
+    ]);
   });
 
   it("starts a new visit afresh once the screen has gone", async () => {
