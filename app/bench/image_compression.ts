@@ -2,10 +2,12 @@
 // picture and the main thread's longest task and longest gap between frames during it.
 //   npx tsx bench/image_compression.ts          report
 //   npx tsx bench/image_compression.ts --json      the same, as one JSON line
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { createServer } from "vite";
+import { build, preview } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../e2e/harness";
 import type { CompressionRound } from "./compression_page";
 
@@ -14,13 +16,16 @@ const ROUNDS = 5;
 const TIME_GOAL_MS = 600;
 const TASK_GOAL_MS = 50;
 
-const server = await createServer({
-  root: appDir,
-  configFile: path.join(appDir, "vite.config.ts"),
-  logLevel: "error",
-  server: { port: 0 },
+// A production build of the bench page, so the worker is measured as the app ships it.
+const outDir = mkdtempSync(path.join(os.tmpdir(), "drayvo-compression-"));
+process.env.NODE_ENV = "production";
+const config = { root: appDir, configFile: path.join(appDir, "vite.config.ts"), logLevel: "error" as const };
+await build({
+  ...config,
+  mode: "production",
+  build: { outDir, emptyOutDir: true, rolldownOptions: { input: path.join(appDir, "bench/compression_page.html") } },
 });
-await server.listen();
+const server = await preview({ ...config, build: { outDir }, preview: { port: 0 } });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {
   const page = await browser.newPage();
@@ -57,4 +62,5 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  rmSync(outDir, { recursive: true, force: true });
 }
