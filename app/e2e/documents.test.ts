@@ -276,6 +276,10 @@ describe("trip documents", () => {
     await page.getByText("Document format not supported").waitFor();
     await viewerBack(page);
 
+    await open(base + "missing-picture.png");
+    await page.locator("img.document-view-page__placeholder").waitFor();
+    await viewerBack(page);
+
     await open(base + "missing-document.pdf");
     await page.getByText("Error parsing asset file!").waitFor();
     await expect(page.locator(".document-view-page__pdf").count()).resolves.toBe(0);
