@@ -8,6 +8,7 @@ import {
   type ImagePipeline,
   type PickedImage,
 } from "../../../media/image_pipeline";
+import { fileExtension } from "../../../media/image_rules";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
 import { CapturePODPageRoute, DashboardPageRoute } from "../../../routes/router";
@@ -29,7 +30,12 @@ class ScriptedPipeline implements ImagePipeline {
   async pickFromCamera(): Promise<PickedImage | undefined> {
     if (this.refusal) throw this.refusal;
     if (!this.name) return undefined;
-    return { blob: new Blob([PHOTO]), name: this.name, extension: "", byteSize: PHOTO.byteLength };
+    return {
+      blob: new Blob([PHOTO]),
+      name: this.name,
+      extension: fileExtension(this.name),
+      byteSize: PHOTO.byteLength,
+    };
   }
   pickFromGallery = this.pickFromCamera;
   pickFile = this.pickFromCamera;

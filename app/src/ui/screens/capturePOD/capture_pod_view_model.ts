@@ -9,7 +9,6 @@ import {
 } from "qvcommons";
 import { locationProvider } from "../../../location_provider";
 import { imagePipelineProvider, type CompressedImage, type PickedImage } from "../../../media/image_pipeline";
-import { fileExtension } from "../../../media/image_rules";
 import { TripCallFailure } from "../../../repositories/trip_details_data_source";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
@@ -102,7 +101,7 @@ export class CapturePodViewModel extends ChangeNotifier {
       const document = create(DocumentSchema, {
         document: compressed.bytes,
         documentfor: DocumentForEnum.DRIVERPOD,
-        mimetype: fileExtension(captured.name),
+        mimetype: captured.extension,
       });
       const response = await this.reader(upcommingAndHistoryTripDetailsProvider).uploupdateStatusWithDocumentPODRequest(
         [updateTripWithDocument({ metadata }), updateTripWithDocument({ document })],

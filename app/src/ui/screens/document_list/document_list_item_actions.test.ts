@@ -9,6 +9,7 @@ import {
   type ImagePipeline,
   type PickedImage,
 } from "../../../media/image_pipeline";
+import { fileExtension } from "../../../media/image_rules";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appStore, read } from "../../../state/providers";
 import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
@@ -35,7 +36,15 @@ class ScriptedPicker implements Partial<ImagePipeline> {
   });
   compress = vi.fn(async (image: PickedImage): Promise<CompressedImage> => {
     if (this.unreadable) throw new Error("The picture could not be decoded");
-    return { ...image, name: this.compressedName, bytes: PNG, size: { width: 1, height: 1 }, original: image as never };
+    const name = this.compressedName;
+    return {
+      ...image,
+      name,
+      extension: fileExtension(name),
+      bytes: PNG,
+      size: { width: 1, height: 1 },
+      original: image as never,
+    };
   });
 }
 

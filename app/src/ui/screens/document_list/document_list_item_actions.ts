@@ -8,8 +8,7 @@ import {
   type DocumentResp,
   type UpsertTripDocumentReq,
 } from "qvcommons";
-import { FileTypeNotAllowedError, imagePipelineProvider } from "../../../media/image_pipeline";
-import { fileExtension, fileNameOf } from "../../../media/image_rules";
+import { FileTypeNotAllowedError, imagePipelineProvider, type CompressedImage } from "../../../media/image_pipeline";
 import { appRouter } from "../../../routes/app_router";
 import { DocumentViewPageRoute } from "../../../routes/router";
 import { sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
@@ -54,13 +53,10 @@ export async function handleDocumentUploadTap(document: DocumentResp): Promise<v
   read(uploadDocToDocumentList)([request]).catch(() => undefined);
 }
 
-async function uploadRequest(
-  slot: DocumentResp,
-  compressed: { bytes: Uint8Array; name: string },
-): Promise<UpsertTripDocumentReq> {
+async function uploadRequest(slot: DocumentResp, compressed: CompressedImage): Promise<UpsertTripDocumentReq> {
   const file = create(DocumentSchema, {
     document: compressed.bytes,
-    mimetype: fileExtension(fileNameOf(compressed.name)),
+    mimetype: compressed.extension,
     documentfor: slot.documentfor,
   });
   const shared = read(sharedUtilityProvider);
