@@ -158,7 +158,7 @@ describe("dashboard and trip lists", () => {
     expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
 
     await card.click();
-    await page.getByText(`Live Trip #${first.tripNo}`).waitFor();
+    await page.getByTestId("active-trip-title").getByText(first.tripNo, { exact: true }).waitFor();
     expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "ActiveTripPageRoute"]);
   });
 
@@ -183,7 +183,7 @@ describe("dashboard and trip lists", () => {
     // The dashboard's live-trip card opens the trip under way.
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Live Trips" }).click();
-    await page.getByText(`Live Trip #${first.tripNo}`).waitFor();
+    await page.getByTestId("active-trip-title").getByText(first.tripNo, { exact: true }).waitFor();
   });
 
   it("shows history from the drawer, says when no trip is live, and signs out", async () => {

@@ -1,36 +1,31 @@
+import { IonButton } from "@ionic/react";
 import { TripStatusEnum } from "qvcommons";
-import doubleArrow from "../../../assets/icons/double_arrow_icon.svg";
-import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
+import doubleArrowIcon from "../../../assets/icons/double_arrow_icon.svg";
 import { useNotifier } from "../../../state/hooks";
-import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
-import { TintedIcon } from "../../widgets/tinted_icon";
 import { activeTrip } from "./active_trip_responce_provider";
+import { tripStatusOf } from "./active_trip_view_model";
 import "./active_submit_button.css";
 
-const looks: Partial<Record<number, { label: string; tone: "green" | "red" }>> = {
-  [TripStatusEnum.ASSIGNED]: { label: "Start Trip", tone: "green" },
-  [TripStatusEnum.TRIP_STARTED]: { label: "End Trip", tone: "red" },
-  [TripStatusEnum.TRIP_ENDED]: { label: "Capture POD", tone: "green" },
+const LOOKS: Record<number, { label: string; look: string }> = {
+  [TripStatusEnum.ASSIGNED]: { label: "Start Trip", look: "start" },
+  [TripStatusEnum.TRIP_STARTED]: { label: "End Trip", look: "end" },
+  [TripStatusEnum.TRIP_ENDED]: { label: "Capture POD", look: "capture" },
 };
 
-/** The trip's status button: its label and colours follow the held trip's status; a tap runs `onTap` in every one. */
+/** The trip's one action: its label and colours follow the status; a tap always runs the action. */
 export function ActiveSubmitButton({ onTap }: { onTap: () => void }) {
   const { trip } = useNotifier(activeTrip);
   if (!trip) return null;
-  const look = looks[trip.tripstatus?.devicebookingstatusid ?? 0];
+  const { label, look } = LOOKS[tripStatusOf(trip)] ?? { label: "", look: "none" };
   return (
-    <button
-      type="button"
-      className={`active-submit-button active-submit-button--${look?.tone ?? "grey"}`}
+    <IonButton
+      expand="block"
+      className={`active-submit-button active-submit-button--${look}`}
+      data-look={look}
       onClick={onTap}
     >
-      <ReUsableTextLabel
-        text={look?.label ?? ""}
-        types={TypesOfLable.large}
-        fontType={FontType.bold}
-        color={AppColors.white}
-      />
-      <TintedIcon src={doubleArrow} color={AppColors.white} width={15} />
-    </button>
+      <span className="active-submit-button__label">{label}</span>
+      <img className="active-submit-button__icon" src={doubleArrowIcon} alt="" />
+    </IonButton>
   );
 }
