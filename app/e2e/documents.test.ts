@@ -32,12 +32,6 @@ async function signedIn(): Promise<Journey> {
   return journey;
 }
 
-function driverOf(j: Journey) {
-  const driver = j.server.backend.users.byUsername(j.server.demoUser ?? "");
-  if (!driver) throw new Error("no demo driver");
-  return driver;
-}
-
 /** The trip's documents as the service lists them to the app. */
 const documentsOf = (j: Journey, tripUid: string) =>
   documentGroups(j.server.backend.documents.slots(tripUid), j.server.backend.files, j.baseUrl);
@@ -89,20 +83,24 @@ describe("proof-of-delivery capture", () => {
   it("photographs the delivery, uploads a half-size copy, completes the trip and lands on the dashboard", async () => {
     const j = await signedIn();
     const { page, server } = j;
-    const driver = driverOf(j);
-    const [trip] = server.backend.trips.upcoming(driver.userUid);
-    const at = { lat: POSITION.latitude, lng: POSITION.longitude, speed: 0, direction: 0, accuracy: 5 };
-    expect(server.backend.trips.changeStatus(trip.tripUid, 3, 4, at)).toBe(true);
-    expect(server.backend.trips.changeStatus(trip.tripUid, 4, 5, at)).toBe(true);
+    const trip = server.ops
+      .listTrips(server.demoUser ?? "")
+      .find((t) => t.status === "ASSIGNED" && Date.parse(t.dispatchAt) < Date.now());
+    if (!trip) throw new Error("no startable demo trip");
 
-    // The live-trip screen replaces itself with the capture screen once the held trip has ended.
+    // Start and end the trip on the live-trip screen, which then gives way to the capture screen.
+    await page.getByRole("button", { name: "Upcoming Trips" }).click();
+    await page.locator(`.trip-list-item[data-tripuid="${trip.tripUid}"]`).click();
+    const status = page.locator('[data-page="active-trip"] .active-submit-button');
+    await expect.poll(() => status.textContent()).toBe("Start Trip");
+    await status.click();
+    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toBe("End Trip");
+    await status.click();
+    await expect
+      .poll(() => stack(j), { timeout: 10_000 })
+      .toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
+    await page.getByText("No Preview").waitFor({ state: "attached" });
     const hooks = await j.hooks();
-    await hooks.evaluate(async (h) => {
-      h.activeTrip().updateTrip((await h.tripDetails().getActiveTrip()) as never);
-      h.appRouter.push(new h.routes.ActiveTripPageRoute());
-      h.appRouter.replace(new h.routes.CapturePODPageRoute());
-    });
-    await page.getByText("No Preview").waitFor();
 
     // No camera in this browser: the camera modal offers its file chooser.
     const picture = await photo(page, 3001, 2001);
@@ -125,8 +123,8 @@ describe("proof-of-delivery capture", () => {
     await thanks.waitFor();
     await expect(thanks.textContent()).resolves.toContain(`Your Trip (ID ${trip.tripNo} ) has been marked completed`);
 
-    const status = server.ops.listTrips(j.server.demoUser ?? "").find((t) => t.tripUid === trip.tripUid)?.status;
-    expect(status).toBe("POD_COLLECTED");
+    const completed = server.ops.listTrips(server.demoUser ?? "").find((t) => t.tripUid === trip.tripUid);
+    expect(completed?.status).toBe("POD_COLLECTED");
     const pod = documentsOf(j, trip.tripUid).DRIVERPOD.documents.find((d) => d.filename !== "-");
     expect(pod).toBeDefined();
     await expect(pictureSize(page, pod!.documenturl)).resolves.toEqual([1500, 1000]);
