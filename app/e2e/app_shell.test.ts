@@ -187,7 +187,8 @@ describe("app shell in the browser", () => {
       };
     });
     expect(resting.plain.some((line) => line.includes("LOGGEDIN_USER"))).toBe(true);
-    expect(resting.sealed).toHaveLength(1);
+    // The session's tokens, and the push registration token.
+    expect(resting.sealed).toHaveLength(2);
     expect(resting.extractable).toEqual([false]);
     for (const token of tokens) {
       expect(resting.plain.join("\n")).not.toContain(token);

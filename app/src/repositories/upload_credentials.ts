@@ -1,8 +1,8 @@
 // The three uploads go through the plain client, which has no interceptor, so they attach the bearer token
 // themselves. The token is asked for when the call's metadata is built; the session renews an expired one first.
 import type { MetadataProvider } from "qvcommons";
-import type { Reader } from "../state/providers";
 import { sessionProvider } from "../session/session";
+import type { Reader } from "../state/providers";
 
 /** Adds "Authorization: Bearer <token>"; with no token the call goes out without the header. */
 export function bearerTokenProvider(read: Reader): MetadataProvider {
