@@ -20,6 +20,8 @@ export interface CustomTextFieldProps {
   onChanged?: (value: string) => void;
   /** Accessible name of the trailing icon button. */
   iconLabel?: string;
+  /** What the field holds, for password managers and autofill ("username", "current-password", ...). */
+  autoComplete?: string;
 }
 
 export function CustomTextField({
@@ -34,6 +36,7 @@ export function CustomTextField({
   documentUrl,
   onChanged,
   iconLabel,
+  autoComplete,
 }: CustomTextFieldProps) {
   const obscure = useNotifier(obscureTextNotifierProvider);
   const id = useId();
@@ -61,6 +64,7 @@ export function CustomTextField({
           id={id}
           type={type}
           inputMode={inputMode}
+          autoComplete={autoComplete}
           autoCapitalize={inputMode ? "off" : undefined}
           autoCorrect={inputMode ? "off" : undefined}
           spellCheck={inputMode ? false : undefined}
@@ -77,7 +81,7 @@ export function CustomTextField({
             aria-label={iconLabel ?? (obscureText ? (hidden ? "Show text" : "Hide text") : "Open document")}
             onClick={onIcon}
           >
-            <IonIcon icon={icon} style={{ color: iconColor }} />
+            <IonIcon icon={icon} style={{ color: iconColor }} aria-hidden="true" />
           </button>
         )}
       </div>

@@ -22,7 +22,7 @@ export function CustomizedAppBar({ title, documentButton, trailerButton, backgro
   return (
     <header className="customized-app-bar" style={backgroundColor ? { background: backgroundColor } : undefined}>
       <button type="button" className="customized-app-bar__back" aria-label="Back" onClick={back}>
-        <IonIcon icon={arrowBack} />
+        <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <div className="customized-app-bar__title">{title}</div>
       <div className="customized-app-bar__actions">

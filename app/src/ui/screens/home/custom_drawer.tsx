@@ -51,7 +51,9 @@ function Entry({
       <span style={{ flex: 1, minWidth: 0 }}>
         <ReUsableTextLabel text={title} types={TypesOfLable.large} color={color} maxLines={1} />
       </span>
-      {arrow && <IonIcon icon={chevronForward} style={{ color: NAVY, fontSize: 20, flex: "none" }} />}
+      {arrow && (
+        <IonIcon icon={chevronForward} style={{ color: NAVY, fontSize: 20, flex: "none" }} aria-hidden="true" />
+      )}
     </button>
   );
 }
@@ -74,7 +76,7 @@ export function CustomDrawer() {
           onClick={() => viewModel.closeDrawer()}
           style={{ margin: 6, padding: 10, border: "none", background: "none", fontSize: 24, display: "flex" }}
         >
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
       </header>
       <div style={{ padding: "0 20px 20px", overflowY: "auto", flex: 1 }}>
