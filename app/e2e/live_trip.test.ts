@@ -122,6 +122,9 @@ describe("live trip", () => {
     await statusButton(page).click();
     await expect.poll(() => stack(j), CALL).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
     expect((await tripOf(j, tripNo))?.status).toBe("TRIP_ENDED");
+    // The capture page opens the camera at once; the driver closes it before going back.
+    await page.locator("pwa-camera .item.close").click();
+    await page.getByText("No Preview").waitFor();
     await page.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
   });
