@@ -42,7 +42,7 @@ declare global {
 }
 
 /** The app in the browser, with the browser's notifications allowed and recorded, signed in as the demo driver. */
-async function signedIn(prepare?: (server: Journey["server"]) => void, dataDir?: string): Promise<Journey> {
+async function signedIn(prepare?: (server: Journey["server"]) => Promise<void>, dataDir?: string): Promise<Journey> {
   const storage = dataDir ? { memory: false, dataDir } : {};
   journey = await startJourney({
     location: POSITION,
@@ -50,7 +50,7 @@ async function signedIn(prepare?: (server: Journey["server"]) => void, dataDir?:
     server: { demoPassword: PASSWORD, pushPollMs: 100, ...storage },
   });
   const { page, context, baseUrl } = journey;
-  prepare?.(journey.server);
+  await prepare?.(journey.server);
   await context.addInitScript(() => {
     const shown: { title: string; body: string }[] = [];
     window.__shownNotifications = shown;
@@ -87,8 +87,8 @@ async function pressOk(page: Page, title: string, text: string) {
   await dialog.getByRole("button", { name: "OK" }).click();
 }
 
-function driverOf(j: Journey) {
-  const driver = j.server.backend.users.byUsername(j.server.demoUser ?? "");
+async function driverOf(j: Journey) {
+  const driver = await j.server.backend.users.byUsername(j.server.demoUser ?? "");
   if (!driver) throw new Error("no demo driver");
   return driver;
 }
@@ -141,7 +141,7 @@ describe("push notifications and the notification list", () => {
     // Leaving and opening the list again fetches it again.
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByText("Welcome to Drayvo home").waitFor();
-    server.ops.sendNotification({ username, title: "Trip 42 assigned", body: "Second one" });
+    await server.ops.sendNotification({ username, title: "Trip 42 assigned", body: "Second one" });
     await expect.poll(() => shownNotifications(page).then((s) => s.length), { timeout: 5000 }).toBe(2);
     await page.getByRole("button", { name: "Notifications" }).click();
     await expect.poll(async () => (await entries(page))[0]?.[0]).toBe("Trip 42 assigned");
@@ -157,7 +157,7 @@ describe("the profile", () => {
   it("is viewed, edited and saved, greets with the new name, and keeps it after a reload", async () => {
     const j = await signedIn();
     const { page } = j;
-    const driver = driverOf(j);
+    const driver = await driverOf(j);
     const profile = page.locator('[data-page="profile"]');
     const field = (label: string) => profile.getByLabel(label, { exact: true });
 
@@ -200,7 +200,7 @@ describe("the profile", () => {
     await page.screenshot({ path: `${SHOTS}/profile-edit.png` });
     await profile.getByRole("button", { name: "Update" }).click();
     await pressOk(page, "OK", "Successfully updated profile");
-    await expect.poll(() => driverOf(j).firstName).toBe("Rashid");
+    await expect.poll(async () => (await driverOf(j)).firstName).toBe("Rashid");
     await expect.poll(() => profile.getByRole("button", { name: "Update" }).count()).toBe(0);
 
     await profile.getByRole("button", { name: "Back" }).click();
@@ -214,13 +214,13 @@ describe("the profile", () => {
   });
 
   it("a photo picked through the chooser shows at once and, after Update, is the service's photo", async () => {
-    const j = await signedIn((server) => {
-      const driver = server.backend.users.byUsername(server.demoUser ?? "");
-      if (driver) server.backend.users.setFiles(driver.userUid, { nationalIdFile: null });
+    const j = await signedIn(async (server) => {
+      const driver = await server.backend.users.byUsername(server.demoUser ?? "");
+      if (driver) await server.backend.users.setFiles(driver.userUid, { nationalIdFile: null });
     });
     const { page } = j;
     const profile = page.locator('[data-page="profile"]');
-    const photoBefore = driverOf(j).photoFile;
+    const photoBefore = (await driverOf(j)).photoFile;
     await page.getByRole("button", { name: "Profile" }).click();
     await profile.getByText("Driving License").waitFor();
     // No stored Emirates ID: no row for it.
@@ -240,6 +240,6 @@ describe("the profile", () => {
 
     await profile.getByRole("button", { name: "Update" }).click();
     await pressOk(page, "OK", "Successfully updated profile");
-    await expect.poll(() => driverOf(j).photoFile).not.toBe(photoBefore);
+    await expect.poll(async () => (await driverOf(j)).photoFile).not.toBe(photoBefore);
   });
 });

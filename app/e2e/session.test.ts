@@ -198,7 +198,7 @@ describe("a session ended on the service side", () => {
     await signIn(page, j.server.demoUser!, password);
     await waitForStack(j, ["DashboardPageRoute"]);
 
-    j.server.ops.revokeSessions(j.server.demoUser!);
+    await j.server.ops.revokeSessions(j.server.demoUser!);
     const hooks = await j.hooks();
     const code = await hooks.evaluate(async (h) => {
       const client = await h.grpsClient().getClint();
@@ -277,7 +277,7 @@ describe("password reset", () => {
   it("is accepted once enabled: thanks, a fresh sign-in with no way back, and the new password signs in", async () => {
     const j = await open({ location: POSITION });
     const { page } = j;
-    j.server.ops.enableReset(j.server.demoUser!);
+    await j.server.ops.enableReset(j.server.demoUser!);
     // What was typed before the reset must not be sent from the sign-in page opened afterwards.
     await signInPage(page).getByLabel("User Name", { exact: true }).fill(j.server.demoUser!);
     await signInPage(page).getByLabel("Password", { exact: true }).fill("not-the-password");

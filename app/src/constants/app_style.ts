@@ -12,6 +12,8 @@ export const AppColors = {
   fieldBorder: "#F1F1F1",
   red: "#EF2A52",
   nearWhite: "#FCFDFF",
+  /** Controls that cannot act (no navigation point). */
+  disabledGrey: "#D2D2D2",
 } as const;
 
 /** Text size classes. */
