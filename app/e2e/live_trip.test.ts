@@ -125,7 +125,8 @@ describe("live trip", () => {
     // The capture page opens the camera at once; the driver closes it before going back.
     await page.locator("pwa-camera .item.close").click();
     await page.getByText("No Preview").waitFor();
-    await page.getByRole("button", { name: "Back" }).click();
+    // The live-trip page may still be sliding out under the capture page.
+    await page.locator('[data-page="capturePOD"]').getByRole("button", { name: "Back" }).click();
     await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
   });
 
