@@ -7,8 +7,7 @@ import {
   TimeStampSchema,
   type ListNotificationResp,
 } from "qvcommons";
-import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openInMemoryKeyValueStore } from "../../../share_preference_provider/key_value_store";
 import { sharedPreferencesProvider, sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
 import { notificationRepoProvider } from "../../../repositories/notification_list_data_source_impl";
@@ -17,11 +16,18 @@ import { render, type Rendered } from "../../../testing/render";
 import { notificationTimeLine } from "../../widgets/notification_list_item";
 import { NotificationListWidget } from "./notification_list_widget";
 
-// happy-dom cannot parse the list's shadow styles; the journeys show the real one in Chromium.
-vi.mock("@ionic/react", async (original) => ({
-  ...(await original<typeof import("@ionic/react")>()),
-  IonList: ({ children }: { children?: ReactNode }) => <ul>{children}</ul>,
-}));
+// happy-dom lays nothing out: give the list's scroller a phone's height and every entry a typical height.
+const SCROLLER_HEIGHT = 800;
+const ENTRY_HEIGHT = 100;
+const layout = [
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains("virtual-list") ? SCROLLER_HEIGHT : 0;
+  }),
+  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains("virtual-list__row") ? ENTRY_HEIGHT : 0;
+  }),
+];
+afterAll(() => layout.forEach((spy) => spy.mockRestore()));
 
 const at = (seconds: number) => create(TimeStampSchema, { seconds: BigInt(seconds) });
 
@@ -81,6 +87,20 @@ describe("NotificationListWidget", () => {
     );
     shown = await render(<NotificationListWidget />);
     await expect.poll(() => texts(shown as Rendered)).toEqual(["Second", "B", "-------", "", "Untitled", "-------"]);
+  });
+
+  it("a long list builds only the entries on screen, the first ones first", async () => {
+    const list = Array.from({ length: 1000 }, (_, i) =>
+      create(NotificationDataSchema, { uid: String(i), notificationtitle: `N${i}`, notificationbody: "" }),
+    );
+    await withStoredDriver(create(ListNotificationRespSchema, { success: true, list }));
+    shown = await render(<NotificationListWidget />);
+    const titles = () =>
+      [...(shown as Rendered).container.querySelectorAll(".notification-list-item")].map(
+        (entry) => entry.firstElementChild?.textContent,
+      );
+    await expect.poll(() => titles().slice(0, 3)).toEqual(["N0", "N1", "N2"]);
+    expect(titles().length).toBeLessThan(20);
   });
 
   it.each([

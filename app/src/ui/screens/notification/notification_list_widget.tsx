@@ -1,11 +1,19 @@
-import { IonList } from "@ionic/react";
+import type { NotificationData } from "qvcommons";
 import { TypesOfLable } from "../../../constants/app_style";
 import { useProvider } from "../../../state/hooks";
 import { NotificationListItem } from "../../widgets/notification_list_item";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
+import { VirtualList } from "../../widgets/virtual_list";
 import { notificationList } from "./notification_view_model";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** An entry's height before it has been measured: a title and a two-line text. */
+const ESTIMATED_ENTRY_HEIGHT = 110;
+const ENTRY_GAP = 12;
+
+const notificationKey = (notification: NotificationData, index: number) => notification.uid || index;
+const renderEntry = (notification: NotificationData) => <NotificationListItem notification={notification} />;
 
 /** The list body: nothing while loading (the busy indicator shows), the error, "No Data Found", or the entries. */
 export function NotificationListWidget() {
@@ -18,12 +26,14 @@ export function NotificationListWidget() {
     return <ReUsableTextLabel text="No Data Found" types={TypesOfLable.medium} maxLines={1} />;
   }
   return (
-    <IonList className="notification-page__list" lines="none" role="list">
-      {list.value.map((notification, index) => (
-        <div key={notification.uid || index} className="notification-page__entry" role="listitem">
-          <NotificationListItem notification={notification} />
-        </div>
-      ))}
-    </IonList>
+    <VirtualList
+      items={list.value}
+      itemKey={notificationKey}
+      renderItem={renderEntry}
+      estimatedRowHeight={ESTIMATED_ENTRY_HEIGHT}
+      gap={ENTRY_GAP}
+      label="Notifications"
+      className="notification-page__list"
+    />
   );
 }

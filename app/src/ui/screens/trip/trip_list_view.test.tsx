@@ -20,7 +20,7 @@ const layout = [
     return this.classList.contains("trip-list") ? SCROLLER_HEIGHT : 0;
   }),
   vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains("trip-list__row") ? CARD_HEIGHT : 0;
+    return this.classList.contains("virtual-list__row") ? CARD_HEIGHT : 0;
   }),
 ];
 afterAll(() => layout.forEach((spy) => spy.mockRestore()));
@@ -113,7 +113,7 @@ describe("a long trip list", () => {
     expect(first.length).toBeLessThan(20);
     const scroller = container.querySelector<HTMLElement>(".trip-list");
     // The scroller is as tall as all the cards, so the scroll bar tells the driver how long the list is.
-    const spacer = scroller?.querySelector<HTMLElement>(".trip-list__spacer");
+    const spacer = scroller?.querySelector<HTMLElement>(".virtual-list__spacer");
     expect(parseFloat(spacer?.style.height ?? "0")).toBeGreaterThanOrEqual(1000 * CARD_HEIGHT);
 
     act(() => {

@@ -1,9 +1,9 @@
 import { IonSpinner } from "@ionic/react";
-import { useVirtualizer } from "@tanstack/react-virtual";
 import type { TripResponse } from "qvcommons";
-import { memo, useCallback, useRef } from "react";
+import { memo } from "react";
 import { useProvider } from "../../../state/hooks";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
+import { VirtualList } from "../../widgets/virtual_list";
 import { TripListItemWidget } from "./trip_list_item_widget";
 import type { TripListStream } from "./trip_list_stream";
 
@@ -11,8 +11,6 @@ const centred = { display: "flex", alignItems: "center", justifyContent: "center
 
 /** A card's height before it has been measured: a trip with one-line addresses. */
 const ESTIMATED_CARD_HEIGHT = 220;
-/** Cards kept rendered above and below the visible ones, so a fling does not show blank space. */
-const OVERSCAN = 4;
 
 type TapAction = (trip: TripResponse) => void;
 
@@ -21,38 +19,7 @@ const TripRow = memo(function TripRow({ trip, onTap }: { trip: TripResponse; onT
   return <TripListItemWidget trip={trip} onTap={onTap && (() => onTap(trip))} />;
 });
 
-/**
- * The trips in backend order, in a scroller of their own that renders only the cards on screen: a driver's history
- * has no paging and may hold a thousand trips. The scroller stays mounted across polls, so the position is kept.
- */
-function TripCards({ trips, onTap }: { trips: TripResponse[]; onTap?: TapAction }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: trips.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ESTIMATED_CARD_HEIGHT,
-    overscan: OVERSCAN,
-    getItemKey: useCallback((index: number) => trips[index].tripuid || index, [trips]),
-  });
-  return (
-    <div ref={scroller} className="trip-list" role="list" aria-label="Trips">
-      <div className="trip-list__spacer" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            role="listitem"
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            className="trip-list__row"
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            <TripRow trip={trips[row.index]} onTap={onTap} />
-          </div>
-        ))}
-      </div>
-    </div>
-  );
-}
+const tripKey = (trip: TripResponse, index: number) => trip.tripuid || index;
 
 /** The four states of a trip list: waiting, failed, empty, or the trips in backend order. */
 export function TripListView({ stream, onTap }: { stream: TripListStream; onTap?: TapAction }) {
@@ -79,5 +46,14 @@ export function TripListView({ stream, onTap }: { stream: TripListStream; onTap?
       </div>
     );
   }
-  return <TripCards trips={value.value} onTap={onTap} />;
+  return (
+    <VirtualList
+      items={value.value}
+      itemKey={tripKey}
+      renderItem={(trip) => <TripRow trip={trip} onTap={onTap} />}
+      estimatedRowHeight={ESTIMATED_CARD_HEIGHT}
+      label="Trips"
+      className="trip-list"
+    />
+  );
 }

@@ -1,0 +1,63 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useCallback, useRef, type ReactNode } from "react";
+
+/** Rows kept rendered above and below the visible ones, so a fling does not show blank space. */
+const OVERSCAN = 4;
+
+/**
+ * A list in a scroller of its own that renders only the rows on screen: the protocol has no paging, so a driver's
+ * trips or notifications may number a thousand. The scroller stays mounted while `items` change, so the position is
+ * kept; rows are measured once shown, `estimatedRowHeight` only places those not yet seen.
+ */
+export function VirtualList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimatedRowHeight,
+  gap = 0,
+  label,
+  className,
+}: {
+  items: readonly T[];
+  /** Stable across new lists for the same entry, so an unchanged row is not built again. */
+  itemKey: (item: T, index: number) => string | number;
+  renderItem: (item: T) => ReactNode;
+  estimatedRowHeight: number;
+  /** Space between rows. */
+  gap?: number;
+  label: string;
+  className?: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => estimatedRowHeight,
+    overscan: OVERSCAN,
+    gap,
+    getItemKey: useCallback((index: number) => itemKey(items[index], index), [items, itemKey]),
+  });
+  return (
+    <div
+      ref={scroller}
+      className={className ? `virtual-list ${className}` : "virtual-list"}
+      role="list"
+      aria-label={label}
+    >
+      <div className="virtual-list__spacer" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            role="listitem"
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            className="virtual-list__row"
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            {renderItem(items[row.index])}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
