@@ -1,17 +1,31 @@
 // One table of text sizes and one set of font families for the whole app.
 import type { CSSProperties } from "react";
 
+/**
+ * The app's colours, each defined once as a CSS custom property (theme/app.css) with its light and dark value, so
+ * everything drawn in them follows the theme.
+ */
 export const AppColors = {
-  black: "#000000",
-  white: "#FFFFFF",
-  green: "#56AB53",
-  navy: "#16224C",
-  darkGrey: "#3A3A3A",
+  /** Text and icons on the page: black in the light theme, white in the dark one. */
+  black: "var(--app-black)",
+  /** Cards, fields, dialogs and the drawer: white in the light theme, a dark grey in the dark one. */
+  white: "var(--app-white)",
+  /** Text and icons on green, red or black: white in both themes. */
+  onAccent: "var(--app-on-accent)",
+  green: "var(--app-green)",
+  navy: "var(--app-navy)",
+  /** Titles and arrows of the drawer. */
+  drawerNavy: "var(--app-drawer-navy)",
+  darkGrey: "var(--app-dark-grey)",
   /** Rules and dividers. */
-  lightGrey: "#D7D7D7",
-  fieldBorder: "#F1F1F1",
-  red: "#EF2A52",
-  nearWhite: "#FCFDFF",
+  lightGrey: "var(--app-light-grey)",
+  fieldBorder: "var(--app-field-border)",
+  red: "var(--app-red)",
+  nearWhite: "var(--app-near-white)",
+  /** Controls that cannot be used (the navigation button without a position). */
+  disabled: "var(--app-disabled)",
+  liveTripCard: "var(--app-live-trip-card)",
+  upcomingTripCard: "var(--app-upcoming-trip-card)",
 } as const;
 
 /** Text size classes. */

@@ -1,8 +1,9 @@
 import { AppColors } from "../../constants/app_style";
 import callIcon from "../../assets/images/call_icon.svg";
 import { OpenUrlUtils } from "../../utils/open_url_utils";
-import { squareButton, squareFace } from "./square_button";
+import { squareSide } from "./square_button";
 import { TintedIcon } from "./tinted_icon";
+import "./widgets.css";
 
 /** Dials the number; always tappable. */
 export function CallButton({ phone }: { phone: string }) {
@@ -10,16 +11,16 @@ export function CallButton({ phone }: { phone: string }) {
   return (
     <button
       type="button"
-      className="call-button"
+      className="square-button call-button"
       aria-label={`Call ${phone}`}
       onClick={(event) => {
         // The button may sit on a tappable card; calling must not open the trip too.
         event.stopPropagation();
         handleNavigation();
       }}
-      style={squareButton(25)}
+      style={squareSide(25)}
     >
-      <span className="square-face" style={squareFace(25)}>
+      <span className="square-face">
         <TintedIcon src={callIcon} color={AppColors.green} width={15} />
       </span>
     </button>

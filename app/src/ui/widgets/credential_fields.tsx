@@ -8,6 +8,7 @@ import { useNotifier } from "../../state/hooks";
 import { CustomTextField } from "./custom_text_field";
 import { obscureTextNotifierProvider } from "./obscure_text_notifier";
 import { ReUsableTextLabel } from "./reusable_text_label";
+import "./widgets.css";
 
 /** Field icon colours: grey until the field holds an accepted value, then green. */
 export const fieldIconGrey = "#626366";

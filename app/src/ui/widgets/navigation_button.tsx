@@ -1,15 +1,14 @@
 import { AppColors } from "../../constants/app_style";
 import navigationIcon from "../../assets/images/navigation_icon.svg";
 import { OpenUrlUtils } from "../../utils/open_url_utils";
-import { squareButton, squareFace } from "./square_button";
+import { squareSide } from "./square_button";
 import { TintedIcon } from "./tinted_icon";
+import "./widgets.css";
 
 export interface NavigationButtonProps {
   latitude?: number;
   longitude?: number;
 }
-
-const DISABLED = "#D2D2D2";
 
 /** Opens the external map at the destination; grey and inert without a usable position. */
 export function NavigationButton({ latitude, longitude }: NavigationButtonProps) {
@@ -22,7 +21,7 @@ export function NavigationButton({ latitude, longitude }: NavigationButtonProps)
   return (
     <button
       type="button"
-      className="navigation-button"
+      className="square-button navigation-button"
       aria-label="Navigate"
       aria-disabled={!enabled}
       data-enabled={enabled}
@@ -30,10 +29,10 @@ export function NavigationButton({ latitude, longitude }: NavigationButtonProps)
         event.stopPropagation();
         handleNavigation();
       }}
-      style={{ ...squareButton(30), cursor: enabled ? "pointer" : "default" }}
+      style={squareSide(30)}
     >
-      <span className="square-face" style={squareFace(30)}>
-        <TintedIcon src={navigationIcon} color={enabled ? AppColors.green : DISABLED} width={20} />
+      <span className="square-face">
+        <TintedIcon src={navigationIcon} color={enabled ? AppColors.green : AppColors.disabled} width={20} />
       </span>
     </button>
   );

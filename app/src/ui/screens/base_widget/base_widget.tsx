@@ -1,3 +1,4 @@
+import { IonContent } from "@ionic/react";
 import type { ReactNode } from "react";
 import { internetConnectionProvider, InternetConnectionStatus } from "../../../connectivity/internet_connection_check";
 import { useNotifier, useProvider } from "../../../state/hooks";
@@ -36,15 +37,21 @@ export function NoInternetDetailsWidget() {
   );
 }
 
-/** The page frame: the page inset by `inset`, the busy overlay and the offline banner above it. */
+/**
+ * The page frame on Ionic's content: the page inset by `inset` (and kept clear of the device's safe areas), scrolled
+ * by Ionic, which also keeps a focused field above the keyboard; the busy overlay and the offline banner stay fixed
+ * above it.
+ */
 export function BaseWidget({ children, inset = 0 }: { children?: ReactNode; inset?: number }) {
   return (
-    <div className="base-widget">
+    <IonContent className="base-widget">
       <div className="base-widget__child" style={{ padding: inset }}>
         {children}
       </div>
-      <LoaderWidget />
-      <NoInternetFoundWidget />
-    </div>
+      <div slot="fixed" className="base-widget__overlays">
+        <LoaderWidget />
+        <NoInternetFoundWidget />
+      </div>
+    </IonContent>
   );
 }

@@ -43,11 +43,12 @@ const GREY = ["#626366", "rgb(98,99,102)"];
 const GREEN = ["#1fcc79", "rgb(31,204,121)"];
 const heading = (text: string) => {
   const label = [...view.container.querySelectorAll<HTMLElement>(".reusable-text-label")].find(
-    (l) => l.textContent === text && !l.closest("button"),
+    (l) => l.textContent === text && !l.closest("button, ion-button"),
   )!;
   return { fontSize: label.style.fontSize, fontWeight: String(label.style.fontWeight) };
 };
-const button = (text: string) => [...view.container.querySelectorAll("button")].find((b) => b.textContent === text)!;
+const button = (text: string) =>
+  [...view.container.querySelectorAll("button, ion-button")].find((b) => b.textContent === text)!;
 
 describe("sign-in page", () => {
   beforeEach(async () => {
