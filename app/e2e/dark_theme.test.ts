@@ -1,5 +1,5 @@
-// The dark theme ("IS_DARK_MODE_ENABLED" in the store) through the screens a driver reaches: every text and icon
-// must stand out from what it is drawn on.
+// The screens a driver reaches, in the dark theme ("IS_DARK_MODE_ENABLED" in the store) and on each phone size:
+// every text and icon must stand out from what it is drawn on, and nothing may stick out at the sides.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
@@ -69,14 +69,31 @@ function unreadable(page: Page): Promise<string[]> {
   });
 }
 
-async function expectReadable(page: Page, screen: string) {
-  // Let transitions settle: a half-faded page is not what the driver reads.
-  await page.waitForTimeout(500);
-  expect(await unreadable(page), screen).toEqual([]);
+/** Every visible element that reaches past the left or right edge of the screen, and whether the page scrolls sideways. */
+function offTheSides(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const scrolls = document.scrollingElement!.scrollWidth > innerWidth ? ["the page scrolls sideways"] : [];
+    const out = [...document.querySelectorAll("body *")].filter((el) => {
+      if (el.closest(".ion-page-hidden, ion-menu:not(.show-menu)")) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && (box.left < -0.5 || box.right > innerWidth + 0.5);
+    });
+    return [
+      ...scrolls,
+      ...out.map((el) => `${el.tagName.toLowerCase()}.${el.className}: ${el.textContent?.slice(0, 30)}`),
+    ];
+  });
 }
 
-describe.each(PHONE_VIEWPORTS)("the dark theme at $width×$height", (viewport) => {
-  it("keeps every text and icon readable, the drawer, support page and dialogs included", async () => {
+async function expectWellDrawn(page: Page, screen: string) {
+  // Let transitions settle: a half-faded or half-slid page is not what the driver reads.
+  await page.waitForTimeout(500);
+  expect(await unreadable(page), screen).toEqual([]);
+  expect(await offTheSides(page), screen).toEqual([]);
+}
+
+describe.each(PHONE_VIEWPORTS)("the screens in the dark theme at $width×$height", (viewport) => {
+  it("keep every text and icon readable and nothing past the edges, the drawer, support page and dialogs included", async () => {
     journey = await startJourney({
       viewport,
       path: null,
@@ -89,10 +106,10 @@ describe.each(PHONE_VIEWPORTS)("the dark theme at $width×$height", (viewport) =
 
     const signIn = page.locator('[data-page="sign-in"]');
     await signIn.getByLabel("User Name", { exact: true }).waitFor();
-    await expectReadable(page, "sign-in");
+    await expectWellDrawn(page, "sign-in");
     await signIn.getByRole("button", { name: "Reset Password" }).click();
     await page.locator('[data-page="reset-password"]').getByLabel("New Password", { exact: true }).waitFor();
-    await expectReadable(page, "reset password");
+    await expectWellDrawn(page, "reset password");
     await page.getByRole("button", { name: "Back" }).click();
 
     await signIn.getByLabel("User Name", { exact: true }).fill(journey.server.demoUser!);
@@ -100,28 +117,37 @@ describe.each(PHONE_VIEWPORTS)("the dark theme at $width×$height", (viewport) =
     await signIn.getByRole("button", { name: "Log in" }).click();
     await page.getByText("Welcome to Drayvo home").waitFor();
     await page.getByTestId("upcoming-badge").waitFor();
-    await expectReadable(page, "dashboard");
+    await expectWellDrawn(page, "dashboard");
 
     await page.getByRole("button", { name: "Live Trips" }).click();
     const alert = page.getByRole("alertdialog", { name: "Alert" });
     await alert.waitFor();
-    await expectReadable(page, "alert");
+    await expectWellDrawn(page, "alert");
     await alert.getByRole("button", { name: "OK" }).click();
 
     await page.getByRole("button", { name: "Open menu" }).click();
     const drawer = page.getByRole("navigation", { name: "Menu" });
     await drawer.getByRole("button", { name: "Support" }).waitFor();
-    await expectReadable(page, "drawer");
+    await expectWellDrawn(page, "drawer");
     await page.screenshot({ path: `${SHOTS}/${viewport.width}-dark-drawer.png` });
 
     await drawer.getByRole("button", { name: "Support" }).click();
     await page.getByText("Please reach our support team at").waitFor();
-    await expectReadable(page, "support");
+    await expectWellDrawn(page, "support");
     await page.getByRole("button", { name: "Back" }).click();
 
     await drawer.getByRole("button", { name: "History" }).click();
     await page.locator(".trip-list-item").first().waitFor();
-    await expectReadable(page, "history");
+    await expectWellDrawn(page, "history");
     await page.screenshot({ path: `${SHOTS}/${viewport.width}-dark-history.png` });
+
+    const hooks = await journey.hooks();
+    await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.LocationProminentPageRoute()));
+    await page.getByText("Location Access").waitFor();
+    await expectWellDrawn(page, "location disclosure");
+    await page.getByRole("button", { name: "No thanks" }).click();
+    await page.getByRole("alertdialog", { name: "Permission Required" }).getByRole("button", { name: "OK" }).click();
+    await page.getByText("Allow location for this site").waitFor();
+    await expectWellDrawn(page, "location help");
   });
 });
