@@ -48,8 +48,9 @@ if (hasBuild && existsSync(path.join(root, "app", "index.html"))) {
 
 const tsx = path.join(root, "node_modules", "tsx", "dist", "cli.mjs");
 // The demo driver keeps the password it was first seeded with; later starts do not change it.
-const seededBefore = existsSync(path.join(root, ".drayvo-data", "drayvo.sqlite"));
-const args = [tsx, "server/src/main.ts", "--data-dir", ".drayvo-data", "--seed-demo", ...process.argv.slice(2)];
+const dataDir = path.join(root, ".drayvo-data");
+const seededBefore = existsSync(path.join(dataDir, "drayvo.sqlite"));
+const args = [tsx, "server/src/main.ts", "--data-dir", dataDir, "--seed-demo", ...process.argv.slice(2)];
 const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
 
 let buffer = "";

@@ -17,8 +17,7 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type JSHandle, type Page } from "playwright-core";
-import { startServer, type RunningServer, type ServerOptions } from "../../server/src/server";
-import { silentLogger } from "../../server/src/log";
+import { silentLogger, startServer, type RunningServer, type ServerOptions } from "drayvo-server/testing";
 import type { TimerSettings } from "../src/constants/settings";
 import type { E2eHooks } from "../src/testing/e2e_hooks";
 import { e2eAppDir } from "./global_setup";

@@ -89,6 +89,18 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await waitForStack(j, ["SignInPageRoute"]);
     });
 
+    it("in a browser without the Permissions API, a granted location leads from the splash to sign-in", async () => {
+      const j = await open({ viewport });
+      const { page } = j;
+      await page.getByText("Location Access").waitFor();
+      await j.context.addInitScript(() => Object.defineProperty(navigator, "permissions", { value: undefined }));
+      await j.grantLocation(POSITION);
+      await page.reload();
+      expect(await page.evaluate(() => navigator.permissions)).toBeUndefined();
+      await page.getByText("Please enter your details here").waitFor();
+      await waitForStack(j, ["SignInPageRoute"]);
+    });
+
     it('"No thanks" and a refused "Turn on" explain how to allow location for the site', async () => {
       const j = await open({ viewport });
       const { page } = j;
@@ -263,10 +275,13 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       expect(await stack(j)).toEqual(["SignInPageRoute", "ResetPasswordPageRoute"]);
     });
 
-    it("is accepted once enabled: thanks, sign-in with no way back, and the new password signs in", async () => {
+    it("is accepted once enabled: thanks, a fresh sign-in with no way back, and the new password signs in", async () => {
       const j = await open({ viewport, location: POSITION });
       const { page } = j;
       j.server.ops.enableReset(j.server.demoUser!);
+      // What was typed before the reset must not be sent from the sign-in page opened afterwards.
+      await signInPage(page).getByLabel("User Name", { exact: true }).fill(j.server.demoUser!);
+      await signInPage(page).getByLabel("Password", { exact: true }).fill("not-the-password");
       await openReset(j);
       await fillReset(page, j.server.demoUser!, "fresh-password-1", "fresh-password-1");
       await resetPage(page).getByRole("button", { name: "Reset", exact: true }).click();
@@ -277,6 +292,11 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await page.goBack().catch(() => undefined);
       await page.waitForTimeout(300);
       expect(await stack(j)).toEqual(["SignInPageRoute"]);
+      const logins: string[] = [];
+      page.on("request", (request) => void (request.url().endsWith("/DriverLogin") && logins.push(request.url())));
+      await signInPage(page).getByRole("button", { name: "Log in" }).click();
+      await page.waitForTimeout(500);
+      expect(logins).toEqual([]);
 
       password = "fresh-password-1";
       await signIn(page, j.server.demoUser!, "fresh-password-1");

@@ -273,6 +273,30 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     });
   }
 
+  describe("connectivity while the list polls", () => {
+    it("keeps the loaded list while offline and fetches at once when the connection returns", async () => {
+      const j = await signedIn(viewport);
+      const { page } = j;
+      await page.getByRole("button", { name: "Upcoming Trips" }).click();
+      await cards(page).first().waitFor();
+      const shown = await cardIds(page);
+      const failedPolls = () => j.console.filter((line) => line.startsWith("Caught error: ")).length;
+
+      await j.setOffline(true);
+      await expect.poll(failedPolls, { timeout: 3 * POLL_MS }).toBeGreaterThanOrEqual(2);
+      expect(await cardIds(page)).toEqual(shown);
+      expect(await page.getByText("No Data Found").count()).toBe(0);
+
+      const requests: number[] = [];
+      page.on("request", (request) => void (request.url().endsWith("/UpcomingTrips") && requests.push(Date.now())));
+      const back = Date.now();
+      await j.setOffline(false);
+      await expect.poll(() => requests.length, { timeout: POLL_MS }).toBeGreaterThan(0);
+      expect(requests[0] - back).toBeLessThan(250);
+      expect(await cardIds(page)).toEqual(shown);
+    }, 60_000);
+  });
+
   describe("an expired session while the list polls", () => {
     it("raises the session-expired alert once per failed poll, keeps a visible screen, and OK signs out", async () => {
       const j = await signedIn(viewport);
@@ -283,7 +307,9 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       server.ops.revokeSessions(server.demoUser ?? "");
       const alerts = page.getByRole("alertdialog", { name: "Error" });
       await alerts.first().getByText("Your session is expired, please log in and try again").waitFor();
-      await page.getByText("No Data Found").waitFor();
+      // A failed poll is no empty list: the trips stay on screen under the alert.
+      expect(await cards(page).count()).toBeGreaterThan(0);
+      expect(await page.getByText("No Data Found").count()).toBe(0);
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-trips-session-expired.png` });
 
       const failedPolls = () => j.console.filter((line) => line.startsWith("Caught error: ")).length;

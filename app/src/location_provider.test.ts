@@ -9,6 +9,7 @@ import {
   location as locationFuture,
   setAndroidNotificationSettings,
   type DevicePosition,
+  type GeolocationPlugin,
   type LocationService,
 } from "./location_provider";
 import { UserLocation } from "./models/user_location";
@@ -202,5 +203,41 @@ describe("the device position as the platform reports it", () => {
     plugin.coords = { latitude: 25.2, longitude: 55.3, ...reported };
     const position = await new CapacitorLocationService().getLocation();
     expect(position).toEqual({ latitude: 25.2, longitude: 55.3, ...expected });
+  });
+});
+
+describe("the permission in a browser without the Permissions API", () => {
+  const noPermissionsApi = async () => {
+    throw new Error("Permissions API not available in this browser");
+  };
+  /** A browser whose every position read answers as `read` says. */
+  const browser = (read: () => Promise<{ coords: Record<string, number> }>) => ({
+    checkPermissions: vi.fn(noPermissionsApi),
+    requestPermissions: vi.fn(),
+    getCurrentPosition: vi.fn(async () => ({ ...(await read()), timestamp: 0 })),
+  });
+  const fix = async () => ({ coords: { latitude: 25.2, longitude: 55.3, accuracy: 5 } });
+  const refusal = (code: number, message: string) => async () =>
+    Promise.reject(Object.assign(new Error(message), { code }));
+
+  it.each([
+    ["a read that gives a position", fix, LocationPermission.granted],
+    ["a read the site may not make", refusal(1, "User denied Geolocation"), LocationPermission.deniedForever],
+    ["a read that finds no fix in time", refusal(3, "Timeout expired"), LocationPermission.granted],
+  ])("is decided from %s, for the status and for the request", async (_name, read, expected) => {
+    const geolocation = browser(read);
+    const service = new CapacitorLocationService(geolocation as unknown as GeolocationPlugin, true);
+    await expect(service.hasPermission()).resolves.toBe(expected);
+    await expect(service.requestPermission()).resolves.toBe(expected);
+    expect(geolocation.requestPermissions).not.toHaveBeenCalled();
+  });
+
+  it("still reads the status where the browser can tell it, without a position read", async () => {
+    const geolocation = browser(fix);
+    geolocation.checkPermissions.mockResolvedValue({ location: "granted", coarseLocation: "granted" } as never);
+    await expect(
+      new CapacitorLocationService(geolocation as unknown as GeolocationPlugin, true).hasPermission(),
+    ).resolves.toBe(LocationPermission.granted);
+    expect(geolocation.getCurrentPosition).not.toHaveBeenCalled();
   });
 });

@@ -58,31 +58,54 @@ function reading(value: number | null | undefined): number | null {
   return value === null || value === undefined || Number.isNaN(value) ? null : value;
 }
 
+/** The parts of the Capacitor geolocation plugin the app uses. */
+export type GeolocationPlugin = Pick<
+  typeof Geolocation,
+  "checkPermissions" | "requestPermissions" | "getCurrentPosition"
+>;
+
+/** The browser's PERMISSION_DENIED: the site may not read the position. Any other failure is about the fix. */
+const isPermissionRefusal = (error: unknown) => (error as { code?: unknown } | null)?.code === 1;
+
 export class CapacitorLocationService implements LocationService {
-  private readonly web = !Capacitor.isNativePlatform();
+  constructor(
+    private readonly geolocation: GeolocationPlugin = Geolocation,
+    private readonly web = !Capacitor.isNativePlatform(),
+  ) {}
 
   async hasPermission(): Promise<LocationPermission> {
     try {
-      return toPermission(await Geolocation.checkPermissions(), this.web);
+      return toPermission(await this.geolocation.checkPermissions(), this.web);
     } catch (error) {
+      // A browser without the Permissions API cannot tell the status: an actual read does.
+      if (this.web) return this.permissionFromRead();
       throw new LocationServiceException(messageOf(error));
     }
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    if (!this.web) return toPermission(await Geolocation.requestPermissions(), false);
+    if (!this.web) return toPermission(await this.geolocation.requestPermissions(), false);
     // Browsers ask when the site first reads the position.
+    const fromRead = await this.permissionFromRead();
     try {
-      await this.getLocation();
+      return toPermission(await this.geolocation.checkPermissions(), true);
     } catch {
-      // The answer is read below.
+      return fromRead;
     }
-    return this.hasPermission();
+  }
+
+  private async permissionFromRead(): Promise<LocationPermission> {
+    try {
+      await this.geolocation.getCurrentPosition();
+      return LocationPermission.granted;
+    } catch (error) {
+      return isPermissionRefusal(error) ? LocationPermission.deniedForever : LocationPermission.granted;
+    }
   }
 
   async getLocation(): Promise<DevicePosition> {
     try {
-      const { coords } = await Geolocation.getCurrentPosition();
+      const { coords } = await this.geolocation.getCurrentPosition();
       return {
         latitude: coords.latitude,
         longitude: coords.longitude,

@@ -28,6 +28,7 @@ import { AppNavigator } from "./routes/app_navigator";
 import { appRouter } from "./routes/app_router";
 import { initialRoute, syncAddress } from "./routes/route_address";
 import { preloadPages } from "./routes/route_pages";
+import { connectSessionToAuth } from "./repositories/auth_data_source_impl";
 import type { KeyValueStore } from "./share_preference_provider/key_value_store";
 import { openKeyValueStore } from "./share_preference_provider/platform_store";
 import { sharedPreferencesProvider } from "./share_preference_provider/shared_utility";
@@ -98,6 +99,7 @@ export function startRootView(overrides: StartupOverrides, container: HTMLElemen
   sharedPreferencesProvider.override(overrides.store);
   locationProvider.override(overrides.location);
   sharedFCMProvider.override(overrides.fcm);
+  connectSessionToAuth();
   if (appRouter.stack.length === 0) appRouter.replaceAll(initialRoute(window.location.href));
   syncAddress(appRouter);
   if (import.meta.env.MODE === "e2e") void import("./testing/e2e_hooks").then((m) => m.installE2eHooks());

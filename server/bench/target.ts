@@ -12,6 +12,7 @@ import path from "node:path";
 import { CommonResponseSchema, ReduvAvidadAzezuve, TripStatusEnum } from "qvcommons";
 import { createJsonLogger } from "../src/log";
 import { startServer } from "../src/server";
+import { SqliteStorage } from "../src/store/sqlite_storage";
 import type { SimulatedDriver, TargetCommand, TargetMessage, TargetMode } from "./messages";
 
 const send = (message: TargetMessage) => process.send?.(message);
@@ -37,8 +38,9 @@ async function startService(count: number, memory: boolean) {
     }),
   );
   const setupMs = performance.now() - started;
-  const storedPositions = () =>
-    (running.backend.db.prepare("SELECT COUNT(*) AS n FROM positions").get() as { n: number }).n;
+  const { storage } = running.backend;
+  if (!(storage instanceof SqliteStorage)) throw new Error("The position count reads the SQLite database");
+  const storedPositions = () => (storage.db.prepare("SELECT COUNT(*) AS n FROM positions").get() as { n: number }).n;
   const close = async () => {
     await running.close();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });

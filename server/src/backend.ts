@@ -1,51 +1,58 @@
-// The service's state: the database and the stores over it, shared by the RPC handlers, the web port, the
-// operator commands and the demo seed.
+// The service's state: storage, settings and clock, shared by the RPC handlers, the web port, the operator
+// commands and the demo seed. Storage is handed in, so another database can stand in for SQLite.
 import { LoginThrottle } from "./auth/login_throttle";
-import { SessionStore } from "./auth/sessions";
 import type { Settings } from "./config";
-import { openDatabase, type Db } from "./db/database";
-import { DocumentStore } from "./store/documents";
-import { FileStore } from "./store/files";
-import { NotificationStore } from "./store/notifications";
-import { TripStore } from "./store/trips";
-import { UserStore } from "./store/users";
+import type { OpenOptions } from "./db/database";
+import { SqliteStorage } from "./store/sqlite_storage";
+import type {
+  DocumentStore,
+  FileStore,
+  NotificationStore,
+  SessionStore,
+  Storage,
+  TripStore,
+  UserStore,
+} from "./store/storage";
 
 export type Clock = () => number;
 
 export class Backend {
-  readonly files: FileStore;
   readonly users: UserStore;
   readonly sessions: SessionStore;
-  readonly throttle: LoginThrottle;
   readonly trips: TripStore;
   readonly documents: DocumentStore;
+  readonly files: FileStore;
   readonly notifications: NotificationStore;
+  readonly throttle: LoginThrottle;
 
   constructor(
-    readonly db: Db,
+    readonly storage: Storage,
     readonly settings: Settings,
     readonly now: Clock = Date.now,
   ) {
-    this.files = new FileStore(db, now);
-    this.users = new UserStore(db, now);
-    this.sessions = new SessionStore(db, now, () => settings.tokenExpiryMin);
-    this.throttle = new LoginThrottle(db, now);
-    this.trips = new TripStore(db, now);
-    this.documents = new DocumentStore(db, this.files, now);
-    this.notifications = new NotificationStore(db, now);
+    ({
+      users: this.users,
+      sessions: this.sessions,
+      trips: this.trips,
+      documents: this.documents,
+      files: this.files,
+      notifications: this.notifications,
+    } = storage);
+    this.throttle = new LoginThrottle(storage.loginFailures, now);
   }
 
-  /** `dataDir` undefined: an in-memory database that disappears with the process. */
-  static open(dataDir: string | undefined, settings: Settings, now?: Clock): Backend {
-    return new Backend(openDatabase(dataDir), settings, now);
+  /** SQLite in `dataDir`; undefined: an in-memory database that disappears with the process. */
+  static open(dataDir: string | undefined, settings: Settings, now: Clock = Date.now, options?: OpenOptions): Backend {
+    const storage = SqliteStorage.open(dataDir, now, () => settings.tokenExpiryMin, options);
+    return new Backend(storage, settings, now);
   }
 
   /** Runs `work` as one write transaction: all of it is stored, or none. */
   tx<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+    return this.storage.tx(work);
   }
 
   close(): void {
-    if (this.db.open) this.db.close();
+    this.storage.close();
   }
 }

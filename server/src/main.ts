@@ -1,9 +1,8 @@
 // `npm run serve --workspace server -- [--grpc-port N] [--web-port M] [--data-dir D | --memory] [--seed-demo]
 //   [--app-dir A] [--host H]`
 // Prints one JSON line to stdout once listening; all logging goes to stderr.
-import path from "node:path";
 import { parseArgs } from "node:util";
-import { DEFAULT_APP_DIR, DEFAULT_DATA_DIR } from "./paths";
+import { DEFAULT_APP_DIR, DEFAULT_DATA_DIR, resolveUserPath } from "./paths";
 import { startServer } from "./server";
 
 function port(text: string | undefined, fallback: number, name: string): number {
@@ -41,9 +40,9 @@ async function main(): Promise<void> {
     webPort: port(values["web-port"], 8080, "--web-port"),
     host: values.host,
     memory: values.memory,
-    dataDir: values.memory ? undefined : path.resolve(values["data-dir"] ?? DEFAULT_DATA_DIR),
+    dataDir: values.memory ? undefined : resolveUserPath(values["data-dir"] ?? DEFAULT_DATA_DIR),
     seedDemo: values["seed-demo"],
-    appDir: path.resolve(values["app-dir"] ?? DEFAULT_APP_DIR),
+    appDir: resolveUserPath(values["app-dir"] ?? DEFAULT_APP_DIR),
   });
   const ready: Record<string, string | number> = { event: "ready", grpcPort: server.grpcPort, webPort: server.webPort };
   if (server.demoUser !== undefined) ready.demoUser = server.demoUser;

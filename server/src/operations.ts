@@ -1,12 +1,11 @@
 // Operator actions: what `npm run ops` offers, also used by the demo seed and by tests in-process.
 import { TripStatusEnum } from "qvcommons";
 import { hashPassword, passwordProblem } from "./auth/passwords";
-import type { StartedSession } from "./auth/sessions";
 import type { Backend } from "./backend";
 import { newToken } from "./db/ids";
-import type { NotificationRow } from "./store/notifications";
-import { statusName, type NewTrip, type Place, type PositionRow, type TripRow } from "./store/trips";
-import type { UserRow } from "./store/users";
+import { addDefaultSlots } from "./rules/document_rules";
+import { statusName } from "./rules/trip_rules";
+import type { NewTrip, NotificationRow, Place, PositionRow, StartedSession, TripRow, UserRow } from "./store/storage";
 
 export interface NewDriver {
   username: string;
@@ -110,7 +109,7 @@ export class Operations {
     };
     return this.backend.tx(() => {
       const row = this.backend.trips.insert(trip);
-      this.backend.documents.createDefaultSlots(row.tripUid);
+      addDefaultSlots(this.backend.documents, row.tripUid);
       return row;
     });
   }

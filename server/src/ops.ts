@@ -7,9 +7,10 @@ import { parseArgs } from "node:util";
 import { Backend } from "./backend";
 import { settingsFromEnv } from "./config";
 import { Operations, OperationError } from "./operations";
-import { DEFAULT_DATA_DIR } from "./paths";
+import { DEFAULT_DATA_DIR, resolveUserPath } from "./paths";
 
 const USAGE = `Usage: npm run ops -- <command> [arguments] [--data-dir D]   (default data dir: .drayvo-data)
+The data dir must hold the service's database; the service creates it on its first start.
 
   add-driver <user> --first <name> --last <name> [--email E] [--mobile M] [--password-stdin]
       Adds a driver. Without --password-stdin a random password is generated and printed once.
@@ -86,7 +87,9 @@ export async function runOps(argv: string[], print: (line: string) => void = con
     return;
   }
   if (user === undefined) throw new OperationError(`${command} needs a driver's user name\n\n${USAGE}`);
-  const backend = Backend.open(path.resolve(values["data-dir"] ?? DEFAULT_DATA_DIR), settingsFromEnv());
+  // The service creates its database; an operator command on a folder without one has the wrong folder.
+  const dataDir = resolveUserPath(values["data-dir"] ?? DEFAULT_DATA_DIR);
+  const backend = Backend.open(dataDir, settingsFromEnv(), undefined, { create: false });
   const ops = new Operations(backend);
   try {
     switch (command) {

@@ -6,7 +6,7 @@ import { TripStatusEnum } from "qvcommons";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USERNAME } from "../src/seed/demo";
 import { avatarPng, textPdf } from "../src/seed/images";
-import { bearer, credential, startTestService, tempDir, type TestService } from "./support";
+import { bearer, credential, sqliteOf, startTestService, tempDir, type TestService } from "./support";
 
 /** Checks every chunk's CRC and that the image data inflates to the declared size. */
 function pngProblems(png: Buffer): string[] {
@@ -104,8 +104,8 @@ describe("the demo seed", () => {
     const ops = service.server.ops;
     const trips = ops.listTrips(DEMO_USERNAME);
     expect(service.server.backend.users.byUsername(DEMO_USERNAME)).toBeDefined();
-    const db = service.server.backend.db;
-    db.prepare("UPDATE trips SET status = 7 WHERE status = 3").run();
+    const db = sqliteOf(service.server.backend);
+    db.prepare("UPDATE trips SET status = ? WHERE status = ?").run(TripStatusEnum.CANCELLED, TripStatusEnum.ASSIGNED);
     await service.close();
     service = await startTestService({ dataDir: data.dir, seedDemo: true });
     const after = service.server.ops.listTrips(DEMO_USERNAME);

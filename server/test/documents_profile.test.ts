@@ -10,7 +10,7 @@ import {
 } from "qvcommons";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NOT_YOUR_DOCUMENT } from "../src/rpc/document_methods";
-import { DEFAULT_GROUPS } from "../src/store/documents";
+import { DEFAULT_GROUPS } from "../src/rules/document_rules";
 import {
   JPEG_BYTES,
   PDF_BYTES,

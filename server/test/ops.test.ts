@@ -1,10 +1,16 @@
+import { spawn } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Backend } from "../src/backend";
 import { DEFAULT_SETTINGS } from "../src/config";
 import { parseOffset, runOps } from "../src/ops";
+import { resolveUserPath } from "../src/paths";
 import { tempDir } from "./support";
 
 const data = tempDir();
+// The service creates the database; operator commands only open it.
+Backend.open(data.dir, DEFAULT_SETTINGS).close();
 afterAll(() => data.remove());
 
 async function ops(...args: string[]): Promise<string[]> {
@@ -89,4 +95,61 @@ describe("operator commands", () => {
     await expect(ops("frobnicate", "ops.driver")).rejects.toThrow('Unknown command "frobnicate"');
     expect((await ops("help")).join("\n")).toContain("revoke-sessions <user>");
   });
+});
+
+describe("paths the operator types", () => {
+  it.each([
+    ["data", { INIT_CWD: "/srv/drayvo" }, "/srv/drayvo/data"],
+    ["../data", { INIT_CWD: "/srv/drayvo" }, "/srv/data"],
+    ["/var/lib/drayvo", { INIT_CWD: "/srv/drayvo" }, "/var/lib/drayvo"],
+    ["data", {}, path.resolve("data")],
+    ["data", { INIT_CWD: "" }, path.resolve("data")],
+  ])("%s with %j resolves to %s", (given, env, expected) => expect(resolveUserPath(given, env)).toBe(expected));
+
+  const serverDir = path.resolve(import.meta.dirname, "..");
+
+  /** `npm run ops` as npm runs it from the folder `startedIn`: inside the server folder, with INIT_CWD set. */
+  function opsCommand(startedIn: string, args: string[]) {
+    const tsx = path.join(serverDir, "../node_modules/tsx/dist/cli.mjs");
+    const child = spawn(process.execPath, [tsx, "src/ops.ts", ...args], {
+      cwd: serverDir,
+      env: { ...process.env, INIT_CWD: startedIn },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    const out = { stdout: "", stderr: "" };
+    child.stdout.on("data", (c: Buffer) => (out.stdout += c.toString()));
+    child.stderr.on("data", (c: Buffer) => (out.stderr += c.toString()));
+    return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
+      child.on("exit", (code) => resolve({ code, ...out })),
+    );
+  }
+
+  it("open a relative --data-dir in the folder the command was started from", async () => {
+    const run = await opsCommand(path.dirname(data.dir), [
+      "list-trips",
+      "ops.driver",
+      "--data-dir",
+      path.basename(data.dir),
+    ]);
+    expect(run.stderr).toBe("");
+    expect(run.code).toBe(0);
+    expect(run.stdout).toMatch(/^#\d+ {2}ASSIGNED /m);
+  }, 30_000);
+
+  it("refuse a folder without a database instead of creating one", async () => {
+    const empty = tempDir();
+    try {
+      const run = await opsCommand(empty.dir, ["list-trips", "ops.driver", "--data-dir", "missing"]);
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain(`${path.join(empty.dir, "missing")} holds no service database`);
+      expect(readdirSync(empty.dir)).toEqual([]);
+      expect(existsSync(path.join(serverDir, "missing"))).toBe(false);
+      await expect(runOps(["list-trips", "ops.driver", "--data-dir", empty.dir])).rejects.toThrow(
+        /holds no service database/,
+      );
+      expect(readdirSync(empty.dir)).toEqual([]);
+    } finally {
+      empty.remove();
+    }
+  }, 30_000);
 });

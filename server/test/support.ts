@@ -6,10 +6,13 @@ import { getHashFromString, ReduvAvidadAzezuve } from "qvcommons";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { Backend } from "../src/backend";
 import type { Settings } from "../src/config";
+import type { Db } from "../src/db/database";
 import type { Logger } from "../src/log";
 import type { TripAssignment } from "../src/operations";
 import { startServer, type RunningServer } from "../src/server";
+import { SqliteStorage } from "../src/store/sqlite_storage";
 
 export type DriverClient = Client<typeof ReduvAvidadAzezuve>;
 export type Protocol = "grpc" | "grpc-web";
@@ -73,6 +76,12 @@ export async function startTestService(
     client: (protocol) => (protocol === "grpc" ? grpc : web),
     close: () => server.close(),
   };
+}
+
+/** The SQLite database behind a backend, for checks on what was stored beyond what the stores expose. */
+export function sqliteOf(backend: Backend): Db {
+  if (!(backend.storage instanceof SqliteStorage)) throw new Error("The backend is not on SQLite");
+  return backend.storage.db;
 }
 
 export const bearer = (token: string) => ({ headers: { authorization: `Bearer ${token}` } });

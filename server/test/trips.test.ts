@@ -11,7 +11,7 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NOT_YOUR_ACCOUNT, NOT_YOUR_TRIP } from "../src/rpc/access";
 import { NO_ACTIVE_TRIP } from "../src/rpc/trip_methods";
-import { startWindow } from "../src/store/trips";
+import { startWindow } from "../src/rules/trip_rules";
 import {
   HOUR,
   JPEG_BYTES,
@@ -21,6 +21,7 @@ import {
   T0,
   addDriver,
   assignTrip,
+  sqliteOf,
   startTestService,
   stream,
   type TestDriver,
@@ -218,7 +219,7 @@ describe("a trip's way from assigned to completed", () => {
     const driver = await newDriver();
     const trip = assignTrip(service, driver, 0);
     await status(driver, trip.tripUid, TripStatusEnum.TRIP_STARTED);
-    const event = service.server.backend.db
+    const event = sqliteOf(service.server.backend)
       .prepare("SELECT from_status AS f, to_status AS t, lat, lng, speed FROM trip_events WHERE trip_uid = ?")
       .get(trip.tripUid);
     expect(event).toEqual({ f: 3, t: 4, lat: Math.fround(25.2), lng: Math.fround(55.3), speed: 3 });

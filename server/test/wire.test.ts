@@ -22,6 +22,7 @@ import {
   addDriver,
   assignTrip,
   credential,
+  sqliteOf,
   startTestService,
   tempDir,
   type TestDriver,
@@ -365,7 +366,7 @@ describe("stopping the service", () => {
     await new Promise((resolve) => stream.once("response", resolve));
     stalled.close();
     await other.close();
-    expect(other.server.backend.db.open).toBe(false);
+    expect(sqliteOf(other.server.backend).open).toBe(false);
     stalled.destroy();
   });
 });

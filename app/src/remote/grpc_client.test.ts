@@ -15,33 +15,18 @@ beforeEach(async () => {
 
 afterEach(() => vi.restoreAllMocks());
 
-const flags = () => {
-  const c = read(gprsClient);
-  return { isRequiredToken: c.isRequiredToken, showLoader: c.showLoader };
-};
-
 describe("getClint", () => {
-  it("with connectivity and no arguments hands out the client with both flags true", async () => {
-    const grps = read(gprsClient);
-    await grps.getClint({ isRequiredToken: false, showLoader: false });
-    expect(flags()).toEqual({ isRequiredToken: false, showLoader: false });
-    expect(await grps.getClint()).toBeDefined();
-    expect(flags()).toEqual({ isRequiredToken: true, showLoader: true });
-  });
-
   it.each([
     ["with the flash alert", true, 1],
     ["without an alert", false, 0],
-  ])("offline %s: hides the busy indicator, fails, and keeps the previous flags", async (_n, showAlert, alerts) => {
+  ])("offline %s: hides the busy indicator and fails", async (_n, showAlert, alerts) => {
     const grps = read(gprsClient);
-    await grps.getClint({ isRequiredToken: false, showLoader: false });
     read(loaderProvider).showLoader();
     fx.connection.set(false);
     await expect(grps.getClint({ showAlertOnInternet: showAlert })).rejects.toThrow(
       "Please check your internet connection",
     );
     expect(read(loaderProvider).value).toBe(false);
-    expect(flags()).toEqual({ isRequiredToken: false, showLoader: false });
     expect(fx.dialogs.alerts).toHaveLength(alerts);
   });
 

@@ -1,17 +1,14 @@
 // The service clients. Data sources never build one: unary calls ask GrpsClient.getClint, which checks
-// connectivity first and records the call's flags for the interceptor; the three client-streaming uploads take
-// grpcClientNormal, which has no interceptor and no flags.
-import { createElement } from "react";
+// connectivity first and hands out a client whose calls carry the flags asked for; the three client-streaming
+// uploads take grpcClientNormal, which has no interceptor and no flags.
+import { createContextValues, type ContextValues, type Transport } from "@connectrpc/connect";
 import { ReduvAvidadAzezuveClient } from "qvcommons";
 import { settings } from "../constants/settings";
-import { reportNonFatal } from "../crash_reporting";
-import { provider, type Reader } from "../state/providers";
-import { AlertRequestWithWidget, AlertType, dialogServiceProvider } from "../ui/dialog_manager/dialog_service";
-import { NoInternetDetailsWidget } from "../ui/dialog_manager/no_internet_details_widget";
-import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
+import { announce, provider, write, type Reader } from "../state/providers";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
+import { busyState, noInternetNotice } from "./call_state";
 import { createGrpcWebChannel } from "./grpc_web_transport";
-import { MainInterceptor } from "./main_inspector";
+import { callFlagsKey, MainInterceptor, type CallFlags } from "./main_inspector";
 
 export const noInternetMessage = "Please check your internet connection";
 
@@ -55,17 +52,25 @@ export interface GetClintFlags {
   showLoader?: boolean;
 }
 
+/** The same channel, with every call on it carrying `flags` in its context values. */
+function withFlags(channel: Transport, flags: CallFlags): Transport {
+  const values = (given: ContextValues | undefined) => (given ?? createContextValues()).set(callFlagsKey, flags);
+  return {
+    unary: (method, signal, timeoutMs, header, input, contextValues) =>
+      channel.unary(method, signal, timeoutMs, header, input, values(contextValues)),
+    stream: (method, signal, timeoutMs, header, input, contextValues) =>
+      channel.stream(method, signal, timeoutMs, header, input, values(contextValues)),
+  };
+}
+
 export class GrpsClient {
-  /** Flags of the most recent successful getClint; shared by every call in flight. */
-  isRequiredToken = true;
-  showLoader = true;
-  private readonly client: ReduvAvidadAzezuveClient;
+  private readonly channel: Transport;
+  /** One client per combination of flags, so that calls started together never share theirs. */
+  private readonly clients = new Map<string, ReduvAvidadAzezuveClient>();
 
   constructor(private readonly read: Reader) {
     const interceptor = new MainInterceptor(read);
-    this.client = new ReduvAvidadAzezuveClient(
-      createGrpcWebChannel({ baseUrl: channelUrl, interceptors: [interceptor.interceptor] }),
-    );
+    this.channel = createGrpcWebChannel({ baseUrl: channelUrl, interceptors: [interceptor.interceptor] });
   }
 
   async getClint({
@@ -73,21 +78,25 @@ export class GrpsClient {
     showAlertOnInternet = true,
     showLoader = true,
   }: GetClintFlags = {}): Promise<ReduvAvidadAzezuveClient | undefined> {
+    // Taken before the wait: whatever another call asks meanwhile, this call keeps its own flags.
+    const flags: CallFlags = { isRequiredToken, showLoader };
     const online = await this.read(sharedUtilityProvider).isInternetAvailable();
     if (online !== true) {
-      if (showAlertOnInternet) this._showNoInterNetAlert().catch((error: unknown) => reportNonFatal(error));
-      this.read(loaderProvider).hideLoader();
+      if (showAlertOnInternet) this._showNoInterNetAlert();
+      write(busyState, false);
       throw new Error(noInternetMessage);
     }
-    this.showLoader = showLoader;
-    this.isRequiredToken = isRequiredToken;
-    return this.client;
+    const key = `${isRequiredToken}:${showLoader}`;
+    let client = this.clients.get(key);
+    if (!client) {
+      client = new ReduvAvidadAzezuveClient(withFlags(this.channel, flags));
+      this.clients.set(key, client);
+    }
+    return client;
   }
 
-  private async _showNoInterNetAlert(): Promise<void> {
-    await this.read(dialogServiceProvider).showAlert(
-      new AlertRequestWithWidget(AlertType.flash, createElement(NoInternetDetailsWidget), false),
-    );
+  private _showNoInterNetAlert(): void {
+    announce(noInternetNotice);
   }
 }
 

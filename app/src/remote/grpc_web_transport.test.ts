@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { create, type MessageInitShape } from "@bufbuild/protobuf";
+import { create, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
 import { Code, ConnectError, type ConnectRouter } from "@connectrpc/connect";
 import { connectNodeAdapter } from "@connectrpc/connect-node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -159,5 +159,43 @@ describe("gRPC-web channel", () => {
     await client.upsertTripDocument(stream([doc("a", 1)]));
     await client.getTokenOnExpiry({ refreshToken: "r" });
     expect(methods).toEqual(["UpsertTripDocument:true", "GetTokenOnExpiry:false"]);
+  });
+
+  describe("answers that do not hold exactly one message", () => {
+    const envelope = (flags: number, data: Uint8Array) => {
+      const out = new Uint8Array(5 + data.length);
+      out[0] = flags;
+      new DataView(out.buffer).setUint32(1, data.length);
+      out.set(data, 5);
+      return out;
+    };
+    const ok = envelope(0x80, new TextEncoder().encode("grpc-status: 0\r\n"));
+    const answer = toBinary(CommonResponseSchema, create(CommonResponseSchema, { success: true }));
+    // A field 1 of wire type 7, which no message has.
+    const garbage = new Uint8Array([0x0f, 0xff, 0xff]);
+    const answering = (...frames: Uint8Array[]): typeof fetch => {
+      return async () =>
+        new Response(new Blob(frames.map((f) => new Uint8Array(f))), {
+          status: 200,
+          headers: { "content-type": "application/grpc-web+proto" },
+        });
+    };
+
+    it.each([
+      ["does not parse", [envelope(0, garbage), ok], Code.DataLoss, "Error parsing response"],
+      ["holds no message", [ok], Code.Unimplemented, "No responses received"],
+      [
+        "holds two messages",
+        [envelope(0, answer), envelope(0, answer), ok],
+        Code.Unimplemented,
+        "More than one response received",
+      ],
+    ])("an answer that %s fails with the designed status and text", async (_name, frames, code, message) => {
+      const client = new ReduvAvidadAzezuveClient(createGrpcWebChannel({ baseUrl, fetch: answering(...frames) }));
+      for (const call of [() => client.driverLogout({}), () => client.upsertTripDocument(stream([doc("a", 1)]))]) {
+        const err = ConnectError.from(await call().catch((e: unknown) => e));
+        expect([err.code, err.rawMessage]).toEqual([code, message]);
+      }
+    });
   });
 });

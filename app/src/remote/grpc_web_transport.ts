@@ -1,9 +1,17 @@
-// The app's channel to the driver service. Browsers cannot speak native gRPC, so everything goes as gRPC-web.
-// Unary calls use Connect's gRPC-web transport. Connect's web transport refuses client streaming (fetch cannot
-// stream a request body), and our uploads send a short, finite list of messages, so a client-streaming call
-// gathers all of its messages into one request body of length-prefixed frames; the service reads them as an
-// ordinary client stream.
-import type { DescMessage, DescMethodStreaming, MessageInitShape } from "@bufbuild/protobuf";
+// The app's channel to the driver service. Browsers cannot speak native gRPC, so everything goes as gRPC-web, built
+// from Connect's protocol helpers. Fetch cannot stream a request body, and our uploads send a short, finite list of
+// messages, so a client-streaming call gathers all of its messages into one request body of length-prefixed frames;
+// the service reads them as an ordinary client stream. Unary and client-streaming calls read their answer the same
+// way, and an answer that does not parse, or holds no message or more than one, fails with the status and text the
+// service's clients give for it rather than the library's own.
+import type {
+  DescMessage,
+  DescMethod,
+  DescMethodStreaming,
+  DescMethodUnary,
+  MessageInitShape,
+  MessageShape,
+} from "@bufbuild/protobuf";
 import {
   Code,
   ConnectError,
@@ -12,6 +20,7 @@ import {
   type Interceptor,
   type StreamResponse,
   type Transport,
+  type UnaryResponse,
 } from "@connectrpc/connect";
 import {
   compressedFlag,
@@ -20,6 +29,7 @@ import {
   createMethodUrl,
   encodeEnvelope,
   runStreamingCall,
+  runUnaryCall,
 } from "@connectrpc/connect/protocol";
 import {
   requestHeader,
@@ -28,7 +38,6 @@ import {
   validateResponse,
   validateTrailer,
 } from "@connectrpc/connect/protocol-grpc-web";
-import { createGrpcWebTransport } from "@connectrpc/connect-web";
 
 export interface GrpcWebChannelOptions {
   /** Where the service answers gRPC-web, e.g. "http://localhost:8080". */
@@ -52,20 +61,23 @@ function reachingFetch(inner: typeof globalThis.fetch | undefined): typeof globa
 
 export function createGrpcWebChannel(options: GrpcWebChannelOptions): Transport {
   options = { ...options, fetch: reachingFetch(options.fetch) };
-  const unary = createGrpcWebTransport({
-    baseUrl: options.baseUrl,
-    interceptors: options.interceptors,
-    fetch: options.fetch,
-  });
   return {
     unary: (method, signal, timeoutMs, header, input, contextValues) =>
-      unary.unary(method, signal, timeoutMs, header, input, contextValues),
-    stream: (method, signal, timeoutMs, header, input, contextValues) =>
-      method.methodKind === "client_streaming"
-        ? clientStreaming(options, method, signal, timeoutMs, header, input, contextValues)
-        : unary.stream(method, signal, timeoutMs, header, input, contextValues),
+      unaryCall(options, method, signal, timeoutMs, header, input, contextValues),
+    stream: (method, signal, timeoutMs, header, input, contextValues) => {
+      // No method of the service streams its answer.
+      if (method.methodKind !== "client_streaming") {
+        return Promise.reject(new ConnectError(`${method.name} streams its response`, Code.Unimplemented));
+      }
+      return clientStreaming(options, method, signal, timeoutMs, header, input, contextValues);
+    },
   };
 }
+
+// The service's answers that do not hold exactly one message, as the driver service's clients report them.
+const parseFailure = () => new ConnectError("Error parsing response", Code.DataLoss);
+const noResponse = () => new ConnectError("No responses received", Code.Unimplemented);
+const extraResponse = () => new ConnectError("More than one response received", Code.Unimplemented);
 
 function concat(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
@@ -77,6 +89,102 @@ function concat(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+function serializers<I extends DescMessage, O extends DescMessage>(method: DescMethod & { input: I; output: O }) {
+  const { serialize, parse } = createClientMethodSerializers(method as DescMethodUnary<I, O>, true);
+  return {
+    serialize,
+    parse(data: Uint8Array): MessageShape<O> {
+      try {
+        return parse(data);
+      } catch {
+        throw parseFailure();
+      }
+    },
+  };
+}
+
+interface Answer<O> {
+  header: Headers;
+  trailer: Headers;
+  /** Exactly one message, or the call fails with the matching status. */
+  message: AsyncGenerator<O>;
+}
+
+/** Sends one gRPC-web request body and reads what comes back. */
+async function post<O>(
+  options: GrpcWebChannelOptions,
+  req: { url: string; requestMethod: string; header: Headers; signal: AbortSignal },
+  body: Uint8Array<ArrayBuffer>,
+  parse: (data: Uint8Array) => O,
+): Promise<Answer<O>> {
+  const response = await (options.fetch ?? globalThis.fetch)(req.url, {
+    method: req.requestMethod,
+    headers: req.header,
+    signal: req.signal,
+    redirect: "error",
+    body,
+  });
+  const { foundStatus, headerError } = validateResponse(response.status, response.headers);
+  if (headerError) throw headerError;
+  if (!response.body) throw new ConnectError("missing response body", Code.Internal);
+  const trailer = new Headers();
+  return {
+    header: response.headers,
+    trailer,
+    message: exactlyOne(readResponse(response.body, foundStatus, trailer, response.headers, parse)),
+  };
+}
+
+async function* exactlyOne<T>(messages: AsyncGenerator<T>): AsyncGenerator<T> {
+  let count = 0;
+  for await (const message of messages) {
+    if (++count > 1) throw extraResponse();
+    yield message;
+  }
+  if (count === 0) throw noResponse();
+}
+
+async function unaryCall<I extends DescMessage, O extends DescMessage>(
+  options: GrpcWebChannelOptions,
+  method: DescMethodUnary<I, O>,
+  signal: AbortSignal | undefined,
+  timeoutMs: number | undefined,
+  header: HeadersInit | undefined,
+  input: MessageInitShape<I>,
+  contextValues: ContextValues | undefined,
+): Promise<UnaryResponse<I, O>> {
+  const { serialize, parse } = serializers(method);
+  const timeout = timeoutMs !== undefined && timeoutMs <= 0 ? undefined : timeoutMs;
+  return runUnaryCall<I, O>({
+    interceptors: options.interceptors,
+    signal,
+    timeoutMs: timeout,
+    req: {
+      stream: false,
+      service: method.parent,
+      method,
+      requestMethod: "POST",
+      url: createMethodUrl(options.baseUrl, method),
+      header: requestHeader(true, timeout, header, false),
+      contextValues: contextValues ?? createContextValues(),
+      message: input,
+    },
+    next: async (req) => {
+      const answer = await post(options, req, concat([encodeEnvelope(0, serialize(req.message))]), parse);
+      let message: MessageShape<O> | undefined;
+      for await (const m of answer.message) message = m;
+      return {
+        stream: false,
+        service: method.parent,
+        method,
+        header: answer.header,
+        trailer: answer.trailer,
+        message: message as MessageShape<O>,
+      };
+    },
+  });
+}
+
 async function clientStreaming<I extends DescMessage, O extends DescMessage>(
   options: GrpcWebChannelOptions,
   method: DescMethodStreaming<I, O>,
@@ -86,7 +194,7 @@ async function clientStreaming<I extends DescMessage, O extends DescMessage>(
   input: AsyncIterable<MessageInitShape<I>>,
   contextValues: ContextValues | undefined,
 ): Promise<StreamResponse<I, O>> {
-  const { serialize, parse } = createClientMethodSerializers(method, true);
+  const { serialize, parse } = serializers(method);
   const timeout = timeoutMs !== undefined && timeoutMs <= 0 ? undefined : timeoutMs;
   return runStreamingCall<I, O>({
     interceptors: options.interceptors,
@@ -105,27 +213,10 @@ async function clientStreaming<I extends DescMessage, O extends DescMessage>(
     next: async (req) => {
       const frames: Uint8Array[] = [];
       for await (const message of req.message) frames.push(encodeEnvelope(0, serialize(message)));
-      const response = await (options.fetch ?? globalThis.fetch)(req.url, {
-        method: req.requestMethod,
-        headers: req.header,
-        signal: req.signal,
-        redirect: "error",
-        body: concat(frames),
-      });
-      const { foundStatus, headerError } = validateResponse(response.status, response.headers);
-      if (headerError) throw headerError;
-      if (!response.body) throw new ConnectError("missing response body", Code.Internal);
-      const trailer = new Headers();
-      return {
-        ...req,
-        header: response.headers,
-        trailer,
-        message: readResponse(response.body, foundStatus, trailer, response.headers, parse),
-      };
+      return { ...req, ...(await post(options, req, concat(frames), parse)) };
     },
   });
 }
-
 async function* readResponse<T>(
   body: ReadableStream<Uint8Array>,
   trailersOnly: boolean,

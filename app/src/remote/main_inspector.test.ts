@@ -87,7 +87,6 @@ describe("bearer token", () => {
 
   it("shares one refresh among calls that find the token expired together", async () => {
     await signedIn(-1000);
-    // Fetched one after the other: the shared flags are written by every getClint.
     const client = await read(gprsClient).getClint();
     const user = sharedUtility().getUserData()!;
     const req = { driveruid: user.driveruid, useruid: user.useruid };
@@ -105,6 +104,26 @@ describe("bearer token", () => {
     await failure(upcoming());
     expect(wire.paths()).toEqual(["UpcomingTrips"]);
     expect(wire.calls[0].authorization).toBeNull();
+  });
+});
+
+describe("call flags", () => {
+  it("belong to each call: calls started together keep the token and busy flags each one asked for", async () => {
+    const user = await signedIn();
+    const req = { driveruid: user.driveruid, useruid: user.useruid };
+    // The second getClint finishes its connectivity check before the first call reaches the interceptor.
+    const quiet = read(gprsClient)
+      .getClint({ isRequiredToken: false, showLoader: false })
+      .then((client) => client!.upcomingTrips(req));
+    const normal = read(gprsClient)
+      .getClint()
+      .then((client) => client!.pastTrips(req));
+    await Promise.allSettled([quiet, normal]);
+    await settle();
+    expect(wire.of("UpcomingTrips").map((c) => c.authorization)).toEqual([null]);
+    expect(wire.of("PastTrips").map((c) => c.authorization)).toEqual([`Bearer ${user.tokenInfo!.accessToken}`]);
+    // Only the normal call drives the busy flag: on once, off once.
+    expect(fx.loaderChanges).toEqual([true, false]);
   });
 });
 

@@ -1,10 +1,11 @@
 // Every unary call of the app passes here: it attaches the bearer token (renewing an expired session first),
-// drives the busy indicator, writes the call trace, and turns an unauthenticated answer into the session-expired
-// alert followed by sign-out. The call flags are read from the shared GrpsClient at the moment each step runs.
+// drives the busy flag, writes the call trace, and announces an unauthenticated answer as an ended session (the
+// dialog manager then asks the driver to sign in again). Each call's flags travel in its own context values.
 import { toJsonString, type DescMessage, type DescMethod, type Message } from "@bufbuild/protobuf";
 import {
   Code,
   ConnectError,
+  createContextKey,
   type Interceptor,
   type StreamRequest,
   type StreamResponse,
@@ -12,15 +13,23 @@ import {
   type UnaryResponse,
 } from "@connectrpc/connect";
 import { reportNonFatal } from "../crash_reporting";
-import type { Reader } from "../state/providers";
-import { dialogServiceProvider } from "../ui/dialog_manager/dialog_service";
-import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
-import { userViewModelProvider } from "../ui/screens/login/user_view_model";
+import { sessionProvider } from "../session/session";
+import { announce, write, type Reader } from "../state/providers";
+import { busyState, sessionExpiredNotice } from "./call_state";
 import { debugLog } from "./debug_log";
-import { gprsClient } from "./grpc_client";
 
-export const sessionExpiredTitle = "Error";
-export const sessionExpiredMessage = "Your session is expired, please log in and try again";
+/** The getClint flags the interceptor acts on, fixed for each call when its client was handed out. */
+export interface CallFlags {
+  isRequiredToken: boolean;
+  showLoader: boolean;
+}
+
+export const callFlagsKey = createContextKey<CallFlags>(
+  { isRequiredToken: true, showLoader: true },
+  { description: "the getClint flags of this call" },
+);
+
+const flagsOf = (req: UnaryRequest | StreamRequest): CallFlags => req.contextValues.get(callFlagsKey);
 
 // Their requests and answers carry passwords or tokens, so the trace leaves both out.
 const credentialMethods = new Set(["DriverLogin", "DriverLogout", "ResetPassword", "GetTokenOnExpiry"]);
@@ -59,55 +68,51 @@ export class MainInterceptor {
   readonly interceptor: Interceptor = (next) => (req) =>
     req.stream ? this.interceptStreaming(req, next) : this.interceptUnary(req, next);
 
-  private get grpsClient() {
-    return this.read(gprsClient);
-  }
-
   interceptUnary(req: UnaryRequest, next: Next): Promise<UnaryResponse | StreamResponse> {
     try {
+      const flags = flagsOf(req);
       const path = methodPath(req);
       const meta = staticMetadata(req.header);
-      const pending = this.start(req, next, path);
-      this._showHideLoader(true);
+      const pending = this.start(req, next, path, flags);
+      this._showHideLoader(flags, true);
       pending.then(
         (res) => {
           this.logRequest(path, req.method, req.message, res.stream ? undefined : res.message, undefined, meta);
-          this._showHideLoader(false);
+          this._showHideLoader(flags, false);
         },
         (error: unknown) => {
           const err = ConnectError.from(error);
-          const kept = this._handleException(err);
+          const kept = this._handleException(flags, err);
           this.logRequest(path, req.method, req.message, undefined, err, meta);
-          this._showHideLoader(false);
+          this._showHideLoader(flags, false);
           // The caller gets the gRPC error itself; this converted one only goes to crash reporting.
           reportNonFatal(kept);
         },
       );
       return pending;
     } catch (error) {
-      this._showHideLoader(false);
+      this._showHideLoader(flagsOf(req), false);
       return Promise.reject(error);
     }
   }
 
   interceptStreaming(req: StreamRequest, next: Next): Promise<UnaryResponse | StreamResponse> {
-    const grps = this.grpsClient;
-    if (grps.showLoader) this.read(loaderProvider).showLoader();
-    else this.read(loaderProvider).hideLoader();
+    const flags = flagsOf(req);
+    write(busyState, flags.showLoader);
     try {
       const path = methodPath(req);
       const meta = staticMetadata(req.header);
       const failed = (error: unknown): never => {
         const err = ConnectError.from(error);
-        this.read(loaderProvider).hideLoader();
+        write(busyState, false);
         this.logRequest(path, req.method, undefined, undefined, err, meta);
-        reportNonFatal(this._handleException(err));
+        reportNonFatal(this._handleException(flags, err));
         throw err;
       };
-      return this.start(req, next, path).then((res) => {
+      return this.start(req, next, path, flags).then((res) => {
         if (!res.stream) return res;
         const done = () => {
-          this._showHideLoader(false);
+          this._showHideLoader(flags, false);
           this.logRequest(path, req.method, undefined, undefined, undefined, meta);
         };
         async function* watched(messages: AsyncIterable<Message>): AsyncIterable<Message> {
@@ -121,43 +126,39 @@ export class MainInterceptor {
         return { ...res, message: watched(res.message) } as StreamResponse;
       }, failed);
     } catch (error) {
-      this.read(loaderProvider).hideLoader();
+      write(busyState, false);
       return Promise.reject(error);
     }
   }
 
   /** Runs the metadata provider, then lets the call go: a refresh always completes before the call needs it. */
-  private async start<R extends UnaryRequest | StreamRequest>(req: R, next: Next, path: string) {
+  private async start<R extends UnaryRequest | StreamRequest>(req: R, next: Next, path: string, flags: CallFlags) {
     try {
-      await this._provider(req.header, path);
+      if (flags.isRequiredToken) await this._provider(req.header, path);
     } catch (cause) {
       throw new ConnectError(`Error making call: ${String(cause)}`, Code.Internal);
     }
     return next(req);
   }
 
+  /** The metadata provider of a call that needs the token. */
   async _provider(metadata: Headers, _path: string): Promise<void> {
-    if (!this.grpsClient.isRequiredToken) return;
-    const token = await this.read(userViewModelProvider).token;
+    const token = await this.read(sessionProvider).token;
     if (token) metadata.set("Authorization", `Bearer ${token}`);
   }
 
-  _handleException(error: ConnectError): CallFailedException {
-    if (error.code === Code.Unauthenticated) void this._showAlertAndPop();
+  _handleException(flags: CallFlags, error: ConnectError): CallFailedException {
+    if (error.code === Code.Unauthenticated) this._showAlertAndPop(flags);
     return new CallFailedException(error.rawMessage ?? "");
   }
 
-  async _showAlertAndPop(): Promise<void> {
-    if (!this.grpsClient.isRequiredToken) return;
-    const answer = await this.read(dialogServiceProvider).showDialog(sessionExpiredMessage, sessionExpiredTitle);
-    if (answer) await this.read(userViewModelProvider).logout();
+  /** A call made without the token never announces an ended session. */
+  _showAlertAndPop(flags: CallFlags): void {
+    if (flags.isRequiredToken) announce(sessionExpiredNotice);
   }
 
-  _showHideLoader(show: boolean): void {
-    if (!this.grpsClient.showLoader) return;
-    const loader = this.read(loaderProvider);
-    if (show) loader.showLoader();
-    else loader.hideLoader();
+  _showHideLoader(flags: CallFlags, show: boolean): void {
+    if (flags.showLoader) write(busyState, show);
   }
 
   logRequest(

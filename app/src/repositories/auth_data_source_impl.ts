@@ -12,7 +12,8 @@ import {
 import { settings } from "../constants/settings";
 import { gprsClient } from "../remote/grpc_client";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
-import { overridableProvider, type Reader } from "../state/providers";
+import { sessionServiceProvider } from "../session/session";
+import { overridableProvider, read, type Reader } from "../state/providers";
 import type { AuthDataSource } from "./auth_data_source";
 
 export class AuthDataSourceImpl implements AuthDataSource {
@@ -81,3 +82,11 @@ export class AuthDataSourceImpl implements AuthDataSource {
 }
 
 export const authRepositoryProvider = overridableProvider<AuthDataSource>((read) => new AuthDataSourceImpl(read));
+
+/** The session renews and ends itself through whichever auth data source is current (a test may swap it). */
+export function connectSessionToAuth(): void {
+  sessionServiceProvider.override({
+    signOut: () => read(authRepositoryProvider).signOut(),
+    refreshExpiryToken: (refreshToken) => read(authRepositoryProvider).refreshExpiryToken(refreshToken),
+  });
+}

@@ -14,7 +14,7 @@ import {
 } from "qvcommons";
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RunningServer } from "../../../server/src/server";
+import type { RunningServer } from "drayvo-server/testing";
 import { LocationServiceException, locationProvider, UserLocation, type DevicePosition } from "../location_provider";
 import { startReferenceService, type ReferenceService } from "../testing/reference_service";
 import { setUpSession, settle, sharedUtility, signInDemoDriver, type SessionFixture } from "../testing/session";
@@ -52,8 +52,14 @@ function placeDevice(position: DevicePosition | Error) {
   });
 }
 
+/** The list of a call that is expected to succeed. */
+function listOf(result: TripResponse[] | TripCallFailure): TripResponse[] {
+  if (result instanceof TripCallFailure) throw new Error("the list call failed: " + String(result.error));
+  return result;
+}
+
 async function upcoming(): Promise<TripResponse[]> {
-  const list = await dataSource().getUpcommingList();
+  const list = listOf(await dataSource().getUpcommingList());
   wire.calls.length = 0;
   return list;
 }
@@ -90,10 +96,10 @@ describe("list requests", () => {
     });
   });
 
-  it("goes out with empty ids when no driver is stored, and the backend's refusal gives an empty list", async () => {
+  it("goes out with empty ids when no driver is stored, and the backend's refusal gives a failure", async () => {
     await sharedUtility().setUserData(undefined);
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-    await expect(dataSource().getUpcommingList()).resolves.toEqual([]);
+    await expect(dataSource().getUpcommingList()).resolves.toBeInstanceOf(TripCallFailure);
     const request = sent(ListTripRequestSchema, "UpcomingTrips");
     expect(request.useruid).toBeUndefined();
     expect(request.driveruid).toBeUndefined();
@@ -110,31 +116,36 @@ describe("trip lists", () => {
     expect(upcomingOrder.length).toBeGreaterThan(1);
     expect(pastOrder.length).toBeGreaterThan(0);
 
-    expect((await dataSource().getUpcommingList()).map((t) => t.tripuid)).toEqual(upcomingOrder);
-    expect((await dataSource().getHistoryList()).map((t) => t.tripuid)).toEqual(pastOrder);
+    expect(listOf(await dataSource().getUpcommingList()).map((t) => t.tripuid)).toEqual(upcomingOrder);
+    expect(listOf(await dataSource().getHistoryList()).map((t) => t.tripuid)).toEqual(pastOrder);
   });
 
   it.each([
     ["upcoming", () => dataSource().getUpcommingList()],
     ["history", () => dataSource().getHistoryList()],
-  ])("an offline %s fetch prints the failure, returns an empty list and raises no alert", async (_name, call) => {
-    fixture.connection.set(false);
-    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-    await expect(call()).resolves.toEqual([]);
-    expect(log).toHaveBeenCalledWith("Caught error: Please check your internet connection");
-    await settle();
-    expect(fixture.dialogs.alerts).toHaveLength(0);
-    expect(wire.calls).toHaveLength(0);
-  });
+  ])(
+    "an offline %s fetch prints the failure, gives a failure (not an empty list) and raises no alert",
+    async (_name, call) => {
+      fixture.connection.set(false);
+      const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+      const result = await call();
+      expect(result).toBeInstanceOf(TripCallFailure);
+      expect((result as TripCallFailure).error).toEqual(new Error("Please check your internet connection"));
+      expect(log).toHaveBeenCalledWith("Caught error: Please check your internet connection");
+      await settle();
+      expect(fixture.dialogs.alerts).toHaveLength(0);
+      expect(wire.calls).toHaveLength(0);
+    },
+  );
 });
 
 describe("an expired session", () => {
-  it("raises the session-expired alert once per failed list call, and each call still gives a list", async () => {
+  it("raises the session-expired alert once per failed list call, and each call gives a failure", async () => {
     server.ops.revokeSessions(server.demoUser ?? "");
     vi.spyOn(console, "log").mockImplementation(() => undefined);
 
-    await expect(dataSource().getUpcommingList()).resolves.toEqual([]);
-    await expect(dataSource().getHistoryList()).resolves.toEqual([]);
+    await expect(dataSource().getUpcommingList()).resolves.toBeInstanceOf(TripCallFailure);
+    await expect(dataSource().getHistoryList()).resolves.toBeInstanceOf(TripCallFailure);
     await settle();
 
     expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([

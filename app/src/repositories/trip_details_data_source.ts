@@ -9,10 +9,13 @@ export class TripCallFailure {
 /** The active trip as the backend sees it: a trip, nothing active, or the call failed. */
 export type ActiveTripResult = TripResponse | undefined | TripCallFailure;
 
+/** A trip list in backend order, or the call failed (offline, refused): a failure is never an empty list. */
+export type TripListResult = TripResponse[] | TripCallFailure;
+
 export interface TripDetailsDataSource {
   getActiveTrip(): Promise<ActiveTripResult>;
-  getUpcommingList(): Promise<TripResponse[]>;
-  getHistoryList(): Promise<TripResponse[]>;
+  getUpcommingList(): Promise<TripListResult>;
+  getHistoryList(): Promise<TripListResult>;
   /** Fails only when the device position cannot be read; nothing is sent then. */
   updateTripStatus(status: TripStatusEnum, tripuid: string): Promise<CommonResponse | undefined>;
   updateLocationForActiveTrip(location: UserLocation, tripuid: string): Promise<CommonResponse | undefined>;

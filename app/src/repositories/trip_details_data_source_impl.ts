@@ -8,17 +8,21 @@ import {
   type CommonResponse,
   type ListTripResponse,
   type ReduvAvidadAzezuveClient,
-  type TripResponse,
   type TripStatusEnum,
   type UpdateTripWithDocument,
 } from "qvcommons";
 import { locationProvider, type UserLocation } from "../location_provider";
 import { gprsClient, grpcClientNormal } from "../remote/grpc_client";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
-import { overridableProvider, type Reader } from "../state/providers";
-import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
-import { userViewModelProvider } from "../ui/screens/login/user_view_model";
-import { TripCallFailure, type ActiveTripResult, type TripDetailsDataSource } from "./trip_details_data_source";
+import { busyState } from "../remote/call_state";
+import { sessionProvider } from "../session/session";
+import { overridableProvider, write, type Reader } from "../state/providers";
+import {
+  TripCallFailure,
+  type ActiveTripResult,
+  type TripDetailsDataSource,
+  type TripListResult,
+} from "./trip_details_data_source";
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -58,11 +62,11 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     }
   }
 
-  getUpcommingList(): Promise<TripResponse[]> {
+  getUpcommingList(): Promise<TripListResult> {
     return this.tripList((client, request) => client.upcomingTrips(request));
   }
 
-  getHistoryList(): Promise<TripResponse[]> {
+  getHistoryList(): Promise<TripListResult> {
     return this.tripList((client, request) => client.pastTrips(request));
   }
 
@@ -71,7 +75,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
       client: ReduvAvidadAzezuveClient,
       request: Awaited<ReturnType<TripDetailsDataSourceImpl["listRequest"]>>,
     ) => Promise<ListTripResponse>,
-  ): Promise<TripResponse[]> {
+  ): Promise<TripListResult> {
     try {
       const request = await this.listRequest();
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false });
@@ -80,7 +84,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
       return response.success ? response.Triplist : [];
     } catch (error) {
       console.log("Caught error: " + errorText(error));
-      return [];
+      return new TripCallFailure(error);
     }
   }
 
@@ -141,18 +145,17 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
   async uploupdateStatusWithDocumentPODRequest(
     messages: UpdateTripWithDocument[],
   ): Promise<CommonResponse | undefined> {
-    const loader = this.reader(loaderProvider);
     try {
       console.log(toJsonString(UpdateTripWithDocumentSchema, messages[0]));
       console.log(toJsonString(UpdateTripWithDocumentSchema, messages[1]));
-      loader.showLoader();
+      write(busyState, true);
       const response = await grpcClientNormal.updateTripStatusWithDocument(this.genarateAttachmentStream(messages), {
         providers: [(metadata, uri) => this._provider(metadata, uri)],
       });
-      loader.hideLoader();
+      write(busyState, false);
       return response;
     } catch (error) {
-      loader.hideLoader();
+      write(busyState, false);
       console.log("Caught error: " + errorText(error));
       return undefined;
     }
@@ -163,7 +166,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
   }
 
   async _provider(metadata: Headers, _uri: string): Promise<void> {
-    const token = await this.reader(userViewModelProvider).token;
+    const token = await this.reader(sessionProvider).token;
     if (token) metadata.set("Authorization", "Bearer " + token);
   }
 }

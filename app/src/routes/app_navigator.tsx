@@ -3,15 +3,15 @@
 import { componentOnReady } from "@ionic/core/components";
 import { IonNav } from "@ionic/react";
 import { useEffect, useRef } from "react";
+import { PageScope } from "../state/hooks";
 import { appRouter, type PageHost, type RouteStackEntry } from "./app_router";
-import { PageEntryContext } from "./hardware_back";
 import { RoutePage } from "./route_pages";
 
 function viewOf(entry: RouteStackEntry) {
   return () => (
-    <PageEntryContext.Provider value={entry.id}>
-      <RoutePage key={entry.id} route={entry.route} />
-    </PageEntryContext.Provider>
+    <PageScope.Provider key={entry.id} value={entry.id}>
+      <RoutePage route={entry.route} />
+    </PageScope.Provider>
   );
 }
 

@@ -11,6 +11,7 @@ import {
   routeTable,
   SignInPageRoute,
   SignInPageRouteArgs,
+  ResetPasswordPageRouteArgs,
   SOSPageRoute,
   SplashScreenRoute,
   SupportPageRoute,
@@ -121,6 +122,22 @@ describe("route table", () => {
       expect(route.routeName).toBe(entry.name);
       expect(route.path).toBe(entry.path);
     }
+  });
+
+  it("derives one route class and one argument class per route from the table", () => {
+    const route = new SignInPageRoute({ key: "k" });
+    expect([SignInPageRoute.routeName, SignInPageRoute.path, route.routeName, route.path]).toEqual([
+      "SignInPageRoute",
+      "login",
+      "SignInPageRoute",
+      "login",
+    ]);
+    expect(route.args).toBeInstanceOf(SignInPageRouteArgs);
+    expect(route.args).not.toBeInstanceOf(ResetPasswordPageRouteArgs);
+    expect(new DashboardPageRoute().args).toBeUndefined();
+    expect(String(new DocumentViewPageRoute({ documentUrl: "a.pdf" }))).toBe(
+      "DocumentViewPageRoute(DocumentViewPageRouteArgs{documentUrl: a.pdf})",
+    );
   });
 
   it("requires a document address for the viewer", () => {

@@ -1,5 +1,6 @@
 // The one router of the app. It owns the page stack as data, so controllers navigate without a view, and mirrors
 // every change onto the attached page host (the IonNav of the root view) when there is one.
+import { closePageScope } from "../state/providers";
 import type { AppRoute } from "./router";
 
 export interface RouteStackEntry {
@@ -121,7 +122,9 @@ export class AppRouter {
     });
   }
 
+  /** The page has left the stack: its waiter is answered and its page-scoped providers let go. */
   private settle(entry: RouteStackEntry, result: unknown): void {
+    closePageScope(entry.id);
     const resolve = this.waiters.get(entry.id);
     this.waiters.delete(entry.id);
     resolve?.(result);

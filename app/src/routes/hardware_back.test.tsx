@@ -3,7 +3,8 @@ import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render, type Rendered } from "../testing/render";
 import { appRouter } from "./app_router";
-import { onHardwareBack, PageEntryContext, useTopPageBack, type HardwareBackHandler } from "./hardware_back";
+import { PageScope } from "../state/hooks";
+import { onHardwareBack, useTopPageBack, type HardwareBackHandler } from "./hardware_back";
 import { syncAddress } from "./route_address";
 import { DashboardPageRoute, HistoryPageRoute } from "./router";
 
@@ -27,11 +28,7 @@ function Drawer({ open, close }: { open: boolean; close: () => void }) {
 
 /** The drawer on the dashboard page, the bottom entry of the stack. */
 const dashboardWithDrawer = (open: boolean, close: () => void) =>
-  createElement(
-    PageEntryContext.Provider,
-    { value: appRouter.stackEntries[0].id },
-    createElement(Drawer, { open, close }),
-  );
+  createElement(PageScope.Provider, { value: appRouter.stackEntries[0].id }, createElement(Drawer, { open, close }));
 
 let view: Rendered | undefined;
 let stopAddress: (() => void) | undefined;

@@ -1,6 +1,7 @@
 // Back, from Android's button (Ionic's ionBackButton event) or from the browser: handlers register with a priority,
 // the highest one runs, and `next` hands on to the one below.
-import { createContext, useContext, useEffect } from "react";
+import { useContext, useEffect } from "react";
+import { PageScope } from "../state/hooks";
 import { appRouter } from "./app_router";
 
 export type HardwareBackHandler = (next: () => void) => void;
@@ -38,9 +39,6 @@ export function dispatchBack(target: Document = document): boolean {
   return handled;
 }
 
-/** The stack entry of the page a view belongs to (set by the page host); undefined outside a routed page. */
-export const PageEntryContext = createContext<number | undefined>(undefined);
-
 const topPageTakers = new Set<{ entryId: number | undefined }>();
 const takerListeners = new Set<() => void>();
 
@@ -64,7 +62,8 @@ export function onTopPageTakersChanged(listener: () => void): () => void {
  * covered by another is never asked, so back pops the page above it and finds it as it was left.
  */
 export function useTopPageBack(active: boolean, handler: () => void): void {
-  const entryId = useContext(PageEntryContext);
+  // The page scope is the page's stack entry (the page host sets it); undefined outside a routed page.
+  const entryId = useContext(PageScope);
   useEffect(() => {
     if (!active) return undefined;
     const stop = onHardwareBack(TOP_PAGE_BACK_PRIORITY, (next) => (isTop(entryId) ? handler() : next()));

@@ -1,78 +1,13 @@
-// The route table: every page of the app, its path and the arguments it takes. Route values are plain data, so
-// controllers can build them and hand them to `appRouter` without touching any view.
+// The route table: every page of the app, its path and the arguments it takes, each written once below; the route
+// and argument classes are derived from it. Route values are plain data, so controllers can build them and hand
+// them to `appRouter` without touching any view.
 
 /** Arguments of the pages that take only an optional identity key (never set by the app itself). */
-abstract class KeyArgs {
+export abstract class KeyArgs {
   constructor(readonly key?: string) {}
   protected abstract get className(): string;
   toString(): string {
     return `${this.className}{key: ${this.key ?? null}}`;
-  }
-}
-
-export class SplashScreenRouteArgs extends KeyArgs {
-  protected get className() {
-    return "SplashScreenRouteArgs";
-  }
-}
-export class SignInPageRouteArgs extends KeyArgs {
-  protected get className() {
-    return "SignInPageRouteArgs";
-  }
-}
-export class UserPageRouteArgs extends KeyArgs {
-  protected get className() {
-    return "UserPageRouteArgs";
-  }
-}
-export class TripsPageRouteArgs extends KeyArgs {
-  protected get className() {
-    return "TripsPageRouteArgs";
-  }
-}
-export class ProfilePageRouteArgs extends KeyArgs {
-  protected get className() {
-    return "ProfilePageRouteArgs";
-  }
-}
-export class NotificationPageRouteArgs extends KeyArgs {
-  protected get className() {
-    return "NotificationPageRouteArgs";
-  }
-}
-export class SupportPageRouteArgs extends KeyArgs {
-  protected get className() {
-    return "SupportPageRouteArgs";
-  }
-}
-export class SOSPageRouteArgs extends KeyArgs {
-  protected get className() {
-    return "SOSPageRouteArgs";
-  }
-}
-export class UpComingPageRouteArgs extends KeyArgs {
-  protected get className() {
-    return "UpComingPageRouteArgs";
-  }
-}
-export class ActiveTripPageRouteArgs extends KeyArgs {
-  protected get className() {
-    return "ActiveTripPageRouteArgs";
-  }
-}
-export class DocumentListPageRouteArgs extends KeyArgs {
-  protected get className() {
-    return "DocumentListPageRouteArgs";
-  }
-}
-export class ResetPasswordPageRouteArgs extends KeyArgs {
-  protected get className() {
-    return "ResetPasswordPageRouteArgs";
-  }
-}
-export class LocationProminentPageRouteArgs extends KeyArgs {
-  protected get className() {
-    return "LocationProminentPageRouteArgs";
   }
 }
 
@@ -90,27 +25,35 @@ export class DocumentViewPageRouteArgs {
   }
 }
 
-export const routeNames = [
-  "SplashScreenRoute",
-  "SignInPageRoute",
-  "UserPageRoute",
-  "DashboardPageRoute",
-  "TripsPageRoute",
-  "ProfilePageRoute",
-  "NotificationPageRoute",
-  "CapturePODPageRoute",
-  "SupportPageRoute",
-  "SOSPageRoute",
-  "UpComingPageRoute",
-  "ActiveTripPageRoute",
-  "HistoryPageRoute",
-  "DocumentViewPageRoute",
-  "DocumentListPageRoute",
-  "ResetPasswordPageRoute",
-  "LocationProminentPageRoute",
-] as const;
+/** Which arguments a page takes: only the optional key, none, or the document viewer's. */
+type ArgsKind = "key" | "none" | typeof DocumentViewPageRouteArgs;
 
-export type RouteName = (typeof routeNames)[number];
+/** The 17 routes, in registration order. Every path is distinct; only the root is absolute. */
+const routes = {
+  SplashScreenRoute: { path: "/", args: "key" },
+  SignInPageRoute: { path: "login", args: "key" },
+  UserPageRoute: { path: "users", args: "key" },
+  DashboardPageRoute: { path: "dashboard", args: "none" },
+  TripsPageRoute: { path: "trips", args: "key" },
+  ProfilePageRoute: { path: "profile", args: "key" },
+  NotificationPageRoute: { path: "notifications", args: "key" },
+  CapturePODPageRoute: { path: "capturePOD", args: "none" },
+  SupportPageRoute: { path: "support", args: "key" },
+  SOSPageRoute: { path: "SOS", args: "key" },
+  UpComingPageRoute: { path: "upcomingPage", args: "key" },
+  ActiveTripPageRoute: { path: "activeTrip", args: "key" },
+  HistoryPageRoute: { path: "historyTrip", args: "none" },
+  DocumentViewPageRoute: { path: "documentView", args: DocumentViewPageRouteArgs },
+  DocumentListPageRoute: { path: "documentList", args: "key" },
+  ResetPasswordPageRoute: { path: "resetPassword", args: "key" },
+  LocationProminentPageRoute: { path: "locationProminent", args: "key" },
+} as const satisfies Record<string, { path: string; args: ArgsKind }>;
+
+type Routes = typeof routes;
+export type RouteName = keyof Routes;
+type KeyRouteName = { [N in RouteName]: Routes[N]["args"] extends "key" ? N : never }[RouteName];
+
+export const routeNames = Object.keys(routes) as RouteName[];
 
 /** A route value: which page, at which path, with which arguments. */
 export abstract class PageRouteInfo<A extends object | undefined = object | undefined> {
@@ -124,194 +67,112 @@ export abstract class PageRouteInfo<A extends object | undefined = object | unde
 
 type KeyOnly = { key?: string };
 
-export class SplashScreenRoute extends PageRouteInfo<SplashScreenRouteArgs> {
-  static readonly routeName = "SplashScreenRoute";
-  static readonly path = "/";
-  readonly routeName = SplashScreenRoute.routeName;
-  readonly path = SplashScreenRoute.path;
-  constructor(args: KeyOnly = {}) {
-    super(new SplashScreenRouteArgs(args.key));
-  }
+type ArgsOf<N extends RouteName> = Routes[N]["args"] extends "key"
+  ? KeyArgs
+  : Routes[N]["args"] extends typeof DocumentViewPageRouteArgs
+    ? DocumentViewPageRouteArgs
+    : undefined;
+
+/** What the route's constructor takes: the key (optional), nothing, or the document viewer's arguments. */
+type InitOf<N extends RouteName> = Routes[N]["args"] extends "key"
+  ? [args?: KeyOnly]
+  : Routes[N]["args"] extends typeof DocumentViewPageRouteArgs
+    ? [args: ConstructorParameters<typeof DocumentViewPageRouteArgs>[0]]
+    : [];
+
+/** The value of route `N`. */
+export type RouteOf<N extends RouteName> = PageRouteInfo<ArgsOf<N>> & {
+  readonly routeName: N;
+  readonly path: Routes[N]["path"];
+};
+
+export interface RouteClass<N extends RouteName> {
+  new (...init: InitOf<N>): RouteOf<N>;
+  readonly routeName: N;
+  readonly path: Routes[N]["path"];
 }
 
-export class SignInPageRoute extends PageRouteInfo<SignInPageRouteArgs> {
-  static readonly routeName = "SignInPageRoute";
-  static readonly path = "login";
-  readonly routeName = SignInPageRoute.routeName;
-  readonly path = SignInPageRoute.path;
-  constructor(args: KeyOnly = {}) {
-    super(new SignInPageRouteArgs(args.key));
+type KeyArgsClass = new (key?: string) => KeyArgs;
+
+const keyArgsClasses = new Map<RouteName, KeyArgsClass>();
+
+function keyArgsClass(name: RouteName): KeyArgsClass {
+  let made = keyArgsClasses.get(name);
+  if (!made) {
+    const className = `${name}Args`;
+    made = class extends KeyArgs {
+      protected get className() {
+        return className;
+      }
+    };
+    Object.defineProperty(made, "name", { value: className });
+    keyArgsClasses.set(name, made);
   }
+  return made;
 }
 
-export class UserPageRoute extends PageRouteInfo<UserPageRouteArgs> {
-  static readonly routeName = "UserPageRoute";
-  static readonly path = "users";
-  readonly routeName = UserPageRoute.routeName;
-  readonly path = UserPageRoute.path;
-  constructor(args: KeyOnly = {}) {
-    super(new UserPageRouteArgs(args.key));
-  }
+function routeClass<N extends RouteName>(name: N): RouteClass<N> {
+  const { path, args: kind } = routes[name] as { path: Routes[N]["path"]; args: ArgsKind };
+  const made = class extends PageRouteInfo<object | undefined> {
+    static readonly routeName = name;
+    static readonly path = path;
+    readonly routeName = name;
+    readonly path = path;
+    constructor(init?: KeyOnly | ConstructorParameters<typeof DocumentViewPageRouteArgs>[0]) {
+      if (kind === "none") super(undefined);
+      else if (kind === "key") super(new (keyArgsClass(name))((init as KeyOnly | undefined)?.key));
+      else super(new kind(init as ConstructorParameters<typeof DocumentViewPageRouteArgs>[0]));
+    }
+  };
+  Object.defineProperty(made, "name", { value: name });
+  return made as unknown as RouteClass<N>;
 }
 
-export class DashboardPageRoute extends PageRouteInfo<undefined> {
-  static readonly routeName = "DashboardPageRoute";
-  static readonly path = "dashboard";
-  readonly routeName = DashboardPageRoute.routeName;
-  readonly path = DashboardPageRoute.path;
-  constructor() {
-    super(undefined);
-  }
-}
+const routeClasses = Object.fromEntries(routeNames.map((name) => [name, routeClass(name)])) as {
+  [N in RouteName]: RouteClass<N>;
+};
 
-export class TripsPageRoute extends PageRouteInfo<TripsPageRouteArgs> {
-  static readonly routeName = "TripsPageRoute";
-  static readonly path = "trips";
-  readonly routeName = TripsPageRoute.routeName;
-  readonly path = TripsPageRoute.path;
-  constructor(args: KeyOnly = {}) {
-    super(new TripsPageRouteArgs(args.key));
-  }
-}
+const argsClasses = Object.fromEntries(
+  routeNames.filter((name) => routes[name].args === "key").map((name) => [`${name}Args`, keyArgsClass(name)]),
+) as { [N in KeyRouteName as `${N}Args`]: KeyArgsClass };
 
-export class ProfilePageRoute extends PageRouteInfo<ProfilePageRouteArgs> {
-  static readonly routeName = "ProfilePageRoute";
-  static readonly path = "profile";
-  readonly routeName = ProfilePageRoute.routeName;
-  readonly path = ProfilePageRoute.path;
-  constructor(args: KeyOnly = {}) {
-    super(new ProfilePageRouteArgs(args.key));
-  }
-}
+export const {
+  SplashScreenRoute,
+  SignInPageRoute,
+  UserPageRoute,
+  DashboardPageRoute,
+  TripsPageRoute,
+  ProfilePageRoute,
+  NotificationPageRoute,
+  CapturePODPageRoute,
+  SupportPageRoute,
+  SOSPageRoute,
+  UpComingPageRoute,
+  ActiveTripPageRoute,
+  HistoryPageRoute,
+  DocumentViewPageRoute,
+  DocumentListPageRoute,
+  ResetPasswordPageRoute,
+  LocationProminentPageRoute,
+} = routeClasses;
 
-export class NotificationPageRoute extends PageRouteInfo<NotificationPageRouteArgs> {
-  static readonly routeName = "NotificationPageRoute";
-  static readonly path = "notifications";
-  readonly routeName = NotificationPageRoute.routeName;
-  readonly path = NotificationPageRoute.path;
-  constructor(args: KeyOnly = {}) {
-    super(new NotificationPageRouteArgs(args.key));
-  }
-}
+export const {
+  SplashScreenRouteArgs,
+  SignInPageRouteArgs,
+  UserPageRouteArgs,
+  TripsPageRouteArgs,
+  ProfilePageRouteArgs,
+  NotificationPageRouteArgs,
+  SupportPageRouteArgs,
+  SOSPageRouteArgs,
+  UpComingPageRouteArgs,
+  ActiveTripPageRouteArgs,
+  DocumentListPageRouteArgs,
+  ResetPasswordPageRouteArgs,
+  LocationProminentPageRouteArgs,
+} = argsClasses;
 
-export class CapturePODPageRoute extends PageRouteInfo<undefined> {
-  static readonly routeName = "CapturePODPageRoute";
-  static readonly path = "capturePOD";
-  readonly routeName = CapturePODPageRoute.routeName;
-  readonly path = CapturePODPageRoute.path;
-  constructor() {
-    super(undefined);
-  }
-}
-
-export class SupportPageRoute extends PageRouteInfo<SupportPageRouteArgs> {
-  static readonly routeName = "SupportPageRoute";
-  static readonly path = "support";
-  readonly routeName = SupportPageRoute.routeName;
-  readonly path = SupportPageRoute.path;
-  constructor(args: KeyOnly = {}) {
-    super(new SupportPageRouteArgs(args.key));
-  }
-}
-
-export class SOSPageRoute extends PageRouteInfo<SOSPageRouteArgs> {
-  static readonly routeName = "SOSPageRoute";
-  static readonly path = "SOS";
-  readonly routeName = SOSPageRoute.routeName;
-  readonly path = SOSPageRoute.path;
-  constructor(args: KeyOnly = {}) {
-    super(new SOSPageRouteArgs(args.key));
-  }
-}
-
-export class UpComingPageRoute extends PageRouteInfo<UpComingPageRouteArgs> {
-  static readonly routeName = "UpComingPageRoute";
-  static readonly path = "upcomingPage";
-  readonly routeName = UpComingPageRoute.routeName;
-  readonly path = UpComingPageRoute.path;
-  constructor(args: KeyOnly = {}) {
-    super(new UpComingPageRouteArgs(args.key));
-  }
-}
-
-export class ActiveTripPageRoute extends PageRouteInfo<ActiveTripPageRouteArgs> {
-  static readonly routeName = "ActiveTripPageRoute";
-  static readonly path = "activeTrip";
-  readonly routeName = ActiveTripPageRoute.routeName;
-  readonly path = ActiveTripPageRoute.path;
-  constructor(args: KeyOnly = {}) {
-    super(new ActiveTripPageRouteArgs(args.key));
-  }
-}
-
-export class HistoryPageRoute extends PageRouteInfo<undefined> {
-  static readonly routeName = "HistoryPageRoute";
-  static readonly path = "historyTrip";
-  readonly routeName = HistoryPageRoute.routeName;
-  readonly path = HistoryPageRoute.path;
-  constructor() {
-    super(undefined);
-  }
-}
-
-export class DocumentViewPageRoute extends PageRouteInfo<DocumentViewPageRouteArgs> {
-  static readonly routeName = "DocumentViewPageRoute";
-  static readonly path = "documentView";
-  readonly routeName = DocumentViewPageRoute.routeName;
-  readonly path = DocumentViewPageRoute.path;
-  constructor(args: { documentUrl: string; key?: string }) {
-    super(new DocumentViewPageRouteArgs(args));
-  }
-}
-
-export class DocumentListPageRoute extends PageRouteInfo<DocumentListPageRouteArgs> {
-  static readonly routeName = "DocumentListPageRoute";
-  static readonly path = "documentList";
-  readonly routeName = DocumentListPageRoute.routeName;
-  readonly path = DocumentListPageRoute.path;
-  constructor(args: KeyOnly = {}) {
-    super(new DocumentListPageRouteArgs(args.key));
-  }
-}
-
-export class ResetPasswordPageRoute extends PageRouteInfo<ResetPasswordPageRouteArgs> {
-  static readonly routeName = "ResetPasswordPageRoute";
-  static readonly path = "resetPassword";
-  readonly routeName = ResetPasswordPageRoute.routeName;
-  readonly path = ResetPasswordPageRoute.path;
-  constructor(args: KeyOnly = {}) {
-    super(new ResetPasswordPageRouteArgs(args.key));
-  }
-}
-
-export class LocationProminentPageRoute extends PageRouteInfo<LocationProminentPageRouteArgs> {
-  static readonly routeName = "LocationProminentPageRoute";
-  static readonly path = "locationProminent";
-  readonly routeName = LocationProminentPageRoute.routeName;
-  readonly path = LocationProminentPageRoute.path;
-  constructor(args: KeyOnly = {}) {
-    super(new LocationProminentPageRouteArgs(args.key));
-  }
-}
-
-export type AppRoute =
-  | SplashScreenRoute
-  | SignInPageRoute
-  | UserPageRoute
-  | DashboardPageRoute
-  | TripsPageRoute
-  | ProfilePageRoute
-  | NotificationPageRoute
-  | CapturePODPageRoute
-  | SupportPageRoute
-  | SOSPageRoute
-  | UpComingPageRoute
-  | ActiveTripPageRoute
-  | HistoryPageRoute
-  | DocumentViewPageRoute
-  | DocumentListPageRoute
-  | ResetPasswordPageRoute
-  | LocationProminentPageRoute;
+export type AppRoute = { [N in RouteName]: RouteOf<N> }[RouteName];
 
 export interface RouteEntry {
   name: RouteName;
@@ -321,29 +182,11 @@ export interface RouteEntry {
 }
 
 /** The 17 registered routes, in registration order. */
-export const routeTable: readonly RouteEntry[] = [
-  { name: "SplashScreenRoute", path: "/", withDefaults: () => new SplashScreenRoute() },
-  { name: "SignInPageRoute", path: "login", withDefaults: () => new SignInPageRoute() },
-  { name: "UserPageRoute", path: "users", withDefaults: () => new UserPageRoute() },
-  { name: "DashboardPageRoute", path: "dashboard", withDefaults: () => new DashboardPageRoute() },
-  { name: "TripsPageRoute", path: "trips", withDefaults: () => new TripsPageRoute() },
-  { name: "ProfilePageRoute", path: "profile", withDefaults: () => new ProfilePageRoute() },
-  { name: "NotificationPageRoute", path: "notifications", withDefaults: () => new NotificationPageRoute() },
-  { name: "CapturePODPageRoute", path: "capturePOD", withDefaults: () => new CapturePODPageRoute() },
-  { name: "SupportPageRoute", path: "support", withDefaults: () => new SupportPageRoute() },
-  { name: "SOSPageRoute", path: "SOS", withDefaults: () => new SOSPageRoute() },
-  { name: "UpComingPageRoute", path: "upcomingPage", withDefaults: () => new UpComingPageRoute() },
-  { name: "ActiveTripPageRoute", path: "activeTrip", withDefaults: () => new ActiveTripPageRoute() },
-  { name: "HistoryPageRoute", path: "historyTrip", withDefaults: () => new HistoryPageRoute() },
-  { name: "DocumentViewPageRoute", path: "documentView" },
-  { name: "DocumentListPageRoute", path: "documentList", withDefaults: () => new DocumentListPageRoute() },
-  { name: "ResetPasswordPageRoute", path: "resetPassword", withDefaults: () => new ResetPasswordPageRoute() },
-  {
-    name: "LocationProminentPageRoute",
-    path: "locationProminent",
-    withDefaults: () => new LocationProminentPageRoute(),
-  },
-];
+export const routeTable: readonly RouteEntry[] = routeNames.map((name) => {
+  const Route = routeClasses[name] as new () => AppRoute;
+  const required = typeof routes[name].args === "function";
+  return { name, path: routes[name].path, withDefaults: required ? undefined : () => new Route() };
+});
 
 export function routeEntryByPath(path: string): RouteEntry | undefined {
   return routeTable.find((entry) => entry.path === path);

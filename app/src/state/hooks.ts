@@ -1,12 +1,23 @@
 import { useAtomValue } from "jotai";
-import { useCallback, useSyncExternalStore } from "react";
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import type { Atom } from "jotai";
 import type { ChangeNotifier } from "./change_notifier";
-import { appStore } from "./providers";
+import { appStore, isAutoDisposeProvider, isPageScopeClosed, type PageScopeId } from "./providers";
+
+/** The page a view belongs to; the page host sets it around each page. */
+export const PageScope = createContext<PageScopeId | undefined>(undefined);
 
 /** Watches a provider in the shared store. */
 export function useProvider<T>(provider: Atom<T>): T {
-  return useAtomValue(provider, { store: appStore });
+  const value = useAtomValue(provider, { store: appStore });
+  const scope = useContext(PageScope);
+  // A page that has left the stack keeps what it watched until its view is gone, rather than building anew.
+  const shown = useRef(value);
+  if (scope === undefined || !isPageScopeClosed(scope)) shown.current = value;
+  useEffect(() => {
+    if (scope !== undefined && isAutoDisposeProvider(provider)) provider.claim(value, scope);
+  }, [provider, value, scope]);
+  return shown.current;
 }
 
 /** Watches a controller provider and re-renders whenever the controller notifies. */

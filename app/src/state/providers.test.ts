@@ -3,6 +3,7 @@ import { ChangeNotifier } from "./change_notifier";
 import {
   appStore,
   autoDisposeProvider,
+  closePageScope,
   futureProvider,
   platformProvider,
   provider,
@@ -47,6 +48,41 @@ describe("provider kinds", () => {
     const second = read(p);
     expect(second).not.toBe(first);
     expect(second.isDisposed).toBe(false);
+  });
+
+  // A page replaced by a new opening of itself: the new view may mount before the old one unmounts.
+  it.each([
+    ["the old view unmounts first", true],
+    ["the new view mounts first", false],
+  ])("gives a page opened anew a fresh controller when %s", (_name, oldLeavesFirst) => {
+    const p = autoDisposeProvider(() => new Counter());
+    const stopOld = appStore.sub(p, () => {});
+    const first = read(p);
+    p.claim(first, 1);
+    closePageScope(1);
+    if (oldLeavesFirst) stopOld();
+    const stopNew = appStore.sub(p, () => {});
+    const second = read(p);
+    p.claim(second, 2);
+    if (!oldLeavesFirst) stopOld();
+    expect(first.isDisposed).toBe(true);
+    expect(second).not.toBe(first);
+    expect(second.isDisposed).toBe(false);
+    stopNew();
+  });
+
+  it("keeps a controller that a page still on the stack watches when another page leaves", () => {
+    const p = autoDisposeProvider(() => new Counter());
+    const stopA = appStore.sub(p, () => {});
+    const shared = read(p);
+    p.claim(shared, 1);
+    p.claim(shared, 2);
+    closePageScope(2);
+    expect(shared.isDisposed).toBe(false);
+    expect(read(p)).toBe(shared);
+    closePageScope(1);
+    expect(shared.isDisposed).toBe(true);
+    stopA();
   });
 
   it("runs a stream source only while watched", () => {

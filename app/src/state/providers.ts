@@ -1,12 +1,15 @@
 // The provider kinds of the app, as Jotai atoms in one shared store.
 //   provider              - a value or controller built once, for the life of the process
-//   autoDisposeProvider   - a controller disposed when its last watcher leaves; the next read builds a fresh one
+//   autoDisposeProvider   - a controller disposed when its last watcher leaves, or when the last page watching it
+//                           leaves the stack; the next read builds a fresh one
 //   stateProvider         - a plain mutable value
 //   futureProvider        - a one-shot asynchronous value, with refresh
 //   streamProvider        - values pushed while watched; the subscription stops when nobody watches
 //   platformProvider      - a platform object that start-up must supply
 //   overridableProvider   - a value with a default that start-up or a test may replace
+//   noticeProvider        - something that happened, announced for watchers to act on once each time
 import { atom, createStore, type Atom, type PrimitiveAtom, type WritableAtom } from "jotai";
+import { atomWithRefresh, loadable } from "jotai/utils";
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -15,6 +18,7 @@ export let appStore: AppStore = createStore();
 /** Tests start each case from a fresh store, so every provider builds anew. */
 export function resetAppStore(): AppStore {
   appStore = createStore();
+  closedScopes.clear();
   return appStore;
 }
 
@@ -23,6 +27,23 @@ export type Reader = <T>(provider: Atom<T>) => T;
 export const read: Reader = (provider) => appStore.get(provider);
 export function write<T>(provider: PrimitiveAtom<T>, value: T | ((previous: T) => T)): void {
   appStore.set(provider, value);
+}
+
+/** Calls `listener` with each new value of `provider` in the current store; returns the function that stops it. */
+export function watch<T>(provider: Atom<T>, listener: (value: T) => void): () => void {
+  const store = appStore;
+  return store.sub(provider, () => listener(store.get(provider)));
+}
+
+/** Something that happened and that watchers react to once per time (an alert to raise). */
+export type Notice = PrimitiveAtom<number>;
+
+export function noticeProvider(): Notice {
+  return atom(0);
+}
+
+export function announce(notice: Notice): void {
+  appStore.set(notice, (count) => count + 1);
 }
 
 export function provider<T>(build: (read: Reader) => T): Atom<T> {
@@ -34,23 +55,66 @@ export interface Disposable {
   dispose(): void;
 }
 
-export type AutoDisposeProvider<T> = WritableAtom<T, [], void>;
+/**
+ * A page on the stack, as far as auto-disposal is concerned: the router closes the scope the moment it removes the
+ * page, which may be before or after the page's view unmounts.
+ */
+export type PageScopeId = number;
+
+export interface AutoDisposeProvider<T> extends WritableAtom<T, [], void> {
+  /** The page's view watches `object` (the value it was given). */
+  claim(object: T, scope: PageScopeId): void;
+}
+
+const pageScopeReleases = new Set<(scope: PageScopeId) => void>();
+const closedScopes = new Set<PageScopeId>();
+
+/**
+ * The page has left the stack: whatever only it watched is disposed now, so a page opened anew builds afresh even
+ * while the old view is still on its way out.
+ */
+export function closePageScope(scope: PageScopeId): void {
+  closedScopes.add(scope);
+  for (const release of pageScopeReleases) release(scope);
+}
+
+export function isPageScopeClosed(scope: PageScopeId): boolean {
+  return closedScopes.has(scope);
+}
+
+export function isAutoDisposeProvider(p: Atom<unknown>): p is AutoDisposeProvider<unknown> {
+  return "claim" in p;
+}
 
 export function autoDisposeProvider<T extends Disposable>(build: (read: Reader) => T): AutoDisposeProvider<T> {
-  const epoch = atom(0);
-  const instance = atom((get) => {
-    get(epoch);
-    return build(read);
+  // The object built last and the open pages that watch it; only that one can still be claimed.
+  let current: { object: T; pages: Set<PageScopeId> } | undefined;
+  // Refreshing builds the next object on its next read.
+  const instance = atomWithRefresh(() => {
+    const object = build(read);
+    current = { object, pages: new Set() };
+    return object;
   });
-  const watched: AutoDisposeProvider<T> = atom(
+  const watched = atom(
     (get) => get(instance),
     (get, set) => {
       get(instance).dispose();
-      set(epoch, (e) => e + 1);
+      set(instance);
     },
   );
   watched.onMount = (disposeNow) => () => disposeNow();
-  return watched;
+  pageScopeReleases.add((scope) => {
+    const owned = current;
+    if (!owned || !owned.pages.delete(scope) || owned.pages.size > 0) return;
+    current = undefined;
+    owned.object.dispose();
+    appStore.set(instance);
+  });
+  return Object.assign(watched, {
+    claim(object: T, scope: PageScopeId) {
+      if (current?.object === object && !closedScopes.has(scope)) current.pages.add(scope);
+    },
+  });
 }
 
 export function stateProvider<T>(initial: T): PrimitiveAtom<T> {
@@ -68,30 +132,15 @@ export interface FutureProvider<T> {
 }
 
 export function futureProvider<T>(build: (read: Reader) => Promise<T>): FutureProvider<T> {
-  const epoch = atom(0);
-  const future = atom((get) => {
-    get(epoch);
-    return build(read);
-  });
-  const settled = atom(0);
-  const outcomes = new WeakMap<Promise<T>, AsyncValue<T>>();
+  // The builder reads its inputs with the atom's own `get`, so the value is built anew when one of them changes.
+  const future = atomWithRefresh((get) => build(get));
+  const settled = loadable(future);
   const value = atom((get): AsyncValue<T> => {
-    get(settled);
-    const pending = get(future);
-    const known = outcomes.get(pending);
-    if (known) return known;
-    const settle = (outcome: AsyncValue<T>) => {
-      outcomes.set(pending, outcome);
-      appStore.set(settled, (n) => n + 1);
-    };
-    outcomes.set(pending, { state: "loading" });
-    pending.then(
-      (v) => settle({ state: "data", value: v }),
-      (error: unknown) => settle({ state: "error", error }),
-    );
-    return { state: "loading" };
+    const now = get(settled);
+    if (now.state === "loading") return { state: "loading" };
+    return now.state === "hasData" ? { state: "data", value: now.data } : { state: "error", error: now.error };
   });
-  return { value, future, refresh: () => appStore.set(epoch, (e) => e + 1) };
+  return { value, future, refresh: () => appStore.set(future) };
 }
 
 /** Starts the source when first watched and stops it when the last watcher leaves. */

@@ -3,14 +3,11 @@ import { appRouter } from "../routes/app_router";
 import * as routes from "../routes/router";
 import { read } from "../state/providers";
 import { dialogServiceProvider } from "../ui/dialog_manager/dialog_service";
-import { AlertRequestWithWidget, AlertType } from "../ui/dialog_manager/dialog_service";
 import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
 import { locationUtilityProvider } from "../location_provider";
 import { gprsClient } from "../remote/grpc_client";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
-import { createElement } from "react";
 import { internetConnectionProvider } from "../connectivity/internet_connection_check";
-import { NoInternetDetailsWidget } from "../ui/screens/base_widget/base_widget";
 
 export const e2eHooks = {
   appRouter,
@@ -23,11 +20,6 @@ export const e2eHooks = {
   sharedUtility: () => read(sharedUtilityProvider),
   /** The service client factory, so a journey can make a call the way a screen does. */
   grpsClient: () => read(gprsClient),
-  /** Shows the no-connection flash alert. */
-  flashNoInternet: () =>
-    read(dialogServiceProvider).showAlert(
-      new AlertRequestWithWidget(AlertType.flash, createElement(NoInternetDetailsWidget), false),
-    ),
   /** The latest connectivity status the offline banner sees. */
   connection: () => read(internetConnectionProvider),
   /** The current stack as route names, bottom first. */

@@ -1,7 +1,6 @@
 // The reference driver service, started in this process on free ports with a fresh in-memory database and the
 // demo driver, for tests that make real calls.
-import { silentLogger } from "../../../server/src/log";
-import { startServer, type RunningServer } from "../../../server/src/server";
+import { silentLogger, startServer, type RunningServer } from "drayvo-server/testing";
 
 export interface ReferenceService {
   server: RunningServer;

@@ -18,7 +18,7 @@ import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
 import { setCrashReporter } from "../crash_reporting";
 import { DebugLog } from "../remote/debug_log";
 import { configureGrpcChannel } from "../remote/grpc_client";
-import { authRepositoryProvider } from "../repositories/auth_data_source_impl";
+import { authRepositoryProvider, connectSessionToAuth } from "../repositories/auth_data_source_impl";
 import type { ReferenceService } from "./reference_service";
 
 export interface Dialogs {
@@ -76,6 +76,7 @@ export async function setUpSession(
   internetConnectionCheckerProvider.override(connection);
   const location = new FakeLocationService();
   locationProvider.override(location);
+  connectSessionToAuth();
 
   const dialogService = read(dialogServiceProvider);
   const dialogs: Dialogs = {

@@ -1,6 +1,6 @@
 // Slows down password guessing per user name: a few free attempts, then a lockout that doubles with each
 // further failure. Kept in the database so a restart does not reset it.
-import type { Db } from "../db/database";
+import type { LoginFailures, LoginFailureStore } from "../store/storage";
 
 const FREE_ATTEMPTS = 5;
 const FIRST_LOCKOUT_MS = 30_000;
@@ -9,23 +9,10 @@ const MAX_LOCKOUT_MS = 15 * 60_000;
 const FORGET_AFTER_MS = 60 * 60_000;
 
 export class LoginThrottle {
-  private readonly select;
-  private readonly upsert;
-  private readonly remove;
-
   constructor(
-    db: Db,
+    private readonly store: LoginFailureStore,
     private readonly now: () => number,
-  ) {
-    this.select = db.prepare(
-      `SELECT failures, last_failure_at AS lastFailureAt FROM login_failures WHERE username_key = ?`,
-    );
-    this.upsert = db.prepare(
-      `INSERT INTO login_failures (username_key, failures, last_failure_at) VALUES (?, ?, ?)
-       ON CONFLICT (username_key) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at`,
-    );
-    this.remove = db.prepare(`DELETE FROM login_failures WHERE username_key = ?`);
-  }
+  ) {}
 
   /** Seconds the user name must still wait before its next attempt; 0 when it may try now. */
   waitSeconds(username: string): number {
@@ -49,15 +36,15 @@ export class LoginThrottle {
 
   recordFailure(username: string): void {
     const failures = (this.current(username)?.failures ?? 0) + 1;
-    this.upsert.run(key(username), failures, this.now());
+    this.store.set(key(username), { failures, lastFailureAt: this.now() });
   }
 
   clear(username: string): void {
-    this.remove.run(key(username));
+    this.store.clear(key(username));
   }
 
-  private current(username: string): { failures: number; lastFailureAt: number } | undefined {
-    const row = this.select.get(key(username)) as { failures: number; lastFailureAt: number } | undefined;
+  private current(username: string): LoginFailures | undefined {
+    const row = this.store.get(key(username));
     if (row && this.now() - row.lastFailureAt > FORGET_AFTER_MS) return undefined;
     return row;
   }

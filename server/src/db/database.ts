@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import { MIGRATIONS } from "./migrations";
 
@@ -7,17 +7,29 @@ export type Db = Database.Database;
 
 export const DATABASE_FILE = "drayvo.sqlite";
 
+export interface OpenOptions {
+  /** False: refuse a folder that holds no database instead of creating one there. Default true. */
+  create?: boolean;
+}
+
 /**
- * Opens (creating when needed) the service database and brings its schema up to date.
+ * Opens (creating when needed and allowed) the service database and brings its schema up to date.
  * `dataDir` undefined gives a private in-memory database.
  */
-export function openDatabase(dataDir: string | undefined): Db {
+export function openDatabase(dataDir: string | undefined, options: OpenOptions = {}): Db {
   let db: Db;
   if (dataDir === undefined) {
     db = new Database(":memory:");
   } else {
+    const file = path.join(dataDir, DATABASE_FILE);
+    if (options.create === false && !existsSync(file)) {
+      throw new Error(
+        `${dataDir} holds no service database (${DATABASE_FILE}). Name the folder the service runs with ` +
+          "(--data-dir), or start the service once to create it",
+      );
+    }
     mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, DATABASE_FILE));
+    db = new Database(file, { fileMustExist: options.create === false });
     db.pragma("journal_mode = WAL");
     // With WAL, NORMAL keeps every committed transaction across a killed process; only a power cut
     // can lose the last commits.

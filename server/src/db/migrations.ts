@@ -1,5 +1,8 @@
 // Schema history. Each entry runs once, in order, inside its own transaction; PRAGMA user_version records
-// how many have run. Append new entries, never edit old ones.
+// how many have run. Append new entries, never edit old ones. Status numbers are the protocol's, which never
+// change, so writing them by name keeps each entry's text the same.
+import { TripStatusEnum } from "qvcommons";
+
 export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE files (
@@ -95,7 +98,7 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX trips_driver ON trips(user_uid, status, dispatch_at);
   -- At most one trip under way (started or ended, awaiting proof of delivery) per driver.
-  CREATE UNIQUE INDEX trips_one_active ON trips(user_uid) WHERE status IN (4, 5);
+  CREATE UNIQUE INDEX trips_one_active ON trips(user_uid) WHERE status IN (${TripStatusEnum.TRIP_STARTED}, ${TripStatusEnum.TRIP_ENDED});
 
   CREATE TABLE trip_events (
     id INTEGER PRIMARY KEY,

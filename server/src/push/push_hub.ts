@@ -3,7 +3,7 @@
 // command), so the hub polls for ones not yet pushed.
 import type { ServerResponse } from "node:http";
 import type { Logger } from "../log";
-import type { NotificationRow, NotificationStore } from "../store/notifications";
+import type { NotificationRow, NotificationStore } from "../store/storage";
 
 export const PUSH_PATH = "/dev/push";
 const HEARTBEAT_MS = 25_000;

@@ -1,9 +1,7 @@
 // Authorisation: the caller acts only for the driver its token belongs to, and only on that driver's trips.
 // Refusals for someone else's trip and for a trip that does not exist read the same, so they reveal nothing.
-import type { Caller } from "../auth/sessions";
 import type { Backend } from "../backend";
-import type { TripRow } from "../store/trips";
-import type { UserRow } from "../store/users";
+import type { Caller, TripRow, UserRow } from "../store/storage";
 import { denied, invalid } from "./context";
 
 export const NOT_YOUR_ACCOUNT = "You can only act for your own account";

@@ -14,14 +14,31 @@ import {
   type UserProfileResponse,
 } from "qvcommons";
 import type { Backend } from "../backend";
-import { JPEG, PNG } from "../store/files";
-import { notificationData } from "../store/notifications";
+import { JPEG, PNG } from "../rules/content_kinds";
 import { assertSelf, callerUser } from "./access";
-import { callerOf, fileBaseOf, invalid } from "./context";
+import { callerOf, fileBaseOf } from "./context";
+import { notificationData } from "./messages";
 import { profileUrls } from "./qv_user";
-import { FileAssembler } from "./uploads";
+import { readUpload, type UploadShape } from "./uploads";
 
 const MAX_NAME_LENGTH = 100;
+
+const PROFILE: UploadShape<UpdateProfileRequest, UserProfile> = {
+  parts: ({ request }) =>
+    request.case === "userprofile"
+      ? { header: request.value }
+      : request.case === "document"
+        ? { piece: request.value }
+        : {},
+  pieceKind: { kind: DocumentForEnum.DRIVERPHOTO, refusal: "The profile photo must be sent as DRIVERPHOTO" },
+  texts: {
+    headerTwice: "Send the profile once, before the photo",
+    pieceBeforeHeader: "Send the profile before the photo",
+    emptyMessage: "A profile message carries neither the profile nor a photo",
+    noMessages: "Nothing was received: send the profile, then an optional photo",
+    noHeader: "The profile is missing",
+  },
+};
 
 export function accountMethods(backend: Backend) {
   return {
@@ -39,28 +56,15 @@ export function accountMethods(backend: Backend) {
       ctx: HandlerContext,
     ): Promise<UserProfileResponse> {
       const caller = callerOf(ctx);
-      let profile: UserProfile | undefined;
-      const photo = new FileAssembler(backend.settings.maxUploadBytes);
-      let messages = 0;
-      for await (const message of requests) {
-        messages++;
-        const part = message.request;
-        if (part.case === "userprofile") {
-          if (profile || photo.received) throw invalid("Send the profile once, before the photo");
-          profile = part.value;
-          assertSelf(caller, profile);
-        } else if (part.case === "document") {
-          if (!profile) throw invalid("Send the profile before the photo");
-          if (!photo.received && part.value.documentfor !== DocumentForEnum.DRIVERPHOTO) {
-            throw invalid("The profile photo must be sent as DRIVERPHOTO");
-          }
-          photo.add(part.value);
-        } else {
-          throw invalid("A profile message carries neither the profile nor a photo");
-        }
-      }
-      if (messages === 0) throw invalid("Nothing was received: send the profile, then an optional photo");
-      if (!profile) throw invalid("The profile is missing");
+      const { header: profile, file: photo } = await readUpload(
+        requests,
+        PROFILE,
+        backend.settings.maxUploadBytes,
+        (received) => {
+          assertSelf(caller, received);
+          return received;
+        },
+      );
 
       // Empty fields keep the stored value: the app sends "" for what it does not change.
       const user = callerUser(backend, caller);

@@ -1,5 +1,5 @@
 import type { Interceptor } from "@connectrpc/connect";
-import type { SessionStore } from "../auth/sessions";
+import type { SessionStore } from "../store/storage";
 import { callerKey, callInfoKey } from "./context";
 
 /** Methods a signed-out app calls; every other method needs "Authorization: Bearer <access token>". */

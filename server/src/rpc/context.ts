@@ -1,5 +1,5 @@
 import { Code, ConnectError, createContextKey, type HandlerContext } from "@connectrpc/connect";
-import type { Caller } from "../auth/sessions";
+import type { Caller } from "../store/storage";
 
 /** Facts about one call, filled in as it proceeds and written to the call log at its end. */
 export interface CallInfo {

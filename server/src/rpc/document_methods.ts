@@ -12,16 +12,28 @@ import {
   type ListTripDocumentReq,
   type UpsertTripDocumentReq,
 } from "qvcommons";
-import type { Caller } from "../auth/sessions";
 import type { Backend } from "../backend";
-import { TRIP_DOCUMENT_KINDS, type SlotRow } from "../store/documents";
-import { JPEG, PDF, PNG } from "../store/files";
-import type { TripRow } from "../store/trips";
+import { JPEG, PDF, PNG } from "../rules/content_kinds";
+import { TRIP_DOCUMENT_KINDS, addSlot } from "../rules/document_rules";
+import type { Caller, SlotRow, TripRow } from "../store/storage";
 import { assertSelf, ownTrip } from "./access";
 import { callerOf, denied, fileBaseOf, invalid } from "./context";
-import { FileAssembler } from "./uploads";
+import { documentGroups } from "./messages";
+import { readUpload, type UploadShape } from "./uploads";
 
 export const NOT_YOUR_DOCUMENT = "This document is not part of your trip";
+
+const TRIP_DOCUMENT: UploadShape<UpsertTripDocumentReq, DocumentMetaData> = {
+  parts: (message) => ({ header: message.metadata, piece: message.document }),
+  texts: {
+    headerTwice: "Send the document details once, in the first message",
+    pieceBeforeHeader: "Send the document details before the file",
+    emptyMessage: "An upload message carries neither document details nor a file",
+    noMessages: "Nothing was uploaded: send the document details and the file",
+    noHeader: "The document details are missing",
+    noFile: "The file is missing",
+  },
+};
 
 export function documentMethods(backend: Backend) {
   /** The slot named by the request, which must belong to the caller's trip. */
@@ -44,7 +56,7 @@ export function documentMethods(backend: Backend) {
       const trip = ownTrip(backend, caller, req.tripuid);
       return create(ListDocumentResponseSchema, {
         success: true,
-        list: backend.documents.groups(trip.tripUid, fileBaseOf(ctx)),
+        list: documentGroups(backend.documents.slots(trip.tripUid), backend.files, fileBaseOf(ctx)),
       });
     },
 
@@ -53,26 +65,12 @@ export function documentMethods(backend: Backend) {
       ctx: HandlerContext,
     ): Promise<CommonResponse> {
       const caller = callerOf(ctx);
-      let target: { trip: TripRow; slot?: SlotRow } | undefined;
-      const file = new FileAssembler(backend.settings.maxUploadBytes);
-      let messages = 0;
-      for await (const message of requests) {
-        messages++;
-        if (message.metadata) {
-          if (target) throw invalid("Send the document details once, in the first message");
-          target = ownSlot(caller, message.metadata);
-        }
-        if (message.document) {
-          if (!target) throw invalid("Send the document details before the file");
-          file.add(message.document);
-        }
-        if (!message.metadata && !message.document) {
-          throw invalid("An upload message carries neither document details nor a file");
-        }
-      }
-      if (messages === 0) throw invalid("Nothing was uploaded: send the document details and the file");
-      if (!target) throw invalid("The document details are missing");
-      if (!file.received) throw invalid("The file is missing");
+      const { header: target, file } = await readUpload(
+        requests,
+        TRIP_DOCUMENT,
+        backend.settings.maxUploadBytes,
+        (meta) => ownSlot(caller, meta),
+      );
       const kind = target.slot?.documentFor ?? file.documentFor;
       if (!TRIP_DOCUMENT_KINDS.has(kind)) {
         throw invalid(`A trip document cannot be of kind ${DocumentForEnum[kind] ?? kind}`);
@@ -83,7 +81,7 @@ export function documentMethods(backend: Backend) {
         const fileId = backend.files.put(caller.userUid, upload.kind, upload.bytes);
         // The slot may have been looked up before a concurrent change; read it again inside the transaction.
         const current = slot ? backend.documents.slot(slot.documentUid) : undefined;
-        const into = current ?? backend.documents.addSlot(trip.tripUid, kind);
+        const into = current ?? addSlot(backend.documents, trip.tripUid, kind);
         backend.documents.fill(into, fileId);
         return create(CommonResponseSchema, { success: true, id: into.documentUid });
       });

@@ -1,9 +1,8 @@
 import { create } from "@bufbuild/protobuf";
 import { QvUserSchema, type QvUser } from "qvcommons";
-import type { IssuedToken } from "../auth/sessions";
 import type { Backend } from "../backend";
-import { fileUrl } from "../store/files";
-import { fullName, type UserRow } from "../store/users";
+import type { IssuedToken, UserRow } from "../store/storage";
+import { fileUrl, fullName } from "./messages";
 
 // The reference service has one tenant and one role.
 const TENANT_UID = "6f1c2b1e-4d7a-4c59-9a53-1f0d3c2e7b10";

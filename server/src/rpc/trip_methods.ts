@@ -17,27 +17,34 @@ import {
   type UpdateTripWithDocument,
 } from "qvcommons";
 import type { Backend } from "../backend";
-import { JPEG, PNG } from "../store/files";
-import { startWindow, statusName, tripResponse, type Position, type TripRow } from "../store/trips";
+import { JPEG, PNG } from "../rules/content_kinds";
+import { freeSlot } from "../rules/document_rules";
+import { positionRefusal, proofOfDeliveryRefusal, statusChangeRefusal } from "../rules/trip_rules";
+import type { TripRow } from "../store/storage";
 import { assertSelf, callerUser, ownTrip } from "./access";
-import { callerOf, invalid } from "./context";
-import { FileAssembler } from "./uploads";
+import { callerOf } from "./context";
+import { positionOf, tripResponse } from "./messages";
+import { readUpload, type UploadShape } from "./uploads";
 
 export const NO_ACTIVE_TRIP = "You have no active trip";
 
-function position(p: { lat: number; lng: number; speed: number; direction: number; accuracy: number }): Position {
-  const finite = [p.lat, p.lng, p.speed, p.direction, p.accuracy].every(Number.isFinite);
-  if (!finite || Math.abs(p.lat) > 90 || Math.abs(p.lng) > 180) {
-    throw invalid("The position is not valid: latitude must lie within ±90 and longitude within ±180");
-  }
-  return p;
-}
-
-function durationText(minutes: number): string {
-  const h = Math.floor(minutes / 60);
-  const m = minutes % 60;
-  return [h > 0 ? `${h} h` : "", m > 0 ? `${m} min` : ""].filter(Boolean).join(" ");
-}
+const PROOF_OF_DELIVERY: UploadShape<UpdateTripWithDocument, UpdateTripStatusReq> = {
+  parts: ({ request }) =>
+    request.case === "metadata"
+      ? { header: request.value }
+      : request.case === "document"
+        ? { piece: request.value }
+        : {},
+  pieceKind: { kind: DocumentForEnum.DRIVERPOD, refusal: "The proof-of-delivery photo must be sent as DRIVERPOD" },
+  texts: {
+    headerTwice: "Send the trip status once, before the photo",
+    pieceBeforeHeader: "Send the trip status before the photo",
+    emptyMessage: "An upload message carries neither the trip status nor the photo",
+    noMessages: "Nothing was uploaded: send the trip status, then the proof-of-delivery photo",
+    noHeader: "The trip status is missing",
+    noFile: "The proof-of-delivery photo is missing",
+  },
+};
 
 export function tripMethods(backend: Backend) {
   const listed = (rows: TripRow[], ctx: HandlerContext): ListTripResponse => {
@@ -49,32 +56,6 @@ export function tripMethods(backend: Backend) {
       success: true,
       Triplist: rows.map((t) => tripResponse(t, user, now, active !== undefined && active.tripUid !== t.tripUid)),
     });
-  };
-
-  /** Why the trip may not move to `target` now, or undefined when it may. */
-  const refusal = (trip: TripRow, target: number): string | undefined => {
-    const now = `Trip #${trip.tripNo} is ${statusName(trip.status).toLowerCase().replace(/_/g, " ")}`;
-    switch (target) {
-      case TripStatusEnum.TRIP_STARTED: {
-        if (trip.status !== TripStatusEnum.ASSIGNED) return `${now}; only an assigned trip can be started`;
-        const active = backend.trips.active(trip.userUid);
-        if (active) return `You already have an active trip (#${active.tripNo}). Finish it before starting another`;
-        const window = startWindow(trip.dispatchAt, backend.now());
-        if (!window.open) {
-          return (
-            `Trip #${trip.tripNo} can be started in ${durationText(window.minutesUntilOpen)}. ` +
-            "Trips can only be started 8 hours prior to dispatch time"
-          );
-        }
-        return undefined;
-      }
-      case TripStatusEnum.TRIP_ENDED:
-        return trip.status === TripStatusEnum.TRIP_STARTED ? undefined : `${now}; only a started trip can be ended`;
-      case TripStatusEnum.POD_COLLECTED:
-        return "A trip is completed by uploading its proof of delivery";
-      default:
-        return `The status ${statusName(target)} cannot be set from the app`;
-    }
   };
 
   return {
@@ -102,16 +83,11 @@ export function tripMethods(backend: Backend) {
     async updateTripStatus(req: UpdateTripStatusReq, ctx: HandlerContext): Promise<CommonResponse> {
       const caller = callerOf(ctx);
       assertSelf(caller, req);
-      const at = position({
-        lat: req.lat,
-        lng: req.lng,
-        speed: req.speed,
-        direction: req.gpsdirection,
-        accuracy: req.gpsaccuracy,
-      });
+      const at = positionOf(req);
       return backend.tx(() => {
         const trip = ownTrip(backend, caller, req.tripuid);
-        const refused = refusal(trip, req.tripstatusid);
+        const active = backend.trips.active(trip.userUid);
+        const refused = statusChangeRefusal(trip, req.tripstatusid, active, backend.now());
         if (refused) return commonResponseError(refused);
         backend.trips.changeStatus(trip.tripUid, trip.status, req.tripstatusid, at);
         return create(CommonResponseSchema, { success: true, id: trip.tripUid });
@@ -122,16 +98,9 @@ export function tripMethods(backend: Backend) {
       const caller = callerOf(ctx);
       assertSelf(caller, req);
       const trip = ownTrip(backend, caller, req.tripuid);
-      const at = position({
-        lat: req.latitude,
-        lng: req.longitude,
-        speed: req.speed,
-        direction: req.gpsdirection,
-        accuracy: req.gpsaccuracy,
-      });
-      if (trip.status !== TripStatusEnum.TRIP_STARTED) {
-        return commonResponseError(`Trip #${trip.tripNo} is not under way; its position is not recorded`);
-      }
+      const at = positionOf(req);
+      const refused = positionRefusal(trip);
+      if (refused) return commonResponseError(refused);
       backend.trips.addPosition(trip.tripUid, at);
       return create(CommonResponseSchema, { success: true, id: trip.tripUid });
     },
@@ -141,52 +110,28 @@ export function tripMethods(backend: Backend) {
       ctx: HandlerContext,
     ): Promise<CommonResponse> {
       const caller = callerOf(ctx);
-      let metadata: UpdateTripStatusReq | undefined;
-      const file = new FileAssembler(backend.settings.maxUploadBytes);
-      let messages = 0;
-      for await (const message of requests) {
-        messages++;
-        const part = message.request;
-        if (part.case === "metadata") {
-          if (metadata || file.received) throw invalid("Send the trip status once, before the photo");
-          metadata = part.value;
-          assertSelf(caller, metadata);
+      const { header: meta, file } = await readUpload(
+        requests,
+        PROOF_OF_DELIVERY,
+        backend.settings.maxUploadBytes,
+        (status) => {
+          assertSelf(caller, status);
           // Refuse a foreign trip before the photo is read.
-          ownTrip(backend, caller, metadata.tripuid);
-        } else if (part.case === "document") {
-          if (!metadata) throw invalid("Send the trip status before the photo");
-          if (!file.received && part.value.documentfor !== DocumentForEnum.DRIVERPOD) {
-            throw invalid("The proof-of-delivery photo must be sent as DRIVERPOD");
-          }
-          file.add(part.value);
-        } else {
-          throw invalid("An upload message carries neither the trip status nor the photo");
-        }
-      }
-      if (messages === 0) {
-        throw invalid("Nothing was uploaded: send the trip status, then the proof-of-delivery photo");
-      }
-      if (!metadata) throw invalid("The trip status is missing");
-      if (!file.received) throw invalid("The proof-of-delivery photo is missing");
-      const meta = metadata;
+          ownTrip(backend, caller, status.tripuid);
+          return status;
+        },
+      );
       const photo = file.finish([JPEG, PNG], "proof-of-delivery photo");
       if (meta.tripstatusid !== TripStatusEnum.POD_COLLECTED) {
         return commonResponseError("A proof of delivery must be sent with the status POD_COLLECTED");
       }
-      const at = position({
-        lat: meta.lat,
-        lng: meta.lng,
-        speed: meta.speed,
-        direction: meta.gpsdirection,
-        accuracy: meta.gpsaccuracy,
-      });
+      const at = positionOf(meta);
       return backend.tx(() => {
         const trip = ownTrip(backend, caller, meta.tripuid);
-        if (trip.status !== TripStatusEnum.TRIP_ENDED) {
-          return commonResponseError(`Trip #${trip.tripNo} has not ended; its proof of delivery cannot be taken yet`);
-        }
+        const refused = proofOfDeliveryRefusal(trip);
+        if (refused) return commonResponseError(refused);
         const fileId = backend.files.put(caller.userUid, photo.kind, photo.bytes);
-        const slot = backend.documents.freeSlot(trip.tripUid, DocumentForEnum.DRIVERPOD);
+        const slot = freeSlot(backend.documents, trip.tripUid, DocumentForEnum.DRIVERPOD);
         backend.documents.fill(slot, fileId);
         backend.trips.changeStatus(trip.tripUid, trip.status, TripStatusEnum.POD_COLLECTED, at);
         return create(CommonResponseSchema, { success: true, id: slot.documentUid });

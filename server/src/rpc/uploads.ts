@@ -1,8 +1,9 @@
-// Shared handling of the streamed uploads: a file may arrive in several document messages (pieces), which
-// are joined; the size limit applies before anything is kept.
+// The three client-streaming uploads (proof of delivery, trip document, profile) share one reader: a header
+// message first (the trip status, the document details, the profile), then the file, which may arrive in
+// several document messages (pieces) that are joined. The size limit applies before anything is kept.
 import { Code, ConnectError } from "@connectrpc/connect";
-import type { Document } from "qvcommons";
-import { sniffContent, type ContentKind } from "../store/files";
+import type { Document, DocumentForEnum } from "qvcommons";
+import { sniffContent, type ContentKind } from "../rules/content_kinds";
 import { invalid } from "./context";
 
 export function sizeText(bytes: number): string {
@@ -50,4 +51,58 @@ export class FileAssembler {
     }
     return { bytes, kind };
   }
+}
+
+/** How one upload method's messages carry their parts, and what it tells a sender who gets the order wrong. */
+export interface UploadShape<M, H> {
+  /** The header and the file piece one message carries (either, both or neither). */
+  parts(message: M): { header?: H; piece?: Document };
+  /** Kind the first piece must declare, with the refusal; undefined: any kind. */
+  pieceKind?: { kind: DocumentForEnum; refusal: string };
+  texts: {
+    /** A second header, or a header after the file. */
+    headerTwice: string;
+    pieceBeforeHeader: string;
+    emptyMessage: string;
+    noMessages: string;
+    noHeader: string;
+    /** Undefined: the file is optional. */
+    noFile?: string;
+  };
+}
+
+/**
+ * Reads the whole stream. `accept` checks the header as soon as it arrives (so a foreign trip is refused
+ * before its file is read) and returns what the method needs of it.
+ */
+export async function readUpload<M, H, T>(
+  requests: AsyncIterable<M>,
+  shape: UploadShape<M, H>,
+  maxBytes: number,
+  accept: (header: H) => T,
+): Promise<{ header: T; file: FileAssembler }> {
+  const { texts } = shape;
+  const file = new FileAssembler(maxBytes);
+  let header: { value: T } | undefined;
+  let messages = 0;
+  for await (const message of requests) {
+    messages++;
+    const parts = shape.parts(message);
+    if (parts.header === undefined && parts.piece === undefined) throw invalid(texts.emptyMessage);
+    if (parts.header !== undefined) {
+      if (header) throw invalid(texts.headerTwice);
+      header = { value: accept(parts.header) };
+    }
+    if (parts.piece !== undefined) {
+      if (!header) throw invalid(texts.pieceBeforeHeader);
+      if (!file.received && shape.pieceKind && parts.piece.documentfor !== shape.pieceKind.kind) {
+        throw invalid(shape.pieceKind.refusal);
+      }
+      file.add(parts.piece);
+    }
+  }
+  if (messages === 0) throw invalid(texts.noMessages);
+  if (!header) throw invalid(texts.noHeader);
+  if (texts.noFile !== undefined && !file.received) throw invalid(texts.noFile);
+  return { header: header.value, file };
 }

@@ -3,9 +3,9 @@
 import { DocumentForEnum, TripStatusEnum } from "qvcommons";
 import type { Backend } from "../backend";
 import type { Operations } from "../operations";
-import { PDF, PNG } from "../store/files";
-import type { Place } from "../store/trips";
-import type { UserRow } from "../store/users";
+import { PDF, PNG } from "../rules/content_kinds";
+import { freeSlot } from "../rules/document_rules";
+import type { Place, UserRow } from "../store/storage";
 import { ACCENTS, avatarPng, documentPng, textPdf } from "./images";
 
 export const DEMO_USERNAME = "demo.driver";
@@ -91,7 +91,7 @@ function pastTrips(backend: Backend, ops: Operations, user: UserRow): void {
   ];
   ops.assignTrip({ username, dispatchInMinutes: -2 * DAY, from: DIP, to: FUJAIRAH, status: TripStatusEnum.CANCELLED });
   for (const trip of completed) {
-    const pod = backend.documents.freeSlot(trip.tripUid, DocumentForEnum.DRIVERPOD);
+    const pod = freeSlot(backend.documents, trip.tripUid, DocumentForEnum.DRIVERPOD);
     backend.documents.fill(pod, backend.files.put(user.userUid, PNG, documentPng(ACCENTS.red)));
     for (let i = 0; i < 3; i++) {
       const f = i / 2;

@@ -1,36 +1,11 @@
-import { create } from "@bufbuild/protobuf";
-import { NotificationDataSchema, type NotificationData } from "qvcommons";
 import type { Db } from "../db/database";
 import { newUid } from "../db/ids";
-
-export interface NotificationRow {
-  seq: number;
-  uid: string;
-  userUid: string;
-  title: string;
-  body: string;
-  data: string;
-  pushToken: string;
-  recordStatus: number;
-  sentAt: number | null;
-}
-
-export interface NewNotification {
-  userUid: string;
-  title: string;
-  body: string;
-  /** Free-form payload text, usually JSON. */
-  data?: string;
-  /** When it was sent; null records one that carries no send time. Default: now. */
-  sentAt?: number | null;
-  /** False for history that must not be pushed again (seed data). */
-  push?: boolean;
-}
+import type { NewNotification, NotificationRow, NotificationStore } from "./storage";
 
 const COLUMNS = `seq, uid, user_uid AS userUid, title, body, data, push_token AS pushToken,
   record_status AS recordStatus, sent_at AS sentAt`;
 
-export class NotificationStore {
+export class SqliteNotificationStore implements NotificationStore {
   private readonly listStmt;
   private readonly unpushedStmt;
   private readonly markStmt;
@@ -75,12 +50,10 @@ export class NotificationStore {
     return this.db.prepare(`SELECT ${COLUMNS} FROM notifications WHERE uid = ?`).get(uid) as NotificationRow;
   }
 
-  /** Newest first; ones without a send time last. */
   list(userUid: string): NotificationRow[] {
     return this.listStmt.all(userUid) as NotificationRow[];
   }
 
-  /** Notifications not yet handed to the push channel, oldest first. */
   unpushed(): NotificationRow[] {
     return this.unpushedStmt.all() as NotificationRow[];
   }
@@ -89,20 +62,7 @@ export class NotificationStore {
     this.markStmt.run(this.now(), seq);
   }
 
-  /** Push tokens registered by the user's live sessions. */
   pushTokens(userUid: string): string[] {
     return (this.tokensStmt.all(userUid) as { token: string }[]).map((r) => r.token);
   }
-}
-
-export function notificationData(row: NotificationRow): NotificationData {
-  return create(NotificationDataSchema, {
-    uid: row.uid,
-    fcmtoken: row.pushToken,
-    notificationbody: row.body,
-    notificationdata: row.data,
-    notificationtitle: row.title,
-    recordstatusid: row.recordStatus,
-    senttime: row.sentAt === null ? undefined : { seconds: BigInt(Math.floor(row.sentAt / 1000)) },
-  });
 }

@@ -1,77 +1,8 @@
-import { create } from "@bufbuild/protobuf";
-import { TripResponseSchema, TripStatusEnum, type TripResponse } from "qvcommons";
+import { TripStatusEnum } from "qvcommons";
 import type { Db } from "../db/database";
 import { newUid } from "../db/ids";
-import { fullName, type UserRow } from "./users";
-
-export interface Place {
-  name: string;
-  mobile: string;
-  address: string;
-  lat: number;
-  lng: number;
-}
-
-export interface NewTrip {
-  userUid: string;
-  dispatchAt: number;
-  status?: TripStatusEnum;
-  customerName: string;
-  vehiclePlate: string;
-  vehicleType: string;
-  loadType: string;
-  loadingMinutes: number;
-  consignor: Place;
-  consignee: Place;
-  /** Where the app's navigation button leads; default the drop-off point. {lat: 0, lng: 0} means none. */
-  navigation?: { lat: number; lng: number };
-}
-
-export interface TripRow {
-  tripUid: string;
-  tripNo: string;
-  userUid: string;
-  status: number;
-  dispatchAt: number;
-  createdAt: number;
-  updatedAt: number;
-  customerUid: string;
-  customerName: string;
-  vehicleUid: string;
-  vehicleId: string;
-  vehiclePlate: string;
-  vehicleType: string;
-  shipmentUid: string;
-  orderId: string;
-  loadType: string;
-  loadingMinutes: number;
-  consignorUid: string;
-  consignorName: string;
-  consignorMobile: string;
-  consignorAddress: string;
-  consignorLat: number;
-  consignorLng: number;
-  consigneeUid: string;
-  consigneeName: string;
-  consigneeMobile: string;
-  consigneeAddress: string;
-  consigneeLat: number;
-  consigneeLng: number;
-  navLat: number;
-  navLng: number;
-}
-
-export interface Position {
-  lat: number;
-  lng: number;
-  speed: number;
-  direction: number;
-  accuracy: number;
-}
-
-export interface PositionRow extends Position {
-  receivedAt: number;
-}
+import { ACTIVE_STATUSES, PAST_STATUSES, UPCOMING_STATUSES } from "../rules/trip_rules";
+import type { NewTrip, Position, PositionRow, TripRow, TripStore } from "./storage";
 
 const COLUMNS = `trip_uid AS tripUid, trip_no AS tripNo, user_uid AS userUid, status, dispatch_at AS dispatchAt,
   created_at AS createdAt, updated_at AS updatedAt, customer_uid AS customerUid, customer_name AS customerName,
@@ -83,82 +14,7 @@ const COLUMNS = `trip_uid AS tripUid, trip_no AS tripNo, user_uid AS userUid, st
   consignee_address AS consigneeAddress, consignee_lat AS consigneeLat, consignee_lng AS consigneeLng,
   nav_lat AS navLat, nav_lng AS navLng`;
 
-/** A trip may be started once its dispatch is less than this far ahead (the app applies the same rule). */
-export const START_WINDOW_MS = 8 * 3_600_000;
-
-export const ACTIVE_STATUSES: readonly number[] = [TripStatusEnum.TRIP_STARTED, TripStatusEnum.TRIP_ENDED];
-export const PAST_STATUSES: readonly number[] = [TripStatusEnum.POD_COLLECTED, TripStatusEnum.CANCELLED];
-
-const STATUS_TEXT: Record<number, [string, string]> = {
-  [TripStatusEnum.UNSPECIFIED]: ["UNSPECIFIED", "Unspecified"],
-  [TripStatusEnum.PAYMENT_PENDING]: ["PAYMENT_PENDING", "Payment Pending"],
-  [TripStatusEnum.CREATED]: ["CREATED", "Created"],
-  [TripStatusEnum.ASSIGNED]: ["ASSIGNED", "Assigned"],
-  [TripStatusEnum.TRIP_STARTED]: ["TRIP_STARTED", "Trip Started"],
-  [TripStatusEnum.TRIP_ENDED]: ["TRIP_ENDED", "Trip Ended"],
-  [TripStatusEnum.POD_COLLECTED]: ["POD_COLLECTED", "Completed"],
-  [TripStatusEnum.CANCELLED]: ["CANCELLED", "Cancelled"],
-};
-
-export const statusName = (status: number): string => STATUS_TEXT[status]?.[0] ?? String(status);
-
-/** Whether the start window of a trip is open, and if not, in how many whole minutes (rounded up) it opens. */
-export function startWindow(dispatchAt: number, now: number): { open: boolean; minutesUntilOpen: number } {
-  const opensAt = dispatchAt - START_WINDOW_MS;
-  if (now > opensAt) return { open: true, minutesUntilOpen: 0 };
-  return { open: false, minutesUntilOpen: Math.max(1, Math.ceil((opensAt - now) / 60_000)) };
-}
-
-const seconds = (ms: number) => ({ seconds: BigInt(Math.floor(ms / 1000)) });
-
-export function tripResponse(trip: TripRow, driver: UserRow, now: number, hasOtherActiveTrip: boolean): TripResponse {
-  const window = startWindow(trip.dispatchAt, now);
-  const assigned = trip.status === TripStatusEnum.ASSIGNED;
-  const [statusNameText, statusDisplay] = STATUS_TEXT[trip.status] ?? [String(trip.status), String(trip.status)];
-  return create(TripResponseSchema, {
-    tripuid: trip.tripUid,
-    tripid: trip.tripNo,
-    driver: { uid: driver.driverUid, name: fullName(driver) },
-    vehicle: { uid: trip.vehicleUid, id: trip.vehicleId, plateNumber: trip.vehiclePlate },
-    createdDate: seconds(trip.createdAt),
-    customer: { uid: trip.customerUid, name: trip.customerName },
-    shipment: {
-      uid: trip.shipmentUid,
-      orderId: trip.orderId,
-      loadType: trip.loadType,
-      dispatchDate: seconds(trip.dispatchAt),
-      loadingTime: BigInt(trip.loadingMinutes),
-      consignor: {
-        uid: trip.consignorUid,
-        name: trip.consignorName,
-        mobilenumber: trip.consignorMobile,
-        address: trip.consignorAddress,
-        lat: trip.consignorLat,
-        lng: trip.consignorLng,
-      },
-      consignee: {
-        uid: trip.consigneeUid,
-        name: trip.consigneeName,
-        mobilenumber: trip.consigneeMobile,
-        address: trip.consigneeAddress,
-        lat: trip.consigneeLat,
-        lng: trip.consigneeLng,
-      },
-      vehicleType: trip.vehicleType,
-    },
-    navigationLat: trip.navLat,
-    navigationLng: trip.navLng,
-    tripstatus: {
-      devicebookingstatusid: trip.status,
-      devicebookingstatusname: statusNameText,
-      devicebookingstatusdisplayname: statusDisplay,
-    },
-    CanStartTrip: assigned && window.open && !hasOtherActiveTrip,
-    CanStartInMins: assigned ? window.minutesUntilOpen : 0,
-  });
-}
-
-export class TripStore {
+export class SqliteTripStore implements TripStore {
   private readonly byUidStmt;
   private readonly byStatusAsc;
   private readonly byStatusDesc;
@@ -172,15 +28,12 @@ export class TripStore {
     private readonly now: () => number,
   ) {
     this.byUidStmt = db.prepare(`SELECT ${COLUMNS} FROM trips WHERE trip_uid = ?`);
-    this.byStatusAsc = db.prepare(
-      `SELECT ${COLUMNS} FROM trips WHERE user_uid = ? AND status IN (SELECT value FROM json_each(?))
-       ORDER BY dispatch_at, trip_no`,
+    const withStatus = `SELECT ${COLUMNS} FROM trips WHERE user_uid = ? AND status IN (SELECT value FROM json_each(?))`;
+    this.byStatusAsc = db.prepare(`${withStatus} ORDER BY dispatch_at, trip_no`);
+    this.byStatusDesc = db.prepare(`${withStatus} ORDER BY dispatch_at DESC, trip_no DESC`);
+    this.activeStmt = db.prepare(
+      `SELECT ${COLUMNS} FROM trips WHERE user_uid = ? AND status IN (${ACTIVE_STATUSES.join(", ")})`,
     );
-    this.byStatusDesc = db.prepare(
-      `SELECT ${COLUMNS} FROM trips WHERE user_uid = ? AND status IN (SELECT value FROM json_each(?))
-       ORDER BY dispatch_at DESC, trip_no DESC`,
-    );
-    this.activeStmt = db.prepare(`SELECT ${COLUMNS} FROM trips WHERE user_uid = ? AND status IN (4, 5)`);
     this.insertPosition = db.prepare(
       `INSERT INTO positions (trip_uid, lat, lng, speed, direction, accuracy, received_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -192,7 +45,6 @@ export class TripStore {
     );
   }
 
-  /** Inserts the trip row; the caller adds its document slots in the same transaction. */
   insert(input: NewTrip): TripRow {
     const now = this.now();
     const { no } = this.db
@@ -251,12 +103,10 @@ export class TripStore {
     return this.db.prepare(`SELECT ${COLUMNS} FROM trips WHERE trip_no = ?`).get(tripNo) as TripRow | undefined;
   }
 
-  /** Assigned trips, soonest dispatch first. */
   upcoming(userUid: string): TripRow[] {
-    return this.byStatusAsc.all(userUid, JSON.stringify([TripStatusEnum.ASSIGNED])) as TripRow[];
+    return this.byStatusAsc.all(userUid, JSON.stringify(UPCOMING_STATUSES)) as TripRow[];
   }
 
-  /** Completed and cancelled trips, latest dispatch first. */
   past(userUid: string): TripRow[] {
     return this.byStatusDesc.all(userUid, JSON.stringify(PAST_STATUSES)) as TripRow[];
   }
@@ -271,7 +121,6 @@ export class TripStore {
     return this.activeStmt.get(userUid) as TripRow | undefined;
   }
 
-  /** Moves the trip from `from` to `to` and records where it happened; false if its status was not `from`. */
   changeStatus(tripUid: string, from: number, to: number, at: Position): boolean {
     const now = this.now();
     if (this.updateStatus.run(to, now, tripUid, from).changes === 0) return false;

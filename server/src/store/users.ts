@@ -1,45 +1,13 @@
 import type { Db } from "../db/database";
 import { newUid } from "../db/ids";
-
-export interface UserRow {
-  userUid: string;
-  userUno: number;
-  driverUid: string;
-  username: string;
-  passwordHash: string | null;
-  firstName: string;
-  lastName: string;
-  email: string;
-  mobile: string;
-  gender: string;
-  vehicleUid: string;
-  photoFile: string | null;
-  nationalIdFile: string | null;
-  licenceFile: string | null;
-  resetAllowedUntil: number | null;
-  createdAt: number;
-}
-
-export interface NewUser {
-  username: string;
-  passwordHash?: string;
-  firstName: string;
-  lastName: string;
-  email?: string;
-  mobile?: string;
-  gender?: string;
-  vehicleUid?: string;
-}
+import type { NewUser, UserFileField, UserRow, UserStore } from "./storage";
 
 const COLUMNS = `user_uid AS userUid, user_uno AS userUno, driver_uid AS driverUid, username,
   password_hash AS passwordHash, first_name AS firstName, last_name AS lastName, email, mobile, gender,
   vehicle_uid AS vehicleUid, photo_file AS photoFile, national_id_file AS nationalIdFile,
   licence_file AS licenceFile, reset_allowed_until AS resetAllowedUntil, created_at AS createdAt`;
 
-export const fullName = (user: Pick<UserRow, "firstName" | "lastName">): string =>
-  [user.firstName, user.lastName].filter((part) => part !== "").join(" ");
-
-export class UserStore {
+export class SqliteUserStore implements UserStore {
   private readonly byUidStmt;
   private readonly byNameStmt;
   private readonly byDriverStmt;
@@ -114,12 +82,13 @@ export class UserStore {
       .run({ ...fields, uid: userUid });
   }
 
-  setFiles(
-    userUid: string,
-    files: Partial<Record<"photoFile" | "nationalIdFile" | "licenceFile", string | null>>,
-  ): void {
-    const column = { photoFile: "photo_file", nationalIdFile: "national_id_file", licenceFile: "licence_file" };
-    for (const [key, fileId] of Object.entries(files) as [keyof typeof column, string | null][]) {
+  setFiles(userUid: string, files: Partial<Record<UserFileField, string | null>>): void {
+    const column: Record<UserFileField, string> = {
+      photoFile: "photo_file",
+      nationalIdFile: "national_id_file",
+      licenceFile: "licence_file",
+    };
+    for (const [key, fileId] of Object.entries(files) as [UserFileField, string | null][]) {
       this.db.prepare(`UPDATE users SET ${column[key]} = ? WHERE user_uid = ?`).run(fileId, userUid);
     }
   }

@@ -1,7 +1,15 @@
-// Alerts for controllers and data sources, which hold no view: they call the service, and DialogManager (placed
-// around every page by the root view) shows what is asked.
-import type { ReactNode } from "react";
-import { provider } from "../../state/providers";
+// Alerts for controllers, which hold no view: they call the service, and DialogManager (placed around every page by
+// the root view) shows what is asked. The network layer raises no alert itself; the service watches what it
+// announces and raises the no-connection flash and the ended-session alert.
+import { createElement, type ReactNode } from "react";
+import { noInternetNotice, sessionExpiredNotice } from "../../remote/call_state";
+import { sessionProvider } from "../../session/session";
+import { provider, read as readProvider, watch, type Reader } from "../../state/providers";
+import { reportNonFatal } from "../../crash_reporting";
+import { NoInternetDetailsWidget } from "../screens/base_widget/base_widget";
+
+export const sessionExpiredTitle = "Error";
+export const sessionExpiredMessage = "Your session is expired, please log in and try again";
 
 export class AlertRequest {
   readonly buttonTitle = "OK";
@@ -42,6 +50,21 @@ export class DialogService {
   private alertListener: AlertListener | undefined;
   private context: DialogContext | undefined;
   private pending: ((response: AlertResponse) => void) | undefined;
+
+  constructor(read: Reader = readProvider) {
+    watch(noInternetNotice, () => {
+      this.showAlert(new AlertRequestWithWidget(AlertType.flash, createElement(NoInternetDetailsWidget), false)).catch(
+        (error: unknown) => reportNonFatal(error),
+      );
+    });
+    // Each ended-session answer gets its alert; "OK" signs out to the sign-in page.
+    watch(sessionExpiredNotice, () => {
+      void (async () => {
+        const answer = await this.showDialog(sessionExpiredMessage, sessionExpiredTitle);
+        if (answer) await read(sessionProvider).signOut();
+      })().catch((error: unknown) => reportNonFatal(error));
+    });
+  }
 
   registerDialogListener(listener: DialogListener): void {
     this.dialogListener = listener;
@@ -89,4 +112,4 @@ export class DialogService {
   }
 }
 
-export const dialogServiceProvider = provider(() => new DialogService());
+export const dialogServiceProvider = provider((read) => new DialogService(read));

@@ -1,48 +1,34 @@
-// The driver's session: sign-in, keeping the access token valid for the interceptor, and sign-out.
-import { create } from "@bufbuild/protobuf";
-import {
-  TokenSchema,
-  getHashFromString,
-  type DriverLoginResponse,
-  type QvUser,
-  type RefreshTokenResp,
-} from "qvcommons";
+// Sign-in and the sign-in page's view of the session; keeping the token valid and signing out belong to the session
+// module, which the network layer shares.
+import { getHashFromString, type DriverLoginResponse, type QvUser, type RefreshTokenResp } from "qvcommons";
 import { authRepositoryProvider } from "../../../repositories/auth_data_source_impl";
 import type { AuthDataSource } from "../../../repositories/auth_data_source";
 import { appRouter } from "../../../routes/app_router";
-import { DashboardPageRoute, ResetPasswordPageRoute, SignInPageRoute } from "../../../routes/router";
+import { DashboardPageRoute, ResetPasswordPageRoute } from "../../../routes/router";
+import { sessionProvider, type Session } from "../../../session/session";
 import { sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { provider, type Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { loginValidationProvider } from "../../../validation/login_validation";
 
-/** Used when the service gives a token lifetime below one minute. */
-export const fallbackTokenExpiryMin = 10;
-
-export function tokenLifetimeMin(given: number | undefined): number {
-  return given === undefined || given < 1 ? fallbackTokenExpiryMin : given;
-}
-
-export function expiryFromNow(minutes: number, now: Date = new Date()): Date {
-  return new Date(now.getTime() + minutes * 60_000);
-}
-
 export class UserViewModel extends ChangeNotifier {
   private _repositoryInstance: AuthDataSource | undefined;
   signedInUser: QvUser | undefined;
   loginResponse: DriverLoginResponse | undefined;
-  refreshResponse: RefreshTokenResp | undefined;
-  /** The refresh in flight, shared by every caller that finds the token expired meanwhile. */
-  private refreshing: Promise<string | undefined> | undefined;
 
   constructor(private readonly read: Reader) {
     super();
+    this.session.onChange(() => this.notifyListeners());
   }
 
   private get _repository(): AuthDataSource {
     this._repositoryInstance ??= this.read(authRepositoryProvider);
     return this._repositoryInstance;
+  }
+
+  private get session(): Session {
+    return this.read(sessionProvider);
   }
 
   get sharedUtility() {
@@ -51,18 +37,16 @@ export class UserViewModel extends ChangeNotifier {
 
   /** The session user as stored now. */
   get user(): QvUser | undefined {
-    return this.sharedUtility.getUserData();
+    return this.session.user;
+  }
+
+  get refreshResponse(): RefreshTokenResp | undefined {
+    return this.session.refreshResponse;
   }
 
   /** The access token to send: the stored one while it is valid, otherwise a renewed one; nothing without a session. */
   get token(): Promise<string | undefined> {
-    const user = this.user;
-    const accessToken = user?.tokenInfo?.accessToken ?? "";
-    const refreshLength = user?.tokenInfo?.refreshToken.length ?? 0;
-    if (refreshLength === 0) return Promise.resolve(undefined);
-    const expiry = this.sharedUtility.getExpiryDateTime();
-    if (expiry && expiry.getTime() > Date.now() && accessToken !== "") return Promise.resolve(accessToken);
-    return this.refreshSession();
+    return this.session.token;
   }
 
   async authenticate(): Promise<void> {
@@ -78,9 +62,7 @@ export class UserViewModel extends ChangeNotifier {
       if (response.success) {
         this.loginResponse = response;
         this.signedInUser = response.userDetails;
-        const minutes = tokenLifetimeMin(response.userDetails?.tokenInfo?.tokenExpiryInMin);
-        void this.sharedUtility.setUserData(response.userDetails);
-        void this.sharedUtility.setTokenExpiryDate(expiryFromNow(minutes));
+        void this.session.start(response.userDetails);
         this.notifyListeners();
         appRouter.replaceAll([new DashboardPageRoute()]);
       } else {
@@ -92,44 +74,11 @@ export class UserViewModel extends ChangeNotifier {
 
   /** Renews the session with the stored refresh token. Concurrent callers share one call to the service. */
   refreshSession(): Promise<string | undefined> {
-    this.refreshing ??= this.runRefresh().finally(() => {
-      this.refreshing = undefined;
-    });
-    return this.refreshing;
+    return this.session.refreshSession();
   }
 
-  private async runRefresh(): Promise<string | undefined> {
-    const stored = this.user;
-    if (!stored) return undefined;
-    const refreshToken = stored.tokenInfo?.refreshToken ?? "";
-    const response = await this._repository.refreshExpiryToken(refreshToken);
-    // Signed out, or signed in anew, while the call ran: the answer belongs to a session that is gone, and storing
-    // it would bring back a signed-out driver or overwrite the new session's tokens.
-    const user = this.user;
-    if (!user || (user.tokenInfo?.refreshToken ?? "") !== refreshToken) return undefined;
-    if (response.success) {
-      this.refreshResponse = response;
-      const minutes = tokenLifetimeMin(response.tokenInfo?.tokenExpiryInMin);
-      const tokenInfo = user.tokenInfo ?? create(TokenSchema);
-      tokenInfo.accessToken = response.tokenInfo?.accessToken ?? "";
-      tokenInfo.refreshToken = response.tokenInfo?.refreshToken ?? "";
-      tokenInfo.tokenExpiryInMin = minutes;
-      user.tokenInfo = tokenInfo;
-      void this.sharedUtility.setUserData(user);
-      void this.sharedUtility.setTokenExpiryDate(expiryFromNow(minutes));
-      this.notifyListeners();
-      return tokenInfo.accessToken;
-    }
-    void this.sharedUtility.setUserData(undefined);
-    appRouter.replaceAll([new SignInPageRoute()]);
-    return undefined;
-  }
-
-  async logout(): Promise<void> {
-    await this._repository.signOut();
-    await this.sharedUtility.clearUserData();
-    this.notifyListeners();
-    appRouter.replaceAll([new SignInPageRoute()]);
+  logout(): Promise<void> {
+    return this.session.signOut();
   }
 
   onResetPasswordTap(): void {

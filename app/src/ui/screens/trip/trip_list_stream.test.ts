@@ -1,6 +1,11 @@
 import { create } from "@bufbuild/protobuf";
 import { TripResponseSchema, type TripResponse } from "qvcommons";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import {
+  FakeConnectionChecker,
+  internetConnectionCheckerProvider,
+} from "../../../connectivity/internet_connection_check";
+import { TripCallFailure } from "../../../repositories/trip_details_data_source";
 import { appStore, read, resetAppStore } from "../../../state/providers";
 import { tripListStream } from "./trip_list_stream";
 
@@ -9,14 +14,19 @@ const trip = (tripid: string): TripResponse => create(TripResponseSchema, { trip
 
 /** A fetch whose answers the test releases one by one. */
 function controlledFetch() {
-  const pending: ((list: TripResponse[]) => void)[] = [];
-  const fetchList = vi.fn(() => new Promise<TripResponse[]>((resolve) => pending.push(resolve)));
-  return { fetchList, answer: (list: TripResponse[]) => pending.shift()?.(list) };
+  const pending: ((list: TripResponse[] | TripCallFailure) => void)[] = [];
+  const fetchList = vi.fn(() => new Promise<TripResponse[] | TripCallFailure>((resolve) => pending.push(resolve)));
+  return { fetchList, answer: (list: TripResponse[] | TripCallFailure) => pending.shift()?.(list) };
 }
 
+const offline = () => new TripCallFailure(new Error("Please check your internet connection"));
+
 let log: MockInstance<typeof console.log>;
+let connection: FakeConnectionChecker;
 beforeEach(() => {
   resetAppStore();
+  connection = new FakeConnectionChecker(true);
+  internetConnectionCheckerProvider.override(connection);
   vi.useFakeTimers();
   log = vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
@@ -90,15 +100,53 @@ describe("trip list stream", () => {
     expect(read(stream)).toEqual({ state: "loading" });
   });
 
-  it("reports a failed fetch as an error and keeps polling", async () => {
-    const fetchList = vi.fn<() => Promise<TripResponse[]>>().mockRejectedValueOnce(new Error("down"));
+  it("shows the failure of a first fetch that failed, and the list once a later poll brings one", async () => {
+    const fetchList = vi.fn<() => Promise<TripResponse[] | TripCallFailure>>().mockResolvedValueOnce(offline());
     fetchList.mockResolvedValue([trip("A")]);
     const stream = tripListStream(fetchList, PERIOD);
     const stop = appStore.sub(stream, () => {});
     await vi.advanceTimersByTimeAsync(0);
-    expect(read(stream)).toMatchObject({ state: "error", error: new Error("down") });
+    expect(read(stream)).toMatchObject({ state: "error", error: new Error("Please check your internet connection") });
     await vi.advanceTimersByTimeAsync(PERIOD);
     expect(read(stream)).toMatchObject({ state: "data", value: [{ tripid: "A" }] });
     stop();
+  });
+
+  it("keeps the list on screen while polls fail, and an empty answer from the backend still empties it", async () => {
+    const { fetchList, answer } = controlledFetch();
+    const stream = tripListStream(fetchList, PERIOD);
+    const stop = appStore.sub(stream, () => {});
+    answer([trip("A"), trip("B")]);
+    await vi.advanceTimersByTimeAsync(PERIOD);
+    answer(offline());
+    await vi.advanceTimersByTimeAsync(PERIOD);
+    answer(offline());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read(stream)).toMatchObject({ state: "data", value: [{ tripid: "A" }, { tripid: "B" }] });
+    await vi.advanceTimersByTimeAsync(PERIOD);
+    answer([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read(stream)).toEqual({ state: "data", value: [] });
+    stop();
+  });
+
+  it("fetches at once when connectivity returns, without waiting for the next tick", async () => {
+    const { fetchList, answer } = controlledFetch();
+    const stream = tripListStream(fetchList, PERIOD);
+    const stop = appStore.sub(stream, () => {});
+    answer([trip("A")]);
+    await vi.advanceTimersByTimeAsync(0);
+    connection.set(false);
+    expect(fetchList).toHaveBeenCalledTimes(1);
+    connection.set(true);
+    expect(fetchList).toHaveBeenCalledTimes(2);
+    answer([trip("B")]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read(stream)).toMatchObject({ state: "data", value: [{ tripid: "B" }] });
+    stop();
+    // Once the screen has gone, a reconnection fetches nothing.
+    connection.set(false);
+    connection.set(true);
+    expect(fetchList).toHaveBeenCalledTimes(2);
   });
 });

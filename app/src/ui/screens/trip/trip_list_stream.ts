@@ -1,17 +1,29 @@
-import type { TripResponse } from "qvcommons";
-import { streamProvider, type AsyncValue } from "../../../state/providers";
 import type { Atom } from "jotai";
+import type { TripResponse } from "qvcommons";
+import {
+  internetConnectionCheckerProvider,
+  InternetConnectionStatus,
+} from "../../../connectivity/internet_connection_check";
+import { TripCallFailure, type TripListResult } from "../../../repositories/trip_details_data_source";
+import { streamProvider, type AsyncValue } from "../../../state/providers";
 
 export type TripListStream = Atom<AsyncValue<TripResponse[]>>;
 
 /**
- * A trip list that refreshes while someone watches it: one fetch at once, then one per period.
- * A tick that finds the previous fetch still running skips, so a slow backend is never asked twice at once.
+ * A trip list that refreshes while someone watches it: one fetch at once, then one per period, and one at once when
+ * connectivity returns. A tick that finds the previous fetch still running skips, so a slow backend is never asked
+ * twice at once. A failed fetch leaves a list already shown as it is (the offline banner tells the driver why);
+ * only a failure before any list has come shows as an error.
  */
-export function tripListStream(fetchList: () => Promise<TripResponse[]>, periodMs: number): TripListStream {
-  return streamProvider<TripResponse[]>((_read, emit, fail) => {
+export function tripListStream(fetchList: () => Promise<TripListResult>, periodMs: number): TripListStream {
+  return streamProvider<TripResponse[]>((read, emit, fail) => {
     let fetching = false;
     let closed = false;
+    let shown = false;
+
+    const failed = (error: unknown) => {
+      if (!shown) fail(error);
+    };
 
     const fetchOnce = () => {
       if (fetching) {
@@ -20,24 +32,37 @@ export function tripListStream(fetchList: () => Promise<TripResponse[]>, periodM
       }
       fetching = true;
       fetchList().then(
-        (list) => {
+        (result) => {
           fetching = false;
           // A list that lands after the screen has gone has nowhere to go.
-          if (!closed) emit(list);
+          if (closed) return;
+          if (result instanceof TripCallFailure) {
+            failed(result.error);
+            return;
+          }
+          shown = true;
+          emit(result);
         },
         (error: unknown) => {
           fetching = false;
-          if (!closed) fail(error);
+          if (!closed) failed(error);
         },
       );
     };
 
     fetchOnce();
     const timer = setInterval(fetchOnce, periodMs);
+    let wasOffline = false;
+    const stopWatchingConnection = read(internetConnectionCheckerProvider).onStatusChange((status) => {
+      const offline = status === InternetConnectionStatus.disconnected;
+      if (wasOffline && !offline && !closed) fetchOnce();
+      wasOffline = offline;
+    });
     return () => {
       console.log("Disposing stream and timer");
       closed = true;
       clearInterval(timer);
+      stopWatchingConnection();
     };
   });
 }

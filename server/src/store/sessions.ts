@@ -3,35 +3,11 @@
 import { Code, ConnectError } from "@connectrpc/connect";
 import type { Db } from "../db/database";
 import { newToken, newUid, tokenDigest } from "../db/ids";
-
-export interface Caller {
-  userUid: string;
-  driverUid: string;
-  sessionUid: string;
-}
-
-export interface DeviceInfo {
-  pushToken: string;
-  appId: string;
-  osType: number;
-  appVersion: string;
-}
-
-export interface IssuedToken {
-  accessToken: string;
-  refreshToken: string;
-  tokenUid: string;
-  createdAt: number;
-  expiryMin: number;
-}
-
-export interface StartedSession extends IssuedToken {
-  sessionUid: string;
-}
+import type { Caller, DeviceInfo, IssuedToken, SessionStore, StartedSession } from "./storage";
 
 const MINUTE = 60_000;
 
-export class SessionStore {
+export class SqliteSessionStore implements SessionStore {
   private readonly insertSession;
   private readonly insertToken;
   private readonly lookupToken;
@@ -87,7 +63,6 @@ export class SessionStore {
       .immediate();
   }
 
-  /** A new access token for a live session, or undefined for an unknown or ended one. */
   refresh(refreshToken: string): (IssuedToken & { userUid: string }) | undefined {
     if (refreshToken === "") return undefined;
     const row = this.lookupRefresh.get(tokenDigest(refreshToken)) as
@@ -96,7 +71,6 @@ export class SessionStore {
     return { userUid: row.userUid, ...this.issueAccess(row.sessionUid, refreshToken) };
   }
 
-  /** Ends one session (again, if it already ended); false when there is no such session. */
   end(sessionUid: string): boolean {
     this.endSession.run(this.now(), sessionUid);
     return this.db.prepare(`SELECT 1 FROM sessions WHERE session_uid = ?`).get(sessionUid) !== undefined;
@@ -106,7 +80,6 @@ export class SessionStore {
     return this.endUserSessions.run(this.now(), userUid).changes;
   }
 
-  /** The caller behind an "Authorization" header; refuses with UNAUTHENTICATED otherwise. */
   authenticate(authorization: string | null): Caller {
     if (!authorization) throw unauthenticated("Sign-in required: the call carries no access token");
     const match = /^Bearer +(\S+)$/i.exec(authorization.trim());

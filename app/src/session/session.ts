@@ -1,0 +1,128 @@
+// The driver's session as the whole app shares it: the access token to send (renewed when it has expired), the
+// renewal itself and the sign-out. It sits below the network layer, which asks it for the token; it reaches the
+// service through `sessionServiceProvider`, which start-up connects to the auth data source.
+import { create } from "@bufbuild/protobuf";
+import { TokenSchema, type QvUser, type RefreshTokenResp } from "qvcommons";
+import { appRouter } from "../routes/app_router";
+import { SignInPageRoute } from "../routes/router";
+import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
+import { platformProvider, provider, type Reader } from "../state/providers";
+
+/** What the session needs of the service. */
+export interface SessionService {
+  /** Never fails: the local sign-out goes ahead whatever happens here. */
+  signOut(): Promise<void>;
+  /** Always a response; `success` false when the refresh was refused or could not be made. */
+  refreshExpiryToken(refreshToken: string): Promise<RefreshTokenResp>;
+}
+
+export const sessionServiceProvider = platformProvider<SessionService>("sessionServiceProvider");
+
+/** Used when the service gives a token lifetime below one minute. */
+export const fallbackTokenExpiryMin = 10;
+
+export function tokenLifetimeMin(given: number | undefined): number {
+  return given === undefined || given < 1 ? fallbackTokenExpiryMin : given;
+}
+
+export function expiryFromNow(minutes: number, now: Date = new Date()): Date {
+  return new Date(now.getTime() + minutes * 60_000);
+}
+
+export class Session {
+  /** The last successful renewal. */
+  refreshResponse: RefreshTokenResp | undefined;
+  /** The refresh in flight, shared by every caller that finds the token expired meanwhile. */
+  private refreshing: Promise<string | undefined> | undefined;
+  private readonly changeListeners = new Set<() => void>();
+
+  constructor(private readonly read: Reader) {}
+
+  private get sharedUtility() {
+    return this.read(sharedUtilityProvider);
+  }
+
+  private get service(): SessionService {
+    return this.read(sessionServiceProvider);
+  }
+
+  /** Called after the stored session changed (renewed or ended). */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) listener();
+  }
+
+  /** The session user as stored now. */
+  get user(): QvUser | undefined {
+    return this.sharedUtility.getUserData();
+  }
+
+  /** The access token to send: the stored one while it is valid, otherwise a renewed one; nothing without a session. */
+  get token(): Promise<string | undefined> {
+    const user = this.user;
+    const accessToken = user?.tokenInfo?.accessToken ?? "";
+    const refreshLength = user?.tokenInfo?.refreshToken.length ?? 0;
+    if (refreshLength === 0) return Promise.resolve(undefined);
+    const expiry = this.sharedUtility.getExpiryDateTime();
+    if (expiry && expiry.getTime() > Date.now() && accessToken !== "") return Promise.resolve(accessToken);
+    return this.refreshSession();
+  }
+
+  /** Stores a signed-in user with its token's expiry. */
+  async start(user: QvUser | undefined): Promise<void> {
+    const minutes = tokenLifetimeMin(user?.tokenInfo?.tokenExpiryInMin);
+    await Promise.all([
+      this.sharedUtility.setUserData(user),
+      this.sharedUtility.setTokenExpiryDate(expiryFromNow(minutes)),
+    ]);
+  }
+
+  /** Renews the session with the stored refresh token. Concurrent callers share one call to the service. */
+  refreshSession(): Promise<string | undefined> {
+    this.refreshing ??= this.runRefresh().finally(() => {
+      this.refreshing = undefined;
+    });
+    return this.refreshing;
+  }
+
+  private async runRefresh(): Promise<string | undefined> {
+    const stored = this.user;
+    if (!stored) return undefined;
+    const refreshToken = stored.tokenInfo?.refreshToken ?? "";
+    const response = await this.service.refreshExpiryToken(refreshToken);
+    // Signed out, or signed in anew, while the call ran: the answer belongs to a session that is gone, and storing
+    // it would bring back a signed-out driver or overwrite the new session's tokens.
+    const user = this.user;
+    if (!user || (user.tokenInfo?.refreshToken ?? "") !== refreshToken) return undefined;
+    if (response.success) {
+      this.refreshResponse = response;
+      const minutes = tokenLifetimeMin(response.tokenInfo?.tokenExpiryInMin);
+      const tokenInfo = user.tokenInfo ?? create(TokenSchema);
+      tokenInfo.accessToken = response.tokenInfo?.accessToken ?? "";
+      tokenInfo.refreshToken = response.tokenInfo?.refreshToken ?? "";
+      tokenInfo.tokenExpiryInMin = minutes;
+      user.tokenInfo = tokenInfo;
+      void this.sharedUtility.setUserData(user);
+      void this.sharedUtility.setTokenExpiryDate(expiryFromNow(minutes));
+      this.changed();
+      return tokenInfo.accessToken;
+    }
+    void this.sharedUtility.setUserData(undefined);
+    appRouter.replaceAll([new SignInPageRoute()]);
+    return undefined;
+  }
+
+  /** Ends the session at the service and on the device, and leaves only the sign-in page. */
+  async signOut(): Promise<void> {
+    await this.service.signOut();
+    await this.sharedUtility.clearUserData();
+    this.changed();
+    appRouter.replaceAll([new SignInPageRoute()]);
+  }
+}
+
+export const sessionProvider = provider((read) => new Session(read));
