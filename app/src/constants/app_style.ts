@@ -20,6 +20,9 @@ export const AppColors = {
   /** Rules and dividers. */
   lightGrey: "var(--app-light-grey)",
   fieldBorder: "var(--app-field-border)",
+  /** The sign-in and reset fields' icons: grey while the field holds no accepted value, green once it does. */
+  fieldIconGrey: "var(--app-field-icon-grey)",
+  fieldIconGreen: "var(--app-field-icon-green)",
   red: "var(--app-red)",
   nearWhite: "var(--app-near-white)",
   /** Controls that cannot be used (the navigation button without a position). */
