@@ -115,11 +115,14 @@ describe("the browser's back with the dashboard's drawer", () => {
     expect(close).toHaveBeenCalledOnce();
   });
 
-  it("keeps an entry to catch the next back while the drawer is open on the root page", async () => {
-    const close = vi.fn();
-    const armedEntries = () => (window.history.state as { drayvo?: string } | null)?.drayvo;
+  it("a drawer opened on the root page gets an entry back to catch the browser's back", async () => {
+    const catching = () => (window.history.state as { drayvo?: string } | null)?.drayvo === "armed";
+    // A back on the root page with nothing to close used the catching entry up.
     window.history.replaceState(null, "", window.location.href);
-    view = await render(dashboardWithDrawer(true, close));
-    expect(armedEntries()).toBe("armed");
+    view = await render(dashboardWithDrawer(false, vi.fn()));
+    expect(catching()).toBe(false);
+    await view.unmount();
+    view = await render(dashboardWithDrawer(true, vi.fn()));
+    expect(catching()).toBe(true);
   });
 });
