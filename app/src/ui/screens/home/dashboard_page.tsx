@@ -1,3 +1,4 @@
+import { componentOnReady } from "@ionic/core/components";
 import { IonMenu } from "@ionic/react";
 import { useCallback, useEffect, useId, useRef } from "react";
 import drayvoBird from "../../../assets/icons/drayvo_bird.svg";
@@ -23,7 +24,9 @@ import "./home.css";
 function useDrawerMenu(open: boolean, onOpened: () => void, onClosed: () => void) {
   const menu = useRef<HTMLIonMenuElement>(null);
   useEffect(() => {
-    void menu.current?.setOpen(open);
+    const element = menu.current;
+    // The menu can only slide once it has drawn itself.
+    if (element) componentOnReady(element, () => void element.setOpen(open));
   }, [open]);
   return { ref: menu, onIonDidOpen: onOpened, onIonDidClose: onClosed };
 }
