@@ -213,6 +213,10 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await cards(page).first().waitFor();
       expect(await cardIds(page)).toEqual(past.map((t) => t.tripUid));
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-trips-history.png` });
+      // The page frame scrolls: the last trip can be brought on screen.
+      await cards(page).last().scrollIntoViewIfNeeded();
+      const last = await cards(page).last().boundingBox();
+      expect(last && last.y >= 0 && last.y + last.height <= viewport.height).toBe(true);
       await cards(page).first().click();
       await page.waitForTimeout(500);
       expect(await stack(j)).toEqual(["DashboardPageRoute", "HistoryPageRoute"]);
