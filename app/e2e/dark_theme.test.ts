@@ -140,6 +140,10 @@ describe.each(PHONE_VIEWPORTS)("the screens in the dark theme at $width×$height
     await page.locator(".trip-list-item").first().waitFor();
     await expectWellDrawn(page, "history");
     await page.screenshot({ path: `${SHOTS}/${viewport.width}-dark-history.png` });
+    await journey.setOffline(true);
+    await page.getByText("Please check your internet connection").filter({ visible: true }).waitFor();
+    await expectWellDrawn(page, "offline banner");
+    await journey.setOffline(false);
 
     const hooks = await journey.hooks();
     await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.LocationProminentPageRoute()));
