@@ -1,10 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { offlineBaseMap } from "./vite/offline_base_map";
 
 export default defineConfig({
   // Relative, so the same build runs from the origin root, a sub-folder, or inside the Capacitor shells.
   base: "./",
-  plugins: [react()],
+  plugins: [react(), offlineBaseMap()],
   build: {
     target: "es2022",
     sourcemap: false,

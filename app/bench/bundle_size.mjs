@@ -52,7 +52,7 @@ try {
   const sum = (files, size) => [...files].reduce((total, file) => total + size(file), 0);
   const kb = (bytes) => Math.round(bytes / 102.4) / 10;
   const heavy = Object.entries(manifest)
-    .filter(([key]) => /maplibre|pdfjs|pdf\.worker/.test(key))
+    .filter(([key]) => /maplibre|offline-base-map|pdfjs|pdf\.worker/.test(key))
     .map(([, chunk]) => chunk.file);
   const heavyInFirst = heavy.filter((file) => firstScreen.has(file));
   const result = {

@@ -162,7 +162,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
 
       await card.click();
-      await page.getByText(`Live Trip #${first.tripNo}`).waitFor();
+      await page.getByTestId("active-trip-title").getByText(first.tripNo, { exact: true }).waitFor();
       expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "ActiveTripPageRoute"]);
     });
 
@@ -187,7 +187,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       // The dashboard's live-trip card opens the trip under way.
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByRole("button", { name: "Live Trips" }).click();
-      await page.getByText(`Live Trip #${first.tripNo}`).waitFor();
+      await page.getByTestId("active-trip-title").getByText(first.tripNo, { exact: true }).waitFor();
     });
 
     it("shows history from the drawer, says when no trip is live, and signs out", async () => {

@@ -26,7 +26,7 @@ export const AppColors = {
   red: "var(--app-red)",
   nearWhite: "var(--app-near-white)",
   /** Controls that cannot be used (the navigation button without a position). */
-  disabled: "var(--app-disabled)",
+  grey: "var(--app-grey)",
   liveTripCard: "var(--app-live-trip-card)",
   upcomingTripCard: "var(--app-upcoming-trip-card)",
 } as const;

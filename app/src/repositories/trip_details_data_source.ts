@@ -1,5 +1,7 @@
 import type { CommonResponse, TripResponse, TripStatusEnum, UpdateTripWithDocument } from "qvcommons";
+import type { GeoCoordinates } from "../here_map_manager/here_sdk/core";
 import type { UserLocation } from "../location_provider";
+import type { HereMapDirectionResponse } from "../models/here_map_direction_response";
 
 /** A call that could not be made or did not come back; what the caller holds stays as it is. */
 export class TripCallFailure {
@@ -21,4 +23,9 @@ export interface TripDetailsDataSource {
   updateLocationForActiveTrip(location: UserLocation, tripuid: string): Promise<CommonResponse | undefined>;
   /** The metadata message first, the document message second. */
   uploupdateStatusWithDocumentPODRequest(messages: UpdateTripWithDocument[]): Promise<CommonResponse | undefined>;
+  /** The route from origin to destination (destination first); undefined when no usable answer came. */
+  getHereMapPolyLineCoordinated(
+    destination: GeoCoordinates,
+    origin: GeoCoordinates,
+  ): Promise<HereMapDirectionResponse | undefined>;
 }

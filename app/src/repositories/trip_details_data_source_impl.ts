@@ -11,7 +11,12 @@ import {
   type TripStatusEnum,
   type UpdateTripWithDocument,
 } from "qvcommons";
+import { parse as parseJson } from "lossless-json";
+import { settings } from "../constants/settings";
+import type { GeoCoordinates } from "../here_map_manager/here_sdk/core";
+import { doubleText } from "../here_map_manager/poly_line/double_text";
 import { locationProvider, type UserLocation } from "../location_provider";
+import { HereMapDirectionResponse, isJsonObject } from "../models/here_map_direction_response";
 import { gprsClient, grpcClientNormal } from "../remote/grpc_client";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { busyState } from "../remote/call_state";
@@ -23,6 +28,27 @@ import {
   type TripDetailsDataSource,
   type TripListResult,
 } from "./trip_details_data_source";
+
+// The routing key is a deployment setting. It travels only in the request address, which is never printed: a
+// failed route request is dropped without a message, so the key cannot reach a log line or an error report.
+const hereMapApiKey = settings.routingApiKey;
+export const hereMapDirectionAPI =
+  settings.routingBaseUrl +
+  "routes?apiKey=" +
+  encodeURIComponent(hereMapApiKey) +
+  "&routingMode=fast&transportMode=car&alternatives=2&return=polyline,travelSummary&spans=length";
+
+/** Body text by the charset the answer names; Latin-1 when it names none. Unknown or malformed: throws. */
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "")?.[1]?.toLowerCase();
+  if (charset === undefined || charset === "iso-8859-1" || charset === "latin1" || charset === "l1") {
+    // Every byte is its own code point (the browser's "latin1" label would mean windows-1252).
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    return text;
+  }
+  return new TextDecoder(charset, { fatal: true }).decode(bytes);
+}
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -158,6 +184,34 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
       write(busyState, false);
       console.log("Caught error: " + errorText(error));
       return undefined;
+    }
+  }
+
+  async getHereMapPolyLineCoordinated(
+    destination: GeoCoordinates,
+    origin: GeoCoordinates,
+  ): Promise<HereMapDirectionResponse | undefined> {
+    const address =
+      hereMapDirectionAPI +
+      `&origin=${doubleText(origin.latitude)},${doubleText(origin.longitude)}` +
+      `&destination=${doubleText(destination.latitude)},${doubleText(destination.longitude)}`;
+    const abort = new AbortController();
+    // The limit covers the whole answer, body included.
+    const timer = setTimeout(() => abort.abort(), settings.routingTimeoutMs);
+    try {
+      const response = await fetch(new URL(address), { signal: abort.signal });
+      if (response.status !== 200) {
+        void response.body?.cancel().catch(() => undefined);
+        return undefined;
+      }
+      const body = new Uint8Array(await response.arrayBuffer());
+      const json = parseJson(decodeBody(body, response.headers.get("content-type")));
+      return isJsonObject(json) ? HereMapDirectionResponse.fromJson(json) : undefined;
+    } catch {
+      // No route is drawn; nothing is printed (the address carries the key).
+      return undefined;
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -22,6 +22,29 @@ export const e2eHooks = {
   grpsClient: () => read(gprsClient),
   /** The latest connectivity status the offline banner sees. */
   connection: () => read(internetConnectionProvider),
+  /**
+   * Draws a route of `count` points on the open live-trip map and resolves with the milliseconds from
+   * showRouteOnMap to the frame that shows it.
+   */
+  timeRouteDrawing: async (count: number): Promise<number> => {
+    const [{ activeTripViewModel }, { MapLibreScene }, { GeoCoordinates }] = await Promise.all([
+      import("../ui/screens/live_trips/active_trip_view_model"),
+      import("../here_map_manager/here_sdk/maplibre_scene"),
+      import("../here_map_manager/here_sdk/core"),
+    ]);
+    const manager = read(activeTripViewModel).activeTripManager;
+    const scene = manager?.controller.mapScene;
+    if (!manager || !(scene instanceof MapLibreScene)) throw new Error("no live-trip map is shown");
+    const shift = Math.random() / 100;
+    const points = Array.from(
+      { length: count },
+      (_, i) => new GeoCoordinates(25 + shift + i * 0.00004, 55 + Math.sin(i / 40) * 0.01),
+    );
+    const start = performance.now();
+    await manager.showRouteOnMap(points);
+    await scene.whenIdle();
+    return performance.now() - start;
+  },
   /** The current stack as route names, bottom first. */
   stackNames: () => appRouter.stack.map((route) => route.routeName),
 };

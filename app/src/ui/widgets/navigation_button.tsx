@@ -32,7 +32,7 @@ export function NavigationButton({ latitude, longitude }: NavigationButtonProps)
       style={squareSide(30)}
     >
       <span className="square-face">
-        <TintedIcon src={navigationIcon} color={enabled ? AppColors.green : AppColors.disabled} width={20} />
+        <TintedIcon src={navigationIcon} color={enabled ? AppColors.green : AppColors.grey} width={20} />
       </span>
     </button>
   );

@@ -1,9 +1,31 @@
-import { useNotifier } from "../../../state/hooks";
-import { PlaceholderPage } from "../../widgets/placeholder_page";
-import { activeTrip } from "./active_trip_responce_provider";
+import { HereMapView } from "../../../here_map_manager/here_sdk/here_map_view";
+import { useProvider } from "../../../state/hooks";
+import { BaseWidget } from "../base_widget/base_widget";
+import { CustomizedAppBar } from "../../widgets/customized_app_bar";
+import { ActiveDetailPageWidget } from "./active_detail_page_widget";
+import { NavigationDocumentButton, NavigationTrailerButton, TopNavigationWidget } from "./active_trip_app_bar";
+import { activeTripViewModel } from "./active_trip_view_model";
+import "./active_trip_page.css";
 
-/** Placeholder until this page is built: shows which trip was opened. */
+/** The live trip: the map with route and position, the trip's data and its one action button. */
 export function ActiveTripPage() {
-  const holder = useNotifier(activeTrip);
-  return <PlaceholderPage title={holder.trip ? `Live Trip #${holder.trip.tripid}` : "Live Trip"} />;
+  // Watched while the screen is shown; leaving the screen disposes it, which stops its poll.
+  const viewModel = useProvider(activeTripViewModel);
+  return (
+    <div className="page active-trip-page" data-page="active-trip">
+      <CustomizedAppBar
+        title={<TopNavigationWidget />}
+        documentButton={<NavigationDocumentButton />}
+        trailerButton={<NavigationTrailerButton />}
+      />
+      <div className="page__body active-trip-page__body">
+        <BaseWidget>
+          <div className="active-trip-page__column">
+            <HereMapView className="active-trip-page__map" onMapCreated={(map) => viewModel.onMapCreated(map)} />
+            <ActiveDetailPageWidget controller={viewModel} />
+          </div>
+        </BaseWidget>
+      </div>
+    </div>
+  );
 }

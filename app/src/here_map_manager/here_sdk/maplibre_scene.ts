@@ -1,0 +1,204 @@
+// The scene and camera of one map view, drawn by MapLibre GL. Markers are DOM elements over the map; lines are
+// GeoJSON layers on its canvas. The library is loaded through SdkContext, so it stays in the map's own chunk.
+import type { ExpressionSpecification, Map as MapLibreMap, Marker, StyleSpecification } from "maplibre-gl";
+import { isTestBuild, OFFLINE_MAP_STYLE, settings } from "../../constants/settings";
+import { FlexiblePolyline } from "../poly_line/flexible_polyline";
+import { SdkContext } from "../sdk_context";
+import { GeoBox, GeoOrientationUpdate, languageOf, LanguageCode, MapError, MapScheme } from "./core";
+import type { MapCamera, MapMarker, MapPolyline, MapScene } from "./map_objects";
+
+/** Room left around a framed area, logical pixels. */
+const FRAME_PADDING = 40;
+const MAX_FRAMED_ZOOM = 16;
+
+function cssColour(name: string): string {
+  return getComputedStyle(document.documentElement).getPropertyValue(name).trim();
+}
+
+const positions = (encoded: string) =>
+  FlexiblePolyline.decode(encoded).map(({ latitude, longitude }) => [longitude, latitude]);
+
+/** The base map shipped with the app: water, land and country borders, with no tile server. */
+async function offlineStyle(): Promise<StyleSpecification> {
+  const { default: baseMap } = await import("virtual:offline-base-map");
+  const land: GeoJSON.MultiPolygon = {
+    type: "MultiPolygon",
+    coordinates: baseMap.land.map((rings) => rings.map(positions)),
+  };
+  const borders: GeoJSON.MultiLineString = { type: "MultiLineString", coordinates: baseMap.borders.map(positions) };
+  return {
+    version: 8,
+    sources: {
+      land: { type: "geojson", data: land },
+      borders: { type: "geojson", data: borders },
+    },
+    layers: [
+      { id: "water", type: "background", paint: { "background-color": cssColour("--map-water") } },
+      { id: "land", type: "fill", source: "land", paint: { "fill-color": cssColour("--map-land") } },
+      {
+        id: "borders",
+        type: "line",
+        source: "borders",
+        paint: { "line-color": cssColour("--map-border"), "line-width": 1, "line-dasharray": [3, 2] },
+      },
+    ],
+  };
+}
+
+export class MapLibreScene implements MapScene, MapCamera {
+  private map: MapLibreMap | undefined;
+  /** The map being loaded, so that removing the view also stops a load still under way. */
+  private pending: MapLibreMap | undefined;
+  private maplibre: typeof import("maplibre-gl") | undefined;
+  private readonly markers = new Map<MapMarker, Marker>();
+  private readonly lines = new Map<MapPolyline, string>();
+  private nextLineId = 0;
+  private language: LanguageCode | undefined;
+  private removed = false;
+
+  constructor(private readonly container: HTMLElement) {}
+
+  loadSceneForMapScheme(_scheme: MapScheme, callback: (error: MapError | undefined) => void): void {
+    let answered = false;
+    const answer = (error: MapError | undefined) => {
+      if (answered || this.removed) return;
+      answered = true;
+      callback(error);
+    };
+    void (async () => {
+      const maplibre = await SdkContext.load();
+      const style = settings.mapStyleUrl === OFFLINE_MAP_STYLE ? await offlineStyle() : settings.mapStyleUrl;
+      if (this.removed) return;
+      const map = new maplibre.Map({
+        container: this.container,
+        style,
+        center: [55.27, 25.2],
+        zoom: 4,
+        // Journeys read the drawn pixels back from the canvas.
+        canvasContextAttributes: { preserveDrawingBuffer: isTestBuild },
+      });
+      this.pending = map;
+      map.on("error", (event) => answer(new MapError(event.error?.message ?? "The map could not load")));
+      map.once("load", () => {
+        this.maplibre = maplibre;
+        this.map = map;
+        if (this.language) this.setLabelLanguage(this.language);
+        answer(undefined);
+      });
+    })().catch((error: unknown) => answer(new MapError(error instanceof Error ? error.message : String(error))));
+  }
+
+  private loaded(): { map: MapLibreMap; maplibre: typeof import("maplibre-gl") } {
+    if (!this.map || !this.maplibre) throw new MapError("The map scene has not loaded");
+    return { map: this.map, maplibre: this.maplibre };
+  }
+
+  addMapMarker(marker: MapMarker): void {
+    const { map, maplibre } = this.loaded();
+    if (this.markers.has(marker)) return;
+    const { image, anchor } = marker;
+    const element = document.createElement("img");
+    element.src = image.url;
+    element.width = image.width;
+    element.height = image.height;
+    element.alt = "";
+    element.className = "map-marker";
+    element.dataset.drawOrder = String(marker.drawOrder);
+    element.style.zIndex = String(marker.drawOrder);
+    const pin = new maplibre.Marker({
+      element,
+      anchor: "top-left",
+      offset: [-image.width * anchor.horizontal, -image.height * anchor.vertical],
+    })
+      .setLngLat([marker.coordinates.longitude, marker.coordinates.latitude])
+      .addTo(map);
+    this.markers.set(marker, pin);
+  }
+
+  removeMapMarker(marker: MapMarker): void {
+    this.markers.get(marker)?.remove();
+    this.markers.delete(marker);
+  }
+
+  addMapPolyline(polyline: MapPolyline): void {
+    const { map } = this.loaded();
+    if (this.lines.has(polyline)) return;
+    const id = `polyline-${this.nextLineId++}`;
+    map.addSource(id, {
+      type: "geojson",
+      data: {
+        type: "Feature",
+        properties: {},
+        geometry: {
+          type: "LineString",
+          coordinates: polyline.geometry.vertices.map((point) => [point.longitude, point.latitude]),
+        },
+      },
+    });
+    map.addLayer({
+      id,
+      type: "line",
+      source: id,
+      layout: { "line-join": "round", "line-cap": "round" },
+      paint: { "line-color": polyline.cssColor, "line-width": polyline.widthInPixels },
+    });
+    this.lines.set(polyline, id);
+  }
+
+  removeMapPolyline(polyline: MapPolyline): void {
+    const id = this.lines.get(polyline);
+    if (id === undefined || !this.map) return;
+    this.map.removeLayer(id);
+    this.map.removeSource(id);
+    this.lines.delete(polyline);
+  }
+
+  lookAtAreaWithGeoOrientation(area: GeoBox, orientation: GeoOrientationUpdate): void {
+    const { map } = this.loaded();
+    const { southWestCorner: sw, northEastCorner: ne } = area;
+    map.fitBounds(
+      [
+        [sw.longitude, sw.latitude],
+        [ne.longitude, ne.latitude],
+      ],
+      {
+        bearing: orientation.bearing,
+        pitch: orientation.tilt,
+        padding: FRAME_PADDING,
+        maxZoom: MAX_FRAMED_ZOOM,
+        animate: false,
+      },
+    );
+  }
+
+  /** Labels in the language where the style names places in several (name:xx), else as the style has them. */
+  setLabelLanguage(language: LanguageCode): void {
+    this.language = language;
+    const map = this.map;
+    if (!map) return;
+    const field: ExpressionSpecification = ["coalesce", ["get", `name:${languageOf(language)}`], ["get", "name"]];
+    for (const layer of map.getStyle().layers ?? []) {
+      if (layer.type === "symbol" && map.getLayoutProperty(layer.id, "text-field") !== undefined) {
+        map.setLayoutProperty(layer.id, "text-field", field);
+      }
+    }
+  }
+
+  /** Resolves once the map has drawn everything it has been given. */
+  whenIdle(): Promise<void> {
+    const { map } = this.loaded();
+    return new Promise((resolve) => {
+      map.once("idle", () => resolve());
+      map.triggerRepaint();
+    });
+  }
+
+  remove(): void {
+    this.removed = true;
+    (this.map ?? this.pending)?.remove();
+    this.map = undefined;
+    this.pending = undefined;
+    this.markers.clear();
+    this.lines.clear();
+  }
+}

@@ -1,0 +1,332 @@
+import { create } from "@bufbuild/protobuf";
+import { CommonResponseSchema, TripResponseSchema, TripStatusEnum, type TripResponse } from "qvcommons";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { GeoCoordinates, MapError } from "../../../here_map_manager/here_sdk/core";
+import { HereMapController } from "../../../here_map_manager/here_sdk/map_objects";
+import { UserLocation } from "../../../location_provider";
+import { HereMapDirectionResponse } from "../../../models/here_map_direction_response";
+import {
+  TripCallFailure,
+  type ActiveTripResult,
+  type TripDetailsDataSource,
+} from "../../../repositories/trip_details_data_source";
+import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
+import { appRouter } from "../../../routes/app_router";
+import { ActiveTripPageRoute, DashboardPageRoute } from "../../../routes/router";
+import { appStore, read } from "../../../state/providers";
+import { RecordingMap } from "../../../testing/recording_map";
+import { setUpSession, settle, type SessionFixture } from "../../../testing/session";
+import { activeTrip } from "./active_trip_responce_provider";
+import { activeTripViewModel, type ActiveTripViewModel } from "./active_trip_view_model";
+
+const MINUTE = 60;
+const HOUR = 3600;
+const NOW = new Date("2026-03-10T12:00:00Z");
+
+let fixture: SessionFixture;
+/** What the backend holds: the active trip the next reload returns. */
+let backendTrip: ActiveTripResult;
+let statusAccepted: boolean;
+let route: HereMapDirectionResponse | undefined;
+let source: {
+  getActiveTrip: ReturnType<typeof vi.fn>;
+  updateTripStatus: ReturnType<typeof vi.fn>;
+  updateLocationForActiveTrip: ReturnType<typeof vi.fn>;
+  getHereMapPolyLineCoordinated: ReturnType<typeof vi.fn>;
+};
+
+function trip(status: TripStatusEnum, dispatchInSeconds = -HOUR, tripid = "T1"): TripResponse {
+  return create(TripResponseSchema, {
+    tripid,
+    tripuid: `uid-${tripid}`,
+    tripstatus: { devicebookingstatusid: status },
+    shipment: {
+      dispatchDate: { seconds: BigInt(Math.floor(NOW.getTime() / 1000) + dispatchInSeconds) },
+      consignor: { lat: 25.2, lng: 55.3 },
+      consignee: { lat: 24.45, lng: 54.38 },
+    },
+  });
+}
+
+let watching: (() => void) | undefined;
+/** The screen's subscription: the controller lives while it is watched. */
+function controller(shown: TripResponse | undefined): ActiveTripViewModel {
+  read(activeTrip).trip = shown;
+  watching = appStore.sub(activeTripViewModel, () => undefined);
+  return read(activeTripViewModel);
+}
+
+const stackNames = () => appRouter.stack.map((r) => r.routeName);
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout", "Date"], now: NOW });
+  fixture = await setUpSession();
+  backendTrip = undefined;
+  statusAccepted = true;
+  route = undefined;
+  source = {
+    getActiveTrip: vi.fn(async () => backendTrip),
+    updateTripStatus: vi.fn(async (status: TripStatusEnum) => {
+      if (!statusAccepted) return undefined;
+      const current = backendTrip instanceof TripCallFailure ? undefined : backendTrip;
+      if (current) backendTrip = trip(status, -HOUR, current.tripid);
+      return create(CommonResponseSchema, { success: true });
+    }),
+    updateLocationForActiveTrip: vi.fn(async () => create(CommonResponseSchema, { success: true })),
+    getHereMapPolyLineCoordinated: vi.fn(async () => route),
+  };
+  upcommingAndHistoryTripDetailsProvider.override(source as unknown as TripDetailsDataSource);
+  appRouter.replaceAll([new DashboardPageRoute(), new ActiveTripPageRoute()]);
+});
+
+afterEach(() => {
+  watching?.();
+  watching = undefined;
+  vi.useRealTimers();
+});
+
+describe("the status button", () => {
+  it.each<[string, TripStatusEnum, TripStatusEnum | undefined, string[]]>([
+    [
+      "assigned starts the trip and stays",
+      TripStatusEnum.ASSIGNED,
+      TripStatusEnum.TRIP_STARTED,
+      ["DashboardPageRoute", "ActiveTripPageRoute"],
+    ],
+    [
+      "started ends it and hands over to capture",
+      TripStatusEnum.TRIP_STARTED,
+      TripStatusEnum.TRIP_ENDED,
+      ["DashboardPageRoute", "CapturePODPageRoute"],
+    ],
+    [
+      "ended opens capture without a call",
+      TripStatusEnum.TRIP_ENDED,
+      undefined,
+      ["DashboardPageRoute", "CapturePODPageRoute"],
+    ],
+    [
+      "proof collected does nothing",
+      TripStatusEnum.POD_COLLECTED,
+      undefined,
+      ["DashboardPageRoute", "ActiveTripPageRoute"],
+    ],
+    ["cancelled does nothing", TripStatusEnum.CANCELLED, undefined, ["DashboardPageRoute", "ActiveTripPageRoute"]],
+  ])("%s", async (_name, status, sent, stack) => {
+    backendTrip = trip(status);
+    const viewModel = controller(backendTrip);
+    await viewModel.updateStatus();
+    expect(source.updateTripStatus.mock.calls).toEqual(sent === undefined ? [] : [[sent, "uid-T1"]]);
+    if (sent !== undefined) expect(read(activeTrip).trip?.tripstatus?.devicebookingstatusid).toBe(sent);
+    expect(stackNames()).toEqual(stack);
+    // Only a started trip is polled.
+    expect(viewModel.checkActiveTripTimer !== undefined).toBe(sent === TripStatusEnum.TRIP_STARTED);
+  });
+
+  it("does nothing without a trip", async () => {
+    await controller(undefined).updateStatus();
+    expect(source.updateTripStatus).not.toHaveBeenCalled();
+    expect(stackNames()).toEqual(["DashboardPageRoute", "ActiveTripPageRoute"]);
+  });
+
+  it.each([
+    ["7 h 59 min ahead: sent", 8 * HOUR - MINUTE, true],
+    ["already passed: sent", -3 * HOUR, true],
+    ["exactly 8 h ahead: refused", 8 * HOUR, false],
+  ])("dispatch %s", async (_name, ahead, sent) => {
+    backendTrip = trip(TripStatusEnum.ASSIGNED, ahead);
+    const pressed = controller(backendTrip).updateStatus();
+    await settle();
+    expect(source.updateTripStatus).toHaveBeenCalledTimes(sent ? 1 : 0);
+    expect(fixture.dialogs.shown.map((d) => d.title)).toEqual(sent ? [] : ["Error"]);
+    if (!sent) fixture.dialogs.pressOk();
+    await pressed;
+  });
+
+  it("names the earliest start in the refusal, 8 hours before dispatch in local time", async () => {
+    const dispatch = new Date(2026, 2, 12, 20, 30); // 08:30 PM local
+    backendTrip = trip(TripStatusEnum.ASSIGNED);
+    backendTrip.shipment!.dispatchDate!.seconds = BigInt(dispatch.getTime() / 1000);
+    const pressed = controller(backendTrip).updateStatus();
+    await settle();
+    expect(fixture.dialogs.shown.map((d) => d.description)).toEqual([
+      "Trip can be started at 12-03-2026 12:30 PM only. Trips can only be started 8 hours prior to dispatch time",
+    ]);
+    fixture.dialogs.pressOk();
+    await pressed;
+    expect(read(activeTrip).trip?.tripstatus?.devicebookingstatusid).toBe(TripStatusEnum.ASSIGNED);
+  });
+
+  it("keeps the trip and does not reload when the backend refuses", async () => {
+    backendTrip = trip(TripStatusEnum.ASSIGNED);
+    statusAccepted = false;
+    await controller(backendTrip).updateStatus();
+    expect(source.getActiveTrip).not.toHaveBeenCalled();
+    expect(read(activeTrip).trip?.tripstatus?.devicebookingstatusid).toBe(TripStatusEnum.ASSIGNED);
+  });
+
+  it("ends silently when the device position cannot be read", async () => {
+    backendTrip = trip(TripStatusEnum.ASSIGNED);
+    source.updateTripStatus.mockRejectedValueOnce(new Error("no position"));
+    await expect(controller(backendTrip).updateStatus()).resolves.toBeUndefined();
+    expect(source.getActiveTrip).not.toHaveBeenCalled();
+    expect(fixture.dialogs.shown).toEqual([]);
+  });
+
+  it("closes the screen when the reload finds no active trip, and keeps the old trip when it fails", async () => {
+    const shown = trip(TripStatusEnum.ASSIGNED);
+    source.getActiveTrip.mockResolvedValueOnce(new TripCallFailure(new Error("offline")));
+    const viewModel = controller(shown);
+    await viewModel.updateStatus();
+    expect(read(activeTrip).trip).toBe(shown);
+    expect(stackNames()).toEqual(["DashboardPageRoute", "ActiveTripPageRoute"]);
+
+    source.getActiveTrip.mockResolvedValueOnce(undefined);
+    await viewModel.updateStatus();
+    expect(read(activeTrip).trip).toBeUndefined();
+    expect(stackNames()).toEqual(["DashboardPageRoute"]);
+  });
+
+  it("leaves the page stack alone when the driver left while the start was under way", async () => {
+    backendTrip = trip(TripStatusEnum.TRIP_STARTED);
+    const viewModel = controller(backendTrip);
+    const pressed = viewModel.updateStatus();
+    appRouter.pop();
+    watching?.();
+    watching = undefined;
+    await pressed;
+    expect(read(activeTrip).trip?.tripstatus?.devicebookingstatusid).toBe(TripStatusEnum.TRIP_ENDED);
+    expect(stackNames()).toEqual(["DashboardPageRoute"]);
+  });
+});
+
+describe("the 30-second poll", () => {
+  async function started() {
+    backendTrip = trip(TripStatusEnum.ASSIGNED);
+    const viewModel = controller(backendTrip);
+    await viewModel.updateStatus();
+    source.getActiveTrip.mockClear();
+    return viewModel;
+  }
+
+  it("reloads every 30 seconds, the first 30 seconds after the start", async () => {
+    await started();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(source.getActiveTrip).toHaveBeenCalledTimes(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(source.getActiveTrip).toHaveBeenCalledTimes(3);
+  });
+
+  it("does not notify for the same trip in the same status, does for a new status, and stays open without a trip", async () => {
+    await started();
+    const holder = read(activeTrip);
+    const listener = vi.fn();
+    holder.addListener(listener);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(listener).not.toHaveBeenCalled();
+
+    backendTrip = trip(TripStatusEnum.TRIP_ENDED);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    backendTrip = undefined;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(holder.trip).toBeUndefined();
+    expect(stackNames()).toEqual(["DashboardPageRoute", "ActiveTripPageRoute"]);
+    expect(source.getActiveTrip).toHaveBeenCalledTimes(3);
+  });
+
+  it("skips a tick while a reload is still in flight", async () => {
+    await started();
+    const log = vi.spyOn(console, "log");
+    let answer: (value: ActiveTripResult) => void = () => undefined;
+    source.getActiveTrip.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(source.getActiveTrip).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith("skipping");
+    answer(backendTrip);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(source.getActiveTrip).toHaveBeenCalledTimes(2);
+  });
+
+  it("stops when the screen goes", async () => {
+    await started();
+    watching?.();
+    watching = undefined;
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(source.getActiveTrip).not.toHaveBeenCalled();
+  });
+
+  it("does not start for a trip already started when the screen opens", async () => {
+    controller(trip(TripStatusEnum.TRIP_STARTED));
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(source.getActiveTrip).not.toHaveBeenCalled();
+  });
+});
+
+describe("positions and the map", () => {
+  const ROUTE_JSON = { routes: [{ sections: [{ polyline: "BFoz5xJ67i1B1B7PzIhaxL7Y" }] }] };
+
+  function mapOf(viewModel: ActiveTripViewModel, loadError?: MapError) {
+    const map = new RecordingMap();
+    map.loadError = loadError;
+    viewModel.onMapCreated(new HereMapController(map, map));
+    return map;
+  }
+
+  it.each([
+    [TripStatusEnum.ASSIGNED, false],
+    [TripStatusEnum.TRIP_STARTED, true],
+    [TripStatusEnum.TRIP_ENDED, false],
+  ])("a position in status %s moves the marker; reported: %s", async (status, reported) => {
+    const viewModel = controller(trip(status));
+    const map = mapOf(viewModel);
+    await settle();
+    viewModel.updateLocation(new UserLocation(25.1, undefined));
+    expect(map.markers.map((m) => m.coordinates)).toEqual([new GeoCoordinates(25.1, 0)]);
+    expect(source.updateLocationForActiveTrip.mock.calls).toEqual(
+      reported ? [[new UserLocation(25.1, undefined), "uid-T1"]] : [],
+    );
+  });
+
+  it("fetches the route once, destination first, and draws it with the drop-off at its end", async () => {
+    route = HereMapDirectionResponse.fromJson(ROUTE_JSON);
+    const viewModel = controller(trip(TripStatusEnum.ASSIGNED));
+    viewModel.updateLocation(new UserLocation(25.3, 55.4));
+    const map = mapOf(viewModel);
+    await settle();
+    expect(source.getHereMapPolyLineCoordinated).toHaveBeenCalledTimes(1);
+    const [destination, origin] = source.getHereMapPolyLineCoordinated.mock.calls[0] as GeoCoordinates[];
+    expect([destination.latitude, origin.latitude].map((v) => Math.round(v * 100) / 100)).toEqual([24.45, 25.2]);
+    expect(map.polylines).toHaveLength(1);
+    // The position given before the map loaded shows at once, beside the drop-off pin.
+    expect(map.markers.map((m) => [m.coordinates.latitude, m.drawOrder])).toEqual([
+      [25.3, 0],
+      [50.09878, 20],
+    ]);
+    await viewModel.updateStatus();
+    expect(source.getHereMapPolyLineCoordinated).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => void, MapError | undefined]>([
+    ["the scene fails to load", () => undefined, new MapError("no WebGL")],
+    ["no route comes", () => (route = undefined), undefined],
+    [
+      "the route cannot be decoded",
+      () => (route = HereMapDirectionResponse.fromJson({ routes: [{ sections: [{ polyline: "B=" }] }] })),
+      undefined,
+    ],
+  ])("draws nothing when %s, and the trip still works", async (_name, arrange, loadError) => {
+    arrange();
+    backendTrip = trip(TripStatusEnum.ASSIGNED);
+    const viewModel = controller(backendTrip);
+    const map = mapOf(viewModel, loadError);
+    await settle();
+    expect(map.polylines).toEqual([]);
+    await viewModel.updateStatus();
+    viewModel.updateLocation(new UserLocation(25, 55));
+    expect(source.updateLocationForActiveTrip).toHaveBeenCalledTimes(1);
+    expect(map.markers.length).toBe(loadError ? 0 : 1);
+  });
+});

@@ -1,0 +1,179 @@
+import { TimeUtils, TripStatusEnum, type TripResponse } from "qvcommons";
+import { settings } from "../../../constants/settings";
+import { ActiveTripManager } from "../../../here_map_manager/active_trip_manager";
+import { GeoCoordinates, MapScheme } from "../../../here_map_manager/here_sdk/core";
+import type { HereMapController } from "../../../here_map_manager/here_sdk/map_objects";
+import type { UserLocation } from "../../../location_provider";
+import { TripCallFailure } from "../../../repositories/trip_details_data_source";
+import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
+import { appRouter } from "../../../routes/app_router";
+import { CapturePODPageRoute } from "../../../routes/router";
+import { ChangeNotifier } from "../../../state/change_notifier";
+import { autoDisposeProvider, type Reader } from "../../../state/providers";
+import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
+import { activeTrip } from "./active_trip_responce_provider";
+
+/** A trip can be started (and ended) only from this many hours before its dispatch time. */
+const START_WINDOW_HOURS = 8;
+const HOUR_MS = 3_600_000;
+
+export const tripStatusOf = (trip: TripResponse | undefined): number => trip?.tripstatus?.devicebookingstatusid ?? 0;
+
+/** The live-trip screen's controller: drives the trip through its statuses, polls it and draws its route. */
+export class ActiveTripViewModel extends ChangeNotifier {
+  activeTripManager: ActiveTripManager | undefined;
+  isCheckingActiveTrip = false;
+  checkActiveTripTimer: ReturnType<typeof setInterval> | undefined;
+  /** The newest position given, so a map that loads after it still shows the driver at once. */
+  private lastLocation: GeoCoordinates | undefined;
+
+  constructor(private readonly reader: Reader) {
+    super();
+  }
+
+  private get holder() {
+    return this.reader(activeTrip);
+  }
+
+  private get dataSource() {
+    return this.reader(upcommingAndHistoryTripDetailsProvider);
+  }
+
+  /** The status button: start, end, or open proof-of-delivery capture. */
+  async updateStatus(): Promise<void> {
+    switch (tripStatusOf(this.holder.trip)) {
+      case TripStatusEnum.ASSIGNED:
+        return this._updateStatus(TripStatusEnum.TRIP_STARTED);
+      case TripStatusEnum.TRIP_STARTED:
+        return this._updateStatus(TripStatusEnum.TRIP_ENDED);
+      case TripStatusEnum.TRIP_ENDED:
+        return this.checkTripStatus();
+    }
+  }
+
+  async _updateStatus(target: TripStatusEnum): Promise<void> {
+    const trip = this.holder.trip;
+    if (!trip) return;
+    const dispatchSeconds = trip.shipment?.dispatchDate?.seconds ?? 0n;
+    if (TimeUtils.getDateTimeDifferenceInHoursFromCurrentDateTime(dispatchSeconds) >= START_WINDOW_HOURS) {
+      await this.reader(dialogServiceProvider).showDialog(
+        "Trip can be started at " +
+          this.getTripStartTime(dispatchSeconds) +
+          " only. Trips can only be started 8 hours prior to dispatch time",
+        "Error",
+      );
+      return;
+    }
+    let accepted;
+    try {
+      accepted = await this.dataSource.updateTripStatus(target, trip.tripuid);
+    } catch (error) {
+      // No device position: nothing was sent and the trip stays as it is.
+      console.log("Could not change the trip status: " + (error instanceof Error ? error.message : String(error)));
+      return;
+    }
+    if (!accepted) return;
+    const reloaded = await this.dataSource.getActiveTrip();
+    if (!(reloaded instanceof TripCallFailure)) this.holder.updateTrip(reloaded);
+    this.checkTripStatus();
+  }
+
+  /** Follows the trip's status: closes the screen, runs the poll or hands over to proof-of-delivery capture. */
+  checkTripStatus(): void {
+    // The driver has left the screen meanwhile: whatever is shown now is not ours to close or replace.
+    if (this.isDisposed) return;
+    const trip = this.holder.trip;
+    if (!trip) {
+      appRouter.pop();
+      this.stopTimer();
+      return;
+    }
+    switch (tripStatusOf(trip)) {
+      case TripStatusEnum.TRIP_STARTED:
+        this.startCheckActiveTripTimer();
+        break;
+      case TripStatusEnum.TRIP_ENDED:
+        this.stopTimer();
+        void appRouter.replace(new CapturePODPageRoute());
+        break;
+      case TripStatusEnum.POD_COLLECTED:
+        this.stopTimer();
+        break;
+    }
+  }
+
+  startCheckActiveTripTimer(): void {
+    this.stopTimer();
+    this.checkActiveTripTimer = setInterval(() => void this.checkActiveTrip(), settings.activeTripPollMs);
+  }
+
+  stopTimer(): void {
+    if (this.checkActiveTripTimer !== undefined) clearInterval(this.checkActiveTripTimer);
+    this.checkActiveTripTimer = undefined;
+  }
+
+  /** Reloads the active trip; at most one reload in flight. It only refreshes what the screen shows. */
+  async checkActiveTrip(): Promise<void> {
+    if (this.isCheckingActiveTrip) {
+      console.log("skipping");
+      return;
+    }
+    this.isCheckingActiveTrip = true;
+    try {
+      const reloaded = await this.dataSource.getActiveTrip();
+      if (!(reloaded instanceof TripCallFailure)) this.holder.updateTrip(reloaded);
+    } finally {
+      this.isCheckingActiveTrip = false;
+    }
+  }
+
+  /** Moves the position marker; reports the position while the trip is started. */
+  updateLocation(location: UserLocation): void {
+    const coordinates = new GeoCoordinates(location.latitude ?? 0, location.longitude ?? 0);
+    this.lastLocation = coordinates;
+    this.activeTripManager?.updateCurrentLocation(coordinates);
+    const trip = this.holder.trip;
+    if (trip && tripStatusOf(trip) === TripStatusEnum.TRIP_STARTED) {
+      void this.dataSource.updateLocationForActiveTrip(location, trip.tripuid);
+    }
+  }
+
+  /** Loads the map's scene; once it is there, the trip's map layer draws the position and the route. */
+  onMapCreated(controller: HereMapController): void {
+    controller.mapScene.loadSceneForMapScheme(MapScheme.normalDay, (error) => {
+      if (error || this.isDisposed) return;
+      this.activeTripManager = new ActiveTripManager(controller);
+      if (this.lastLocation) this.activeTripManager.updateCurrentLocation(this.lastLocation);
+      void this.updateHereMap();
+    });
+  }
+
+  /** Fetches the route from pickup to drop-off (destination first) and draws it; without one the map stays. */
+  async updateHereMap(): Promise<void> {
+    const shipment = this.holder.trip?.shipment;
+    if (!shipment) return;
+    const origin = new GeoCoordinates(shipment.consignor?.lat ?? 0, shipment.consignor?.lng ?? 0);
+    const destination = new GeoCoordinates(shipment.consignee?.lat ?? 0, shipment.consignee?.lng ?? 0);
+    const response = await this.dataSource.getHereMapPolyLineCoordinated(destination, origin);
+    if (!response) return;
+    try {
+      await this.activeTripManager?.showRouteOnMap(response.decodePoly());
+    } catch {
+      // A route that cannot be decoded or framed is not drawn; the driver is not told.
+    }
+  }
+
+  /** The earliest start: 8 hours before dispatch, as "dd-MM-yyyy hh:mm a" in local time. */
+  getTripStartTime(dispatchSeconds: bigint | number): string {
+    return TimeUtils.dateTimeFmtDdMmYyyy.format(
+      new Date(Number(dispatchSeconds) * 1000 - START_WINDOW_HOURS * HOUR_MS),
+    );
+  }
+
+  override dispose(): void {
+    this.stopTimer();
+    super.dispose();
+  }
+}
+
+export const activeTripViewModel = autoDisposeProvider((read) => new ActiveTripViewModel(read));
