@@ -93,7 +93,7 @@ async function expectWellDrawn(page: Page, screen: string) {
 }
 
 describe.each(PHONE_VIEWPORTS)("the screens in the dark theme at $width×$height", (viewport) => {
-  it("keep every text and icon readable and nothing past the edges, the drawer, support page and dialogs included", async () => {
+  it("keep every text and icon readable and nothing past the edges, the drawer, support page, live trip and dialogs included", async () => {
     journey = await startJourney({
       viewport,
       path: null,
@@ -144,6 +144,20 @@ describe.each(PHONE_VIEWPORTS)("the screens in the dark theme at $width×$height
     await page.getByText("Please check your internet connection").filter({ visible: true }).waitFor();
     await expectWellDrawn(page, "offline banner");
     await journey.setOffline(false);
+    await page
+      .getByText("Please check your internet connection")
+      .filter({ visible: true })
+      .waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await drawer.getByRole("button", { name: "Dashboard" }).click();
+    await page.getByRole("button", { name: "Upcoming Trips" }).click();
+    await page.locator(".trip-list-item").first().waitFor();
+    await expectWellDrawn(page, "upcoming trips");
+    await page.locator(".trip-list-item").first().click();
+    await page.getByTestId("active-trip-title").waitFor();
+    await expectWellDrawn(page, "live trip");
+    await page.screenshot({ path: `${SHOTS}/${viewport.width}-dark-live-trip.png` });
 
     const hooks = await journey.hooks();
     await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.LocationProminentPageRoute()));
