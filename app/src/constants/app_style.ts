@@ -25,6 +25,8 @@ export const AppColors = {
   fieldIconGreen: "var(--app-field-icon-green)",
   red: "var(--app-red)",
   nearWhite: "var(--app-near-white)",
+  /** The face of the small square buttons on trip rows. */
+  squareFace: "var(--app-square-face)",
   /** Controls that cannot be used (the navigation button without a position). */
   grey: "var(--app-grey)",
   liveTripCard: "var(--app-live-trip-card)",

@@ -1,9 +1,8 @@
 import { AppColors } from "../../constants/app_style";
 import callIcon from "../../assets/images/call_icon.svg";
 import { OpenUrlUtils } from "../../utils/open_url_utils";
-import { squareSide } from "./square_button";
+import { squareButton, squareFace } from "./square_button";
 import { TintedIcon } from "./tinted_icon";
-import "./widgets.css";
 
 /** Dials the number; always tappable. */
 export function CallButton({ phone }: { phone: string }) {
@@ -11,16 +10,16 @@ export function CallButton({ phone }: { phone: string }) {
   return (
     <button
       type="button"
-      className="square-button call-button"
+      className="call-button"
       aria-label={`Call ${phone}`}
       onClick={(event) => {
         // The button may sit on a tappable card; calling must not open the trip too.
         event.stopPropagation();
         handleNavigation();
       }}
-      style={squareSide(25)}
+      style={squareButton(25)}
     >
-      <span className="square-face">
+      <span className="square-face" style={squareFace(25)}>
         <TintedIcon src={callIcon} color={AppColors.green} width={15} />
       </span>
     </button>

@@ -11,8 +11,9 @@ import { ReUsableTextLabel } from "./reusable_text_label";
 import "./widgets.css";
 
 /** Field icon colours: grey until the field holds an accepted value, then green. */
-export const fieldIconColor = (value: string | undefined) =>
-  value === undefined ? AppColors.fieldIconGrey : AppColors.fieldIconGreen;
+export const fieldIconGrey = AppColors.fieldIconGrey;
+export const fieldIconGreen = AppColors.fieldIconGreen;
+export const fieldIconColor = (value: string | undefined) => (value === undefined ? fieldIconGrey : fieldIconGreen);
 
 export function CredentialFormHeading({ title }: { title: string }) {
   return (

@@ -1,9 +1,8 @@
 import { AppColors } from "../../constants/app_style";
 import navigationIcon from "../../assets/images/navigation_icon.svg";
 import { OpenUrlUtils } from "../../utils/open_url_utils";
-import { squareSide } from "./square_button";
+import { squareButton, squareFace } from "./square_button";
 import { TintedIcon } from "./tinted_icon";
-import "./widgets.css";
 
 export interface NavigationButtonProps {
   latitude?: number;
@@ -21,7 +20,7 @@ export function NavigationButton({ latitude, longitude }: NavigationButtonProps)
   return (
     <button
       type="button"
-      className="square-button navigation-button"
+      className="navigation-button"
       aria-label="Navigate"
       aria-disabled={!enabled}
       data-enabled={enabled}
@@ -29,9 +28,9 @@ export function NavigationButton({ latitude, longitude }: NavigationButtonProps)
         event.stopPropagation();
         handleNavigation();
       }}
-      style={squareSide(30)}
+      style={{ ...squareButton(30), cursor: enabled ? "pointer" : "default" }}
     >
-      <span className="square-face">
+      <span className="square-face" style={squareFace(30)}>
         <TintedIcon src={navigationIcon} color={enabled ? AppColors.green : AppColors.grey} width={20} />
       </span>
     </button>
