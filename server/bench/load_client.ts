@@ -1,6 +1,8 @@
-// One load process of the position-report benchmark: each simulated driver has its own HTTP/2 connection and
-// sends its next report as soon as the previous one is answered (a closed loop), so the service always has
-// as many reports in flight as there are drivers.
+// One load process of the position-report benchmark: each simulated driver has its own HTTP/2 connection.
+// In a closed loop each sends its next report as soon as the previous one is answered, so the service always
+// has as many reports in flight as there are drivers (saturation). In an open loop the reports go out on a
+// fixed schedule, as a real fleet sends them, and latency counts from the scheduled time, so a stalled
+// service cannot hide its delay by slowing the senders down.
 import { createClient, type Client } from "@connectrpc/connect";
 import { createGrpcTransport } from "@connectrpc/connect-node";
 import { ReduvAvidadAzezuve } from "qvcommons";
@@ -14,6 +16,9 @@ type DriverClient = Client<typeof ReduvAvidadAzezuve>;
 const CONNECT_BATCH = 50;
 
 const sleepUntil = (at: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
+
+/** Wall-clock milliseconds with sub-millisecond precision. */
+const now = () => performance.timeOrigin + performance.now();
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -84,29 +89,51 @@ class SimulatedDrivers {
     setTimeout(() => (cpuFrom = cpuNow()), command.measureFrom - Date.now());
     setTimeout(() => (cpuTo = cpuNow()), command.stopAt - Date.now());
 
-    const drive = async (index: number) => {
-      while (Date.now() < command.stopAt) {
-        const sent = performance.now();
-        try {
-          const response = await this.report(index);
-          const at = Date.now();
-          if (at < command.measureFrom || at > command.stopAt) continue;
-          if (response.success) {
-            ok++;
-            latencies.push(performance.now() - sent);
-          } else {
-            refused++;
-            firstError ??= response.error;
-          }
-        } catch (error) {
-          failed++;
-          firstError ??= errorText(error);
+    /**
+     * Sends one report and counts it when it falls in the measured window: by its answer time in the closed
+     * loop, by its scheduled time in the open loop.
+     */
+    const record = async (index: number, sentAt: number, scheduled: boolean) => {
+      try {
+        const response = await this.report(index);
+        const at = now();
+        const inWindow = (t: number) => t >= command.measureFrom && t < command.stopAt;
+        if (!inWindow(scheduled ? sentAt : at)) return;
+        if (response.success) {
+          ok++;
+          latencies.push(at - sentAt);
+        } else {
+          refused++;
+          firstError ??= response.error;
         }
+      } catch (error) {
+        failed++;
+        firstError ??= errorText(error);
       }
     };
 
-    await sleepUntil(command.startAt);
-    await Promise.all(this.drivers.map((_, index) => drive(index)));
+    const drive = async (index: number) => {
+      while (Date.now() < command.stopAt) await record(index, now(), false);
+    };
+
+    /** Open loop: driver `index` reports every `period` ms from its own offset; nobody waits for answers. */
+    const schedule = async (index: number, period: number) => {
+      const inFlight: Promise<void>[] = [];
+      for (let at = command.startAt + (index * period) / this.drivers.length; at < command.stopAt; at += period) {
+        await sleepUntil(at);
+        inFlight.push(record(index, at, true));
+      }
+      await Promise.all(inFlight);
+    };
+
+    const rate = command.reportsPerSecond;
+    if (rate === undefined) {
+      await sleepUntil(command.startAt);
+      await Promise.all(this.drivers.map((_, index) => drive(index)));
+    } else {
+      const period = (this.drivers.length / rate) * 1000;
+      await Promise.all(this.drivers.map((_, index) => schedule(index, period)));
+    }
     const cpu = (cpuTo || cpuNow()) - cpuFrom;
     return {
       type: "done",

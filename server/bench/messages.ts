@@ -28,6 +28,12 @@ export interface RunCommand {
   startAt: number;
   measureFrom: number;
   stopAt: number;
+  /**
+   * Undefined: a closed loop, each driver sends its next report once the last is answered. A number: an open
+   * loop, this process sends that many reports per second in all, spread evenly over its drivers and sent on
+   * schedule whether or not earlier ones were answered.
+   */
+  reportsPerSecond?: number;
 }
 
 /** Load process → coordinator. */

@@ -1,9 +1,12 @@
 // Position reports (UpdateTripLocation) over native gRPC: sustained reports per second and latency with many
 // concurrent drivers, against the real service and, in the same run, against a bare handler that answers
 // without touching storage. The ratio of the two is the cost of the service's own work per report.
+// Two loops: closed (each driver sends again as soon as it is answered: saturation) and open (the fleet sends
+// a fixed total rate, by default 500 reports/s, thirty times what a thousand real drivers send; latency then
+// shows what a driver waits under a realistic load).
 //
 //   npm run bench --workspace server -- [--duration 10] [--warmup 2] [--drivers 1000] [--load-processes 4]
-//                                        [--rounds 1] [--memory] [--json]
+//                                        [--open-rate 500] [--rounds 1] [--memory] [--json]
 // --rounds alternates bare and service phases n times and pools each kind, which evens out a noisy machine.
 import { fork, type ChildProcess } from "node:child_process";
 import os from "node:os";
@@ -13,6 +16,8 @@ import type { LoadCommand, LoadMessage, SimulatedDriver, TargetMessage, TargetMo
 
 interface Options {
   durationS: number;
+  /** Reports per second of the whole fleet in the open-loop phases. */
+  openRate: number;
   warmupS: number;
   drivers: number;
   loadProcesses: number;
@@ -21,9 +26,16 @@ interface Options {
   json: boolean;
 }
 
+type Loop = "closed" | "open";
+
+/** Open loop: the service's p99 must stay within both. */
+const OPEN_LOOP_P99_GOAL_MS = 50;
+const OPEN_LOOP_P99_GOAL_RATIO = 1.5;
+
 /** One measured phase, before pooling with the other rounds of the same kind. */
 interface PhaseRun {
   phase: TargetMode;
+  loop: Loop;
   database: string;
   setupMs: number;
   latencies: Float64Array;
@@ -55,6 +67,7 @@ function parseOptions(): Options {
       duration: { type: "string", default: "10" },
       warmup: { type: "string", default: "2" },
       drivers: { type: "string", default: "1000" },
+      "open-rate": { type: "string", default: "500" },
       "load-processes": { type: "string", default: String(Math.max(1, Math.min(4, os.availableParallelism() - 2))) },
       rounds: { type: "string", default: "1" },
       memory: { type: "boolean", default: false },
@@ -65,7 +78,8 @@ function parseOptions(): Options {
   if (values.help) {
     console.log(
       "Usage: npm run bench --workspace server -- [--duration <s per phase>] [--warmup <s>] [--drivers <n>]\n" +
-        "         [--load-processes <n>] [--rounds <n> (alternate the phases n times)] [--memory] [--json]",
+        "         [--load-processes <n>] [--open-rate <reports/s of the fleet>]\n" +
+        "         [--rounds <n> (alternate the phases n times)] [--memory] [--json]",
     );
     process.exit(0);
   }
@@ -78,6 +92,7 @@ function parseOptions(): Options {
   };
   return {
     durationS: positive("duration", values.duration, false),
+    openRate: positive("open-rate", values["open-rate"], false),
     warmupS: values.warmup === "0" ? 0 : positive("warmup", values.warmup, false),
     drivers: positive("drivers", values.drivers, true),
     loadProcesses: positive("load-processes", values["load-processes"], true),
@@ -129,6 +144,7 @@ function summarise(runs: PhaseRun[], durationS: number): PhaseResult {
   const mean = (pick: (r: PhaseRun) => number) => runs.reduce((n, r) => n + pick(r), 0) / runs.length;
   return {
     phase: runs[0].phase,
+    loop: runs[0].loop,
     database: runs[0].database,
     setupMs: mean((r) => r.setupMs),
     reportsPerSecond: ok / (durationS * runs.length),
@@ -150,7 +166,7 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function runPhase(phase: TargetMode, options: Options): Promise<PhaseRun> {
+async function runPhase(phase: TargetMode, loop: Loop, options: Options): Promise<PhaseRun> {
   const targetArgs = [phase, String(options.drivers), options.memory ? "memory" : "file"];
   const target = fork(script("./target.ts"), targetArgs, {
     execArgv: TSX,
@@ -180,7 +196,8 @@ async function runPhase(phase: TargetMode, options: Options): Promise<PhaseRun> 
     const measureFrom = startAt + options.warmupS * 1000;
     const stopAt = measureFrom + options.durationS * 1000;
     const done = loaders.map((child) => nextMessage<LoadMessage, "done">(child, "done"));
-    const run: LoadCommand = { type: "run", startAt, measureFrom, stopAt };
+    const reportsPerSecond = loop === "open" ? options.openRate / options.loadProcesses : undefined;
+    const run: LoadCommand = { type: "run", startAt, measureFrom, stopAt, reportsPerSecond };
     for (const child of loaders) child.send(run);
 
     const cpuAt = async (at: number) => {
@@ -207,6 +224,7 @@ async function runPhase(phase: TargetMode, options: Options): Promise<PhaseRun> 
     }
     return {
       phase,
+      loop,
       database: ready.database,
       setupMs: ready.setupMs,
       latencies,
@@ -231,17 +249,29 @@ const fmt = (value: number, digits = 1) =>
     : "-";
 
 function printTable(options: Options, results: PhaseResult[]): void {
-  const [bare, service] = results;
   console.log(
     `Position reports (UpdateTripLocation) over native gRPC (h2c): ${options.drivers} concurrent drivers, ` +
       `each with its own connection, session and started trip; ${options.loadProcesses} load processes; ` +
       `${options.durationS} s measured after ${options.warmupS} s warm-up per phase` +
       `${options.rounds > 1 ? `, ${options.rounds} alternating rounds pooled` : ""}; ` +
-      `Node ${process.version}, ${os.availableParallelism()} CPUs.`,
+      `open loop at ${fmt(options.openRate, 0)} reports/s; Node ${process.version}, ${os.availableParallelism()} CPUs.`,
   );
   const rows = [
-    ["phase", "storage", "reports/s", "p50 ms", "p99 ms", "max ms", "refused", "failed", "server CPU", "load CPU"],
+    [
+      "loop",
+      "phase",
+      "storage",
+      "reports/s",
+      "p50 ms",
+      "p99 ms",
+      "max ms",
+      "refused",
+      "failed",
+      "server CPU",
+      "load CPU",
+    ],
     ...results.map((r) => [
+      r.loop,
       r.phase === "bare" ? "bare handler" : "service",
       r.database,
       fmt(r.reportsPerSecond, 0),
@@ -256,35 +286,53 @@ function printTable(options: Options, results: PhaseResult[]): void {
   ];
   const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
   for (const row of rows)
-    console.log(row.map((cell, c) => (c < 2 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join("  "));
+    console.log(row.map((cell, c) => (c < 3 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join("  "));
+  const pick = (loop: Loop, phase: TargetMode) => results.find((r) => r.loop === loop && r.phase === phase)!;
+  const [bare, service] = [pick("closed", "bare"), pick("closed", "service")];
   console.log(
-    `service / bare: throughput ${fmt(service.reportsPerSecond / bare.reportsPerSecond, 2)}x, ` +
+    `closed loop, service / bare: throughput ${fmt(service.reportsPerSecond / bare.reportsPerSecond, 2)}x, ` +
       `p50 ${fmt(service.p50Ms / bare.p50Ms, 2)}x, p99 ${fmt(service.p99Ms / bare.p99Ms, 2)}x`,
   );
+  const [openBare, openService] = [pick("open", "bare"), pick("open", "service")];
+  const ratio = openService.p99Ms / openBare.p99Ms;
+  const met = openService.p99Ms <= OPEN_LOOP_P99_GOAL_MS && ratio <= OPEN_LOOP_P99_GOAL_RATIO;
   console.log(
-    `service stored ${service.storedPositions.toLocaleString("en-US")} positions ` +
+    `open loop, service / bare: p50 ${fmt(openService.p50Ms / openBare.p50Ms, 2)}x, p99 ${fmt(ratio, 2)}x; ` +
+      `goal (service p99 at most ${OPEN_LOOP_P99_GOAL_MS} ms and ${OPEN_LOOP_P99_GOAL_RATIO}x the bare handler's): ` +
+      (met ? "met" : "missed"),
+  );
+  console.log(
+    `service stored ${(service.storedPositions + openService.storedPositions).toLocaleString("en-US")} positions ` +
       `(set-up of ${options.drivers} drivers: ${fmt(service.setupMs, 0)} ms)`,
   );
   for (const r of results) {
-    if (r.firstError) console.log(`${r.phase}: first error: ${r.firstError}`);
+    if (r.firstError) console.log(`${r.loop} ${r.phase}: first error: ${r.firstError}`);
   }
 }
 
 async function main(): Promise<void> {
   const options = parseOptions();
-  const runs: Record<TargetMode, PhaseRun[]> = { bare: [], service: [] };
+  const kinds = [
+    ["closed", "bare"],
+    ["closed", "service"],
+    ["open", "bare"],
+    ["open", "service"],
+  ] as const;
+  const runs = kinds.map((): PhaseRun[] => []);
   for (let round = 1; round <= options.rounds; round++) {
-    for (const phase of ["bare", "service"] as const) {
-      if (!options.json) console.error(`running ${phase} phase${options.rounds > 1 ? `, round ${round}` : ""}...`);
-      runs[phase].push(await runPhase(phase, options));
+    for (const [k, [loop, phase]] of kinds.entries()) {
+      if (!options.json) {
+        console.error(`running ${loop}-loop ${phase} phase${options.rounds > 1 ? `, round ${round}` : ""}...`);
+      }
+      runs[k].push(await runPhase(phase, loop, options));
     }
   }
-  const results = [summarise(runs.bare, options.durationS), summarise(runs.service, options.durationS)];
+  const results = runs.map((r) => summarise(r, options.durationS));
   if (options.json) console.log(JSON.stringify({ options, results }));
   else printTable(options, results);
-  const [, service] = results;
   // Every acknowledged report must be stored: fewer rows than successes is a fault, not a slow run.
-  if (service.storedPositions < service.ok || results.some((r) => r.failed > 0 || r.refused > 0)) process.exitCode = 1;
+  const stored = results.filter((r) => r.phase === "service").every((r) => r.storedPositions >= r.ok);
+  if (!stored || results.some((r) => r.failed > 0 || r.refused > 0)) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

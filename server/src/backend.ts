@@ -1,6 +1,6 @@
 // The service's state: storage, settings and clock, shared by the RPC handlers, the web port, the operator
 // commands and the demo seed. Storage is handed in, so another database can stand in for SQLite.
-import { LoginThrottle } from "./auth/login_throttle";
+import { LoginThrottle, USER_FREE_ATTEMPTS } from "./auth/login_throttle";
 import type { Settings } from "./config";
 import type { OpenOptions } from "./db/database";
 import { SqliteStorage } from "./store/sqlite_storage";
@@ -38,12 +38,20 @@ export class Backend {
       files: this.files,
       notifications: this.notifications,
     } = storage);
-    this.throttle = new LoginThrottle(storage.loginFailures, now);
+    this.throttle = new LoginThrottle(storage.loginFailures, now, () => ({
+      user: USER_FREE_ATTEMPTS,
+      address: settings.loginFailuresPerAddress,
+    }));
   }
 
   /** SQLite in `dataDir`; undefined: an in-memory database that disappears with the process. */
   static open(dataDir: string | undefined, settings: Settings, now: Clock = Date.now, options?: OpenOptions): Backend {
-    const storage = SqliteStorage.open(dataDir, now, () => settings.tokenExpiryMin, options);
+    const storage = SqliteStorage.open(
+      dataDir,
+      now,
+      () => ({ tokenExpiryMin: settings.tokenExpiryMin, sessionMaxMs: settings.sessionMaxDays * 24 * 3_600_000 }),
+      options,
+    );
     return new Backend(storage, settings, now);
   }
 

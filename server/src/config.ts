@@ -9,8 +9,30 @@ export interface Settings {
   demoPassword: string;
   /** Lifetime of an access token, minutes. */
   tokenExpiryMin: number;
+  /** Minutes an operator-enabled password reset stays open. */
+  resetWindowMin: number;
+  /** Longest life of a session from its sign-in, days; after it the driver signs in again. */
+  sessionMaxDays: number;
   /** Largest accepted upload, bytes per request message. */
   maxUploadBytes: number;
+  /** Largest request message of every method but the three uploads (sign-in, lists, status changes). */
+  maxRequestBytes: number;
+  /** Time a call has to deliver its whole request, milliseconds; the uploads get `uploadTimeoutMs`. */
+  receiveTimeoutMs: number;
+  /** Time an upload has to deliver its whole request, milliseconds. */
+  uploadTimeoutMs: number;
+  /** A new connection that sends nothing within this time is closed, milliseconds. */
+  firstByteTimeoutMs: number;
+  /** An HTTP/2 connection with no open call for this long is closed, milliseconds. */
+  idleConnectionMs: number;
+  /** Concurrent connections accepted on the native gRPC port; more are closed at once. */
+  maxGrpcConnections: number;
+  /** Concurrent connections accepted on the web port. */
+  maxWebConnections: number;
+  /** Bytes of files (documents, photos) one driver may keep; uploads beyond it get RESOURCE_EXHAUSTED. */
+  driverStorageBytes: number;
+  /** Failed sign-ins from one client address (any user names) before it is locked out for a while. */
+  loginFailuresPerAddress: number;
   /**
    * Base address written into file addresses (`documenturl`, `imageurl`), e.g. "https://drayvo.example.com".
    * Unset: the web port on the host name the caller used.
@@ -23,7 +45,18 @@ const MIB = 1024 * 1024;
 export const DEFAULT_SETTINGS: Settings = {
   demoPassword: LOCAL_DEMO_PASSWORD,
   tokenExpiryMin: 60,
+  resetWindowMin: 15,
+  sessionMaxDays: 30,
   maxUploadBytes: 20 * MIB,
+  maxRequestBytes: 64 * 1024,
+  receiveTimeoutMs: 10_000,
+  uploadTimeoutMs: 300_000,
+  firstByteTimeoutMs: 5_000,
+  idleConnectionMs: 300_000,
+  maxGrpcConnections: 10_000,
+  maxWebConnections: 4_000,
+  driverStorageBytes: 1024 * MIB,
+  loginFailuresPerAddress: 50,
   publicUrl: undefined,
 };
 
@@ -43,7 +76,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     demoPassword: env.DRAYVO_DEMO_PASSWORD || DEFAULT_SETTINGS.demoPassword,
     tokenExpiryMin: positiveInt(env, "DRAYVO_TOKEN_EXPIRY_MIN", DEFAULT_SETTINGS.tokenExpiryMin),
+    resetWindowMin: positiveInt(env, "DRAYVO_RESET_WINDOW_MIN", DEFAULT_SETTINGS.resetWindowMin),
+    sessionMaxDays: positiveInt(env, "DRAYVO_SESSION_MAX_DAYS", DEFAULT_SETTINGS.sessionMaxDays),
     maxUploadBytes: positiveInt(env, "DRAYVO_MAX_UPLOAD_BYTES", DEFAULT_SETTINGS.maxUploadBytes),
+    maxRequestBytes: positiveInt(env, "DRAYVO_MAX_REQUEST_BYTES", DEFAULT_SETTINGS.maxRequestBytes),
+    receiveTimeoutMs: positiveInt(env, "DRAYVO_RECEIVE_TIMEOUT_MS", DEFAULT_SETTINGS.receiveTimeoutMs),
+    uploadTimeoutMs: positiveInt(env, "DRAYVO_UPLOAD_TIMEOUT_MS", DEFAULT_SETTINGS.uploadTimeoutMs),
+    firstByteTimeoutMs: positiveInt(env, "DRAYVO_FIRST_BYTE_TIMEOUT_MS", DEFAULT_SETTINGS.firstByteTimeoutMs),
+    idleConnectionMs: positiveInt(env, "DRAYVO_IDLE_CONNECTION_MS", DEFAULT_SETTINGS.idleConnectionMs),
+    maxGrpcConnections: positiveInt(env, "DRAYVO_MAX_GRPC_CONNECTIONS", DEFAULT_SETTINGS.maxGrpcConnections),
+    maxWebConnections: positiveInt(env, "DRAYVO_MAX_WEB_CONNECTIONS", DEFAULT_SETTINGS.maxWebConnections),
+    driverStorageBytes: positiveInt(env, "DRAYVO_DRIVER_STORAGE_BYTES", DEFAULT_SETTINGS.driverStorageBytes),
+    loginFailuresPerAddress: positiveInt(
+      env,
+      "DRAYVO_LOGIN_FAILURES_PER_ADDRESS",
+      DEFAULT_SETTINGS.loginFailuresPerAddress,
+    ),
     publicUrl: publicUrl || undefined,
   };
 }

@@ -124,10 +124,15 @@ export class Operations {
     });
   }
 
-  /** Lets the driver set a new password through the app once, within the given hours. */
-  enableReset(username: string, hours = 24): Date {
+  /**
+   * Lets the driver set a new password through the app once, within the given minutes (default: the reset
+   * window setting). The reset request carries nothing but the user name, so anyone who knows it can use an
+   * open reset: enable it only while talking to the driver.
+   */
+  enableReset(username: string, minutes = this.backend.settings.resetWindowMin): Date {
+    if (!(minutes > 0)) throw new OperationError("The reset window must be a positive number of minutes");
     const user = this.driver(username);
-    const until = this.backend.now() + hours * 3_600_000;
+    const until = this.backend.now() + minutes * 60_000;
     this.backend.users.allowReset(user.userUid, until);
     return new Date(until);
   }

@@ -1,6 +1,7 @@
 // Operator commands on the service database: `npm run ops -- <command> [arguments] [--data-dir D]`.
 // They write the same database as a running service, which picks the changes up (notifications are pushed
 // within about half a second).
+import { userInfo } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
@@ -18,8 +19,10 @@ The data dir must hold the service's database; the service creates it on its fir
       Assigns a trip dispatched <offset> from now: minutes, or with a unit: 90m, 2h, -1h, 3d (default 1h).
   send-notification <user> --title <text> --body <text> [--data <json>]
       Records a notification and pushes it to the driver's signed-in apps.
-  enable-reset <user> [--hours N]
-      Lets the driver set a new password from the app once within N hours (default 24).
+  enable-reset <user> [--minutes N]
+      Lets the driver set a new password from the app once within N minutes (default DRAYVO_RESET_WINDOW_MIN,
+      15). The app's reset carries nothing but the user name: whoever knows it can take the account while
+      the reset is open. Enable it only while you are talking to the driver.
   revoke-sessions <user>
       Ends all of the driver's sessions; the app must sign in again.
   list-trips <user>
@@ -33,6 +36,15 @@ export function parseOffset(text: string): number {
   if (!match) throw new OperationError(`Cannot read the offset "${text}"; use e.g. 90m, 2h, -1h or 3d`);
   const factor = { "": 1, m: 1, h: 60, d: 1440 }[match[2] as "" | "m" | "h" | "d"];
   return Number(match[1]) * factor;
+}
+
+/** The operator's login name, for the record of who opened a reset. */
+function operatorName(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    return process.env.USER ?? "an unknown operator";
+  }
 }
 
 async function readStdin(): Promise<string> {
@@ -75,7 +87,7 @@ export async function runOps(argv: string[], print: (line: string) => void = con
       title: { type: "string" },
       body: { type: "string" },
       data: { type: "string" },
-      hours: { type: "string", default: "24" },
+      minutes: { type: "string" },
       trip: { type: "string" },
       limit: { type: "string", default: "100" },
       help: { type: "boolean", default: false },
@@ -129,8 +141,11 @@ export async function runOps(argv: string[], print: (line: string) => void = con
         break;
       }
       case "enable-reset": {
-        const until = ops.enableReset(user, Number(values.hours));
-        print(`Password reset enabled for ${user} until ${until.toISOString()}`);
+        const until = ops.enableReset(user, values.minutes === undefined ? undefined : Number(values.minutes));
+        print(
+          `Password reset enabled for ${user} by ${operatorName()} until ${until.toISOString()}, for one use. ` +
+            "Keep talking to the driver until the new password is set.",
+        );
         break;
       }
       case "revoke-sessions":

@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { Backend, type Clock } from "./backend";
 import { settingsFromEnv, type Settings } from "./config";
 import { createJsonLogger, type Logger } from "./log";
+import { closeIdleSessions, limitConnections } from "./net/connection_limits";
 import { Operations } from "./operations";
 import { DEFAULT_APP_DIR } from "./paths";
 import { PushHub } from "./push/push_hub";
@@ -98,6 +99,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       res.end("Not found");
     }
   });
+  limitConnections(grpcServer, {
+    maxConnections: settings.maxGrpcConnections,
+    firstByteTimeoutMs: settings.firstByteTimeoutMs,
+  });
+  closeIdleSessions(grpcServer, settings.idleConnectionMs);
   const sessions = new Set<Http2Session>();
   grpcServer.on("session", (session) => {
     sessions.add(session);
@@ -114,6 +120,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const webServer = http.createServer(
     webPortListener({ backend, rpc, push, appDir: options.appDir ?? DEFAULT_APP_DIR }),
   );
+  limitConnections(webServer, {
+    maxConnections: settings.maxWebConnections,
+    firstByteTimeoutMs: settings.firstByteTimeoutMs,
+  });
   const sockets = new Set<Socket>();
   webServer.on("connection", (socket) => {
     sockets.add(socket);

@@ -162,8 +162,8 @@ describe("document uploads", () => {
     });
     const second = create(UpsertTripDocumentReqSchema, { document: half(PDF_BYTES.subarray(5)) });
     expect((await send([first, second])).success).toBe(true);
-    const stored = service.server.backend.files.get(service.server.backend.documents.slot(slotUid)!.fileId!);
-    expect(stored?.content).toEqual(PDF_BYTES);
+    const stored = service.server.backend.documents.slot(slotUid)!.fileId!;
+    expect(service.server.backend.files.readPiece(stored, 0, 1024)).toEqual(PDF_BYTES);
 
     const big = create(UpsertTripDocumentReqSchema, { document: half(Buffer.alloc(LIMIT - 4)) });
     const error = await failure(send([first, big]));

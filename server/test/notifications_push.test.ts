@@ -1,55 +1,7 @@
 import { Code, ConnectError } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runOps } from "../src/ops";
-import type { PushMessage } from "../src/push/push_hub";
-import { credential, startTestService, tempDir, type TestService } from "./support";
-
-/** Reads server-sent events from the push channel until `count` notifications arrived or time ran out. */
-class PushListener {
-  readonly received: PushMessage[] = [];
-  private readonly controller = new AbortController();
-  private buffer = "";
-  readonly ready: Promise<void>;
-
-  constructor(base: string, token: string) {
-    this.ready = fetch(`${base}/dev/push?token=${encodeURIComponent(token)}`, { signal: this.controller.signal }).then(
-      (response) => {
-        expect(response.headers.get("content-type")).toMatch(/^text\/event-stream/);
-        void this.pump(response.body!.getReader());
-      },
-    );
-  }
-
-  private async pump(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
-    const decoder = new TextDecoder();
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        this.buffer += decoder.decode(value, { stream: true });
-        let end: number;
-        while ((end = this.buffer.indexOf("\n\n")) >= 0) {
-          const event = this.buffer.slice(0, end);
-          this.buffer = this.buffer.slice(end + 2);
-          const data = /^data: (.*)$/m.exec(event);
-          if (/^event: notification$/m.test(event) && data) this.received.push(JSON.parse(data[1]) as PushMessage);
-        }
-      }
-    } catch {
-      // aborted
-    }
-  }
-
-  async waitFor(count: number, ms = 3000): Promise<PushMessage[]> {
-    const until = Date.now() + ms;
-    while (this.received.length < count && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
-    return this.received;
-  }
-
-  close(): void {
-    this.controller.abort();
-  }
-}
+import { PushListener, credential, startTestService, tempDir, type TestService } from "./support";
 
 let service: TestService;
 beforeAll(async () => {

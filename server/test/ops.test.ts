@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
+import { userInfo } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Backend } from "../src/backend";
@@ -77,9 +78,10 @@ describe("operator commands", () => {
   });
 
   it("enable a reset, revoke sessions and send notifications", async () => {
-    expect((await ops("enable-reset", "ops.driver", "--hours", "2"))[0]).toMatch(
-      /^Password reset enabled for ops\.driver until /,
-    );
+    const [line] = await ops("enable-reset", "ops.driver", "--minutes", "10");
+    const match = /^Password reset enabled for ops\.driver by (\S+) until (\S+), for one use\./.exec(line);
+    expect(match?.[1]).toBe(userInfo().username);
+    expect(Math.abs(Date.parse(match![2]) - (Date.now() + 10 * 60_000))).toBeLessThan(60_000);
     expect(await ops("revoke-sessions", "ops.driver")).toEqual(["Ended 0 session(s) of ops.driver"]);
     expect(
       (await ops("send-notification", "ops.driver", "--title", "T", "--body", "B", "--data", '{"a":1}'))[0],

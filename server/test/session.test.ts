@@ -129,7 +129,7 @@ describe("bearer token checks", () => {
 
     const renewed = await service.client("grpc-web").getTokenOnExpiry({ refreshToken: token.refreshToken });
     expect(renewed.success).toBe(true);
-    expect(renewed.tokenInfo!.refreshToken).toBe(token.refreshToken);
+    expect(renewed.tokenInfo!.refreshToken).not.toBe(token.refreshToken);
     expect(renewed.tokenInfo!.accessToken).not.toBe(token.accessToken);
     const trips = await service.client("grpc").pastTrips({}, bearer(renewed.tokenInfo!.accessToken));
     expect(trips.success).toBe(true);
@@ -201,7 +201,7 @@ describe("password reset", () => {
 
   it("sets the password once, ends old sessions, and expires with its time limit", async () => {
     const before = (await login("grpc", "forgetful", "old-password")).userDetails!;
-    service.server.ops.enableReset("forgetful", 1);
+    service.server.ops.enableReset("forgetful", 60);
     expect(await reset("forgetful", "new-password-1")).toMatchObject({ success: true });
     expect((await login("grpc", "forgetful", "new-password-1")).success).toBe(true);
     expect((await login("grpc", "forgetful", "old-password")).success).toBe(false);
@@ -210,7 +210,7 @@ describe("password reset", () => {
     );
     expect((await reset("forgetful", "new-password-2")).success).toBe(false);
 
-    service.server.ops.enableReset("forgetful", 1);
+    service.server.ops.enableReset("forgetful", 60);
     service.clock.now += HOUR + 1;
     expect(await reset("forgetful", "new-password-2")).toMatchObject({ success: false, error: RESET_NOT_ENABLED });
   });

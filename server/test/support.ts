@@ -1,15 +1,17 @@
 // Shared fixture: the real service in-process on free ports, with a settable clock, captured log lines and
 // clients for both wire protocols.
-import { createClient, type Client } from "@connectrpc/connect";
+import { Code, ConnectError, createClient, type Client } from "@connectrpc/connect";
 import { createGrpcTransport, createGrpcWebTransport } from "@connectrpc/connect-node";
 import { getHashFromString, ReduvAvidadAzezuve } from "qvcommons";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { expect } from "vitest";
 import type { Backend } from "../src/backend";
 import type { Settings } from "../src/config";
 import type { Db } from "../src/db/database";
 import type { Logger } from "../src/log";
+import type { PushMessage } from "../src/push/push_hub";
 import type { TripAssignment } from "../src/operations";
 import { startServer, type RunningServer } from "../src/server";
 import { SqliteStorage } from "../src/store/sqlite_storage";
@@ -140,4 +142,100 @@ export const PDF_BYTES = Buffer.from("%PDF-1.4\n% test document\n%%EOF\n");
 
 export async function* stream<T>(...messages: T[]): AsyncIterable<T> {
   for (const m of messages) yield m;
+}
+
+/** The 5-byte gRPC frame header announcing a message of `length` bytes. */
+export function frameHeader(length: number, flags = 0): Buffer {
+  const header = Buffer.alloc(5);
+  header[0] = flags;
+  header.writeUInt32BE(length, 1);
+  return header;
+}
+
+/** One gRPC / gRPC-web frame around `payload`. */
+export const frame = (payload: Uint8Array, flags = 0): Buffer =>
+  Buffer.concat([frameHeader(payload.length, flags), payload]);
+
+export interface WebAnswer {
+  httpStatus: number;
+  messages: Buffer[];
+  trailer: Record<string, string>;
+}
+
+/** Splits a gRPC-web response body into its message frames and its trailer frame. */
+export function parseWebBody(httpStatus: number, body: Buffer): WebAnswer {
+  const answer: WebAnswer = { httpStatus, messages: [], trailer: {} };
+  for (let at = 0; at < body.length;) {
+    const flags = body[at];
+    const length = body.readUInt32BE(at + 1);
+    const payload = body.subarray(at + 5, at + 5 + length);
+    at += 5 + length;
+    if (flags & 0x80) {
+      for (const line of payload.toString("utf8").split("\r\n").filter(Boolean)) {
+        const colon = line.indexOf(":");
+        answer.trailer[line.slice(0, colon).trim().toLowerCase()] = decodeURIComponent(line.slice(colon + 1).trim());
+      }
+    } else {
+      answer.messages.push(payload);
+    }
+  }
+  return answer;
+}
+
+/** The error a call fails with; fails the test when the call succeeds. */
+export async function callError(call: Promise<unknown>): Promise<{ code: Code; message: string }> {
+  try {
+    await call;
+  } catch (error) {
+    const e = ConnectError.from(error);
+    return { code: e.code, message: e.rawMessage };
+  }
+  throw new Error("the call succeeded");
+}
+
+/** Reads server-sent events from the push channel until `count` notifications arrived or time ran out. */
+export class PushListener {
+  readonly received: PushMessage[] = [];
+  private readonly controller = new AbortController();
+  private buffer = "";
+  readonly ready: Promise<void>;
+
+  constructor(base: string, token: string) {
+    this.ready = fetch(`${base}/dev/push?token=${encodeURIComponent(token)}`, { signal: this.controller.signal }).then(
+      (response) => {
+        expect(response.headers.get("content-type")).toMatch(/^text\/event-stream/);
+        void this.pump(response.body!.getReader());
+      },
+    );
+  }
+
+  private async pump(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
+    const decoder = new TextDecoder();
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        this.buffer += decoder.decode(value, { stream: true });
+        let end: number;
+        while ((end = this.buffer.indexOf("\n\n")) >= 0) {
+          const event = this.buffer.slice(0, end);
+          this.buffer = this.buffer.slice(end + 2);
+          const data = /^data: (.*)$/m.exec(event);
+          if (/^event: notification$/m.test(event) && data) this.received.push(JSON.parse(data[1]) as PushMessage);
+        }
+      }
+    } catch {
+      // aborted
+    }
+  }
+
+  async waitFor(count: number, ms = 3000): Promise<PushMessage[]> {
+    const until = Date.now() + ms;
+    while (this.received.length < count && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+    return this.received;
+  }
+
+  close(): void {
+    this.controller.abort();
+  }
 }

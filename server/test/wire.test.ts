@@ -22,45 +22,15 @@ import {
   addDriver,
   assignTrip,
   credential,
+  frame,
+  parseWebBody,
   sqliteOf,
   startTestService,
   tempDir,
   type TestDriver,
   type TestService,
+  type WebAnswer,
 } from "./support";
-
-function frame(payload: Uint8Array, flags = 0): Buffer {
-  const header = Buffer.alloc(5);
-  header[0] = flags;
-  header.writeUInt32BE(payload.length, 1);
-  return Buffer.concat([header, payload]);
-}
-
-interface WebAnswer {
-  httpStatus: number;
-  messages: Buffer[];
-  trailer: Record<string, string>;
-}
-
-/** Splits a gRPC-web response body into its message frames and its trailer frame. */
-function parseWebBody(httpStatus: number, body: Buffer): WebAnswer {
-  const answer: WebAnswer = { httpStatus, messages: [], trailer: {} };
-  for (let at = 0; at < body.length;) {
-    const flags = body[at];
-    const length = body.readUInt32BE(at + 1);
-    const payload = body.subarray(at + 5, at + 5 + length);
-    at += 5 + length;
-    if (flags & 0x80) {
-      for (const line of payload.toString("utf8").split("\r\n").filter(Boolean)) {
-        const colon = line.indexOf(":");
-        answer.trailer[line.slice(0, colon).trim().toLowerCase()] = decodeURIComponent(line.slice(colon + 1).trim());
-      }
-    } else {
-      answer.messages.push(payload);
-    }
-  }
-  return answer;
-}
 
 let service: TestService;
 let driver: TestDriver;
@@ -206,21 +176,25 @@ describe("malformed request bytes", () => {
   const garbage = Buffer.from([0x0a, 0xff, 0xff, 0xff, 0xff, 0x0f]);
 
   it.each([
-    ["an unparseable message", frame(garbage)],
-    ["a frame shorter than its header says", frame(Buffer.from("abc")).subarray(0, 6)],
-    ["two messages for a unary method", Buffer.concat([frame(Buffer.alloc(0)), frame(Buffer.alloc(0))])],
-  ])("get an error status over gRPC-web for %s, and the service keeps serving", async (_case, body) => {
+    ["an unparseable message", frame(garbage), Code.InvalidArgument],
+    ["a frame shorter than its header says", frame(Buffer.from("abc")).subarray(0, 6), Code.InvalidArgument],
+    [
+      "two messages for a unary method",
+      Buffer.concat([frame(Buffer.alloc(0)), frame(Buffer.alloc(0))]),
+      Code.Unimplemented,
+    ],
+  ])("get an error status over gRPC-web for %s, and the service keeps serving", async (_case, body, code) => {
     const answer = await webCall("UpcomingTrips", body);
     expect(answer.httpStatus).toBe(200);
     expect(answer.messages).toEqual([]);
-    expect(answer.trailer["grpc-status"]).not.toBe("0");
+    expect(answer.trailer["grpc-status"]).toBe(String(code));
     expect(decode(ListTripResponseSchema, await webCall("UpcomingTrips", frame(Buffer.alloc(0)))).success).toBe(true);
   });
 
   it("get an error status over native gRPC, and the service keeps serving", async () => {
     const bad = await grpcRaw("UpdateTripLocation", frame(garbage), driver.token);
-    expect(bad.status).not.toBe("0");
-    expect(bad.status).not.toBe("undefined");
+    expect(bad.status).toBe(String(Code.InvalidArgument));
+    expect(bad.message).toMatch(/^The request message could not be read: /);
     expect(bad.messages).toBe(0);
     const good = await grpcRaw("UpcomingTrips", frame(Buffer.alloc(0)), driver.token);
     expect([good.status, good.messages]).toEqual(["0", 1]);

@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { existsSync, mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import path from "node:path";
 import { MIGRATIONS } from "./migrations";
 
@@ -28,7 +28,11 @@ export function openDatabase(dataDir: string | undefined, options: OpenOptions =
           "(--data-dir), or start the service once to create it",
       );
     }
-    mkdirSync(dataDir, { recursive: true });
+    // Only the service's own user may read the data; SQLite gives its -wal and -shm files the mode of the
+    // database file.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    closeSync(openSync(file, "a", 0o600));
+    chmodSync(file, 0o600);
     db = new Database(file, { fileMustExist: options.create === false });
     db.pragma("journal_mode = WAL");
     // With WAL, NORMAL keeps every committed transaction across a killed process; only a power cut

@@ -155,4 +155,21 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX notifications_user ON notifications(user_uid, sent_at);
   CREATE INDEX notifications_unpushed ON notifications(seq) WHERE pushed_at IS NULL;
   `,
+  // Failed sign-ins were keyed by the user name as typed; they are keyed by a digest now.
+  `DELETE FROM login_failures;
+  CREATE INDEX login_failures_age ON login_failures(last_failure_at);`,
+  // Each driver's files are summed against the storage limit.
+  `CREATE INDEX files_owner ON files(owner_uid);`,
+  // Refresh tokens rotate on every use. sessions.refresh_hash keeps the first one; this table holds them all,
+  // the replaced ones too, so that a replaced token used again is recognised and ends its session.
+  `CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_uid TEXT NOT NULL REFERENCES sessions(session_uid),
+    issued_at INTEGER NOT NULL,
+    replaced_at INTEGER
+  ) WITHOUT ROWID;
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_uid);
+  CREATE INDEX refresh_tokens_replaced ON refresh_tokens(replaced_at) WHERE replaced_at IS NOT NULL;
+  INSERT INTO refresh_tokens (token_hash, session_uid, issued_at, replaced_at)
+    SELECT refresh_hash, session_uid, created_at, NULL FROM sessions;`,
 ];

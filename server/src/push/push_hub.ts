@@ -89,7 +89,11 @@ export class PushHub {
       for (const row of this.notifications.unpushed()) {
         const event = `event: notification\nid: ${row.uid}\ndata: ${JSON.stringify(pushMessage(row))}\n\n`;
         let delivered = 0;
-        for (const token of this.notifications.pushTokens(row.userUid)) {
+        // Also the device the notification was written for, whose session may have ended since (a password
+        // reset ends every session and tells the driver's phone so).
+        const tokens = new Set(this.notifications.pushTokens(row.userUid));
+        if (row.pushToken) tokens.add(row.pushToken);
+        for (const token of tokens) {
           for (const res of this.subscribers.get(token) ?? []) {
             res.write(event);
             delivered++;

@@ -19,6 +19,7 @@ import { assertSelf, callerUser } from "./access";
 import { callerOf, fileBaseOf } from "./context";
 import { notificationData } from "./messages";
 import { profileUrls } from "./qv_user";
+import { assertStorageRoom } from "./storage_quota";
 import { readUpload, type UploadShape } from "./uploads";
 
 const MAX_NAME_LENGTH = 100;
@@ -82,6 +83,7 @@ export function accountMethods(backend: Backend) {
       const stored = backend.tx(() => {
         backend.users.updateProfile(user.userUid, { firstName, lastName, email });
         if (image) {
+          assertStorageRoom(backend, user.userUid, image.bytes.byteLength, user.photoFile);
           const fileId = backend.files.put(user.userUid, image.kind, image.bytes);
           backend.users.setFiles(user.userUid, { photoFile: fileId });
           backend.files.delete(user.photoFile);

@@ -5,11 +5,13 @@ import type { Caller } from "../store/storage";
 export interface CallInfo {
   /** Origin that file addresses in answers are built on, e.g. "http://localhost:8080". */
   fileBase: string;
+  /** Network address the call came from. */
+  peerAddress: string;
   /** Driver the call acted for, once known. */
   driverUid?: string;
 }
 
-export const callInfoKey = createContextKey<CallInfo>({ fileBase: "" });
+export const callInfoKey = createContextKey<CallInfo>({ fileBase: "", peerAddress: "" });
 export const callerKey = createContextKey<Caller | undefined>(undefined);
 
 /** The authenticated caller; the authentication interceptor has set it for every protected method. */

@@ -1,6 +1,6 @@
 // Trip documents: list the slots, fill or replace one from an upload stream, empty one.
 import { create } from "@bufbuild/protobuf";
-import type { HandlerContext } from "@connectrpc/connect";
+import { Code, ConnectError, type HandlerContext } from "@connectrpc/connect";
 import {
   CommonResponseSchema,
   DocumentForEnum,
@@ -15,13 +15,20 @@ import {
 import type { Backend } from "../backend";
 import { JPEG, PDF, PNG } from "../rules/content_kinds";
 import { TRIP_DOCUMENT_KINDS, addSlot } from "../rules/document_rules";
+import { documentChangeRefusal } from "../rules/trip_rules";
 import type { Caller, SlotRow, TripRow } from "../store/storage";
 import { assertSelf, ownTrip } from "./access";
 import { callerOf, denied, fileBaseOf, invalid } from "./context";
 import { documentGroups } from "./messages";
+import { assertStorageRoom } from "./storage_quota";
 import { readUpload, type UploadShape } from "./uploads";
 
 export const NOT_YOUR_DOCUMENT = "This document is not part of your trip";
+
+function assertDocumentsOpen(trip: TripRow): void {
+  const refused = documentChangeRefusal(trip);
+  if (refused) throw new ConnectError(refused, Code.FailedPrecondition);
+}
 
 const TRIP_DOCUMENT: UploadShape<UpsertTripDocumentReq, DocumentMetaData> = {
   parts: (message) => ({ header: message.metadata, piece: message.document }),
@@ -43,6 +50,7 @@ export function documentMethods(backend: Backend) {
   ): { trip: TripRow; slot?: SlotRow } => {
     assertSelf(caller, meta);
     const trip = ownTrip(backend, caller, meta.tripuid);
+    assertDocumentsOpen(trip);
     if (meta.documentuid === "") return { trip };
     const slot = backend.documents.slot(meta.documentuid);
     if (!slot || slot.tripUid !== trip.tripUid) throw denied(NOT_YOUR_DOCUMENT);
@@ -78,9 +86,11 @@ export function documentMethods(backend: Backend) {
       const upload = file.finish([JPEG, PNG, PDF], "document");
       const { trip, slot } = target;
       return backend.tx(() => {
-        const fileId = backend.files.put(caller.userUid, upload.kind, upload.bytes);
-        // The slot may have been looked up before a concurrent change; read it again inside the transaction.
+        // The trip and the slot may have changed while the file arrived; read them again.
+        assertDocumentsOpen(ownTrip(backend, caller, trip.tripUid));
         const current = slot ? backend.documents.slot(slot.documentUid) : undefined;
+        assertStorageRoom(backend, caller.userUid, upload.bytes.byteLength, current?.fileId ?? null);
+        const fileId = backend.files.put(caller.userUid, upload.kind, upload.bytes);
         const into = current ?? addSlot(backend.documents, trip.tripUid, kind);
         backend.documents.fill(into, fileId);
         return create(CommonResponseSchema, { success: true, id: into.documentUid });
@@ -89,8 +99,10 @@ export function documentMethods(backend: Backend) {
 
     async deleteTripDocument(req: DeleteTripDocumentReq, ctx: HandlerContext): Promise<CommonResponse> {
       if (req.documentuid === "") throw invalid("The request names no document (documentuid)");
-      const { slot } = ownSlot(callerOf(ctx), req);
+      const caller = callerOf(ctx);
+      const { slot } = ownSlot(caller, req);
       backend.tx(() => {
+        assertDocumentsOpen(ownTrip(backend, caller, req.tripuid));
         const current = backend.documents.slot((slot as SlotRow).documentUid);
         if (current) backend.documents.empty(current);
       });

@@ -15,6 +15,7 @@ import {
 import { startWindow, statusDisplayName, statusName } from "../rules/trip_rules";
 import type { FileStore, NotificationRow, Position, SlotRow, TripRow, UserRow } from "../store/storage";
 import { invalid } from "./context";
+import { motionProblem } from "./input_bounds";
 
 /** `filename` of an empty document slot. */
 const EMPTY_FILE_NAME = "-";
@@ -123,5 +124,7 @@ export function positionOf(req: UpdateTripStatusReq | UpdateTripLocationReq): Po
   if (!finite || Math.abs(position.lat) > 90 || Math.abs(position.lng) > 180) {
     throw invalid("The position is not valid: latitude must lie within ±90 and longitude within ±180");
   }
+  const problem = motionProblem(position);
+  if (problem) throw invalid(`The position is not valid: ${problem}`);
   return position;
 }

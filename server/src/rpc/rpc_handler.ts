@@ -1,8 +1,16 @@
 // Serves the driver service over Node's http and http2 servers: Connect's router and its Node request and
 // response conversion (the parts connectNodeAdapter is made of), plus one log line per call with the final
 // status, which for calls refused before any handler ran (unparseable bytes, wrong media type) exists only
-// in the trailers.
-import { Code, ConnectError, createConnectRouter, createContextValues, type Interceptor } from "@connectrpc/connect";
+// in the trailers. Each call is held to the request limits (size per method, time to arrive) and its text
+// fields to their bounds.
+import {
+  Code,
+  ConnectError,
+  createConnectRouter,
+  createContextValues,
+  type Interceptor,
+  type MethodImpl,
+} from "@connectrpc/connect";
 import { universalRequestFromNodeRequest, universalResponseToNodeResponse } from "@connectrpc/connect-node";
 import type { UniversalHandler, UniversalServerResponse } from "@connectrpc/connect/protocol";
 import { trailerFlag, trailerParse } from "@connectrpc/connect/protocol-grpc-web";
@@ -13,6 +21,9 @@ import type { Backend } from "../backend";
 import type { Logger } from "../log";
 import { authInterceptor } from "./auth_interceptor";
 import { callInfoKey, type CallInfo } from "./context";
+import { inputBounds } from "./input_bounds";
+import { parseFailuresAsInvalidArgument } from "./parse_failures";
+import { dropUnreadRequest, readMaxBytesFor, receiveTimeoutFor, receiveWithin } from "./request_limits";
 import { driverService } from "./service";
 
 type NodeRequest = IncomingMessage | Http2ServerRequest;
@@ -34,17 +45,19 @@ const servicePrefix = `/${ReduvAvidadAzezuve.typeName}/`;
 
 export function createRpcHandler(options: RpcHandlerOptions): RpcHandler {
   const { backend, logger } = options;
-  // Uploads are bounded per file by maxUploadBytes; this caps a single message a little above it, before
-  // it is read into memory.
-  const readMaxBytes = backend.settings.maxUploadBytes + 64 * 1024;
+  const protocols = { grpc: true, grpcWeb: true, connect: false } as const;
   const router = createConnectRouter({
-    grpc: true,
-    grpcWeb: true,
-    connect: false,
-    readMaxBytes,
-    interceptors: [authInterceptor(backend.sessions), ...(options.interceptors ?? [])],
+    ...protocols,
+    interceptors: [authInterceptor(backend.sessions), inputBounds, ...(options.interceptors ?? [])],
   });
-  router.service(ReduvAvidadAzezuve, driverService(backend));
+  // One registration per method, so each gets its own request-size limit.
+  const service: Record<string, unknown> = driverService(backend);
+  for (const method of ReduvAvidadAzezuve.methods) {
+    router.rpc(method, service[method.localName] as MethodImpl<typeof method>, {
+      ...protocols,
+      readMaxBytes: readMaxBytesFor(method.name, backend.settings),
+    });
+  }
   const handlers = new Map<string, UniversalHandler>(router.handlers.map((h) => [h.requestPath, h]));
 
   return (req, res) => {
@@ -52,7 +65,7 @@ export function createRpcHandler(options: RpcHandlerOptions): RpcHandler {
     if (!path.startsWith(servicePrefix)) return false;
     const started = performance.now();
     const method = path.slice(servicePrefix.length);
-    const info: CallInfo = { fileBase: options.fileBase(req) };
+    const info: CallInfo = { fileBase: options.fileBase(req), peerAddress: req.socket.remoteAddress ?? "" };
     const handler = handlers.get(path);
     const finish = (code: number | undefined, message?: string) =>
       logCall(logger, { method, protocol: protocolOf(req), started, info, code, message });
@@ -76,8 +89,12 @@ export function createRpcHandler(options: RpcHandlerOptions): RpcHandler {
       finish(Code.InvalidArgument, message);
       return true;
     }
+    uReq.body = receiveWithin(uReq.body as AsyncIterable<Uint8Array>, receiveTimeoutFor(method, backend.settings));
     handler(uReq)
-      .then((uRes) => universalResponseToNodeResponse(observeStatus(uRes, finish), nodeRes))
+      .then((uRes) => {
+        dropUnreadRequest(req, res);
+        return universalResponseToNodeResponse(observeStatus(parseFailuresAsInvalidArgument(uRes), finish), nodeRes);
+      })
       .catch((reason: unknown) => {
         const error = ConnectError.from(reason);
         if (error.code !== Code.Aborted) logger.error("rpc_transport_error", { method, message: error.message });

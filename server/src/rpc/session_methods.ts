@@ -1,6 +1,6 @@
 // Sign-in, token renewal, sign-out and password reset: the methods a signed-out app may call.
 import { create } from "@bufbuild/protobuf";
-import { Code, ConnectError, type HandlerContext } from "@connectrpc/connect";
+import type { HandlerContext } from "@connectrpc/connect";
 import {
   CommonResponseSchema,
   DriverLoginResponseSchema,
@@ -19,18 +19,33 @@ import {
 } from "qvcommons";
 import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from "../auth/passwords";
 import type { Backend } from "../backend";
-import { callInfoKey, fileBaseOf } from "./context";
+import type { Caller } from "../store/storage";
+import { callInfoKey, denied, fileBaseOf } from "./context";
 import { qvUser } from "./qv_user";
 
 export const WRONG_CREDENTIALS = "Invalid user name or password";
 export const RESET_NOT_ENABLED =
   "Password reset is not enabled for this account. Please contact support to reset your password";
 export const SESSION_ENDED = "Your session has ended. Please sign in again";
-
-const MAX_PUSH_TOKEN_LENGTH = 4096;
+export const PASSWORD_RESET_TITLE = "Your password was reset";
+export const PASSWORD_RESET_BODY =
+  "The password of your account was just reset and you were signed out everywhere. " +
+  "If this was not you, call support at once.";
 
 function waitText(seconds: number): string {
   return seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+}
+
+export const NOT_YOUR_SESSION = "You can only sign out of your own session";
+
+/** The caller behind a valid access token, if the call carries one. */
+function signedInCaller(backend: Backend, authorization: string | null): Caller | undefined {
+  if (!authorization) return undefined;
+  try {
+    return backend.sessions.authenticate(authorization);
+  } catch {
+    return undefined;
+  }
 }
 
 export function sessionMethods(backend: Backend) {
@@ -39,10 +54,8 @@ export function sessionMethods(backend: Backend) {
       const username = decodeCredential(req.username)?.trim();
       const password = decodeCredential(req.userpassword);
       if (!username || password === undefined) return driverLoginResponseError(WRONG_CREDENTIALS);
-      if (req.fcmtoken.length > MAX_PUSH_TOKEN_LENGTH) {
-        throw new ConnectError("The push token is too long", Code.InvalidArgument);
-      }
-      const wait = backend.throttle.begin(username);
+      const address = ctx.values.get(callInfoKey).peerAddress;
+      const wait = backend.throttle.begin(username, address);
       if (wait > 0) {
         return driverLoginResponseError(`Too many failed sign-in attempts. Please try again in ${waitText(wait)}`);
       }
@@ -51,7 +64,7 @@ export function sessionMethods(backend: Backend) {
       if (user?.passwordHash) ok = await verifyPassword(password, user.passwordHash);
       else await burnPasswordCheck(password);
       if (!user || !ok) return driverLoginResponseError(WRONG_CREDENTIALS);
-      backend.throttle.clear(username);
+      backend.throttle.succeeded(username, address);
       const session = backend.sessions.start(user.userUid, {
         pushToken: req.fcmtoken,
         appId: req.appid,
@@ -82,8 +95,12 @@ export function sessionMethods(backend: Backend) {
       });
     },
 
-    async driverLogout(req: DriverLogoutRequest): Promise<CommonResponse> {
+    async driverLogout(req: DriverLogoutRequest, ctx: HandlerContext): Promise<CommonResponse> {
       if (req.sessionuid === "") return commonResponseError("The sign-out request names no session");
+      // The app signs out without a token: the session id, random and known only to its own app, is the
+      // credential. A caller that does show a valid token may sign out its own session only.
+      const caller = signedInCaller(backend, ctx.requestHeader.get("authorization"));
+      if (caller && caller.sessionUid !== req.sessionuid) throw denied(NOT_YOUR_SESSION);
       if (!backend.sessions.end(req.sessionuid)) return commonResponseError("There is no such session");
       return create(CommonResponseSchema, { success: true, id: req.sessionuid });
     },
@@ -109,6 +126,8 @@ export function sessionMethods(backend: Backend) {
         const user = allowed();
         if (!user) return false;
         backend.users.setPassword(user.userUid, hash);
+        // Written while the sessions still live, so it is pushed to the driver's phone as they end.
+        backend.notifications.add({ userUid: user.userUid, title: PASSWORD_RESET_TITLE, body: PASSWORD_RESET_BODY });
         backend.sessions.endAllFor(user.userUid);
         backend.throttle.clear(username);
         return true;

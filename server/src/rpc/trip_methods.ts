@@ -24,6 +24,7 @@ import type { TripRow } from "../store/storage";
 import { assertSelf, callerUser, ownTrip } from "./access";
 import { callerOf } from "./context";
 import { positionOf, tripResponse } from "./messages";
+import { assertStorageRoom } from "./storage_quota";
 import { readUpload, type UploadShape } from "./uploads";
 
 export const NO_ACTIVE_TRIP = "You have no active trip";
@@ -130,6 +131,7 @@ export function tripMethods(backend: Backend) {
         const trip = ownTrip(backend, caller, meta.tripuid);
         const refused = proofOfDeliveryRefusal(trip);
         if (refused) return commonResponseError(refused);
+        assertStorageRoom(backend, caller.userUid, photo.bytes.byteLength, null);
         const fileId = backend.files.put(caller.userUid, photo.kind, photo.bytes);
         const slot = freeSlot(backend.documents, trip.tripUid, DocumentForEnum.DRIVERPOD);
         backend.documents.fill(slot, fileId);

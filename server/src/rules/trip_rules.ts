@@ -83,3 +83,10 @@ export function positionRefusal(trip: TripRow): string | undefined {
     ? undefined
     : `Trip #${trip.tripNo} is not under way; its position is not recorded`;
 }
+
+/** Why the trip's documents may not be added, replaced or deleted now: a completed or cancelled trip's are final. */
+export function documentChangeRefusal(trip: TripRow): string | undefined {
+  return PAST_STATUSES.includes(trip.status)
+    ? `Trip #${trip.tripNo} is ${statusDisplayName(trip.status).toLowerCase()}; its documents can no longer be changed`
+    : undefined;
+}

@@ -3,13 +3,14 @@
 import type { Db } from "../db/database";
 import { newSecretId } from "../db/ids";
 import type { ContentKind } from "../rules/content_kinds";
-import type { FileInfo, FileStore, StoredFile } from "./storage";
+import type { FileInfo, FileStore } from "./storage";
 
 export class SqliteFileStore implements FileStore {
   private readonly insert;
   private readonly select;
   private readonly meta;
   private readonly remove;
+  private readonly ownedBytes;
 
   constructor(
     db: Db,
@@ -19,12 +20,13 @@ export class SqliteFileStore implements FileStore {
       `INSERT INTO files (file_id, ext, content_type, size, content, owner_uid, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.select = db.prepare(`SELECT file_id AS fileId, ext, content_type AS contentType, size, content
-                              FROM files WHERE file_id = ?`);
+    // substr counts from 1, and on a blob it counts bytes.
+    this.select = db.prepare(`SELECT substr(content, ? + 1, ?) AS piece FROM files WHERE file_id = ?`);
     this.meta = db.prepare(
       `SELECT file_id AS fileId, ext, content_type AS contentType, size FROM files WHERE file_id = ?`,
     );
     this.remove = db.prepare(`DELETE FROM files WHERE file_id = ?`);
+    this.ownedBytes = db.prepare(`SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner_uid = ?`);
   }
 
   put(ownerUid: string, kind: ContentKind, content: Uint8Array): string {
@@ -33,8 +35,9 @@ export class SqliteFileStore implements FileStore {
     return fileId;
   }
 
-  get(fileId: string): StoredFile | undefined {
-    return this.select.get(fileId) as StoredFile | undefined;
+  readPiece(fileId: string, offset: number, length: number): Buffer | undefined {
+    const row = this.select.get(offset, length, fileId) as { piece: Buffer } | undefined;
+    return row?.piece;
   }
 
   /** What is known about a file without reading its content; undefined for no file. */
@@ -46,5 +49,8 @@ export class SqliteFileStore implements FileStore {
 
   delete(fileId: string | null): void {
     if (fileId) this.remove.run(fileId);
+  }
+  bytesOwnedBy(ownerUid: string): number {
+    return (this.ownedBytes.get(ownerUid) as { bytes: number }).bytes;
   }
 }

@@ -5,6 +5,7 @@ export class SqliteLoginFailureStore implements LoginFailureStore {
   private readonly select;
   private readonly upsert;
   private readonly remove;
+  private readonly purge;
 
   constructor(db: Db) {
     this.select = db.prepare(
@@ -15,6 +16,7 @@ export class SqliteLoginFailureStore implements LoginFailureStore {
        ON CONFLICT (username_key) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at`,
     );
     this.remove = db.prepare(`DELETE FROM login_failures WHERE username_key = ?`);
+    this.purge = db.prepare(`DELETE FROM login_failures WHERE last_failure_at < ?`);
   }
 
   get(key: string): LoginFailures | undefined {
@@ -27,5 +29,9 @@ export class SqliteLoginFailureStore implements LoginFailureStore {
 
   clear(key: string): void {
     this.remove.run(key);
+  }
+
+  purgeBefore(at: number): void {
+    this.purge.run(at);
   }
 }

@@ -5,7 +5,7 @@ import { SqliteFileStore } from "./files";
 import { SqliteLoginFailureStore } from "./login_failures";
 import { SqliteNotificationStore } from "./notifications";
 import { SqliteSessionStore } from "./sessions";
-import type { Storage } from "./storage";
+import type { SessionLimits, Storage } from "./storage";
 import { SqliteTripStore } from "./trips";
 import { SqliteUserStore } from "./users";
 
@@ -18,15 +18,15 @@ export class SqliteStorage implements Storage {
   readonly files: SqliteFileStore;
   readonly notifications: SqliteNotificationStore;
 
-  /** `tokenExpiryMin`: lifetime of the access tokens the session store issues. */
+  /** `sessionLimits`: lifetimes of the tokens and sessions the session store issues. */
   constructor(
     readonly db: Db,
     now: () => number,
-    tokenExpiryMin: () => number,
+    sessionLimits: () => SessionLimits,
   ) {
     this.files = new SqliteFileStore(db, now);
     this.users = new SqliteUserStore(db, now);
-    this.sessions = new SqliteSessionStore(db, now, tokenExpiryMin);
+    this.sessions = new SqliteSessionStore(db, now, sessionLimits);
     this.loginFailures = new SqliteLoginFailureStore(db);
     this.trips = new SqliteTripStore(db, now);
     this.documents = new SqliteDocumentStore(db, this.files, now);
@@ -37,10 +37,10 @@ export class SqliteStorage implements Storage {
   static open(
     dataDir: string | undefined,
     now: () => number,
-    tokenExpiryMin: () => number,
+    sessionLimits: () => SessionLimits,
     options?: OpenOptions,
   ): SqliteStorage {
-    return new SqliteStorage(openDatabase(dataDir, options), now, tokenExpiryMin);
+    return new SqliteStorage(openDatabase(dataDir, options), now, sessionLimits);
   }
 
   tx<T>(work: () => T): T {

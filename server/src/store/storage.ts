@@ -75,9 +75,19 @@ export interface StartedSession extends IssuedToken {
   sessionUid: string;
 }
 
+export interface SessionLimits {
+  /** Lifetime of an access token, minutes. */
+  tokenExpiryMin: number;
+  /** Longest life of a session, from its sign-in; refreshes beyond it are refused. */
+  sessionMaxMs: number;
+}
+
 export interface SessionStore {
   start(userUid: string, device: DeviceInfo): StartedSession;
-  /** A new access token for a live session, or undefined for an unknown or ended one. */
+  /**
+   * New tokens (access and refresh) for a live session; undefined for an unknown or ended session, one past
+   * its lifetime, or a refresh token already replaced (which ends the session).
+   */
   refresh(refreshToken: string): (IssuedToken & { userUid: string }) | undefined;
   /** Ends one session (again, if it already ended); false when there is no such session. */
   end(sessionUid: string): boolean;
@@ -92,11 +102,13 @@ export interface LoginFailures {
   lastFailureAt: number;
 }
 
-/** Failed sign-ins per user name key; the lockout rules live in `LoginThrottle`. */
+/** Failed sign-ins per key (user name digest, client address); the lockout rules live in `LoginThrottle`. */
 export interface LoginFailureStore {
   get(key: string): LoginFailures | undefined;
   set(key: string, failures: LoginFailures): void;
   clear(key: string): void;
+  /** Drops every entry whose last failure is older than `at`. */
+  purgeBefore(at: number): void;
 }
 
 export interface Place {
@@ -224,22 +236,17 @@ export interface FileInfo {
   name: string;
 }
 
-export interface StoredFile {
-  fileId: string;
-  ext: string;
-  contentType: string;
-  size: number;
-  content: Buffer;
-}
-
 /** Uploaded and seeded files. File ids are unguessable: their addresses are fetched without a token. */
 export interface FileStore {
   /** Stores the content; returns its new file id. */
   put(ownerUid: string, kind: ContentKind, content: Uint8Array): string;
-  get(fileId: string): StoredFile | undefined;
+  /** Up to `length` bytes of the content from `offset`; undefined when there is no such file. */
+  readPiece(fileId: string, offset: number, length: number): Buffer | undefined;
   /** What is known about a file without reading its content; undefined for no file. */
   info(fileId: string | null): FileInfo | undefined;
   delete(fileId: string | null): void;
+  /** Bytes held by the owner's files. */
+  bytesOwnedBy(ownerUid: string): number;
 }
 
 export interface NotificationRow {

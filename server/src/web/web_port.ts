@@ -2,10 +2,12 @@
 // endpoint, and the built app.
 import { cors } from "@connectrpc/connect";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { pipeline } from "node:stream";
 import type { Backend } from "../backend";
 import { handleRoutingRequest } from "../dev/routing";
 import { PUSH_PATH, type PushHub } from "../push/push_hub";
 import type { RpcHandler } from "../rpc/rpc_handler";
+import { fileContent } from "./file_download";
 import { serveApp } from "./static_files";
 
 const ALLOWED_HEADERS = [...cors.allowedHeaders, "Authorization"].join(", ");
@@ -37,7 +39,7 @@ export function webPortListener(options: WebPortOptions): (req: IncomingMessage,
   const { backend, rpc, push, appDir } = options;
 
   const serveFile = (req: IncomingMessage, res: ServerResponse, id: string, ext: string) => {
-    const file = backend.files.get(id);
+    const file = backend.files.info(id);
     if (!file || file.ext !== ext) return text(res, 404, "Not found");
     res.writeHead(200, {
       "content-type": file.contentType,
@@ -48,7 +50,8 @@ export function webPortListener(options: WebPortOptions): (req: IncomingMessage,
       "x-content-type-options": "nosniff",
       "content-security-policy": "sandbox",
     });
-    res.end(req.method === "HEAD" ? undefined : file.content);
+    if (req.method === "HEAD") return void res.end();
+    pipeline(fileContent(backend.files, id, file.size), res, () => undefined);
   };
 
   return (req, res) => {

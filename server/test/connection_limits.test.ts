@@ -1,0 +1,366 @@
+// Floods an outside client can send without an account: idle connections, stalled request bodies, requests
+// announcing more than they send. The service must close them and keep answering everyone else.
+import { create, toBinary } from "@bufbuild/protobuf";
+import { DocumentMetaDataSchema, UpsertTripDocumentReqSchema } from "qvcommons";
+import { spawn } from "node:child_process";
+import http from "node:http";
+import http2 from "node:http2";
+import net from "node:net";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Settings } from "../src/config";
+import { PDF } from "../src/rules/content_kinds";
+import {
+  addDriver,
+  assignTrip,
+  frame,
+  frameHeader,
+  parseWebBody,
+  startTestService,
+  type TestDriver,
+  type TestService,
+} from "./support";
+
+const MIB = 1024 * 1024;
+const METHOD_PATH = "/v1.ReduvAvidadAzezuve/";
+
+async function waitFor(condition: () => boolean, timeoutMs: number, what: string): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** `count` TCP connections that never send a byte; counts those the service closes. */
+async function silentConnections(port: number, count: number) {
+  const sockets = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect(port, "127.0.0.1", () => resolve(socket));
+          // Reading sends nothing, and lets the socket see the service's close.
+          socket.resume();
+          socket.on("error", () => resolve(socket));
+        }),
+    ),
+  );
+  let closed = 0;
+  for (const socket of sockets) {
+    if (socket.destroyed) closed++;
+    else socket.once("close", () => closed++);
+  }
+  return { closed: () => closed, destroy: () => sockets.forEach((s) => s.destroy()) };
+}
+
+async function withService(settings: Partial<Settings>, body: (service: TestService) => Promise<void>) {
+  const service = await startTestService({ settings });
+  try {
+    await body(service);
+  } finally {
+    await service.close();
+  }
+}
+
+describe("idle connections", () => {
+  const settings = { maxGrpcConnections: 20, maxWebConnections: 20, firstByteTimeoutMs: 3000 };
+
+  it.each([
+    ["gRPC", "grpcPort"],
+    ["web", "webPort"],
+  ] as const)(
+    "flooding the %s port: connections beyond the cap are closed at once, silent ones after the first-byte time, and calls keep being answered",
+    async (_port, flooded) =>
+      withService(settings, async (service) => {
+        const driver = await addDriver(service, "steady.driver");
+        // The driver's gRPC connection is open before the flood.
+        expect((await service.client("grpc").upcomingTrips({}, driver.auth)).success).toBe(true);
+        const flood = await silentConnections(service.server[flooded], 100);
+        try {
+          await waitFor(() => flood.closed() >= 100 - settings.maxGrpcConnections, 1000, "the excess to be closed");
+          expect(flood.closed()).toBeLessThan(100);
+          expect((await service.client("grpc").upcomingTrips({}, driver.auth)).success).toBe(true);
+          if (flooded === "grpcPort") {
+            expect((await fetch(`${service.webBase}/healthz`)).status).toBe(200);
+            expect((await service.client("grpc-web").upcomingTrips({}, driver.auth)).success).toBe(true);
+          }
+          await waitFor(
+            () => flood.closed() === 100,
+            settings.firstByteTimeoutMs + 3000,
+            "silent connections to close",
+          );
+          // The port takes new callers again.
+          expect((await fetch(`${service.webBase}/healthz`)).status).toBe(200);
+          const fresh = http2.connect(`http://127.0.0.1:${service.server.grpcPort}`);
+          await new Promise<void>((resolve, reject) => fresh.once("connect", () => resolve()).once("error", reject));
+          fresh.close();
+        } finally {
+          flood.destroy();
+        }
+      }),
+  );
+
+  it("an HTTP/2 connection is closed once it has had no open call for the idle time, not while a call is open", async () =>
+    withService({ idleConnectionMs: 300, uploadTimeoutMs: 1200 }, async (service) => {
+      const driver = await addDriver(service, "idle.driver");
+      const session = http2.connect(`http://127.0.0.1:${service.server.grpcPort}`);
+      session.on("error", () => undefined);
+      let goneAt = 0;
+      session.once("goaway", () => (goneAt = Date.now()));
+      const openedAt = Date.now();
+      // An upload that sends its first bytes and then nothing keeps a call open until its deadline.
+      const upload = session.request(grpcHeaders("UpsertTripDocument", driver.token));
+      upload.on("error", () => undefined);
+      upload.resume();
+      upload.write(frameHeader(1000));
+      await new Promise((r) => setTimeout(r, 800));
+      expect(goneAt).toBe(0);
+      await waitFor(() => goneAt > 0, 3000, "the idle connection to close");
+      expect(goneAt - openedAt).toBeGreaterThanOrEqual(1200);
+    }));
+});
+
+function grpcHeaders(method: string, token?: string): http2.OutgoingHttpHeaders {
+  return {
+    ":method": "POST",
+    ":path": METHOD_PATH + method,
+    "content-type": "application/grpc+proto",
+    te: "trailers",
+    ...(token ? { authorization: `Bearer ${token}` } : {}),
+  };
+}
+
+interface StalledAnswer {
+  status: string | undefined;
+  message: string;
+}
+
+/** Sends `sent` as the start of a request that never ends, and reads the service's answer. */
+function stalledCall(
+  protocol: "grpc" | "grpc-web",
+  service: TestService,
+  method: string,
+  sent: Buffer,
+  token?: string,
+): Promise<StalledAnswer> {
+  if (protocol === "grpc") {
+    return new Promise((resolve, reject) => {
+      const session = http2.connect(`http://127.0.0.1:${service.server.grpcPort}`);
+      session.on("error", reject);
+      const stream = session.request(grpcHeaders(method, token));
+      let fields: http2.IncomingHttpHeaders = {};
+      stream.on("response", (h) => (fields = { ...fields, ...h }));
+      stream.on("trailers", (t) => (fields = { ...fields, ...t }));
+      stream.on("error", () => undefined);
+      stream.resume();
+      // The service answers and forgets the stream; it does not wait for the rest of the request.
+      stream.on("end", () => {
+        session.destroy();
+        resolve({
+          status: fields["grpc-status"] as string | undefined,
+          message: decodeURIComponent(String(fields["grpc-message"] ?? "")),
+        });
+      });
+      stream.write(sent);
+    });
+  }
+  return new Promise((resolve, reject) => {
+    const req = http.request({
+      host: "127.0.0.1",
+      port: service.server.webPort,
+      method: "POST",
+      path: METHOD_PATH + method,
+      headers: {
+        "content-type": "application/grpc-web+proto",
+        "x-grpc-web": "1",
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+    });
+    req.on("error", reject);
+    req.on("response", (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => {
+        req.removeListener("error", reject);
+        req.on("error", () => undefined);
+        const { trailer } = parseWebBody(res.statusCode ?? 0, Buffer.concat(chunks));
+        resolve({ status: trailer["grpc-status"], message: trailer["grpc-message"] ?? "" });
+      });
+    });
+    req.write(sent);
+  });
+}
+
+describe.each(["grpc", "grpc-web"] as const)("stalled and oversized requests over %s", (protocol) => {
+  let service: TestService;
+  let driver: TestDriver;
+  beforeAll(async () => {
+    service = await startTestService({ settings: { receiveTimeoutMs: 400, uploadTimeoutMs: 700 } });
+    driver = await addDriver(service, "stall.driver");
+  });
+  afterAll(() => service.close());
+
+  it.each([
+    ["a sign-in announcing 20 MiB", "DriverLogin", 20 * MIB, 64 * 1024, "8", /larger than/],
+    ["a sign-in that sends half its message and stops", "DriverLogin", 1000, 500, "4", /did not arrive within 0.4 s/],
+    ["a status change that stops after its frame header", "UpdateTripLocation", 50, 0, "4", /within 0.4 s/],
+  ])("%s is refused", async (_case, method, announced, sending, status, message) => {
+    const answer = await stalledCall(
+      protocol,
+      service,
+      method,
+      Buffer.concat([frameHeader(announced), Buffer.alloc(sending, 1)]),
+      driver.token,
+    );
+    expect(answer.status).toBe(status);
+    expect(answer.message).toMatch(message);
+    expect((await service.client(protocol).upcomingTrips({}, driver.auth)).success).toBe(true);
+  });
+
+  it("an upload that stops half-way gets its own, longer deadline", async () => {
+    const trip = assignTrip(service, driver, 60);
+    const metadata = toBinary(
+      UpsertTripDocumentReqSchema,
+      create(UpsertTripDocumentReqSchema, { metadata: create(DocumentMetaDataSchema, { tripuid: trip.tripUid }) }),
+    );
+    const started = Date.now();
+    const answer = await stalledCall(
+      protocol,
+      service,
+      "UpsertTripDocument",
+      Buffer.concat([frame(metadata), frameHeader(MIB), Buffer.alloc(1000)]),
+      driver.token,
+    );
+    expect([answer.status, answer.message]).toEqual(["4", "The request did not arrive within 0.7 s"]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(650);
+  });
+});
+
+// Memory is measured in this process, which runs the service; the flood comes from a child process so that
+// its own buffers do not count.
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+
+async function heldBytes(): Promise<number> {
+  for (let i = 0; i < 3; i++) {
+    gc();
+    await new Promise((r) => setTimeout(r, 30));
+  }
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+}
+
+const FLOOD_SCRIPT = `
+const http = require("node:http"), http2 = require("node:http2");
+const [port, protocol, method, token, count, announced, sent] = process.argv.slice(1);
+const body = Buffer.alloc(5 + Number(sent), 7);
+body.writeUInt32BE(Number(announced), 1);
+const auth = token === "-" ? {} : { authorization: "Bearer " + token };
+const path = "/v1.ReduvAvidadAzezuve/" + method;
+for (let i = 0; i < Number(count); i++) {
+  if (protocol === "grpc") {
+    const session = http2.connect("http://127.0.0.1:" + port);
+    session.on("error", () => {});
+    const stream = session.request({ ":method": "POST", ":path": path, "content-type": "application/grpc+proto", te: "trailers", ...auth });
+    stream.on("error", () => {});
+    stream.resume();
+    stream.write(body);
+  } else {
+    const req = http.request({ host: "127.0.0.1", port, method: "POST", path,
+      headers: { "content-type": "application/grpc-web+proto", ...auth } });
+    req.on("error", () => {});
+    req.on("response", (res) => res.resume());
+    req.write(body);
+  }
+}
+setTimeout(() => console.log("sent"), 1500);
+setInterval(() => {}, 60000);
+`;
+
+/** Clients that ask for a file and never read the answer. */
+const DOWNLOAD_SCRIPT = `
+const http = require("node:http");
+const [url, count] = process.argv.slice(1);
+for (let i = 0; i < Number(count); i++) {
+  http.get(url, { agent: false }, (res) => res.pause()).on("error", () => {});
+}
+setTimeout(() => console.log("sent"), 1500);
+setInterval(() => {}, 60000);
+`;
+
+function flood(args: (string | number)[], script = FLOOD_SCRIPT) {
+  const child = spawn(process.execPath, ["-e", script, ...args.map(String)], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const sent = new Promise<void>((resolve, reject) => {
+    child.stdout.on("data", (d: Buffer) => d.toString().includes("sent") && resolve());
+    child.once("exit", () => reject(new Error("the flood process ended early")));
+  });
+  return { sent, stop: () => new Promise((resolve) => (child.once("exit", resolve), child.kill())) };
+}
+
+describe.each(["grpc", "grpc-web"] as const)("a flood of stalled request bodies over %s", (protocol) => {
+  const COUNT = 30;
+  const SENT = 4 * MIB;
+  let service: TestService;
+  let driver: TestDriver;
+  beforeAll(async () => {
+    service = await startTestService({ settings: { receiveTimeoutMs: 500, uploadTimeoutMs: 1500 } });
+    driver = await addDriver(service, "memory.driver");
+  });
+  afterAll(() => service.close());
+  const port = () => (protocol === "grpc" ? service.server.grpcPort : service.server.webPort);
+
+  it("of sign-ins announcing 20 MiB each is refused before the bytes are kept", async () => {
+    const before = await heldBytes();
+    const attack = flood([port(), protocol, "DriverLogin", "-", COUNT, 20 * MIB, SENT]);
+    try {
+      await attack.sent;
+      expect(await heldBytes()).toBeLessThan(before + 40 * MIB);
+      expect((await service.client(protocol).upcomingTrips({}, driver.auth)).success).toBe(true);
+    } finally {
+      await attack.stop();
+    }
+  });
+
+  it("of authenticated uploads that stop half-way is let go at the upload deadline, and memory returns", async () => {
+    const before = await heldBytes();
+    const attack = flood([port(), protocol, "UpsertTripDocument", driver.token, COUNT, 20 * MIB, SENT]);
+    try {
+      await attack.sent;
+      // Still stalled, past the deadline.
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(await heldBytes()).toBeLessThan(before + 40 * MIB);
+      expect((await service.client(protocol).upcomingTrips({}, driver.auth)).success).toBe(true);
+    } finally {
+      await attack.stop();
+    }
+  });
+});
+
+describe("downloads that are never read", () => {
+  it("hold a bounded piece of the file each, not the whole file", async () => {
+    const service = await startTestService();
+    try {
+      const driver = await addDriver(service, "download.driver");
+      const content = Buffer.alloc(8 * MIB, 0x25);
+      content.write("%PDF-");
+      const fileId = service.server.backend.files.put(driver.userUid, PDF, content);
+      const url = `${service.webBase}/files/${fileId}.pdf`;
+      const before = await heldBytes();
+      const attack = flood([url, 20], DOWNLOAD_SCRIPT);
+      try {
+        await attack.sent;
+        expect(await heldBytes()).toBeLessThan(before + 40 * MIB);
+        const whole = Buffer.from(await (await fetch(url)).arrayBuffer());
+        expect(whole.equals(content)).toBe(true);
+      } finally {
+        await attack.stop();
+      }
+    } finally {
+      await service.close();
+    }
+  });
+});
