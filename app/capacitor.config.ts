@@ -15,6 +15,9 @@ const config: CapacitorConfig = {
   server: { androidScheme: "https" },
   plugins: {
     LocalNotifications: { smallIcon: "launch_background" },
+    // The app shows foreground messages itself, as local notifications on its own channel; the push plugin only
+    // updates the badge, so nothing shows twice.
+    PushNotifications: { presentationOptions: ["badge"] },
   },
 };
 

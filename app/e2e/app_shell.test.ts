@@ -195,7 +195,8 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
         };
       });
       expect(resting.plain.some((line) => line.includes("LOGGEDIN_USER"))).toBe(true);
-      expect(resting.sealed).toHaveLength(1);
+      // The session's tokens, and the push registration token.
+      expect(resting.sealed).toHaveLength(2);
       expect(resting.extractable).toEqual([false]);
       for (const token of tokens) {
         expect(resting.plain.join("\n")).not.toContain(token);

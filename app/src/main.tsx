@@ -15,6 +15,7 @@ import { installErrorGuard, reportNonFatal } from "./crash_reporting";
 import { installConsoleRedaction } from "./crash_reporting/redaction";
 import { sharedFCMProvider } from "./fcm/fcm_provider";
 import { FirebaseSevices } from "./fcm/firebase_servises";
+import { appPushAdapter } from "./fcm/push_service";
 import { SdkContext } from "./here_map_manager/sdk_context";
 import {
   CapacitorLocationService,
@@ -73,7 +74,7 @@ export async function mainCommon(): Promise<void> {
   // 3. The background-location notification (Android only).
   await setAndroidNotificationSettings(Capacitor.getPlatform(), sendNotificationSettings);
   // 4. Push messaging.
-  await FirebaseSevices.initFireBase();
+  await FirebaseSevices.initFireBase(appPushAdapter());
   // 5. The app itself, with every later uncaught error going to crash reporting.
   installErrorGuard();
   void runTheApp().catch((error: unknown) => reportNonFatal(error));
@@ -81,6 +82,8 @@ export async function mainCommon(): Promise<void> {
 
 export async function runTheApp(): Promise<void> {
   const store = await openKeyValueStore();
+  // The push channel keeps its token in the store, so the store is in place first.
+  sharedPreferencesProvider.override(store);
   const fcm = await FirebaseSevices.sharedInstance();
   const location = new CapacitorLocationService();
   startRootView({ store, location, fcm });

@@ -42,6 +42,10 @@ function timer(key: keyof TimerSettings, name: string, fallback: number): number
   return integer(name, fallback);
 }
 
+function pushService(value: string): "auto" | "native" | "channel" {
+  return value === "native" || value === "channel" ? value : "auto";
+}
+
 function origin(): string {
   return typeof location === "undefined" ? "http://localhost:8080" : location.origin;
 }
@@ -75,6 +79,8 @@ export const settings = {
   logoutTokenId: text("VITE_LOGOUT_TOKEN_ID", "0000000000000000"),
   /** The support team's telephone number shown on the support page. */
   supportNumber: text("VITE_SUPPORT_NUMBER", "+971 50 000 0000"),
+  /** Push service: "auto" (the native one in the Android and iOS shells, else the reference service's push channel), "native" or "channel". */
+  pushService: pushService(text("VITE_PUSH_SERVICE", "auto")),
   /** Debug logging (the interceptor's call trace); never in release builds. */
   isDebugBuild: isDebugLogBuild(env),
 

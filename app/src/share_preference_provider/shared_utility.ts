@@ -144,6 +144,9 @@ export class SharedUtility {
 
   /** The stored push token when the key exists ("" if it holds none), else the push service's token. */
   async getsetFCMToken(): Promise<string> {
+    // A token that subscribes to the driver's notifications rests in the secret store.
+    const secret = this.store.secrets.get(FCM_TOKEN_KEY);
+    if (secret !== undefined) return secret;
     if (this.store.containsKey(FCM_TOKEN_KEY)) return this.store.getString(FCM_TOKEN_KEY) ?? "";
     return (await FirebaseSevices.getFCMToken()) ?? "";
   }

@@ -1,0 +1,20 @@
+import { describe, expect, it } from "vitest";
+import { openInMemoryKeyValueStore } from "../share_preference_provider/key_value_store";
+import { DevPushChannel } from "./dev_push_channel";
+import { NativePushAdapter } from "./native_push_adapter";
+import { choosePushAdapter, type PushServiceSetting } from "./push_service";
+
+const store = await openInMemoryKeyValueStore();
+
+describe("choosePushAdapter", () => {
+  it.each<[string, PushServiceSetting, unknown]>([
+    ["android", "auto", NativePushAdapter],
+    ["ios", "auto", NativePushAdapter],
+    ["web", "auto", DevPushChannel],
+    ["android", "channel", DevPushChannel],
+    ["web", "native", NativePushAdapter],
+  ])("%s with %s", (platform, setting, kind) => {
+    const adapter = choosePushAdapter(platform, setting, { baseUrl: () => "http://service.test", store: () => store });
+    expect(adapter).toBeInstanceOf(kind);
+  });
+});

@@ -1,0 +1,13 @@
+// The three uploads go through the plain client, which has no interceptor, so they attach the bearer token
+// themselves. The token is asked for when the call's metadata is built; the session renews an expired one first.
+import type { MetadataProvider } from "qvcommons";
+import { sessionProvider } from "../session/session";
+import type { Reader } from "../state/providers";
+
+/** Adds "Authorization: Bearer <token>"; with no token the call goes out without the header. */
+export function bearerTokenProvider(read: Reader): MetadataProvider {
+  return async (metadata) => {
+    const token = await read(sessionProvider).token;
+    if (token) metadata.set("Authorization", "Bearer " + token);
+  };
+}
