@@ -74,7 +74,8 @@ function offTheSides(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const scrolls = document.scrollingElement!.scrollWidth > innerWidth ? ["the page scrolls sideways"] : [];
     const out = [...document.querySelectorAll("body *")].filter((el) => {
-      if (el.closest(".ion-page-hidden, ion-menu:not(.show-menu)")) return false;
+      // A covered page, a shut drawer, and what a map draws beyond its frame (it pans) are not on screen.
+      if (el.closest(".ion-page-hidden, ion-menu:not(.show-menu), .maplibregl-map")) return false;
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && (box.left < -0.5 || box.right > innerWidth + 0.5);
     });
@@ -118,6 +119,19 @@ describe.each(PHONE_VIEWPORTS)("the screens in the dark theme at $width×$height
     await page.getByText("Welcome to Drayvo home").waitFor();
     await page.getByTestId("upcoming-badge").waitFor();
     await expectWellDrawn(page, "dashboard");
+
+    for (const [button, screen] of [
+      ["Notifications", "notifications"],
+      ["Profile", "profile"],
+    ]) {
+      await page.getByRole("button", { name: button }).click();
+      await expect.poll(async () => (await journey!.hooks()).evaluate((h) => h.stackNames().length)).toBe(2);
+      await page.waitForTimeout(500);
+      await expectWellDrawn(page, screen);
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-dark-${screen}.png` });
+      await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
+      await expect.poll(async () => (await journey!.hooks()).evaluate((h) => h.stackNames().length)).toBe(1);
+    }
 
     await page.getByRole("button", { name: "Live Trips" }).click();
     const alert = page.getByRole("alertdialog", { name: "Alert" });
