@@ -124,6 +124,9 @@ describe.each(PHONE_VIEWPORTS)("live trip at $width×$height", (viewport) => {
     await statusButton(page).click();
     await expect.poll(() => stack(j), CALL).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
     expect(tripOf(j, tripNo)?.status).toBe("TRIP_ENDED");
+    // The capture page opens the camera at once; the driver closes it before going back.
+    await page.locator("pwa-camera .item.close").click();
+    await page.getByText("No Preview").waitFor();
     await page.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
   });

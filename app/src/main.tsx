@@ -8,7 +8,7 @@ import "./platform/web_plugins";
 import { App } from "@capacitor/app";
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import { IonApp, setupIonicReact } from "@ionic/react";
-import { useLayoutEffect } from "react";
+import { useEffect, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { registerAppPlatform } from "qvcommons";
 import { installErrorGuard, reportNonFatal } from "./crash_reporting";
@@ -27,6 +27,7 @@ import {
 } from "./location_provider";
 import { AppNavigator } from "./routes/app_navigator";
 import { appRouter } from "./routes/app_router";
+import { syncTitle } from "./routes/page_title";
 import { initialRoute, syncAddress } from "./routes/route_address";
 import { preloadPages } from "./routes/route_pages";
 import { connectSessionToAuth } from "./repositories/auth_data_source_impl";
@@ -38,6 +39,7 @@ import { applyTheme } from "./theme/app_theme";
 import { appThemeProvider, appThemeStateProvider } from "./theme/app_theme_provider";
 import { installFonts } from "./theme/fonts";
 import { DialogManager } from "./ui/dialog_manager/dialog_manager";
+import { removeBootSplash } from "./ui/screens/splash/boot_splash";
 
 export { appRouter };
 
@@ -105,6 +107,7 @@ export function startRootView(overrides: StartupOverrides, container: HTMLElemen
   connectSessionToAuth();
   if (appRouter.stack.length === 0) appRouter.replaceAll(initialRoute(window.location.href));
   syncAddress(appRouter);
+  syncTitle(appRouter);
   if (import.meta.env.MODE === "e2e") void import("./testing/e2e_hooks").then((m) => m.installE2eHooks());
   root = createRoot(container);
   root.render(<MyApp />);
@@ -129,8 +132,8 @@ export function MyApp() {
   const theme = useProvider(appThemeProvider).getAppThemedata(dark);
   useLayoutEffect(() => {
     applyTheme(theme);
-    document.title = "";
   }, [theme]);
+  useEffect(() => removeBootSplash(), []);
   return (
     <IonApp>
       <LocationStreamKeeper />

@@ -27,8 +27,8 @@ export const AppColors = {
   nearWhite: "var(--app-near-white)",
   /** The face of the small square buttons on trip rows. */
   squareFace: "var(--app-square-face)",
-  /** Controls that cannot be used (the navigation button without a position). */
-  grey: "var(--app-grey)",
+  /** Controls that cannot act (the navigation and document buttons without a position or trip). */
+  disabledGrey: "var(--app-grey)",
   liveTripCard: "var(--app-live-trip-card)",
   upcomingTripCard: "var(--app-upcoming-trip-card)",
 } as const;

@@ -4,7 +4,7 @@
 //   const picked = await pipeline.pickFromCamera();          // or pickFromGallery(), or pickFile(["jpeg", "jpg", "png"])
 //   if (!picked) return;                                     // the user cancelled
 //   const copy = await pipeline.compress(picked);            // half width and height, quality 60, in a worker
-//   send(copy.bytes, fileExtension(copy.name));
+//   send(copy.bytes, copy.extension);
 //
 // Every pick answers with the picture's bytes as a Blob, its file name, its extension (text after the last ".",
 // case kept) and its byte size, or undefined when the user cancelled; any other failure (permission refused, a file

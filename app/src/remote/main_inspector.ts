@@ -16,7 +16,7 @@ import { reportNonFatal } from "../crash_reporting";
 import { sessionProvider } from "../session/session";
 import { announce, write, type Reader } from "../state/providers";
 import { busyState, sessionExpiredNotice } from "./call_state";
-import { debugLog } from "./debug_log";
+import { DebugLog, debugLog } from "./debug_log";
 
 /** The getClint flags the interceptor acts on, fixed for each call when its client was handed out. */
 export interface CallFlags {
@@ -169,6 +169,8 @@ export class MainInterceptor {
     error: ConnectError | undefined,
     meta: Record<string, string>,
   ): void {
+    // Writing a thousand trips out as JSON on every poll is not free; a build without the trace skips it.
+    if (!DebugLog.enabled) return;
     const secret = credentialMethods.has(path.slice(path.lastIndexOf("/") + 1));
     debugLog(`::::::::::::::: Response Starts : ${path}  \n`);
     if (path.includes("UpdateTripStatus")) debugLog("");

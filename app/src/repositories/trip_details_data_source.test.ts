@@ -341,6 +341,18 @@ describe("proof-of-delivery upload", () => {
     await expect(dataSource().getActiveTrip()).resolves.toBeUndefined();
   });
 
+  it("prints both messages without the photo's bytes", async () => {
+    const trip = await endedTrip();
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    await dataSource().uploupdateStatusWithDocumentPODRequest(podMessages(trip.tripuid));
+    const printed = log.mock.calls.map((call) => call.join(" "));
+    expect(printed).toHaveLength(2);
+    expect(printed[0]).toContain("POD_COLLECTED");
+    expect(printed[1]).toContain(`${PHOTO.byteLength} bytes`);
+    const base64 = PHOTO.toString("base64");
+    for (const line of printed) expect(line).not.toContain(base64.slice(0, 40));
+  });
+
   it("goes out without the Authorization header when no token is stored", async () => {
     const trip = await endedTrip();
     const stored = sharedUtility().getUserData() as QvUser;

@@ -1,10 +1,12 @@
 import { create, toJsonString } from "@bufbuild/protobuf";
 import {
+  DocumentSchema,
   ListTripRequestSchema,
   PackageUtils,
   UpdateTripLocationReqSchema,
   UpdateTripStatusReqSchema,
   UpdateTripWithDocumentSchema,
+  updateTripWithDocument,
   type CommonResponse,
   type ListTripResponse,
   type ReduvAvidadAzezuveClient,
@@ -20,14 +22,23 @@ import { HereMapDirectionResponse, isJsonObject } from "../models/here_map_direc
 import { gprsClient, grpcClientNormal } from "../remote/grpc_client";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { busyState } from "../remote/call_state";
-import { sessionProvider } from "../session/session";
 import { overridableProvider, write, type Reader } from "../state/providers";
+import { printCaughtError } from "./caught_error";
+import { bearerTokenProvider } from "./upload_credentials";
 import {
   TripCallFailure,
   type ActiveTripResult,
   type TripDetailsDataSource,
   type TripListResult,
 } from "./trip_details_data_source";
+
+/** A message for the console: a photo's bytes are never printed, only how many there are. */
+function withoutFileBytes(message: UpdateTripWithDocument | undefined): string {
+  if (message?.request.case !== "document") return message ? toJsonString(UpdateTripWithDocumentSchema, message) : "";
+  const { documentfor, mimetype, document } = message.request.value;
+  const shown = updateTripWithDocument({ document: create(DocumentSchema, { documentfor, mimetype }) });
+  return `${toJsonString(UpdateTripWithDocumentSchema, shown)} (document: ${document.byteLength} bytes)`;
+}
 
 // The routing key is a deployment setting. It travels only in the request address, which is never printed: a
 // failed route request is dropped without a message, so the key cannot reach a log line or an error report.
@@ -49,8 +60,6 @@ function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   }
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
   private _sharedPreferenceInstance: SharedUtility | undefined;
@@ -109,7 +118,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
       const response = await call(client, request);
       return response.success ? response.Triplist : [];
     } catch (error) {
-      console.log("Caught error: " + errorText(error));
+      printCaughtError(error);
       return new TripCallFailure(error);
     }
   }
@@ -172,8 +181,8 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     messages: UpdateTripWithDocument[],
   ): Promise<CommonResponse | undefined> {
     try {
-      console.log(toJsonString(UpdateTripWithDocumentSchema, messages[0]));
-      console.log(toJsonString(UpdateTripWithDocumentSchema, messages[1]));
+      console.log(withoutFileBytes(messages[0]));
+      console.log(withoutFileBytes(messages[1]));
       write(busyState, true);
       const response = await grpcClientNormal.updateTripStatusWithDocument(this.genarateAttachmentStream(messages), {
         providers: [(metadata, uri) => this._provider(metadata, uri)],
@@ -182,7 +191,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
       return response;
     } catch (error) {
       write(busyState, false);
-      console.log("Caught error: " + errorText(error));
+      printCaughtError(error);
       return undefined;
     }
   }
@@ -219,9 +228,8 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     for (const message of messages) yield message;
   }
 
-  async _provider(metadata: Headers, _uri: string): Promise<void> {
-    const token = await this.reader(sessionProvider).token;
-    if (token) metadata.set("Authorization", "Bearer " + token);
+  _provider(metadata: Headers, uri: string): Promise<void> {
+    return Promise.resolve(bearerTokenProvider(this.reader)(metadata, uri));
   }
 }
 

@@ -8,6 +8,8 @@ import { locationUtilityProvider } from "../location_provider";
 import { gprsClient } from "../remote/grpc_client";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
 import { internetConnectionProvider } from "../connectivity/internet_connection_check";
+import { activeTrip } from "../ui/screens/live_trips/active_trip_responce_provider";
+import { upcommingAndHistoryTripDetailsProvider } from "../repositories/trip_details_data_source_impl";
 
 export const e2eHooks = {
   appRouter,
@@ -18,6 +20,10 @@ export const e2eHooks = {
   loader: () => read(loaderProvider),
   locationUtility: () => read(locationUtilityProvider),
   sharedUtility: () => read(sharedUtilityProvider),
+  /** The trip held for the live-trip, capture and document screens. */
+  activeTrip: () => read(activeTrip),
+  /** The trip data source, so a journey can load trips the way the screens do. */
+  tripDetails: () => read(upcommingAndHistoryTripDetailsProvider),
   /** The service client factory, so a journey can make a call the way a screen does. */
   grpsClient: () => read(gprsClient),
   /** The latest connectivity status the offline banner sees. */

@@ -14,16 +14,37 @@ function fileStats(file: string): Stats | undefined {
   }
 }
 
+/** The copies the app's build makes beside each text file, best first. */
+const PRECOMPRESSED = [
+  { encoding: "br", suffix: ".br" },
+  { encoding: "gzip", suffix: ".gz" },
+];
+
+/** Whether the request's Accept-Encoding allows the coding (present, and not with q=0). */
+export function accepts(header: string | undefined, encoding: string): boolean {
+  return (header ?? "").split(",").some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (name.trim() !== encoding && name.trim() !== "*") return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 function send(res: ServerResponse, req: IncomingMessage, file: string, stats: Stats, cache: string): void {
+  // A precompressed copy, when the build made one and the browser takes its coding.
+  const copies = PRECOMPRESSED.map((copy) => ({ ...copy, stats: fileStats(file + copy.suffix) }));
+  const chosen = copies.find((copy) => copy.stats && accepts(req.headers["accept-encoding"], copy.encoding));
   res.writeHead(200, {
     "content-type": mime.getType(file) ?? "application/octet-stream",
-    "content-length": stats.size,
+    "content-length": chosen?.stats?.size ?? stats.size,
     "cache-control": cache,
     "x-content-type-options": "nosniff",
+    ...(chosen && { "content-encoding": chosen.encoding }),
+    ...(copies.some((copy) => copy.stats) && { vary: "Accept-Encoding" }),
   });
   if (req.method === "HEAD") res.end();
   // The file can vanish between stat and read (a rebuild of the app): that ends this answer, not the process.
-  else pipeline(createReadStream(file), res, () => {});
+  else pipeline(createReadStream(chosen ? file + chosen.suffix : file), res, () => {});
 }
 
 export function serveApp(appDir: string, req: IncomingMessage, res: ServerResponse, pathname: string): void {

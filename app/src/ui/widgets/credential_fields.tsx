@@ -40,12 +40,21 @@ export function UserNameField({ field, onChanged, inputType }: FieldProps & { in
       icon={personOutline}
       iconColor={fieldIconColor(field.value)}
       iconLabel="User icon"
+      autoComplete="username"
     />
   );
 }
 
-/** An obscured field whose eye follows the one app-wide visibility flag. */
-export function PasswordField({ labelText, field, onChanged }: FieldProps & { labelText: string }) {
+/**
+ * An obscured field whose eye follows the one app-wide visibility flag. `autoComplete` tells a password manager
+ * whether to fill the saved password ("current-password") or offer a new one ("new-password").
+ */
+export function PasswordField({
+  labelText,
+  field,
+  onChanged,
+  autoComplete,
+}: FieldProps & { labelText: string; autoComplete: "current-password" | "new-password" }) {
   const obscure = useNotifier(obscureTextNotifierProvider);
   return (
     <CustomTextField
@@ -55,6 +64,7 @@ export function PasswordField({ labelText, field, onChanged }: FieldProps & { la
       errorText={field.error}
       icon={obscure.isObscure ? eyeOffOutline : eyeOutline}
       iconColor={fieldIconColor(field.value)}
+      autoComplete={autoComplete}
     />
   );
 }

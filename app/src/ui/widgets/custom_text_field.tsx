@@ -21,6 +21,8 @@ export interface CustomTextFieldProps {
   onChanged?: (value: string) => void;
   /** Accessible name of the trailing icon button. */
   iconLabel?: string;
+  /** What the field holds, for password managers and autofill ("username", "current-password", ...). */
+  autoComplete?: string;
 }
 
 export function CustomTextField({
@@ -35,6 +37,7 @@ export function CustomTextField({
   documentUrl,
   onChanged,
   iconLabel,
+  autoComplete,
 }: CustomTextFieldProps) {
   const obscure = useNotifier(obscureTextNotifierProvider);
   const id = useId();
@@ -62,6 +65,7 @@ export function CustomTextField({
           id={id}
           type={type}
           inputMode={inputMode}
+          autoComplete={autoComplete}
           autoCapitalize={inputMode ? "off" : undefined}
           autoCorrect={inputMode ? "off" : undefined}
           spellCheck={inputMode ? false : undefined}
@@ -78,7 +82,7 @@ export function CustomTextField({
             aria-label={iconLabel ?? (obscureText ? (hidden ? "Show text" : "Hide text") : "Open document")}
             onClick={onIcon}
           >
-            <IonIcon icon={icon} style={{ color: iconColor }} />
+            <IonIcon icon={icon} style={{ color: iconColor }} aria-hidden="true" />
           </button>
         )}
       </div>

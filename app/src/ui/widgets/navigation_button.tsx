@@ -31,7 +31,7 @@ export function NavigationButton({ latitude, longitude }: NavigationButtonProps)
       style={{ ...squareButton(30), cursor: enabled ? "pointer" : "default" }}
     >
       <span className="square-face" style={squareFace(30)}>
-        <TintedIcon src={navigationIcon} color={enabled ? AppColors.green : AppColors.grey} width={20} />
+        <TintedIcon src={navigationIcon} color={enabled ? AppColors.green : AppColors.disabledGrey} width={20} />
       </span>
     </button>
   );

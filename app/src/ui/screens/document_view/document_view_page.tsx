@@ -1,6 +1,99 @@
-import { PlaceholderPage } from "../../widgets/placeholder_page";
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { lazy, Suspense, useEffect, useState } from "react";
+import profilePlaceholder from "../../../assets/icons/profile.svg";
+import { documentsDirectoryProvider, type DownloadedDocument } from "../../../platform/documents_directory";
+import { debugLog } from "../../../remote/debug_log";
+import { appRouter } from "../../../routes/app_router";
+import { useProvider } from "../../../state/hooks";
+import { read } from "../../../state/providers";
+import { DocumentMimeType, documentTypeProvider, documentViewModel, futureProvider } from "./document_page_view_model";
+import "./document_view_page.css";
 
-/** Placeholder until the document viewer is built. */
+// pdf.js and its worker come with this chunk, fetched the first time a PDF is shown.
+const PdfDocumentView = lazy(() => import("./pdf_document_view"));
+
+const Spinner = () => <IonSpinner name="circular" className="document-view-page__spinner" />;
+
+function Picture({ address }: { address: string }) {
+  const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
+  if (state === "failed") {
+    return <img className="document-view-page__placeholder" src={profilePlaceholder} alt="" />;
+  }
+  return (
+    <div className="document-view-page__picture-frame">
+      {state === "loading" && <Spinner />}
+      <img
+        className={`document-view-page__picture${state === "loading" ? " document-view-page__picture--loading" : ""}`}
+        src={address}
+        alt="Document"
+        onLoad={() => setState("loaded")}
+        onError={() => setState("failed")}
+      />
+    </div>
+  );
+}
+
+function LocalPdf({ file }: { file: DownloadedDocument }) {
+  const [data, setData] = useState<Uint8Array>();
+  const [failed, setFailed] = useState<string>();
+  useEffect(() => {
+    let current = true;
+    read(documentsDirectoryProvider)
+      .read(file)
+      .then(
+        (bytes) => current && setData(bytes),
+        (error: unknown) => current && setFailed(String(error)),
+      );
+    return () => {
+      current = false;
+    };
+  }, [file]);
+  if (failed) return <div className="document-view-page__message">{failed}</div>;
+  if (!data) return <Spinner />;
+  return (
+    <Suspense fallback={<Spinner />}>
+      <PdfDocumentView data={data} />
+    </Suspense>
+  );
+}
+
+function parsedForm(address: string): string {
+  try {
+    return JSON.stringify(new URL(address));
+  } catch {
+    return "not an address";
+  }
+}
+
+function Pdf({ address }: { address: string }) {
+  const download = useProvider(futureProvider(address).value);
+  debugLog(address, parsedForm(address));
+  if (download.state === "loading") return <Spinner />;
+  if (download.state === "error") return <div className="document-view-page__message">{String(download.error)}</div>;
+  return <LocalPdf file={download.value} />;
+}
+
+/** One trip document by its address: a picture, a PDF, or the note that its kind cannot be shown. */
 export function DocumentViewPage({ documentUrl }: { documentUrl: string }) {
-  return <PlaceholderPage title={documentUrl} />;
+  useProvider(documentViewModel);
+  const kind = useProvider(documentTypeProvider(documentUrl));
+  return (
+    <div className="page document-view-page" data-page="documentView">
+      <div className="document-view-page__bar">
+        <button type="button" className="document-view-page__back" aria-label="Back" onClick={() => appRouter.pop()}>
+          <IonIcon icon={arrowBack} />
+        </button>
+      </div>
+      <div className="document-view-page__body">
+        {kind === DocumentMimeType.image ? (
+          <Picture address={documentUrl} />
+        ) : kind === DocumentMimeType.pdf ? (
+          <Pdf address={documentUrl} />
+        ) : (
+          <div className="document-view-page__message">Document format not supported</div>
+        )}
+      </div>
+    </div>
+  );
 }

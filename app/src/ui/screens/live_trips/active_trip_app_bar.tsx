@@ -1,12 +1,9 @@
-import { IonIcon } from "@ionic/react";
 import { TimeUtils } from "qvcommons";
-import { documentTextOutline } from "ionicons/icons";
 import { AppColors, TypesOfLable, FontType } from "../../../constants/app_style";
-import { appRouter } from "../../../routes/app_router";
-import { DocumentListPageRoute } from "../../../routes/router";
 import { useNotifier } from "../../../state/hooks";
 import { NavigationButton } from "../../widgets/navigation_button";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
+import { DocumentButton } from "../document_list/document_button";
 import { activeTrip } from "./active_trip_responce_provider";
 
 /** The trip's number over its dispatch date and time. */
@@ -32,21 +29,8 @@ export function NavigationTrailerButton() {
   return <NavigationButton latitude={trip?.navigationLat} longitude={trip?.navigationLng} />;
 }
 
-/** Opens the trip's documents; grey without a navigation point, but it opens the list all the same. */
+/** The trip's document button, with the trip's navigation point deciding its look. */
 export function NavigationDocumentButton() {
   const { trip } = useNotifier(activeTrip);
-  const enabled = NavigationButton.isEnabled(trip?.navigationLat, trip?.navigationLng);
-  return (
-    <button
-      type="button"
-      className="active-trip-page__document-button"
-      aria-label="Documents"
-      data-enabled={enabled}
-      onClick={() => void appRouter.push(new DocumentListPageRoute())}
-    >
-      <span className="active-trip-page__document-face">
-        <IonIcon icon={documentTextOutline} aria-hidden="true" />
-      </span>
-    </button>
-  );
+  return <DocumentButton navigationLat={trip?.navigationLat} navigationLng={trip?.navigationLng} />;
 }

@@ -42,7 +42,12 @@ export function SignInPage() {
           {UIHelper.customVerticalSizedBox(30)}
           <UserNameField inputType="email" field={form.userName} onChanged={(text) => form.changeUserName(text)} />
           {UIHelper.verticalSpaceMedium}
-          <PasswordField labelText="Password" field={form.password} onChanged={(text) => form.changePassword(text)} />
+          <PasswordField
+            labelText="Password"
+            autoComplete="current-password"
+            field={form.password}
+            onChanged={(text) => form.changePassword(text)}
+          />
           {UIHelper.customVerticalSizedBox(10)}
           <TextLink text="Reset Password" onTap={() => viewModel.onResetPasswordTap()} />
           {UIHelper.customVerticalSizedBox(30)}

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUpSession } from "../../../testing/session";
 import { read } from "../../../state/providers";
@@ -140,5 +141,19 @@ describe("reset-password page", () => {
     expect([field("New Password").input.type, field("Confirm Password").input.type]).toEqual(["text", "text"]);
     await click(field("New Password").icon.closest("button"));
     expect([field("New Password").input.type, field("Confirm Password").input.type]).toEqual(["password", "password"]);
+  });
+});
+
+describe("autofill hints", () => {
+  it.each<[string, () => ReactElement, Record<string, string>]>([
+    ["sign-in", () => <SignInPage />, { "User Name": "username", Password: "current-password" }],
+    [
+      "reset password",
+      () => <ResetPasswordPage />,
+      { "User Name": "username", "New Password": "new-password", "Confirm Password": "new-password" },
+    ],
+  ])("tell a password manager what each %s field holds", async (_page, page, hints) => {
+    view = await render(page());
+    for (const [label, hint] of Object.entries(hints)) expect(field(label).input.autocomplete).toBe(hint);
   });
 });

@@ -34,12 +34,14 @@ export function ResetPasswordPage() {
             <UserNameField field={form.userName} onChanged={(text) => form.changeUserName(text)} />
             {UIHelper.verticalSpaceMedium}
             <PasswordField
+              autoComplete="new-password"
               labelText="New Password"
               field={form.password}
               onChanged={(text) => form.changePassword(text)}
             />
             {UIHelper.verticalSpaceMedium}
             <PasswordField
+              autoComplete="new-password"
               labelText="Confirm Password"
               field={form.confirmPassword}
               onChanged={(text) => form.changeConfirmPassword(text)}

@@ -133,13 +133,19 @@ describe("the launch decision", () => {
     expect(top()).toEqual(["SignInPageRoute"]);
   });
 
-  it("offline with a stored session: flash alert, sign-in, stored user removed", async () => {
-    // The real data source and client: the connectivity gate stops the call before it leaves.
+  it("offline with a stored session: the dashboard, the stored session kept, no call and no alert", async () => {
+    // The real data source and client: a renewal would meet the connectivity gate.
     fx.connection.set(false);
     await storeUser();
     await launch();
+    expect(top()).toEqual(["DashboardPageRoute"]);
+    expect(sharedUtility().getUserData()?.tokenInfo?.accessToken).toBe("access-old");
+    expect(fx.dialogs.alerts).toEqual([]);
+  });
+
+  it("offline without a stored session: sign-in", async () => {
+    fx.connection.set(false);
+    await launch();
     expect(top()).toEqual(["SignInPageRoute"]);
-    expect(sharedUtility().getUserData()).toBeUndefined();
-    expect(fx.dialogs.alerts.map((a) => [a.type, a.isDismissible])).toEqual([["flash", false]]);
   });
 });

@@ -1,4 +1,5 @@
 // Where a launch starts: the location disclosure, the sign-in page, or the dashboard with a renewed session.
+import { internetConnectionCheckerProvider } from "../../../connectivity/internet_connection_check";
 import { settings } from "../../../constants/settings";
 import { isPermissionGranted, locationUtilityProvider } from "../../../location_provider";
 import { appRouter } from "../../../routes/app_router";
@@ -30,6 +31,13 @@ export class SplashViewModel extends ChangeNotifier {
       });
     if (permission === undefined || !isPermissionGranted(permission)) {
       appRouter.replaceAll([new LocationProminentPageRoute()]);
+      return;
+    }
+    // Without signal a renewal cannot even be tried: a driver who starts the app offline keeps the stored session and
+    // works on at the dashboard; the interceptor renews the token on the first call once the connection is back.
+    const connected = await this.read(internetConnectionCheckerProvider).hasConnection();
+    if (!connected && userViewModel.user?.tokenInfo?.accessToken) {
+      appRouter.replaceAll([new DashboardPageRoute()]);
       return;
     }
     // Always renewed at launch, even when the stored token is still valid.

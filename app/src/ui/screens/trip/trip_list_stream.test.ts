@@ -7,6 +7,7 @@ import {
 } from "../../../connectivity/internet_connection_check";
 import { TripCallFailure } from "../../../repositories/trip_details_data_source";
 import { appStore, read, resetAppStore } from "../../../state/providers";
+import { keepUnchangedTrips } from "./same_trips";
 import { tripListStream } from "./trip_list_stream";
 
 const PERIOD = 30_000;
@@ -148,5 +149,78 @@ describe("trip list stream", () => {
     connection.set(false);
     connection.set(true);
     expect(fetchList).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("polls that bring the same trips", () => {
+  const withPlate = (tripuid: string, plateNumber: string): TripResponse =>
+    create(TripResponseSchema, { tripuid, tripid: tripuid, vehicle: { plateNumber } });
+
+  it("tells no watcher about a poll whose trips did not change, and keeps the unchanged trips' objects otherwise", async () => {
+    // Every poll decodes new objects from the wire, equal or not.
+    const answers = [
+      [withPlate("a", "P1"), withPlate("b", "P2")],
+      [withPlate("a", "P1"), withPlate("b", "P2")],
+      [withPlate("a", "P1"), withPlate("b", "P9")],
+    ];
+    const fetchList = vi.fn(async () => answers.shift() ?? []);
+    const stream = tripListStream(fetchList, PERIOD);
+    const seen = vi.fn();
+    const stop = appStore.sub(stream, seen);
+    await vi.advanceTimersByTimeAsync(0);
+    const first = read(stream);
+    expect(seen).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(PERIOD);
+    expect(fetchList).toHaveBeenCalledTimes(2);
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(read(stream)).toBe(first);
+
+    await vi.advanceTimersByTimeAsync(PERIOD);
+    expect(seen).toHaveBeenCalledTimes(2);
+    const [a, b] = first.state === "data" ? first.value : [];
+    const third = read(stream);
+    expect(third).toMatchObject({ state: "data", value: [{ tripuid: "a" }, { vehicle: { plateNumber: "P9" } }] });
+    if (third.state !== "data") throw new Error("no list");
+    expect(third.value[0]).toBe(a);
+    expect(third.value[1]).not.toBe(b);
+    stop();
+  });
+
+  it("changes nothing on screen when a failed poll falls between two polls with the same trips", async () => {
+    const fetchList = vi.fn<() => Promise<TripResponse[] | TripCallFailure>>().mockResolvedValueOnce([trip("A")]);
+    fetchList.mockResolvedValueOnce(offline()).mockResolvedValue([trip("A")]);
+    const stream = tripListStream(fetchList, PERIOD);
+    const seen = vi.fn();
+    const stop = appStore.sub(stream, seen);
+    await vi.advanceTimersByTimeAsync(2 * PERIOD);
+    expect(fetchList).toHaveBeenCalledTimes(3);
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(read(stream)).toMatchObject({ state: "data", value: [{ tripid: "A" }] });
+    stop();
+  });
+
+  const a = withPlate("a", "P1");
+  const b = withPlate("b", "P2");
+  const blank = create(TripResponseSchema, { tripid: "no uid" });
+  it.each<[string, TripResponse[] | undefined, TripResponse[], TripResponse[] | "previous"]>([
+    ["nothing shown yet", undefined, [a], [a]],
+    ["the same trips, new objects", [a, b], [withPlate("a", "P1"), withPlate("b", "P2")], "previous"],
+    ["the same trips in another order", [a, b], [withPlate("b", "P2"), withPlate("a", "P1")], [b, a]],
+    ["one trip gone", [a, b], [withPlate("b", "P2")], [b]],
+    [
+      "a trip without an id, matched by place",
+      [blank, a],
+      [create(TripResponseSchema, { tripid: "no uid" }), a],
+      "previous",
+    ],
+  ])("%s", (_case, previous, next, expected) => {
+    const kept = keepUnchangedTrips(previous, next);
+    if (expected === "previous") expect(kept).toBe(previous);
+    else {
+      expect(kept).not.toBe(previous);
+      expected.forEach((trip, index) => expect(kept[index]).toBe(trip));
+      expect(kept).toHaveLength(expected.length);
+    }
   });
 });

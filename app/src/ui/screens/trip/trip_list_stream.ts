@@ -6,6 +6,7 @@ import {
 } from "../../../connectivity/internet_connection_check";
 import { TripCallFailure, type TripListResult } from "../../../repositories/trip_details_data_source";
 import { streamProvider, type AsyncValue } from "../../../state/providers";
+import { keepUnchangedTrips } from "./same_trips";
 
 export type TripListStream = Atom<AsyncValue<TripResponse[]>>;
 
@@ -19,7 +20,7 @@ export function tripListStream(fetchList: () => Promise<TripListResult>, periodM
   return streamProvider<TripResponse[]>((read, emit, fail) => {
     let fetching = false;
     let closed = false;
-    let shown = false;
+    let shown: TripResponse[] | undefined;
 
     const failed = (error: unknown) => {
       if (!shown) fail(error);
@@ -40,8 +41,9 @@ export function tripListStream(fetchList: () => Promise<TripListResult>, periodM
             failed(result.error);
             return;
           }
-          shown = true;
-          emit(result);
+          // The same trips again change nothing on screen.
+          const next = keepUnchangedTrips(shown, result);
+          if (next !== shown) emit((shown = next));
         },
         (error: unknown) => {
           fetching = false;

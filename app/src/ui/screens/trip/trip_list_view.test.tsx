@@ -1,14 +1,29 @@
 // @vitest-environment happy-dom
 import { create } from "@bufbuild/protobuf";
-import { TripResponseSchema, type TripResponse } from "qvcommons";
+import { TimeUtils, TripResponseSchema, type TripResponse } from "qvcommons";
 import { act } from "react";
 import type { Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAppStore, streamProvider } from "../../../state/providers";
 import { TripListView } from "./trip_list_view";
 import { mountTestRoot, type TestRoot } from "../../../testing/render";
 
 const trip = (tripuid: string): TripResponse => create(TripResponseSchema, { tripuid, tripid: tripuid.toUpperCase() });
+const dispatched = (tripuid: string, seconds = 1_714_564_800n): TripResponse =>
+  create(TripResponseSchema, { tripuid, tripid: tripuid.toUpperCase(), shipment: { dispatchDate: { seconds } } });
+
+// happy-dom lays nothing out: give the list's scroller a phone's height and every card a typical height.
+const SCROLLER_HEIGHT = 800;
+const CARD_HEIGHT = 200;
+const layout = [
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains("trip-list") ? SCROLLER_HEIGHT : 0;
+  }),
+  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains("trip-list__row") ? CARD_HEIGHT : 0;
+  }),
+];
+afterAll(() => layout.forEach((spy) => spy.mockRestore()));
 
 let container: HTMLDivElement;
 let root: Root;
@@ -83,5 +98,52 @@ describe("trip list states", () => {
     act(() => emit([trip("a")]));
     act(() => container.querySelector<HTMLElement>(".navigation-button")?.click());
     expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+describe("a long trip list", () => {
+  const many = (count: number, make = trip) => Array.from({ length: count }, (_, index) => make(`t${index}`));
+
+  it("renders only the cards on screen and the next ones as the driver scrolls", async () => {
+    act(() => root.render(<TripListView stream={stream} />));
+    act(() => emit(many(1000)));
+    const first = shownIds();
+    expect(first[0]).toBe("t0");
+    expect(first.length).toBeGreaterThanOrEqual(SCROLLER_HEIGHT / CARD_HEIGHT);
+    expect(first.length).toBeLessThan(20);
+    const scroller = container.querySelector<HTMLElement>(".trip-list");
+    // The scroller is as tall as all the cards, so the scroll bar tells the driver how long the list is.
+    const spacer = scroller?.querySelector<HTMLElement>(".trip-list__spacer");
+    expect(parseFloat(spacer?.style.height ?? "0")).toBeGreaterThanOrEqual(1000 * CARD_HEIGHT);
+
+    act(() => {
+      scroller!.scrollTop = 500 * CARD_HEIGHT;
+      scroller!.dispatchEvent(new Event("scroll"));
+    });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    // Cards not yet measured count at an estimate, so the window lands near, not exactly at, the 500th trip.
+    const later = shownIds().map((uid) => Number(uid?.slice(1)));
+    expect(later[0]).toBeGreaterThan(400);
+    expect(later[0]).toBeLessThan(500);
+    expect(later).toEqual(later.map((_, offset) => later[0] + offset));
+    expect(later.length).toBeLessThan(20);
+  });
+
+  it("renders again only the cards whose trip object changed, and keeps the scroll position", () => {
+    const render = vi.spyOn(TimeUtils, "readDateTimesInLocal");
+    act(() => root.render(<TripListView stream={stream} />));
+    const trips = many(4, (uid) => dispatched(uid));
+    act(() => emit(trips));
+    const scroller = container.querySelector<HTMLElement>(".trip-list")!;
+    scroller.scrollTop = 120;
+    expect(render).toHaveBeenCalledTimes(4);
+
+    render.mockClear();
+    // What a poll hands over when one trip changed: the other trips' objects are the ones already shown.
+    act(() => emit([trips[0], dispatched("t1", 1_714_568_400n), trips[2], trips[3]]));
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(container.querySelector(".trip-list")).toBe(scroller);
+    expect(scroller.scrollTop).toBe(120);
+    render.mockRestore();
   });
 });

@@ -1,0 +1,104 @@
+// Every screen that exists, checked with axe-core as the driver sees it.
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { axeViolations, type Violation } from "./axe";
+import { startJourney, type Journey } from "./harness";
+
+const PASSWORD = "a11y-journey-password";
+
+let journey: Journey | undefined;
+
+afterEach(async () => {
+  await journey?.close();
+  journey = undefined;
+});
+
+/** Waits for the page's transition to end, so colours and positions are the resting ones. */
+async function settled(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor();
+  await page.waitForTimeout(600);
+}
+
+/**
+ * The brand's own colours that fall short of 4.5:1 for text; they are the design's and stay (text colour on
+ * background, contrast ratio): green #56AB53 on white 2.85 and white on green 2.85 (links, main buttons, the support
+ * number), light grey #D7D7D7 on white 1.43 (the drawer's role line), red #EF2A52 on white 4.09 ("Sign out").
+ */
+const DESIGN_COLOURS = new Set([
+  "#56ab53 on #ffffff",
+  "#56ab53 on #fcfdff",
+  "#ffffff on #56ab53",
+  "#d7d7d7 on #ffffff",
+  "#ef2a52 on #ffffff",
+]);
+
+/** Records the page's violations, less contrast failures that are the design's own colours. */
+async function check(page: Page, found: Record<string, Violation[]>, screen: string): Promise<void> {
+  found[screen] = (await axeViolations(page)).filter(
+    (v) => v.rule !== "color-contrast" || !v.colours?.every((pair) => DESIGN_COLOURS.has(pair.replace(/ [\d.]+$/, ""))),
+  );
+}
+
+describe("accessibility", () => {
+  it("finds no violation on the screens before sign-in", async () => {
+    journey = await startJourney({ timers: { splashDelayMs: 60_000 } });
+    const { page } = journey;
+    const found: Record<string, Violation[]> = {};
+    await page.getByRole("img", { name: "Drayvo" }).first().waitFor();
+    await check(page, found, "splash");
+
+    const hooks = await journey.hooks();
+    await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.LocationProminentPageRoute()));
+    await settled(page, "Location Access");
+    await check(page, found, "location disclosure");
+
+    await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));
+    await settled(page, "Log in");
+    await check(page, found, "sign-in");
+
+    await page.getByText("Reset Password", { exact: true }).click();
+    await settled(page, "Reset");
+    await check(page, found, "reset password");
+    expect(found).toEqual({ splash: [], "location disclosure": [], "sign-in": [], "reset password": [] });
+  });
+
+  it("finds no violation on the dashboard, its drawer and the pages it opens", async () => {
+    journey = await startJourney({ location: { latitude: 25.2, longitude: 55.3 }, server: { demoPassword: PASSWORD } });
+    const { page, server } = journey;
+    const found: Record<string, Violation[]> = {};
+    await page
+      .getByLabel("User Name", { exact: true })
+      .first()
+      .fill(server.demoUser ?? "");
+    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+    await page.getByRole("button", { name: "Log in" }).click();
+    await settled(page, "Welcome to Drayvo home");
+    await check(page, found, "dashboard");
+
+    await page.getByRole("button", { name: "Notifications" }).click();
+    await page.locator('[data-page="notifications"]').waitFor();
+    await settled(page, "Notifications");
+    await check(page, found, "notifications");
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await page.getByRole("button", { name: "Upcoming Trips" }).click();
+    await page.locator(".trip-list-item").first().waitFor();
+    await page.waitForTimeout(600);
+    await check(page, found, "upcoming");
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await settled(page, "Accounts");
+    await check(page, found, "drawer");
+    await page.getByText("History", { exact: true }).click();
+    await page.locator('[data-page="history"] .trip-list-item').first().waitFor();
+    await page.waitForTimeout(600);
+    await check(page, found, "history");
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await page.getByText("Support", { exact: true }).click();
+    await page.waitForTimeout(800);
+    await check(page, found, "support");
+    expect(found).toEqual({ dashboard: [], notifications: [], upcoming: [], drawer: [], history: [], support: [] });
+  });
+});

@@ -1,0 +1,141 @@
+import { create } from "@bufbuild/protobuf";
+import {
+  DocumentForEnum,
+  DocumentSchema,
+  PackageUtils,
+  TripStatusEnum,
+  UpdateTripStatusReqSchema,
+  updateTripWithDocument,
+} from "qvcommons";
+import { locationProvider } from "../../../location_provider";
+import { imagePipelineProvider, type CompressedImage, type PickedImage } from "../../../media/image_pipeline";
+import { TripCallFailure } from "../../../repositories/trip_details_data_source";
+import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
+import { appRouter } from "../../../routes/app_router";
+import { DashboardPageRoute } from "../../../routes/router";
+import { sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
+import { ChangeNotifier } from "../../../state/change_notifier";
+import { autoDisposeProvider, type Reader } from "../../../state/providers";
+import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
+import { activeTrip } from "../live_trips/active_trip_responce_provider";
+
+export const CAPTURE_FIRST_MESSAGE = "Please capture image and proceed";
+
+export const tripCompletedMessage = (tripid: string) => "Your Trip (ID " + tripid + " ) " + "has been marked completed";
+
+/** One proof-of-delivery photograph per visit: taken, compressed in the background, then sent with the final status. */
+export class CapturePodViewModel extends ChangeNotifier {
+  capturedImage: PickedImage | undefined;
+  compressedImage: CompressedImage | undefined;
+  isImageCaptured = false;
+  /** The camera is open: a second build must not open another one over it. */
+  private picking = false;
+
+  constructor(private readonly reader: Reader) {
+    super();
+  }
+
+  async openCamera(): Promise<void> {
+    if (this.picking) return;
+    this.picking = true;
+    const pipeline = this.reader(imagePipelineProvider);
+    let image: PickedImage | undefined;
+    try {
+      image = await pipeline.pickFromCamera();
+    } catch (error) {
+      // A refused camera permission, say: the driver is told why nothing opens.
+      void this.reader(dialogServiceProvider).showDialog(errorMessage(error), "Error");
+    } finally {
+      this.picking = false;
+    }
+    if (this.isDisposed) return;
+    this.capturedImage = image;
+    if (!image) return;
+    this.isImageCaptured = true;
+    this.repaint();
+    try {
+      const compressed = await pipeline.compress(image);
+      // A newer photograph (or the end of the visit) makes this copy stale.
+      if (this.capturedImage === image) this.compressedImage = compressed;
+    } catch {
+      // Not a readable picture: nothing to send; the button answers with the capture message.
+    }
+  }
+
+  repaint(): void {
+    this.notifyListeners();
+  }
+
+  async updateStatus(): Promise<void> {
+    this.isImageCaptured = false;
+    const trip = this.reader(activeTrip).trip;
+    if (trip && trip.tripstatus?.devicebookingstatusid === TripStatusEnum.TRIP_ENDED) {
+      await this._uploadImages(trip.tripuid, trip.tripid);
+    }
+  }
+
+  async _uploadImages(tripuid: string, tripid: string): Promise<void> {
+    const compressed = this.compressedImage;
+    const captured = this.capturedImage;
+    if (!compressed || !captured) {
+      void this.reader(dialogServiceProvider).showDialog(CAPTURE_FIRST_MESSAGE, "Error");
+      return;
+    }
+    try {
+      const shared = this.reader(sharedUtilityProvider);
+      const driveruid = shared.getUserData()?.driveruid ?? "";
+      const position = await this.reader(locationProvider).getLocation();
+      const appid = await PackageUtils.getAppId();
+      const mobileostypeid = await shared.getMobileType();
+      const metadata = create(UpdateTripStatusReqSchema, {
+        appid,
+        driveruid,
+        mobileostypeid,
+        tripuid,
+        tripstatusid: TripStatusEnum.POD_COLLECTED,
+        lat: position.latitude ?? 0,
+        lng: position.longitude ?? 0,
+        speed: position.speed ?? 0,
+        gpsdirection: position.heading ?? 0,
+      });
+      const document = create(DocumentSchema, {
+        document: compressed.bytes,
+        documentfor: DocumentForEnum.DRIVERPOD,
+        mimetype: captured.extension,
+      });
+      const response = await this.reader(upcommingAndHistoryTripDetailsProvider).uploupdateStatusWithDocumentPODRequest(
+        [updateTripWithDocument({ metadata }), updateTripWithDocument({ document })],
+      );
+      if (response?.success) void this._compleateTrip(tripid);
+    } catch {
+      // The position could not be read, or the like: nothing was sent and the driver may press again.
+    }
+  }
+
+  async _compleateTrip(tripid: string): Promise<void> {
+    const result = await this.reader(upcommingAndHistoryTripDetailsProvider).getActiveTrip();
+    if (result instanceof TripCallFailure) return;
+    if (result) {
+      this.reader(activeTrip).updateTrip(result);
+      return;
+    }
+    this.reader(activeTrip).updateTrip(undefined);
+    await this._showAlertAndPop(tripid);
+  }
+
+  async _showAlertAndPop(tripid: string): Promise<void> {
+    const answer = await this.reader(dialogServiceProvider).showDialog(tripCompletedMessage(tripid), "Thank you");
+    if (answer) appRouter.replaceAll(new DashboardPageRoute());
+  }
+
+  override dispose(): void {
+    this.capturedImage = undefined;
+    this.compressedImage = undefined;
+    this.isImageCaptured = false;
+    super.dispose();
+  }
+}
+
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+export const capturePodViewModelProvider = autoDisposeProvider((read) => new CapturePodViewModel(read));

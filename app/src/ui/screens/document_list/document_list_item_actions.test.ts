@@ -1,0 +1,138 @@
+import { toJson, type JsonObject } from "@bufbuild/protobuf";
+import { UpsertTripDocumentReqSchema, type DocumentResp, type QvUser, type TripResponse } from "qvcommons";
+import { readFileSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  FileTypeNotAllowedError,
+  imagePipelineProvider,
+  type CompressedImage,
+  type ImagePipeline,
+  type PickedImage,
+} from "../../../media/image_pipeline";
+import { fileExtension } from "../../../media/image_rules";
+import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
+import { appStore, read } from "../../../state/providers";
+import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
+import { setUpSession, settle, signInDemoDriver, type SessionFixture } from "../../../testing/session";
+import { recordWire } from "../../../testing/wire";
+import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { handleDocumentUploadTap, hasFile, UPLOAD_EXTENSIONS } from "./document_list_item_actions";
+import { documentList } from "./document_list_page_view_model";
+
+const PNG = new Uint8Array(readFileSync(new URL("../../../assets/images/hi.png", import.meta.url)));
+
+/** A file chooser answering as the test says, and a compressor that names its copy as the test says. */
+class ScriptedPicker implements Partial<ImagePipeline> {
+  answer: "cancel" | "wrong type" | "picture" = "picture";
+  compressedName = "scan.final.PNG";
+  unreadable = false;
+  asked: readonly string[] = [];
+
+  pickFile = vi.fn(async (extensions: readonly string[]): Promise<PickedImage | undefined> => {
+    this.asked = extensions;
+    if (this.answer === "cancel") return undefined;
+    if (this.answer === "wrong type") throw new FileTypeNotAllowedError(extensions);
+    return { blob: new Blob([PNG]), name: "scan.png", extension: "png", byteSize: PNG.byteLength };
+  });
+  compress = vi.fn(async (image: PickedImage): Promise<CompressedImage> => {
+    if (this.unreadable) throw new Error("The picture could not be decoded");
+    const name = this.compressedName;
+    return {
+      ...image,
+      name,
+      extension: fileExtension(name),
+      bytes: PNG,
+      size: { width: 1, height: 1 },
+      original: image as never,
+    };
+  });
+}
+
+let service: ReferenceService;
+let fixture: SessionFixture;
+let wire: ReturnType<typeof recordWire>;
+let picker: ScriptedPicker;
+let user: QvUser;
+let trip: TripResponse;
+let slot: DocumentResp;
+
+beforeEach(async () => {
+  service = await startReferenceService();
+  fixture = await setUpSession({ baseUrl: service.baseUrl });
+  user = await signInDemoDriver(service, 60 * 60_000);
+  [trip] = (await read(upcommingAndHistoryTripDetailsProvider).getUpcommingList()) as TripResponse[];
+  read(activeTrip).updateTrip(trip);
+  picker = new ScriptedPicker();
+  imagePipelineProvider.override(picker as unknown as ImagePipeline);
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  slot = (await appStore.get(documentList.future)).get("VEHINSU")!.documents[0];
+  wire = recordWire();
+  fixture.loaderChanges.length = 0;
+});
+afterEach(async () => {
+  wire.stop();
+  vi.restoreAllMocks();
+  await service.close();
+});
+
+it.each([
+  ["-", false],
+  ["", false],
+  ["3f9a.png", true],
+])("a slot whose filename is %j holds a file: %s", (filename, filled) => {
+  expect(hasFile({ ...slot, filename })).toBe(filled);
+});
+
+describe("handleDocumentUploadTap", () => {
+  it("uploads the compressed copy into the slot, named by the copy's extension, and reloads the list", async () => {
+    await handleDocumentUploadTap(slot);
+    // The upload runs on after the tap's own work, under its own busy spell.
+    await vi.waitFor(() => expect(fixture.loaderChanges).toEqual([true, false, true, false]));
+
+    expect(picker.asked).toEqual(UPLOAD_EXTENSIONS);
+    const [call] = wire.of("UpsertTripDocument");
+    expect(call.frames).toHaveLength(1);
+    const request = toJson(UpsertTripDocumentReqSchema, wire.decode(UpsertTripDocumentReqSchema, call)) as JsonObject;
+    expect(request.metadata).toEqual({
+      appid: expect.any(String),
+      driveruid: user.driveruid,
+      mobileostypeid: expect.any(Number),
+      tripuid: trip.tripuid,
+      documentuid: slot.documentuid,
+    });
+    expect(request.document).toMatchObject({ mimetype: "PNG", documentfor: "VEHINSU" });
+    const reloaded = await appStore.get(documentList.future);
+    expect(wire.of("ListTripDocument")).toHaveLength(1);
+    expect(hasFile(reloaded.get("VEHINSU")!.documents[0])).toBe(true);
+  });
+
+  it("does nothing, not even the busy indicator, when the driver cancels the chooser", async () => {
+    picker.answer = "cancel";
+    await handleDocumentUploadTap(slot);
+    await settle();
+    expect(fixture.loaderChanges).toEqual([]);
+    expect(picker.compress).not.toHaveBeenCalled();
+    expect(wire.calls).toHaveLength(0);
+  });
+
+  it("says which files it takes when another kind is picked", async () => {
+    picker.answer = "wrong type";
+    await handleDocumentUploadTap(slot);
+    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
+      ["Error", "Please choose a file of type jpeg, jpg, png"],
+    ]);
+    expect(wire.calls).toHaveLength(0);
+  });
+
+  it.each([
+    ["the picture cannot be read", () => (picker.unreadable = true)],
+    ["no trip is held", () => read(activeTrip).updateTrip(undefined)],
+  ])("hides the busy indicator and sends nothing when %s", async (_case, arrange) => {
+    arrange();
+    await handleDocumentUploadTap(slot);
+    await settle();
+    expect(fixture.loaderChanges).toEqual([true, false]);
+    expect(wire.calls).toHaveLength(0);
+    expect(fixture.dialogs.shown).toHaveLength(0);
+  });
+});

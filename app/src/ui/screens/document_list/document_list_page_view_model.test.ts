@@ -1,0 +1,190 @@
+import { create, toJson, type JsonObject } from "@bufbuild/protobuf";
+import {
+  CommonResponseSchema,
+  DeleteTripDocumentReqSchema,
+  DocumentForEnum,
+  DocumentMetaDataSchema,
+  DocumentSchema,
+  ListDocumentResponseSchema,
+  ListTripDocumentReqSchema,
+  PackageUtils,
+  upsertTripDocumentReq,
+  type QvUser,
+  type TripResponse,
+} from "qvcommons";
+import { readFileSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { documentRepoProvider } from "../../../repositories/document_list_data_source_impl";
+import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
+import { appStore, read } from "../../../state/providers";
+import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
+import { setUpSession, settle, sharedUtility, signInDemoDriver, type SessionFixture } from "../../../testing/session";
+import { recordWire } from "../../../testing/wire";
+import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import {
+  deleteDocFromDocumentList,
+  documentList,
+  documentListPageViewModel,
+  uploadDocToDocumentList,
+} from "./document_list_page_view_model";
+
+const PNG = new Uint8Array(readFileSync(new URL("../../../assets/images/hi.png", import.meta.url)));
+
+let service: ReferenceService;
+let fixture: SessionFixture;
+let wire: ReturnType<typeof recordWire>;
+let user: QvUser;
+let trip: TripResponse;
+
+const loadedList = () => appStore.get(documentList.future);
+const listCalls = () => wire.of("ListTripDocument").length;
+
+function sent<S extends typeof ListTripDocumentReqSchema | typeof DeleteTripDocumentReqSchema>(
+  schema: S,
+  method: string,
+): JsonObject {
+  const [call] = wire.of(method);
+  return toJson(schema, wire.decode(schema, call)) as JsonObject;
+}
+
+function uploadRequest(documentuid: string, bytes = PNG) {
+  return upsertTripDocumentReq(
+    create(DocumentSchema, { document: bytes, documentfor: DocumentForEnum.VEHIMAG, mimetype: "png" }),
+    create(DocumentMetaDataSchema, { driveruid: user.driveruid, documentuid, tripuid: trip.tripuid }),
+  );
+}
+
+beforeEach(async () => {
+  service = await startReferenceService();
+  fixture = await setUpSession({ baseUrl: service.baseUrl });
+  user = await signInDemoDriver(service, 60 * 60_000);
+  [trip] = (await read(upcommingAndHistoryTripDetailsProvider).getUpcommingList()) as TripResponse[];
+  read(activeTrip).updateTrip(trip);
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  wire = recordWire();
+});
+afterEach(async () => {
+  wire.stop();
+  vi.restoreAllMocks();
+  await service.close();
+});
+
+describe("documentList", () => {
+  it("gives the service's groups in the service's order, asked for in language 1033", async () => {
+    vi.spyOn(sharedUtility(), "getSelectedLanguage").mockResolvedValue(1025);
+    const groups = await loadedList();
+    expect([...groups.keys()]).toEqual(["DEFAULT", "VEHMULK", "VEHINSU", "VEHIMAG", "DRIVERPOD"]);
+    expect(groups.get("DEFAULT")?.documents.map((d) => d.documentforname)).toEqual([
+      "Delivery Note",
+      "Commercial Invoice",
+    ]);
+    expect(sent(ListTripDocumentReqSchema, "ListTripDocument")).toEqual({
+      driveruid: user.driveruid,
+      appid: await PackageUtils.getAppId(),
+      mobileostypeid: await sharedUtility().getMobileType(),
+      languageid: 1033,
+      tripuid: trip.tripuid,
+    });
+  });
+
+  it("is empty when the service answers without success, even with entries", async () => {
+    const refused = create(ListDocumentResponseSchema, { success: false, list: { DEFAULT: { title: "Trip" } } });
+    vi.spyOn(read(documentRepoProvider), "getDocumentList").mockResolvedValue(refused);
+    await expect(loadedList()).resolves.toEqual(new Map());
+  });
+
+  it("is empty when offline, with the failure printed and no alert", async () => {
+    fixture.connection.set(false);
+    await expect(loadedList()).resolves.toEqual(new Map());
+    expect(console.log).toHaveBeenCalledWith("Caught error: Please check your internet connection");
+    await settle();
+    expect(fixture.dialogs.alerts).toHaveLength(0);
+  });
+
+  it.each([
+    ["no driver is signed in", () => sharedUtility().setUserData(undefined)],
+    ["no trip is active", async () => read(activeTrip).updateTrip(undefined)],
+  ])("fails when %s", async (_case, arrange) => {
+    await arrange();
+    await expect(loadedList()).rejects.toThrow();
+    expect(listCalls()).toBe(0);
+  });
+});
+
+describe("uploadDocToDocumentList", () => {
+  const emptyPhotoSlot = async () => {
+    const slot = (await loadedList()).get("VEHIMAG")?.documents[0];
+    expect(slot?.filename).toBe("-");
+    wire.calls.length = 0;
+    return slot!;
+  };
+
+  it("streams the request with the bearer token under the busy indicator and reloads the list once", async () => {
+    const slot = await emptyPhotoSlot();
+    fixture.loaderChanges.length = 0;
+
+    const response = await read(uploadDocToDocumentList)([uploadRequest(slot.documentuid)]);
+
+    expect(response.success).toBe(true);
+    const [call] = wire.of("UpsertTripDocument");
+    expect(call.frames).toHaveLength(1);
+    expect(call.authorization).toBe("Bearer " + user.tokenInfo?.accessToken);
+    expect(fixture.loaderChanges).toEqual([true, false]);
+    const reloaded = await loadedList();
+    expect(listCalls()).toBe(1);
+    expect(reloaded.get("VEHIMAG")?.documents[0].filename).toMatch(/\.png$/);
+  });
+
+  it("does not reload after an answer without success, and gives that answer", async () => {
+    const slot = await emptyPhotoSlot();
+    const refused = create(CommonResponseSchema, { success: false, error: "Slot is locked" });
+    vi.spyOn(read(documentListPageViewModel), "uploadDocumentToList").mockResolvedValue(refused);
+
+    await expect(read(uploadDocToDocumentList)([uploadRequest(slot.documentuid)])).resolves.toBe(refused);
+    await loadedList();
+    expect(listCalls()).toBe(0);
+  });
+
+  it("fails without reloading when the service rejects the file, and hides the busy indicator", async () => {
+    const slot = await emptyPhotoSlot();
+    fixture.loaderChanges.length = 0;
+    const notAPicture = new TextEncoder().encode("plain text, not a picture");
+
+    await expect(read(uploadDocToDocumentList)([uploadRequest(slot.documentuid, notAPicture)])).rejects.toThrow();
+
+    expect(fixture.loaderChanges).toEqual([true, false]);
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Caught error: .*JPEG, PNG or PDF/));
+    await loadedList();
+    expect(listCalls()).toBe(0);
+  });
+});
+
+describe("deleteDocFromDocumentList", () => {
+  it("empties the slot on the service in the selected language, and reloads the list once", async () => {
+    vi.spyOn(sharedUtility(), "getSelectedLanguage").mockResolvedValue(1025);
+    const note = (await loadedList()).get("DEFAULT")?.documents[0];
+    expect(note?.filename).not.toBe("-");
+    wire.calls.length = 0;
+
+    const response = await read(deleteDocFromDocumentList)(note!.documentuid);
+
+    expect(response.success).toBe(true);
+    expect(sent(DeleteTripDocumentReqSchema, "DeleteTripDocument")).toMatchObject({
+      driveruid: user.driveruid,
+      languageid: 1025,
+      tripuid: trip.tripuid,
+      documentuid: note!.documentuid,
+    });
+    const reloaded = await loadedList();
+    expect(listCalls()).toBe(1);
+    expect(reloaded.get("DEFAULT")?.documents[0].filename).toBe("-");
+  });
+
+  it("fails without reloading when the service refuses, e.g. for a document of another trip", async () => {
+    await loadedList();
+    wire.calls.length = 0;
+    await expect(read(deleteDocFromDocumentList)("not-a-document-of-this-trip")).rejects.toThrow();
+    await loadedList();
+    expect(listCalls()).toBe(0);
+  });
+});
