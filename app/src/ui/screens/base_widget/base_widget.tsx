@@ -1,5 +1,6 @@
+import { componentOnReady } from "@ionic/core/components";
 import { IonContent } from "@ionic/react";
-import type { ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { internetConnectionProvider, InternetConnectionStatus } from "../../../connectivity/internet_connection_check";
 import { useNotifier, useProvider } from "../../../state/hooks";
 import { loaderProvider } from "./loader_provider";
@@ -43,8 +44,15 @@ export function NoInternetDetailsWidget() {
  * above it.
  */
 export function BaseWidget({ children, inset = 0 }: { children?: ReactNode; inset?: number }) {
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    const element = content.current;
+    // A page taller than the screen scrolls; a keyboard must be able to reach the scroller to scroll it too.
+    if (element)
+      componentOnReady(element, () => void element.getScrollElement().then((scroller) => (scroller.tabIndex = 0)));
+  }, []);
   return (
-    <IonContent className="base-widget">
+    <IonContent ref={content} className="base-widget">
       <div className="base-widget__child" style={{ padding: inset }}>
         {children}
       </div>
