@@ -5,7 +5,8 @@ export default defineConfig({
     include: ["**/*.test.ts", "**/*.test.tsx"],
     exclude: ["**/node_modules/**", "**/dist/**", "**/dist-e2e/**"],
     testTimeout: 30_000,
-    // Builds the app once for the browser journeys (app/e2e/*.test.ts).
-    globalSetup: ["app/e2e/global_setup.ts"],
+    // Builds the app once for the browser journeys (app/e2e/*.test.ts); starts a throw-away PostgreSQL for the
+    // server suites that run on it.
+    globalSetup: ["app/e2e/global_setup.ts", "server/test/postgres_cluster.ts"],
   },
 });

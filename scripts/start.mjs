@@ -49,8 +49,12 @@ if (hasBuild && existsSync(path.join(root, "app", "index.html"))) {
 const tsx = path.join(root, "node_modules", "tsx", "dist", "cli.mjs");
 // The demo driver keeps the password it was first seeded with; later starts do not change it.
 const dataDir = path.join(root, ".drayvo-data");
-const seededBefore = existsSync(path.join(dataDir, "drayvo.sqlite"));
-const args = [tsx, "server/src/main.ts", "--data-dir", dataDir, "--seed-demo", ...process.argv.slice(2)];
+const extra = process.argv.slice(2);
+// With a PostgreSQL database named (DRAYVO_DATABASE_URL or --database-url), the local SQLite folder is not used.
+const onPostgres = Boolean(process.env.DRAYVO_DATABASE_URL) || extra.some((arg) => arg.startsWith("--database-url"));
+const seededBefore = !onPostgres && existsSync(path.join(dataDir, "drayvo.sqlite"));
+const storage = onPostgres ? [] : ["--data-dir", dataDir];
+const args = [tsx, "server/src/main.ts", ...storage, "--seed-demo", ...extra];
 const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
 
 let buffer = "";
@@ -77,7 +81,7 @@ child.stdout.on("data", (chunk) => {
       ...(seededBefore
         ? ["                (unless .drayvo-data/ was first created with another DRAYVO_DEMO_PASSWORD)"]
         : []),
-      "  Data:         .drayvo-data/   Stop with Ctrl+C.",
+      `  Data:         ${onPostgres ? "the PostgreSQL database named" : ".drayvo-data/"}   Stop with Ctrl+C.`,
       "",
     ].join("\n"),
   );

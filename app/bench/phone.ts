@@ -78,9 +78,9 @@ async function seeded(server: RunningServer): Promise<void> {
     ["bench1000", 1000],
   ] as const) {
     await server.ops.addDriver({ username, password: PASSWORD, firstName: "Bench", lastName: String(count) });
-    server.backend.tx(() => {
+    await server.backend.tx(async () => {
       for (let i = 0; i < count; i++) {
-        server.ops.assignTrip({ username, dispatchInMinutes: 60 + i * 30, vehiclePlate: `DXB-B-${10000 + i}` });
+        await server.ops.assignTrip({ username, dispatchInMinutes: 60 + i * 30, vehiclePlate: `DXB-B-${10000 + i}` });
       }
     });
   }

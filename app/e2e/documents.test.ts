@@ -35,8 +35,8 @@ async function signedIn(viewport: Viewport): Promise<Journey> {
 }
 
 /** The trip's documents as the service lists them to the app. */
-const documentsOf = (j: Journey, tripUid: string) =>
-  documentGroups(j.server.backend.documents.slots(tripUid), j.server.backend.files, j.baseUrl);
+const documentsOf = async (j: Journey, tripUid: string) =>
+  documentGroups(await j.server.backend.documents.slots(tripUid), j.server.backend.files, j.baseUrl);
 
 const stack = async (j: Journey) => (await j.hooks()).evaluate((h) => h.stackNames());
 
@@ -86,9 +86,9 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     it("photographs the delivery, uploads a half-size copy, completes the trip and lands on the dashboard", async () => {
       const j = await signedIn(viewport);
       const { page, server } = j;
-      const trip = server.ops
-        .listTrips(server.demoUser ?? "")
-        .find((t) => t.status === "ASSIGNED" && Date.parse(t.dispatchAt) < Date.now());
+      const trip = (await server.ops.listTrips(server.demoUser ?? "")).find(
+        (t) => t.status === "ASSIGNED" && Date.parse(t.dispatchAt) < Date.now(),
+      );
       if (!trip) throw new Error("no startable demo trip");
 
       // Start and end the trip on the live-trip screen, which then gives way to the capture screen.
@@ -126,9 +126,9 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await thanks.waitFor();
       await expect(thanks.textContent()).resolves.toContain(`Your Trip (ID ${trip.tripNo} ) has been marked completed`);
 
-      const completed = server.ops.listTrips(server.demoUser ?? "").find((t) => t.tripUid === trip.tripUid);
+      const completed = (await server.ops.listTrips(server.demoUser ?? "")).find((t) => t.tripUid === trip.tripUid);
       expect(completed?.status).toBe("POD_COLLECTED");
-      const pod = documentsOf(j, trip.tripUid).DRIVERPOD.documents.find((d) => d.filename !== "-");
+      const pod = (await documentsOf(j, trip.tripUid)).DRIVERPOD.documents.find((d) => d.filename !== "-");
       expect(pod).toBeDefined();
       await expect(pictureSize(page, pod!.documenturl)).resolves.toEqual([1500, 1000]);
 
@@ -215,7 +215,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
         await chooser
       ).setFiles({ name: "insurance.PNG", mimeType: "image/png", buffer: await photo(page, 800, 600, "image/png") });
       await expect.poll(() => insurance.locator("[data-action]").getAttribute("data-action")).toBe("view");
-      expect(slots().VEHINSU.documents[0].filename).toMatch(/\.png$/);
+      expect((await slots()).VEHINSU.documents[0].filename).toMatch(/\.png$/);
 
       // Swiping the registration away empties its slot on the service.
       const registration = row(page, "Vehicle Registration");
@@ -225,7 +225,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 8 });
       await page.mouse.move(box.x + box.width - 5, box.y + box.height / 2, { steps: 8 });
       await page.mouse.up();
-      await expect.poll(() => slots().VEHMULK.documents[0].filename).toBe("-");
+      await expect.poll(async () => (await slots()).VEHMULK.documents[0].filename).toBe("-");
       await expect.poll(() => registration.locator("[data-action]").getAttribute("data-action")).toBe("upload");
     });
 
@@ -274,7 +274,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
           // The push settles only when the viewer is closed again.
           void h.appRouter.push(new h.routes.DocumentViewPageRoute({ documentUrl: url }));
         }, documentUrl);
-      const base = slots().DEFAULT.documents[0].documenturl.replace(/[^/]*$/, "");
+      const base = (await slots()).DEFAULT.documents[0].documenturl.replace(/[^/]*$/, "");
       await open(base + "contract.docx");
       await page.getByText("Document format not supported").waitFor();
       await viewerBack(page);

@@ -41,12 +41,13 @@ async function signedIn(viewport: Viewport): Promise<Journey> {
 
 const username = (j: Journey) => j.server.demoUser ?? "";
 /** What `npm run ops -- list-trips` prints, as data. */
-const tripOf = (j: Journey, tripNo: string) => j.server.ops.listTrips(username(j)).find((t) => t.tripNo === tripNo);
+const tripOf = async (j: Journey, tripNo: string) =>
+  (await j.server.ops.listTrips(username(j))).find((t) => t.tripNo === tripNo);
 const stack = async (j: Journey) => (await j.hooks()).evaluate((h) => h.stackNames());
 
 /** Opens the first assigned demo trip that `pick` accepts on the live-trip screen; returns its number. */
 async function openUpcoming(j: Journey, pick: (t: { dispatchAt: string }) => boolean): Promise<string> {
-  const trip = j.server.ops.listTrips(username(j)).find((t) => t.status === "ASSIGNED" && pick(t));
+  const trip = (await j.server.ops.listTrips(username(j))).find((t) => t.status === "ASSIGNED" && pick(t));
   if (!trip) throw new Error("no such demo trip");
   await j.page.getByRole("button", { name: "Upcoming Trips" }).click();
   await j.page.locator(`.trip-list-item[data-tripuid="${trip.tripUid}"]`).click();
@@ -105,17 +106,17 @@ describe.each(PHONE_VIEWPORTS)("live trip at $width×$height", (viewport) => {
       ]);
     await page.screenshot({ path: `${SHOTS}/${viewport.width}-live-trip-assigned.png` });
     // Nothing is reported while the trip is only assigned.
-    expect(tripOf(j, tripNo)?.positions).toBe(0);
+    expect((await tripOf(j, tripNo))?.positions).toBe(0);
 
     await statusButton(page).click();
     await expect.poll(() => statusButton(page).textContent(), CALL).toBe("End Trip");
     await expect(statusButton(page).getAttribute("data-look")).resolves.toBe("end");
-    expect(tripOf(j, tripNo)?.status).toBe("TRIP_STARTED");
+    expect((await tripOf(j, tripNo))?.status).toBe("TRIP_STARTED");
     expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "ActiveTripPageRoute"]);
 
     // Position reports arrive with the browser's coordinates (as the wire's 32-bit floats).
-    await expect.poll(() => tripOf(j, tripNo)?.positions ?? 0, CALL).toBeGreaterThanOrEqual(2);
-    const [{ positions }] = j.server.ops.positions(username(j), tripNo);
+    await expect.poll(async () => (await tripOf(j, tripNo))?.positions ?? 0, CALL).toBeGreaterThanOrEqual(2);
+    const [{ positions }] = await j.server.ops.positions(username(j), tripNo);
     for (const p of positions) {
       expect([p.lat, p.lng]).toEqual([Math.fround(POSITION.latitude), Math.fround(POSITION.longitude)]);
     }
@@ -123,7 +124,7 @@ describe.each(PHONE_VIEWPORTS)("live trip at $width×$height", (viewport) => {
 
     await statusButton(page).click();
     await expect.poll(() => stack(j), CALL).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
-    expect(tripOf(j, tripNo)?.status).toBe("TRIP_ENDED");
+    expect((await tripOf(j, tripNo))?.status).toBe("TRIP_ENDED");
     // The capture page opens the camera at once; the driver closes it before going back.
     await page.locator("pwa-camera .item.close").click();
     await page.getByText("No Preview").waitFor();
@@ -144,7 +145,7 @@ describe.each(PHONE_VIEWPORTS)("live trip at $width×$height", (viewport) => {
       )
       .waitFor();
     await dialog.getByRole("button", { name: "OK" }).click();
-    expect(tripOf(j, tripNo)?.status).toBe("ASSIGNED");
+    expect((await tripOf(j, tripNo))?.status).toBe("ASSIGNED");
     await expect(statusButton(page).textContent()).resolves.toBe("Start Trip");
   });
 
@@ -168,7 +169,7 @@ describe.each(PHONE_VIEWPORTS)("live trip at $width×$height", (viewport) => {
     await expect.poll(() => statusButton(page).textContent(), CALL).toBe("End Trip");
     await statusButton(page).click();
     await expect.poll(() => stack(j), CALL).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
-    expect(tripOf(j, tripNo)?.status).toBe("TRIP_ENDED");
+    expect((await tripOf(j, tripNo))?.status).toBe("TRIP_ENDED");
     expect(await routePixels(page)).toBe(0);
     // The failed request's address carries the routing key: it is never printed.
     expect(j.console.join("\n")).not.toContain(settings.routingApiKey);

@@ -44,7 +44,7 @@ declare global {
 /** The app in the browser, with the browser's notifications allowed and recorded, signed in as the demo driver. */
 async function signedIn(
   viewport: Viewport,
-  prepare?: (server: Journey["server"]) => void,
+  prepare?: (server: Journey["server"]) => Promise<void>,
   dataDir?: string,
 ): Promise<Journey> {
   const storage = dataDir ? { memory: false, dataDir } : {};
@@ -55,7 +55,7 @@ async function signedIn(
     server: { demoPassword: PASSWORD, pushPollMs: 100, ...storage },
   });
   const { page, context, baseUrl } = journey;
-  prepare?.(journey.server);
+  await prepare?.(journey.server);
   await context.addInitScript(() => {
     const shown: { title: string; body: string }[] = [];
     window.__shownNotifications = shown;
@@ -92,8 +92,8 @@ async function pressOk(page: Page, title: string, text: string) {
   await dialog.getByRole("button", { name: "OK" }).click();
 }
 
-function driverOf(j: Journey) {
-  const driver = j.server.backend.users.byUsername(j.server.demoUser ?? "");
+async function driverOf(j: Journey) {
+  const driver = await j.server.backend.users.byUsername(j.server.demoUser ?? "");
   if (!driver) throw new Error("no demo driver");
   return driver;
 }
@@ -147,7 +147,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       // Leaving and opening the list again fetches it again.
       await page.getByRole("button", { name: "Back" }).click();
       await page.getByText("Welcome to Drayvo home").waitFor();
-      server.ops.sendNotification({ username, title: "Trip 42 assigned", body: "Second one" });
+      await server.ops.sendNotification({ username, title: "Trip 42 assigned", body: "Second one" });
       await expect.poll(() => shownNotifications(page).then((s) => s.length), { timeout: 5000 }).toBe(2);
       await page.getByRole("button", { name: "Notifications" }).click();
       await expect.poll(async () => (await entries(page))[0]?.[0]).toBe("Trip 42 assigned");
@@ -163,7 +163,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     it("is viewed, edited and saved, greets with the new name, and keeps it after a reload", async () => {
       const j = await signedIn(viewport);
       const { page } = j;
-      const driver = driverOf(j);
+      const driver = await driverOf(j);
       const profile = page.locator('[data-page="profile"]');
       const field = (label: string) => profile.getByLabel(label, { exact: true });
 
@@ -206,7 +206,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-profile-edit.png` });
       await profile.getByRole("button", { name: "Update" }).click();
       await pressOk(page, "OK", "Successfully updated profile");
-      await expect.poll(() => driverOf(j).firstName).toBe("Rashid");
+      await expect.poll(async () => (await driverOf(j)).firstName).toBe("Rashid");
       await expect.poll(() => profile.getByRole("button", { name: "Update" }).count()).toBe(0);
 
       await profile.getByRole("button", { name: "Back" }).click();
@@ -220,13 +220,13 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     });
 
     it("a photo picked through the chooser shows at once and, after Update, is the service's photo", async () => {
-      const j = await signedIn(viewport, (server) => {
-        const driver = server.backend.users.byUsername(server.demoUser ?? "");
-        if (driver) server.backend.users.setFiles(driver.userUid, { nationalIdFile: null });
+      const j = await signedIn(viewport, async (server) => {
+        const driver = await server.backend.users.byUsername(server.demoUser ?? "");
+        if (driver) await server.backend.users.setFiles(driver.userUid, { nationalIdFile: null });
       });
       const { page } = j;
       const profile = page.locator('[data-page="profile"]');
-      const photoBefore = driverOf(j).photoFile;
+      const photoBefore = (await driverOf(j)).photoFile;
       await page.getByRole("button", { name: "Profile" }).click();
       await profile.getByText("Driving License").waitFor();
       // No stored Emirates ID: no row for it.
@@ -246,7 +246,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
 
       await profile.getByRole("button", { name: "Update" }).click();
       await pressOk(page, "OK", "Successfully updated profile");
-      await expect.poll(() => driverOf(j).photoFile).not.toBe(photoBefore);
+      await expect.poll(async () => (await driverOf(j)).photoFile).not.toBe(photoBefore);
     });
   });
 });

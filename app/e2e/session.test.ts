@@ -199,7 +199,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await signIn(page, j.server.demoUser!, password);
       await waitForStack(j, ["DashboardPageRoute"]);
 
-      j.server.ops.revokeSessions(j.server.demoUser!);
+      await j.server.ops.revokeSessions(j.server.demoUser!);
       const hooks = await j.hooks();
       const code = await hooks.evaluate(async (h) => {
         const client = await h.grpsClient().getClint();
@@ -278,7 +278,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     it("is accepted once enabled: thanks, a fresh sign-in with no way back, and the new password signs in", async () => {
       const j = await open({ viewport, location: POSITION });
       const { page } = j;
-      j.server.ops.enableReset(j.server.demoUser!);
+      await j.server.ops.enableReset(j.server.demoUser!);
       // What was typed before the reset must not be sent from the sign-in page opened afterwards.
       await signInPage(page).getByLabel("User Name", { exact: true }).fill(j.server.demoUser!);
       await signInPage(page).getByLabel("Password", { exact: true }).fill("not-the-password");

@@ -39,8 +39,8 @@ async function signedIn(viewport: Viewport): Promise<Journey> {
 
 const stack = async (j: Journey) => (await j.hooks()).evaluate((h) => h.stackNames());
 
-function driverOf(j: Journey) {
-  const driver = j.server.backend.users.byUsername(j.server.demoUser ?? "");
+async function driverOf(j: Journey) {
+  const driver = await j.server.backend.users.byUsername(j.server.demoUser ?? "");
   if (!driver) throw new Error("no demo driver");
   return driver;
 }
@@ -76,10 +76,10 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     it("greets the driver, counts and lists the upcoming trips, and picks up a newly assigned one", async () => {
       const j = await signedIn(viewport);
       const { page, server } = j;
-      const driver = driverOf(j);
+      const driver = await driverOf(j);
 
       await expect(page.getByTestId("greeting").textContent()).resolves.toBe(`Hi ${driver.firstName}`);
-      const upcoming = server.backend.trips.upcoming(driver.userUid);
+      const upcoming = await server.backend.trips.upcoming(driver.userUid);
       await expect.poll(() => page.getByTestId("upcoming-badge").textContent()).toBe(String(upcoming.length));
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-trips-dashboard.png` });
       const topBar = await targetSizes(page.getByRole("button", { name: /^(Open menu|Notifications|Profile)$/ }));
@@ -108,7 +108,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       expect(fingerSized(navigation)).toBe(true);
 
       // The operator assigns a new trip; the list shows it within one poll period.
-      const assigned = server.ops.assignTrip({
+      const assigned = await server.ops.assignTrip({
         username: driver.username,
         dispatchInMinutes: 90,
         customerName: "Journey Freight Co",
@@ -121,7 +121,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
           lng: 55.38,
         },
       });
-      const expected = server.backend.trips.upcoming(driver.userUid).map((t) => t.tripUid);
+      const expected = (await server.backend.trips.upcoming(driver.userUid)).map((t) => t.tripUid);
       expect(expected).toContain(assigned.tripUid);
       await expect.poll(() => cardIds(page), { timeout: POLL_MS + 1500, interval: 100 }).toEqual(expected);
       const newCard = page.locator(`.trip-list-item[data-tripuid="${assigned.tripUid}"]`);
@@ -142,7 +142,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     it("opens an upcoming trip on the live-trip screen, and the navigation button opens the web map", async () => {
       const j = await signedIn(viewport);
       const { page, server, context } = j;
-      const [first] = server.backend.trips.upcoming(driverOf(j).userUid);
+      const [first] = await server.backend.trips.upcoming((await driverOf(j)).userUid);
       await page.getByRole("button", { name: "Upcoming Trips" }).click();
       const card = page.locator(`.trip-list-item[data-tripuid="${first.tripUid}"]`);
       await card.waitFor();
@@ -169,8 +169,8 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     it("refuses to open another trip while one is under way", async () => {
       const j = await signedIn(viewport);
       const { page, server } = j;
-      const [first, second] = server.backend.trips.upcoming(driverOf(j).userUid);
-      server.backend.trips.changeStatus(first.tripUid, first.status, 4, {
+      const [first, second] = await server.backend.trips.upcoming((await driverOf(j)).userUid);
+      await server.backend.trips.changeStatus(first.tripUid, first.status, 4, {
         lat: 25,
         lng: 55,
         speed: 0,
@@ -193,7 +193,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     it("shows history from the drawer, says when no trip is live, and signs out", async () => {
       const j = await signedIn(viewport);
       const { page, server } = j;
-      const driver = driverOf(j);
+      const driver = await driverOf(j);
 
       await page.getByRole("button", { name: "Live Trips" }).click();
       await page.getByRole("alertdialog", { name: "Alert" }).getByText("There is no active trip").waitFor();
@@ -209,7 +209,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       expect(fingerSized(await targetSizes(drawer.getByRole("button")))).toBe(true);
 
       await drawer.getByRole("button", { name: "History" }).click();
-      const past = server.backend.trips.past(driver.userUid);
+      const past = await server.backend.trips.past(driver.userUid);
       await cards(page).first().waitFor();
       expect(await cardIds(page)).toEqual(past.map((t) => t.tripUid));
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-trips-history.png` });
@@ -308,7 +308,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await page.getByRole("button", { name: "Upcoming Trips" }).click();
       await cards(page).first().waitFor();
 
-      server.ops.revokeSessions(server.demoUser ?? "");
+      await server.ops.revokeSessions(server.demoUser ?? "");
       const alerts = page.getByRole("alertdialog", { name: "Error" });
       await alerts.first().getByText("Your session is expired, please log in and try again").waitFor();
       // A failed poll is no empty list: the trips stay on screen under the alert.

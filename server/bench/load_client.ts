@@ -26,12 +26,17 @@ class SimulatedDrivers {
   private readonly clients: DriverClient[];
   private readonly positions: { lat: number; lng: number }[];
 
+  /** Drivers are spread over the instances at `grpcPorts`. */
   constructor(
-    grpcPort: number,
+    grpcPorts: number[],
     private readonly drivers: SimulatedDriver[],
   ) {
-    const baseUrl = `http://127.0.0.1:${grpcPort}`;
-    this.clients = drivers.map(() => createClient(ReduvAvidadAzezuve, createGrpcTransport({ baseUrl })));
+    this.clients = drivers.map((_, i) =>
+      createClient(
+        ReduvAvidadAzezuve,
+        createGrpcTransport({ baseUrl: `http://127.0.0.1:${grpcPorts[i % grpcPorts.length]}` }),
+      ),
+    );
     // Spread around Dubai; each driver then moves north-east a few metres per report.
     this.positions = drivers.map((_, i) => ({ lat: 25 + (i % 100) / 1000, lng: 55 + Math.floor(i / 100) / 1000 }));
   }
@@ -152,7 +157,7 @@ let simulated: SimulatedDrivers | undefined;
 process.on("message", (command: LoadCommand) => {
   const work =
     command.type === "connect"
-      ? (simulated = new SimulatedDrivers(command.grpcPort, command.drivers))
+      ? (simulated = new SimulatedDrivers(command.grpcPorts, command.drivers))
           .connect()
           .then(() => send({ type: "connected" }))
       : simulated

@@ -9,6 +9,12 @@ export interface SimulatedDriver {
 
 export type TargetMode = "service" | "bare";
 
+/** Where a service target keeps its data: SQLite in memory or in a file, or a PostgreSQL database address. */
+export type TargetStorage = "memory" | "file" | `postgres://${string}`;
+
+/** "seed": creates the drivers and reports them; "join": another instance on the same database. */
+export type TargetRole = "seed" | "join";
+
 /** Target → coordinator. */
 export type TargetMessage =
   | { type: "ready"; grpcPort: number; drivers: SimulatedDriver[]; setupMs: number; database: string }
@@ -20,7 +26,7 @@ export type TargetMessage =
 export type TargetCommand = { type: "cpu" } | { type: "stored" };
 
 /** Coordinator → load process: first open the drivers' connections, then run the timed load. */
-export type LoadCommand = { type: "connect"; grpcPort: number; drivers: SimulatedDriver[] } | RunCommand;
+export type LoadCommand = { type: "connect"; grpcPorts: number[]; drivers: SimulatedDriver[] } | RunCommand;
 
 export interface RunCommand {
   type: "run";

@@ -1,18 +1,53 @@
 // Position reports (UpdateTripLocation) over native gRPC: sustained reports per second and latency with many
-// concurrent drivers, against the real service and, in the same run, against a bare handler that answers
-// without touching storage. The ratio of the two is the cost of the service's own work per report.
+// concurrent drivers, in one run against a bare handler that answers without touching storage, the service on
+// SQLite, one service instance on PostgreSQL and two instances on one PostgreSQL database (the drivers spread
+// over both). Service / bare is the cost of the service's own work per report; two / one instance is how far
+// the service scales out. PostgreSQL is a throw-away cluster started for the run (skipped when none is found).
 // Two loops: closed (each driver sends again as soon as it is answered: saturation) and open (the fleet sends
 // a fixed total rate, by default 500 reports/s, thirty times what a thousand real drivers send; latency then
-// shows what a driver waits under a realistic load).
+// shows what a driver waits under a realistic load), the open loop for the bare handler and SQLite.
 //
 //   npm run bench --workspace server -- [--duration 10] [--warmup 2] [--drivers 1000] [--load-processes 4]
 //                                        [--open-rate 500] [--rounds 1] [--memory] [--json]
-// --rounds alternates bare and service phases n times and pools each kind, which evens out a noisy machine.
+// --rounds alternates the phases n times and pools each kind, which evens out a noisy machine.
 import { fork, type ChildProcess } from "node:child_process";
 import os from "node:os";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import type { LoadCommand, LoadMessage, SimulatedDriver, TargetMessage, TargetMode } from "./messages";
+import { createDatabase, findPostgresBinaries, startThrowawayPostgres } from "../src/dev/throwaway_postgres";
+import type {
+  LoadCommand,
+  LoadMessage,
+  SimulatedDriver,
+  TargetMessage,
+  TargetMode,
+  TargetRole,
+  TargetStorage,
+} from "./messages";
+
+type Loop = "closed" | "open";
+
+/** Open loop: the service's p99 must stay within both. */
+const OPEN_LOOP_P99_GOAL_MS = 50;
+const OPEN_LOOP_P99_GOAL_RATIO = 1.5;
+
+/** One kind of measured phase. */
+interface Phase {
+  loop: Loop;
+  name: string;
+  mode: TargetMode;
+  storage: "sqlite" | "postgres" | "none";
+  instances: number;
+}
+
+const PHASES: readonly Phase[] = [
+  { loop: "closed", name: "bare handler", mode: "bare", storage: "none", instances: 1 },
+  { loop: "closed", name: "service", mode: "service", storage: "sqlite", instances: 1 },
+  { loop: "closed", name: "service", mode: "service", storage: "postgres", instances: 1 },
+  { loop: "closed", name: "service", mode: "service", storage: "postgres", instances: 2 },
+  { loop: "open", name: "bare handler", mode: "bare", storage: "none", instances: 1 },
+  { loop: "open", name: "service", mode: "service", storage: "sqlite", instances: 1 },
+];
 
 interface Options {
   durationS: number;
@@ -26,16 +61,9 @@ interface Options {
   json: boolean;
 }
 
-type Loop = "closed" | "open";
-
-/** Open loop: the service's p99 must stay within both. */
-const OPEN_LOOP_P99_GOAL_MS = 50;
-const OPEN_LOOP_P99_GOAL_RATIO = 1.5;
-
 /** One measured phase, before pooling with the other rounds of the same kind. */
 interface PhaseRun {
-  phase: TargetMode;
-  loop: Loop;
+  phase: Phase;
   database: string;
   setupMs: number;
   latencies: Float64Array;
@@ -43,7 +71,7 @@ interface PhaseRun {
   refused: number;
   failed: number;
   firstError?: string;
-  /** Share of one CPU core the target process used in the measured window. */
+  /** Share of one CPU core the target processes used together in the measured window. */
   targetCpu: number;
   /** Mean share of one core per load process. */
   loadCpu: number;
@@ -144,7 +172,6 @@ function summarise(runs: PhaseRun[], durationS: number): PhaseResult {
   const mean = (pick: (r: PhaseRun) => number) => runs.reduce((n, r) => n + pick(r), 0) / runs.length;
   return {
     phase: runs[0].phase,
-    loop: runs[0].loop,
     database: runs[0].database,
     setupMs: mean((r) => r.setupMs),
     reportsPerSecond: ok / (durationS * runs.length),
@@ -166,15 +193,33 @@ function percentile(sorted: Float64Array, p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function runPhase(phase: TargetMode, loop: Loop, options: Options): Promise<PhaseRun> {
-  const targetArgs = [phase, String(options.drivers), options.memory ? "memory" : "file"];
-  const target = fork(script("./target.ts"), targetArgs, {
+function forkTarget(mode: TargetMode, drivers: number, storage: TargetStorage, role: TargetRole): ChildProcess {
+  return fork(script("./target.ts"), [mode, String(drivers), storage, role], {
     execArgv: TSX,
     stdio: ["ignore", "ignore", "inherit", "ipc"],
   });
+}
+
+/** `postgresUrl`: the server to create this phase's database on. */
+async function runPhase(phase: Phase, options: Options, postgresUrl: string | undefined): Promise<PhaseRun> {
+  const storage: TargetStorage =
+    phase.storage === "postgres"
+      ? ((await createDatabase(postgresUrl as string, "drayvo_bench")) as TargetStorage)
+      : options.memory
+        ? "memory"
+        : "file";
+  const targets: ChildProcess[] = [forkTarget(phase.mode, options.drivers, storage, "seed")];
   const loaders: ChildProcess[] = [];
   try {
-    const ready = await nextMessage<TargetMessage, "ready">(target, "ready");
+    const ready = await nextMessage<TargetMessage, "ready">(targets[0], "ready");
+    const grpcPorts = [ready.grpcPort];
+    // Further instances join once the first has made the schema and the drivers.
+    for (let i = 1; i < phase.instances; i++) {
+      const joined = forkTarget(phase.mode, options.drivers, storage, "join");
+      targets.push(joined);
+      grpcPorts.push((await nextMessage<TargetMessage, "ready">(joined, "ready")).grpcPort);
+    }
+    const [target] = targets;
 
     // Spread the drivers over the load processes.
     const slices: SimulatedDriver[][] = Array.from({ length: options.loadProcesses }, () => []);
@@ -187,7 +232,7 @@ async function runPhase(phase: TargetMode, loop: Loop, options: Options): Promis
     await Promise.all(loaders.map((child) => nextMessage<LoadMessage, "started">(child, "started")));
     const connected = loaders.map((child) => nextMessage<LoadMessage, "connected">(child, "connected"));
     loaders.forEach((child, i) => {
-      const command: LoadCommand = { type: "connect", grpcPort: ready.grpcPort, drivers: slices[i] };
+      const command: LoadCommand = { type: "connect", grpcPorts, drivers: slices[i] };
       child.send(command);
     });
     await Promise.all(connected);
@@ -196,16 +241,20 @@ async function runPhase(phase: TargetMode, loop: Loop, options: Options): Promis
     const measureFrom = startAt + options.warmupS * 1000;
     const stopAt = measureFrom + options.durationS * 1000;
     const done = loaders.map((child) => nextMessage<LoadMessage, "done">(child, "done"));
-    const reportsPerSecond = loop === "open" ? options.openRate / options.loadProcesses : undefined;
+    const reportsPerSecond = phase.loop === "open" ? options.openRate / options.loadProcesses : undefined;
     const run: LoadCommand = { type: "run", startAt, measureFrom, stopAt, reportsPerSecond };
     for (const child of loaders) child.send(run);
 
     const cpuAt = async (at: number) => {
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
-      const reply = nextMessage<TargetMessage, "cpu">(target, "cpu");
-      target.send({ type: "cpu" });
-      const usage = await reply;
-      return { at: performance.now(), micros: usage.userMicros + usage.systemMicros };
+      const usages = await Promise.all(
+        targets.map((child) => {
+          const reply = nextMessage<TargetMessage, "cpu">(child, "cpu");
+          child.send({ type: "cpu" });
+          return reply;
+        }),
+      );
+      return { at: performance.now(), micros: usages.reduce((n, u) => n + u.userMicros + u.systemMicros, 0) };
     };
     const cpuStart = await cpuAt(measureFrom);
     const cpuEnd = await cpuAt(stopAt);
@@ -224,7 +273,6 @@ async function runPhase(phase: TargetMode, loop: Loop, options: Options): Promis
     }
     return {
       phase,
-      loop,
       database: ready.database,
       setupMs: ready.setupMs,
       latencies,
@@ -238,8 +286,13 @@ async function runPhase(phase: TargetMode, loop: Loop, options: Options): Promis
     };
   } finally {
     for (const child of loaders) if (child.connected) child.disconnect();
-    if (target.connected) target.disconnect();
-    await new Promise<void>((resolve) => (target.exitCode !== null ? resolve() : target.once("exit", () => resolve())));
+    for (const child of targets) if (child.connected) child.disconnect();
+    await Promise.all(
+      targets.map(
+        (child) =>
+          new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : child.once("exit", () => resolve()))),
+      ),
+    );
   }
 }
 
@@ -248,7 +301,7 @@ const fmt = (value: number, digits = 1) =>
     ? value.toLocaleString("en-US", { maximumFractionDigits: digits, minimumFractionDigits: digits })
     : "-";
 
-function printTable(options: Options, results: PhaseResult[]): void {
+function printTable(options: Options, results: PhaseResult[], skipped: string | undefined): void {
   console.log(
     `Position reports (UpdateTripLocation) over native gRPC (h2c): ${options.drivers} concurrent drivers, ` +
       `each with its own connection, session and started trip; ${options.loadProcesses} load processes; ` +
@@ -261,6 +314,7 @@ function printTable(options: Options, results: PhaseResult[]): void {
       "loop",
       "phase",
       "storage",
+      "instances",
       "reports/s",
       "p50 ms",
       "p99 ms",
@@ -271,9 +325,10 @@ function printTable(options: Options, results: PhaseResult[]): void {
       "load CPU",
     ],
     ...results.map((r) => [
-      r.loop,
-      r.phase === "bare" ? "bare handler" : "service",
+      r.phase.loop,
+      r.phase.name,
       r.database,
+      String(r.phase.instances),
       fmt(r.reportsPerSecond, 0),
       fmt(r.p50Ms, 2),
       fmt(r.p99Ms, 2),
@@ -287,52 +342,69 @@ function printTable(options: Options, results: PhaseResult[]): void {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
   for (const row of rows)
     console.log(row.map((cell, c) => (c < 3 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join("  "));
-  const pick = (loop: Loop, phase: TargetMode) => results.find((r) => r.loop === loop && r.phase === phase)!;
-  const [bare, service] = [pick("closed", "bare"), pick("closed", "service")];
-  console.log(
-    `closed loop, service / bare: throughput ${fmt(service.reportsPerSecond / bare.reportsPerSecond, 2)}x, ` +
-      `p50 ${fmt(service.p50Ms / bare.p50Ms, 2)}x, p99 ${fmt(service.p99Ms / bare.p99Ms, 2)}x`,
-  );
-  const [openBare, openService] = [pick("open", "bare"), pick("open", "service")];
-  const ratio = openService.p99Ms / openBare.p99Ms;
-  const met = openService.p99Ms <= OPEN_LOOP_P99_GOAL_MS && ratio <= OPEN_LOOP_P99_GOAL_RATIO;
-  console.log(
-    `open loop, service / bare: p50 ${fmt(openService.p50Ms / openBare.p50Ms, 2)}x, p99 ${fmt(ratio, 2)}x; ` +
-      `goal (service p99 at most ${OPEN_LOOP_P99_GOAL_MS} ms and ${OPEN_LOOP_P99_GOAL_RATIO}x the bare handler's): ` +
-      (met ? "met" : "missed"),
-  );
-  console.log(
-    `service stored ${(service.storedPositions + openService.storedPositions).toLocaleString("en-US")} positions ` +
-      `(set-up of ${options.drivers} drivers: ${fmt(service.setupMs, 0)} ms)`,
-  );
+  const find = (loop: Loop, storage: Phase["storage"], instances = 1) =>
+    results.find((r) => r.phase.loop === loop && r.phase.storage === storage && r.phase.instances === instances);
+  const [bare, sqlite] = [find("closed", "none"), find("closed", "sqlite")];
+  const [onePg, twoPg] = [find("closed", "postgres"), find("closed", "postgres", 2)];
+  const ratio = (a: PhaseResult, b: PhaseResult, label: string) =>
+    console.log(
+      `${label}: throughput ${fmt(a.reportsPerSecond / b.reportsPerSecond, 2)}x, ` +
+        `p50 ${fmt(a.p50Ms / b.p50Ms, 2)}x, p99 ${fmt(a.p99Ms / b.p99Ms, 2)}x`,
+    );
+  if (sqlite && bare) ratio(sqlite, bare, "closed loop, service on SQLite / bare");
+  const [openBare, openService] = [find("open", "none"), find("open", "sqlite")];
+  if (openBare && openService) {
+    const p99 = openService.p99Ms / openBare.p99Ms;
+    const met = openService.p99Ms <= OPEN_LOOP_P99_GOAL_MS && p99 <= OPEN_LOOP_P99_GOAL_RATIO;
+    console.log(
+      `open loop, service / bare: p50 ${fmt(openService.p50Ms / openBare.p50Ms, 2)}x, p99 ${fmt(p99, 2)}x; ` +
+        `goal (service p99 at most ${OPEN_LOOP_P99_GOAL_MS} ms and ${OPEN_LOOP_P99_GOAL_RATIO}x the bare handler's): ` +
+        (met ? "met" : "missed"),
+    );
+  }
+  if (twoPg && onePg) {
+    ratio(twoPg, onePg, "two PostgreSQL instances / one");
+    const scale = twoPg.reportsPerSecond / onePg.reportsPerSecond;
+    console.log(`scale-out goal (two instances at least 1.6x one): ${scale >= 1.6 ? "met" : "not met"}`);
+  }
+  if (skipped) console.log(`PostgreSQL phases skipped: ${skipped}`);
   for (const r of results) {
-    if (r.firstError) console.log(`${r.loop} ${r.phase}: first error: ${r.firstError}`);
+    if (r.phase.mode === "service") {
+      console.log(
+        `${r.phase.loop} loop, ${r.database} x${r.phase.instances} stored ${r.storedPositions.toLocaleString("en-US")} positions ` +
+          `(set-up of ${options.drivers} drivers: ${fmt(r.setupMs, 0)} ms)`,
+      );
+    }
+    if (r.firstError) console.log(`${r.phase.loop} ${r.phase.name} on ${r.database}: first error: ${r.firstError}`);
   }
 }
 
 async function main(): Promise<void> {
   const options = parseOptions();
-  const kinds = [
-    ["closed", "bare"],
-    ["closed", "service"],
-    ["open", "bare"],
-    ["open", "service"],
-  ] as const;
-  const runs = kinds.map((): PhaseRun[] => []);
-  for (let round = 1; round <= options.rounds; round++) {
-    for (const [k, [loop, phase]] of kinds.entries()) {
-      if (!options.json) {
-        console.error(`running ${loop}-loop ${phase} phase${options.rounds > 1 ? `, round ${round}` : ""}...`);
+  const skipped = findPostgresBinaries() ? undefined : "no PostgreSQL found (initdb and pg_ctl)";
+  const postgres = skipped ? undefined : await startThrowawayPostgres();
+  try {
+    const phases = PHASES.filter((p) => p.storage !== "postgres" || postgres);
+    const runs = phases.map(() => [] as PhaseRun[]);
+    for (let round = 1; round <= options.rounds; round++) {
+      for (const [i, phase] of phases.entries()) {
+        if (!options.json) {
+          console.error(
+            `running ${phase.loop} loop, ${phase.name} on ${phase.storage} x${phase.instances}${options.rounds > 1 ? `, round ${round}` : ""}...`,
+          );
+        }
+        runs[i].push(await runPhase(phase, options, postgres?.url));
       }
-      runs[k].push(await runPhase(phase, loop, options));
     }
+    const results = runs.map((r) => summarise(r, options.durationS));
+    if (options.json) console.log(JSON.stringify({ options, skipped, results }));
+    else printTable(options, results, skipped);
+    // Every acknowledged report must be stored: fewer rows than successes is a fault, not a slow run.
+    const lost = results.some((r) => r.phase.mode === "service" && r.storedPositions < r.ok);
+    if (lost || results.some((r) => r.failed > 0 || r.refused > 0)) process.exitCode = 1;
+  } finally {
+    postgres?.stop();
   }
-  const results = runs.map((r) => summarise(r, options.durationS));
-  if (options.json) console.log(JSON.stringify({ options, results }));
-  else printTable(options, results);
-  // Every acknowledged report must be stored: fewer rows than successes is a fault, not a slow run.
-  const stored = results.filter((r) => r.phase === "service").every((r) => r.storedPositions >= r.ok);
-  if (!stored || results.some((r) => r.failed > 0 || r.refused > 0)) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -1,24 +1,16 @@
 // The service's state: storage, settings and clock, shared by the RPC handlers, the web port, the operator
-// commands and the demo seed. Storage is handed in, so another database can stand in for SQLite.
+// commands and the demo seed. Storage is handed in; `Backend.open` picks SQLite or PostgreSQL.
 import { LoginThrottle, USER_FREE_ATTEMPTS } from "./auth/login_throttle";
+import { Sessions } from "./auth/sessions";
 import type { Settings } from "./config";
-import type { OpenOptions } from "./db/database";
-import { SqliteStorage } from "./store/sqlite_storage";
-import type {
-  DocumentStore,
-  FileStore,
-  NotificationStore,
-  SessionStore,
-  Storage,
-  TripStore,
-  UserStore,
-} from "./store/storage";
+import { SqlStorage, type StorageOptions } from "./store/sql_storage";
+import type { DocumentStore, FileStore, NotificationStore, Storage, TripStore, UserStore } from "./store/storage";
 
 export type Clock = () => number;
 
 export class Backend {
   readonly users: UserStore;
-  readonly sessions: SessionStore;
+  readonly sessions: Sessions;
   readonly trips: TripStore;
   readonly documents: DocumentStore;
   readonly files: FileStore;
@@ -32,35 +24,32 @@ export class Backend {
   ) {
     ({
       users: this.users,
-      sessions: this.sessions,
       trips: this.trips,
       documents: this.documents,
       files: this.files,
       notifications: this.notifications,
     } = storage);
-    this.throttle = new LoginThrottle(storage.loginFailures, now, () => ({
+    this.sessions = new Sessions(storage, now, () => ({
+      tokenExpiryMin: settings.tokenExpiryMin,
+      sessionMaxMs: settings.sessionMaxDays * 24 * 3_600_000,
+    }));
+    this.throttle = new LoginThrottle(storage, now, () => ({
       user: USER_FREE_ATTEMPTS,
       address: settings.loginFailuresPerAddress,
     }));
   }
 
-  /** SQLite in `dataDir`; undefined: an in-memory database that disappears with the process. */
-  static open(dataDir: string | undefined, settings: Settings, now: Clock = Date.now, options?: OpenOptions): Backend {
-    const storage = SqliteStorage.open(
-      dataDir,
-      now,
-      () => ({ tokenExpiryMin: settings.tokenExpiryMin, sessionMaxMs: settings.sessionMaxDays * 24 * 3_600_000 }),
-      options,
-    );
-    return new Backend(storage, settings, now);
+  /** PostgreSQL at `databaseUrl`, else SQLite in `dataDir`, else an in-memory SQLite database. */
+  static async open(storage: StorageOptions, settings: Settings, now: Clock = Date.now): Promise<Backend> {
+    return new Backend(await SqlStorage.open(storage, now), settings, now);
   }
 
   /** Runs `work` as one write transaction: all of it is stored, or none. */
-  tx<T>(work: () => T): T {
+  tx<T>(work: () => Promise<T>): Promise<T> {
     return this.storage.tx(work);
   }
 
-  close(): void {
-    this.storage.close();
+  close(): Promise<void> {
+    return this.storage.close();
   }
 }

@@ -95,3 +95,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicUrl: publicUrl || undefined,
   };
 }
+
+/** The PostgreSQL database named by `--database-url` or DRAYVO_DATABASE_URL; undefined: SQLite. */
+export function databaseUrlFrom(flag: string | undefined, env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const url = flag ?? (env.DRAYVO_DATABASE_URL || undefined);
+  // The address may carry a password, so it is never repeated in the message.
+  if (url !== undefined && !/^postgres(?:ql)?:\/\/\S+$/.test(url)) {
+    throw new Error("The database URL must start with postgres:// or postgresql://");
+  }
+  return url;
+}

@@ -1,7 +1,9 @@
-// `npm run serve --workspace server -- [--grpc-port N] [--web-port M] [--data-dir D | --memory] [--seed-demo]
-//   [--app-dir A] [--host H]`
+// `npm run serve --workspace server -- [--grpc-port N] [--web-port M]
+//   [--database-url postgres://... | --data-dir D | --memory] [--seed-demo] [--app-dir A] [--host H]`
+// DRAYVO_DATABASE_URL stands for --database-url.
 // Prints one JSON line to stdout once listening; all logging goes to stderr.
 import { parseArgs } from "node:util";
+import { databaseUrlFrom } from "./config";
 import { DEFAULT_APP_DIR, DEFAULT_DATA_DIR, resolveUserPath } from "./paths";
 import { startServer } from "./server";
 
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
     options: {
       "grpc-port": { type: "string" },
       "web-port": { type: "string" },
+      "database-url": { type: "string" },
       "data-dir": { type: "string" },
       memory: { type: "boolean", default: false },
       "seed-demo": { type: "boolean", default: false },
@@ -31,6 +34,10 @@ async function main(): Promise<void> {
     strict: true,
   });
   if (values.memory && values["data-dir"]) throw new Error("Give either --data-dir or --memory, not both");
+  const databaseUrl = databaseUrlFrom(values["database-url"]);
+  if (databaseUrl && (values.memory || values["data-dir"])) {
+    throw new Error("Give either a database URL or --data-dir / --memory, not both");
+  }
   // The local default password is only for a service nobody else can reach.
   if (values["seed-demo"] && !isLoopback(values.host) && !process.env.DRAYVO_DEMO_PASSWORD) {
     throw new Error(`Set DRAYVO_DEMO_PASSWORD to seed the demo driver on ${values.host}, which others can reach`);
@@ -39,6 +46,7 @@ async function main(): Promise<void> {
     grpcPort: port(values["grpc-port"], 31911, "--grpc-port"),
     webPort: port(values["web-port"], 8080, "--web-port"),
     host: values.host,
+    databaseUrl,
     memory: values.memory,
     dataDir: values.memory ? undefined : resolveUserPath(values["data-dir"] ?? DEFAULT_DATA_DIR),
     seedDemo: values["seed-demo"],

@@ -5,7 +5,8 @@ import type { Backend } from "./backend";
 import { newToken } from "./db/ids";
 import { addDefaultSlots } from "./rules/document_rules";
 import { statusName } from "./rules/trip_rules";
-import type { NewTrip, NotificationRow, Place, PositionRow, StartedSession, TripRow, UserRow } from "./store/storage";
+import type { StartedSession } from "./auth/sessions";
+import type { NewTrip, NotificationRow, Place, PositionRow, TripRow, UserRow } from "./store/storage";
 
 export interface NewDriver {
   username: string;
@@ -61,8 +62,8 @@ export class OperationError extends Error {}
 export class Operations {
   constructor(private readonly backend: Backend) {}
 
-  driver(username: string): UserRow {
-    const user = this.backend.users.byUsername(username);
+  async driver(username: string): Promise<UserRow> {
+    const user = await this.backend.users.byUsername(username);
     if (!user) throw new OperationError(`No driver with user name "${username}"`);
     return user;
   }
@@ -72,14 +73,14 @@ export class Operations {
     if (!/^\S{3,100}$/.test(input.username)) {
       throw new OperationError("The user name must be 3 to 100 characters without spaces");
     }
-    if (this.backend.users.byUsername(input.username)) {
+    if (await this.backend.users.byUsername(input.username)) {
       throw new OperationError(`User name "${input.username}" is already taken`);
     }
     const generatedPassword = input.password === undefined ? newToken().slice(0, 16) : undefined;
     const password = input.password ?? (generatedPassword as string);
     const problem = passwordProblem(password);
     if (problem) throw new OperationError(problem);
-    const user = this.backend.users.create({
+    const user = await this.backend.users.create({
       username: input.username,
       passwordHash: await hashPassword(password),
       firstName: input.firstName,
@@ -90,8 +91,8 @@ export class Operations {
     return { user, generatedPassword };
   }
 
-  assignTrip(input: TripAssignment): TripRow {
-    const user = this.driver(input.username);
+  async assignTrip(input: TripAssignment): Promise<TripRow> {
+    const user = await this.driver(input.username);
     const from = input.from ?? DEFAULT_PICKUP;
     const to = input.to ?? DEFAULT_DROP;
     const trip: NewTrip = {
@@ -107,15 +108,20 @@ export class Operations {
       consignee: to,
       navigation: input.noNavigation ? { lat: 0, lng: 0 } : undefined,
     };
-    return this.backend.tx(() => {
-      const row = this.backend.trips.insert(trip);
-      addDefaultSlots(this.backend.documents, row.tripUid);
+    return this.backend.tx(async () => {
+      const row = await this.backend.trips.insert(trip);
+      await addDefaultSlots(this.backend.documents, row.tripUid);
       return row;
     });
   }
 
-  sendNotification(input: { username: string; title: string; body: string; data?: string }): NotificationRow {
-    const user = this.driver(input.username);
+  async sendNotification(input: {
+    username: string;
+    title: string;
+    body: string;
+    data?: string;
+  }): Promise<NotificationRow> {
+    const user = await this.driver(input.username);
     return this.backend.notifications.add({
       userUid: user.userUid,
       title: input.title,
@@ -129,47 +135,59 @@ export class Operations {
    * window setting). The reset request carries nothing but the user name, so anyone who knows it can use an
    * open reset: enable it only while talking to the driver.
    */
-  enableReset(username: string, minutes = this.backend.settings.resetWindowMin): Date {
+  async enableReset(username: string, minutes = this.backend.settings.resetWindowMin): Promise<Date> {
     if (!(minutes > 0)) throw new OperationError("The reset window must be a positive number of minutes");
-    const user = this.driver(username);
+    const user = await this.driver(username);
     const until = this.backend.now() + minutes * 60_000;
-    this.backend.users.allowReset(user.userUid, until);
+    await this.backend.users.allowReset(user.userUid, until);
     return new Date(until);
   }
 
-  revokeSessions(username: string): number {
-    return this.backend.sessions.endAllFor(this.driver(username).userUid);
+  async revokeSessions(username: string): Promise<number> {
+    return this.backend.sessions.endAllFor((await this.driver(username)).userUid);
   }
 
-  listTrips(username: string): TripSummary[] {
-    const user = this.driver(username);
-    return this.backend.trips.all(user.userUid).map((t) => ({
-      tripNo: t.tripNo,
-      tripUid: t.tripUid,
-      status: statusName(t.status),
-      dispatchAt: new Date(t.dispatchAt).toISOString(),
-      from: t.consignorName,
-      to: t.consigneeName,
-      positions: this.backend.trips.positionCount(t.tripUid),
-    }));
+  async listTrips(username: string): Promise<TripSummary[]> {
+    const user = await this.driver(username);
+    const summaries: TripSummary[] = [];
+    for (const t of await this.backend.trips.all(user.userUid)) {
+      summaries.push({
+        tripNo: t.tripNo,
+        tripUid: t.tripUid,
+        status: statusName(t.status),
+        dispatchAt: new Date(t.dispatchAt).toISOString(),
+        from: t.consignorName,
+        to: t.consigneeName,
+        positions: await this.backend.trips.positionCount(t.tripUid),
+      });
+    }
+    return summaries;
   }
 
   /** Positions received, per trip, newest first; trips with the latest reports come first. */
-  positions(username: string, tripNo?: string, limit = 100): { tripNo: string; positions: PositionRow[] }[] {
-    const user = this.driver(username);
-    const trips = this.backend.trips.all(user.userUid).filter((t) => tripNo === undefined || t.tripNo === tripNo);
+  async positions(
+    username: string,
+    tripNo?: string,
+    limit = 100,
+  ): Promise<{ tripNo: string; positions: PositionRow[] }[]> {
+    const user = await this.driver(username);
+    const trips = (await this.backend.trips.all(user.userUid)).filter(
+      (t) => tripNo === undefined || t.tripNo === tripNo,
+    );
     if (tripNo !== undefined && trips.length === 0) {
       throw new OperationError(`Driver "${username}" has no trip #${tripNo}`);
     }
-    return trips
-      .map((t) => ({ tripNo: t.tripNo, positions: this.backend.trips.positions(t.tripUid, limit) }))
+    const perTrip: { tripNo: string; positions: PositionRow[] }[] = [];
+    for (const t of trips)
+      perTrip.push({ tripNo: t.tripNo, positions: await this.backend.trips.positions(t.tripUid, limit) });
+    return perTrip
       .filter((t) => tripNo !== undefined || t.positions.length > 0)
       .sort((a, b) => (b.positions[0]?.receivedAt ?? 0) - (a.positions[0]?.receivedAt ?? 0));
   }
 
   /** A session without a password check, for tests and load runs inside this process only. */
-  issueSession(username: string, pushToken = ""): StartedSession {
-    const user = this.driver(username);
+  async issueSession(username: string, pushToken = ""): Promise<StartedSession> {
+    const user = await this.driver(username);
     return this.backend.sessions.start(user.userUid, { pushToken, appId: "", osType: 0, appVersion: "" });
   }
 }

@@ -1,17 +1,18 @@
-// Operator commands on the service database: `npm run ops -- <command> [arguments] [--data-dir D]`.
-// They write the same database as a running service, which picks the changes up (notifications are pushed
-// within about half a second).
+// Operator commands on the service database: `npm run ops -- <command> [arguments] [--data-dir D |
+// --database-url postgres://...]`. They write the same database as the running service or services, which
+// pick the changes up (notifications are pushed within about a second).
 import { userInfo } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { Backend } from "./backend";
-import { settingsFromEnv } from "./config";
+import { databaseUrlFrom, settingsFromEnv } from "./config";
 import { Operations, OperationError } from "./operations";
 import { DEFAULT_DATA_DIR, resolveUserPath } from "./paths";
 
-const USAGE = `Usage: npm run ops -- <command> [arguments] [--data-dir D]   (default data dir: .drayvo-data)
-The data dir must hold the service's database; the service creates it on its first start.
+const USAGE = `Usage: npm run ops -- <command> [arguments] [--data-dir D | --database-url postgres://...]
+The data dir (default .drayvo-data) must hold the service's SQLite database; the service creates it on its
+first start. With --database-url or DRAYVO_DATABASE_URL the commands work on that PostgreSQL database.
 
   add-driver <user> --first <name> --last <name> [--email E] [--mobile M] [--password-stdin]
       Adds a driver. Without --password-stdin a random password is generated and printed once.
@@ -76,6 +77,7 @@ export async function runOps(argv: string[], print: (line: string) => void = con
     allowPositionals: true,
     options: {
       "data-dir": { type: "string" },
+      "database-url": { type: "string" },
       first: { type: "string" },
       last: { type: "string" },
       email: { type: "string" },
@@ -99,9 +101,11 @@ export async function runOps(argv: string[], print: (line: string) => void = con
     return;
   }
   if (user === undefined) throw new OperationError(`${command} needs a driver's user name\n\n${USAGE}`);
+  const databaseUrl = databaseUrlFrom(values["database-url"]);
+  if (databaseUrl && values["data-dir"]) throw new OperationError("Give either --data-dir or a database URL, not both");
   // The service creates its database; an operator command on a folder without one has the wrong folder.
-  const dataDir = resolveUserPath(values["data-dir"] ?? DEFAULT_DATA_DIR);
-  const backend = Backend.open(dataDir, settingsFromEnv(), undefined, { create: false });
+  const dataDir = databaseUrl ? undefined : resolveUserPath(values["data-dir"] ?? DEFAULT_DATA_DIR);
+  const backend = await Backend.open({ databaseUrl, dataDir, create: false }, settingsFromEnv());
   const ops = new Operations(backend);
   try {
     switch (command) {
@@ -120,7 +124,7 @@ export async function runOps(argv: string[], print: (line: string) => void = con
         break;
       }
       case "assign-trip": {
-        const trip = ops.assignTrip({
+        const trip = await ops.assignTrip({
           username: user,
           dispatchInMinutes: parseOffset(values.in),
           noNavigation: values["no-nav"],
@@ -131,7 +135,7 @@ export async function runOps(argv: string[], print: (line: string) => void = con
       }
       case "send-notification": {
         if (values.data !== undefined) JSON.parse(values.data);
-        const row = ops.sendNotification({
+        const row = await ops.sendNotification({
           username: user,
           title: required(values.title, "--title"),
           body: required(values.body, "--body"),
@@ -141,7 +145,7 @@ export async function runOps(argv: string[], print: (line: string) => void = con
         break;
       }
       case "enable-reset": {
-        const until = ops.enableReset(user, values.minutes === undefined ? undefined : Number(values.minutes));
+        const until = await ops.enableReset(user, values.minutes === undefined ? undefined : Number(values.minutes));
         print(
           `Password reset enabled for ${user} by ${operatorName()} until ${until.toISOString()}, for one use. ` +
             "Keep talking to the driver until the new password is set.",
@@ -149,17 +153,17 @@ export async function runOps(argv: string[], print: (line: string) => void = con
         break;
       }
       case "revoke-sessions":
-        print(`Ended ${ops.revokeSessions(user)} session(s) of ${user}`);
+        print(`Ended ${await ops.revokeSessions(user)} session(s) of ${user}`);
         break;
       case "list-trips":
-        for (const t of ops.listTrips(user)) {
+        for (const t of await ops.listTrips(user)) {
           print(
             `#${t.tripNo}  ${t.status.padEnd(13)} ${t.dispatchAt}  ${t.from} -> ${t.to}  positions: ${t.positions}`,
           );
         }
         break;
       case "list-positions":
-        for (const { tripNo, positions } of ops.positions(user, values.trip, Number(values.limit))) {
+        for (const { tripNo, positions } of await ops.positions(user, values.trip, Number(values.limit))) {
           print(`#${tripNo}: ${positions.length} position(s)`);
           for (const p of positions) {
             print(
@@ -172,7 +176,7 @@ export async function runOps(argv: string[], print: (line: string) => void = con
         throw new OperationError(`Unknown command "${command}"\n\n${USAGE}`);
     }
   } finally {
-    backend.close();
+    await backend.close();
   }
 }
 

@@ -5,6 +5,7 @@ import http2, { type Http2ServerRequest, type Http2Session } from "node:http2";
 import type { AddressInfo, Socket } from "node:net";
 import { Backend, type Clock } from "./backend";
 import { settingsFromEnv, type Settings } from "./config";
+import { describeDatabaseUrl } from "./db/postgres_database";
 import { createJsonLogger, type Logger } from "./log";
 import { closeIdleSessions, limitConnections } from "./net/connection_limits";
 import { Operations } from "./operations";
@@ -21,7 +22,9 @@ export interface ServerOptions {
   webPort?: number;
   /** Interface to listen on; default 127.0.0.1. */
   host?: string;
-  /** Folder of the persistent database; omitted: an in-memory database. */
+  /** PostgreSQL database ("postgres://..."), which several instances may share; takes the place of `dataDir`. */
+  databaseUrl?: string;
+  /** Folder of the persistent SQLite database; omitted: an in-memory database. */
   dataDir?: string;
   /** Use an in-memory database even when `dataDir` is given. */
   memory?: boolean;
@@ -36,7 +39,7 @@ export interface ServerOptions {
   logger?: Logger;
   /** Clock in milliseconds, for tests. */
   now?: Clock;
-  /** How often the push channel looks for notifications written by other processes. */
+  /** SQLite: how often the push channel looks for notifications written by other processes. */
   pushPollMs?: number;
 }
 
@@ -82,7 +85,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = options.memory ? undefined : options.dataDir;
   const logger = options.logger ?? createJsonLogger();
   const host = options.host ?? "127.0.0.1";
-  const backend = Backend.open(dataDir, settings, options.now);
+  const backend = await Backend.open(
+    {
+      databaseUrl: options.databaseUrl,
+      dataDir,
+      onConnectionError: (error) => logger.warn("database_connection_lost", { message: error.message }),
+    },
+    settings,
+    options.now,
+  );
   const ops = new Operations(backend);
   let demoUser: string | undefined;
   if (options.seedDemo) demoUser = (await seedDemo(backend, ops, settings.demoPassword)).username;
@@ -134,18 +145,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     grpcPort = await listen(grpcServer, options.grpcPort ?? 31911, host);
     webPort = await listen(webServer, options.webPort ?? 8080, host);
+    await push.start();
   } catch (error) {
-    grpcServer.close();
-    backend.close();
+    grpcServer.close(() => {});
+    webServer.close(() => {});
+    await push.close();
+    await backend.close();
     throw error;
   }
-  push.start();
-  logger.info("listening", { host, grpcPort, webPort, database: dataDir ?? ":memory:" });
+  const database = options.databaseUrl ? describeDatabaseUrl(options.databaseUrl) : (dataDir ?? ":memory:");
+  logger.info("listening", { host, grpcPort, webPort, database });
 
   let closed: Promise<void> | undefined;
   const close = () =>
     (closed ??= (async () => {
-      push.close();
+      await push.close();
       const grpcClosed = new Promise<void>((resolve) => grpcServer.close(() => resolve()));
       const webClosed = new Promise<void>((resolve) => webServer.close(() => resolve()));
       for (const session of sessions) session.close();
@@ -158,7 +172,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }, 2000);
       await Promise.all([grpcClosed, webClosed]);
       clearTimeout(timer);
-      backend.close();
+      await backend.close();
       logger.info("stopped", {});
     })());
 

@@ -47,7 +47,7 @@ describe.each(PROTOCOLS)("documents of a finished trip over %s", (protocol) => {
 
   /** A trip taken through start, end and the proof-of-delivery upload, as the app does it. */
   async function completedTrip(): Promise<string> {
-    const tripuid = assignTrip(service, driver, 30).tripUid;
+    const tripuid = (await assignTrip(service, driver, 30)).tripUid;
     const at = { tripuid, lat: 25, lng: 55 };
     await client().updateTripStatus({ ...at, tripstatusid: TripStatusEnum.TRIP_STARTED }, driver.auth);
     await client().updateTripStatus({ ...at, tripstatusid: TripStatusEnum.TRIP_ENDED }, driver.auth);
@@ -75,7 +75,7 @@ describe.each(PROTOCOLS)("documents of a finished trip over %s", (protocol) => {
 
   it.each([
     ["completed", () => completedTrip()],
-    ["cancelled", async () => assignTrip(service, driver, -60, { status: TripStatusEnum.CANCELLED }).tripUid],
+    ["cancelled", async () => (await assignTrip(service, driver, -60, { status: TripStatusEnum.CANCELLED })).tripUid],
   ])("a %s trip refuses every change to its documents and keeps them as they were", async (_status, trip) => {
     const tripuid = await trip();
     const before = await slots(tripuid);
@@ -107,7 +107,7 @@ describe.each(PROTOCOLS)("documents of a finished trip over %s", (protocol) => {
   });
 
   it("an upcoming trip's documents still change", async () => {
-    const tripuid = assignTrip(service, driver, 60).tripUid;
+    const tripuid = (await assignTrip(service, driver, 60)).tripUid;
     const note = (await client().listTripDocument({ tripuid }, driver.auth)).list.DEFAULT.documents[0].documentuid;
     expect((await client().upsertTripDocument(upload(tripuid, note, PDF_BYTES), driver.auth)).success).toBe(true);
     expect((await client().deleteTripDocument({ tripuid, documentuid: note }, driver.auth)).success).toBe(true);
@@ -118,7 +118,7 @@ describe("the storage limit of a driver", () => {
   it("refuses files beyond it with RESOURCE_EXHAUSTED, counts a replaced file as freed, and frees space on delete", async () => {
     const driver = await addDriver(service, "hoarder");
     const client = service.client("grpc");
-    const tripuid = assignTrip(service, driver, 60).tripUid;
+    const tripuid = (await assignTrip(service, driver, 60)).tripUid;
     const fill = (documentuid = "") => client.upsertTripDocument(upload(tripuid, documentuid, PDF_BYTES), driver.auth);
     const ids: string[] = [];
     for (let i = 0; i < 3; i++) ids.push((await fill()).id);
@@ -132,7 +132,7 @@ describe("the storage limit of a driver", () => {
     expect((await fill()).success).toBe(true);
     // Another driver is not affected.
     const other = await addDriver(service, "neighbour");
-    const theirs = assignTrip(service, other, 60).tripUid;
+    const theirs = (await assignTrip(service, other, 60)).tripUid;
     expect((await client.upsertTripDocument(upload(theirs, "", PDF_BYTES), other.auth)).success).toBe(true);
   });
 });

@@ -220,7 +220,7 @@ describe.each(["grpc", "grpc-web"] as const)("stalled and oversized requests ove
   });
 
   it("an upload that stops half-way gets its own, longer deadline", async () => {
-    const trip = assignTrip(service, driver, 60);
+    const trip = await assignTrip(service, driver, 60);
     const metadata = toBinary(
       UpsertTripDocumentReqSchema,
       create(UpsertTripDocumentReqSchema, { metadata: create(DocumentMetaDataSchema, { tripuid: trip.tripUid }) }),
@@ -347,7 +347,7 @@ describe("downloads that are never read", () => {
       const driver = await addDriver(service, "download.driver");
       const content = Buffer.alloc(8 * MIB, 0x25);
       content.write("%PDF-");
-      const fileId = service.server.backend.files.put(driver.userUid, PDF, content);
+      const fileId = await service.server.backend.files.put(driver.userUid, PDF, content);
       const url = `${service.webBase}/files/${fileId}.pdf`;
       const before = await heldBytes();
       const attack = flood([url, 20], DOWNLOAD_SCRIPT);

@@ -102,13 +102,13 @@ describe("the demo seed", () => {
     await service.close();
     service = await startTestService({ dataDir: data.dir, seedDemo: true });
     const ops = service.server.ops;
-    const trips = ops.listTrips(DEMO_USERNAME);
-    expect(service.server.backend.users.byUsername(DEMO_USERNAME)).toBeDefined();
+    const trips = await ops.listTrips(DEMO_USERNAME);
+    expect(await service.server.backend.users.byUsername(DEMO_USERNAME)).toBeDefined();
     const db = sqliteOf(service.server.backend);
     db.prepare("UPDATE trips SET status = ? WHERE status = ?").run(TripStatusEnum.CANCELLED, TripStatusEnum.ASSIGNED);
     await service.close();
     service = await startTestService({ dataDir: data.dir, seedDemo: true });
-    const after = service.server.ops.listTrips(DEMO_USERNAME);
+    const after = await service.server.ops.listTrips(DEMO_USERNAME);
     expect(after.length).toBeGreaterThan(trips.length);
     expect(after.filter((t) => t.status === "ASSIGNED").length).toBeGreaterThanOrEqual(4);
   });

@@ -44,7 +44,7 @@ async function failure(call: Promise<unknown>): Promise<ConnectError> {
 
 async function driverWithTrip(): Promise<{ driver: TestDriver; tripUid: string }> {
   const driver = await addDriver(service, `doc.driver${++seq}`);
-  return { driver, tripUid: assignTrip(service, driver, 60).tripUid };
+  return { driver, tripUid: (await assignTrip(service, driver, 60)).tripUid };
 }
 
 const upload = (tripuid: string, documentuid: string, bytes: Uint8Array, documentfor = DocumentForEnum.DEFAULT) =>
@@ -149,7 +149,7 @@ describe("document uploads", () => {
       const error = await failure(send(messages(), protocol));
       expect([error.code, error.rawMessage]).toEqual([code, expect.stringMatching(message)]);
     }
-    const slot = service.server.backend.documents.slot(slotUid);
+    const slot = await service.server.backend.documents.slot(slotUid);
     expect(slot?.fileId).toBeNull();
   });
 
@@ -162,8 +162,8 @@ describe("document uploads", () => {
     });
     const second = create(UpsertTripDocumentReqSchema, { document: half(PDF_BYTES.subarray(5)) });
     expect((await send([first, second])).success).toBe(true);
-    const stored = service.server.backend.documents.slot(slotUid)!.fileId!;
-    expect(service.server.backend.files.readPiece(stored, 0, 1024)).toEqual(PDF_BYTES);
+    const stored = (await service.server.backend.documents.slot(slotUid))!.fileId!;
+    expect(await service.server.backend.files.readPiece(stored, 0, 1024)).toEqual(PDF_BYTES);
 
     const big = create(UpsertTripDocumentReqSchema, { document: half(Buffer.alloc(LIMIT - 4)) });
     const error = await failure(send([first, big]));
@@ -190,7 +190,7 @@ describe("document uploads", () => {
     }
     const foreignTrip = await failure(send([upload(other.tripUid, otherSlot, PDF_BYTES)]));
     expect(foreignTrip.code).toBe(Code.PermissionDenied);
-    expect(service.server.backend.documents.slot(otherSlot)?.fileId).toBeNull();
+    expect((await service.server.backend.documents.slot(otherSlot))?.fileId).toBeNull();
   });
 });
 

@@ -30,7 +30,7 @@ let tripUid: string;
 beforeAll(async () => {
   service = await startTestService();
   driver = await addDriver(service, "bounds.driver", "bounds-password");
-  tripUid = assignTrip(service, driver, 60).tripUid;
+  tripUid = (await assignTrip(service, driver, 60)).tripUid;
 });
 afterAll(() => service.close());
 beforeEach(() => {
@@ -139,7 +139,7 @@ describe.each(PROTOCOLS)("position reports over %s", (protocol) => {
   let started: string;
   beforeAll(async () => {
     mover = await addDriver(service, `moving.${protocol}`);
-    started = assignTrip(service, mover, 30).tripUid;
+    started = (await assignTrip(service, mover, 30)).tripUid;
     await service
       .client(protocol)
       .updateTripStatus({ tripuid: started, tripstatusid: 4, lat: 25, lng: 55 }, mover.auth);
@@ -157,12 +157,12 @@ describe.each(PROTOCOLS)("position reports over %s", (protocol) => {
     ["a direction above 360", { gpsdirection: 361 }, /direction must lie within 0 to 360/],
     ["a negative accuracy", { gpsaccuracy: -1 }, /accuracy/],
   ])("with %s is refused and not stored", async (_case, motion, message) => {
-    const before = service.server.backend.trips.positionCount(started);
+    const before = await service.server.backend.trips.positionCount(started);
     expect(await callError(report(motion))).toMatchObject({
       code: Code.InvalidArgument,
       message: expect.stringMatching(message),
     });
-    expect(service.server.backend.trips.positionCount(started)).toBe(before);
+    expect(await service.server.backend.trips.positionCount(started)).toBe(before);
   });
 
   it("at the edges of the ranges are stored", async () => {
@@ -175,7 +175,7 @@ describe.each(PROTOCOLS)("position reports over %s", (protocol) => {
   });
 
   it("a status change with an impossible speed is refused", async () => {
-    const other = assignTrip(service, mover, 30).tripUid;
+    const other = (await assignTrip(service, mover, 30)).tripUid;
     const error = await callError(
       service
         .client(protocol)

@@ -25,17 +25,17 @@ describe("notifications", () => {
     const user = await signIn("pushed", "");
     const ops = service.server.ops;
     const backend = service.server.backend;
-    backend.notifications.add({
-      userUid: ops.driver("pushed").userUid,
+    await backend.notifications.add({
+      userUid: (await ops.driver("pushed")).userUid,
       title: "undated",
       body: "b",
       sentAt: null,
       push: false,
     });
-    ops.sendNotification({ username: "pushed", title: "older", body: "b" });
+    await ops.sendNotification({ username: "pushed", title: "older", body: "b" });
     service.clock.now += 60_000;
-    ops.sendNotification({ username: "pushed", title: "newer", body: "b", data: '{"tripid":"10001"}' });
-    ops.sendNotification({ username: "bystander", title: "not yours", body: "b" });
+    await ops.sendNotification({ username: "pushed", title: "newer", body: "b", data: '{"tripid":"10001"}' });
+    await ops.sendNotification({ username: "bystander", title: "not yours", body: "b" });
 
     const auth = { headers: { authorization: `Bearer ${user.tokenInfo!.accessToken}` } };
     const response = await service
@@ -48,7 +48,7 @@ describe("notifications", () => {
     ]);
     expect(response.list[0].notificationdata).toBe('{"tripid":"10001"}');
 
-    const bystander = service.server.ops.driver("bystander");
+    const bystander = await service.server.ops.driver("bystander");
     const refused = await service
       .client("grpc")
       .getNotifications({ driveruid: bystander.driverUid }, auth)
@@ -68,7 +68,7 @@ describe("the development push channel", () => {
     await Promise.all(listeners.map((l) => l.ready));
     const [phone, tabletApp, bystander] = listeners;
 
-    const row = service.server.ops.sendNotification({
+    const row = await service.server.ops.sendNotification({
       username: "pushed",
       title: "Trip assigned",
       body: "Trip #1 is yours",
@@ -85,7 +85,7 @@ describe("the development push channel", () => {
 
     // A signed-out app's token no longer receives the driver's notifications.
     await service.client("grpc").driverLogout({ sessionuid: tablet.sessionuid });
-    service.server.ops.sendNotification({ username: "pushed", title: "Second", body: "b" });
+    await service.server.ops.sendNotification({ username: "pushed", title: "Second", body: "b" });
     expect((await phone.waitFor(2)).map((m) => m.notification.title)).toEqual(["Trip assigned", "Second"]);
     await new Promise((r) => setTimeout(r, 150));
     expect(tabletApp.received).toHaveLength(1);

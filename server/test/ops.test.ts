@@ -7,18 +7,50 @@ import { Backend } from "../src/backend";
 import { DEFAULT_SETTINGS } from "../src/config";
 import { parseOffset, runOps } from "../src/ops";
 import { resolveUserPath } from "../src/paths";
-import { tempDir } from "./support";
+import type { StorageOptions } from "../src/store/sql_storage";
+import { newPostgresDatabase, postgresSkipped, tempDir } from "./support";
 
 const data = tempDir();
 // The service creates the database; operator commands only open it.
-Backend.open(data.dir, DEFAULT_SETTINGS).close();
+await (await Backend.open({ dataDir: data.dir }, DEFAULT_SETTINGS)).close();
 afterAll(() => data.remove());
 
-async function ops(...args: string[]): Promise<string[]> {
+async function run(target: readonly string[], ...args: string[]): Promise<string[]> {
   const out: string[] = [];
-  await runOps([...args, "--data-dir", data.dir], (line) => out.push(line));
+  await runOps([...args, ...target], (line) => out.push(line));
   return out;
 }
+
+/** Each database the commands work on: its command-line flags, how a backend opens it, and an empty one. */
+const DATABASES: {
+  name: string;
+  skipped?: string;
+  open: () => Promise<{ flags: string[]; storage: StorageOptions }>;
+  empty: () => Promise<{ flags: string[]; refusal: RegExp; remove(): void }>;
+}[] = [
+  {
+    name: "SQLite",
+    open: async () => ({ flags: ["--data-dir", data.dir], storage: { dataDir: data.dir } }),
+    empty: async () => {
+      const empty = tempDir();
+      return { flags: ["--data-dir", empty.dir], refusal: /holds no service database/, remove: empty.remove };
+    },
+  },
+  {
+    name: "PostgreSQL",
+    skipped: postgresSkipped,
+    open: async () => {
+      const databaseUrl = await newPostgresDatabase();
+      await (await Backend.open({ databaseUrl }, DEFAULT_SETTINGS)).close();
+      return { flags: ["--database-url", databaseUrl], storage: { databaseUrl } };
+    },
+    empty: async () => ({
+      flags: ["--database-url", await newPostgresDatabase()],
+      refusal: /holds no service schema/,
+      remove: () => {},
+    }),
+  },
+];
 
 describe("parseOffset", () => {
   it.each([
@@ -35,69 +67,89 @@ describe("parseOffset", () => {
   );
 });
 
-describe("operator commands", () => {
-  let password: string;
-  beforeAll(async () => {
-    const out = await ops(
-      "add-driver",
-      "ops.driver",
-      "--first",
-      "Lina",
-      "--last",
-      "Saab",
-      "--email",
-      "lina@example.com",
-    );
-    expect(out[0]).toMatch(/^Added driver ops\.driver \(driver id [0-9a-f-]{36}\)$/);
-    password = /^Initial password \(shown once\): (\S+)$/.exec(out[1])![1];
-  });
+for (const database of DATABASES) {
+  describe.skipIf(database.skipped !== undefined)(
+    `operator commands on ${database.name}${database.skipped ? ` (skipped: ${database.skipped})` : ""}`,
+    () => {
+      let password: string;
+      let storage: StorageOptions;
+      let flags: string[] = [];
+      const ops = (...args: string[]) => run(flags, ...args);
+      beforeAll(async () => {
+        ({ flags, storage } = await database.open());
+        const out = await ops(
+          "add-driver",
+          "ops.driver",
+          "--first",
+          "Lina",
+          "--last",
+          "Saab",
+          "--email",
+          "lina@example.com",
+        );
+        expect(out[0]).toMatch(/^Added driver ops\.driver \(driver id [0-9a-f-]{36}\)$/);
+        password = /^Initial password \(shown once\): (\S+)$/.exec(out[1])![1];
+      });
 
-  it("add a driver who can sign in with the generated password, once per user name", async () => {
-    const backend = Backend.open(data.dir, DEFAULT_SETTINGS);
-    try {
-      const user = backend.users.byUsername("ops.driver")!;
-      expect(user).toMatchObject({ firstName: "Lina", lastName: "Saab", email: "lina@example.com" });
-      expect(user.passwordHash).toMatch(/^scrypt\$/);
-      expect(user.passwordHash).not.toContain(password);
-    } finally {
-      backend.close();
-    }
-    await expect(ops("add-driver", "ops.driver", "--first", "A", "--last", "B")).rejects.toThrow(/already taken/);
-  });
+      it("add a driver who can sign in with the generated password, once per user name", async () => {
+        const backend = await Backend.open(storage, DEFAULT_SETTINGS);
+        try {
+          const user = (await backend.users.byUsername("ops.driver"))!;
+          expect(user).toMatchObject({ firstName: "Lina", lastName: "Saab", email: "lina@example.com" });
+          expect(user.passwordHash).toMatch(/^scrypt\$/);
+          expect(user.passwordHash).not.toContain(password);
+        } finally {
+          await backend.close();
+        }
+        await expect(ops("add-driver", "ops.driver", "--first", "A", "--last", "B")).rejects.toThrow(/already taken/);
+      });
 
-  it("assign trips relative to now and list them with their positions", async () => {
-    const assigned = await ops("assign-trip", "ops.driver", "--in", "-1h");
-    const [, tripNo] = /^Assigned trip #(\d+) /.exec(assigned[0])!;
-    await ops("assign-trip", "ops.driver", "--in", "2d", "--no-nav");
-    const listed = await ops("list-trips", "ops.driver");
-    expect(listed).toHaveLength(2);
-    expect(listed[0]).toMatch(new RegExp(`^#${tripNo}  ASSIGNED .* positions: 0$`));
-    const dispatch = Date.parse(/ASSIGNED\s+(\S+)/.exec(listed[0])![1]);
-    expect(Math.abs(dispatch - (Date.now() - 3_600_000))).toBeLessThan(60_000);
-    expect(await ops("list-positions", "ops.driver", "--trip", tripNo)).toEqual([`#${tripNo}: 0 position(s)`]);
-  });
+      it("assign trips relative to now and list them with their positions", async () => {
+        const assigned = await ops("assign-trip", "ops.driver", "--in", "-1h");
+        const [, tripNo] = /^Assigned trip #(\d+) /.exec(assigned[0])!;
+        await ops("assign-trip", "ops.driver", "--in", "2d", "--no-nav");
+        const listed = await ops("list-trips", "ops.driver");
+        expect(listed).toHaveLength(2);
+        expect(listed[0]).toMatch(new RegExp(`^#${tripNo}  ASSIGNED .* positions: 0$`));
+        const dispatch = Date.parse(/ASSIGNED\s+(\S+)/.exec(listed[0])![1]);
+        expect(Math.abs(dispatch - (Date.now() - 3_600_000))).toBeLessThan(60_000);
+        expect(await ops("list-positions", "ops.driver", "--trip", tripNo)).toEqual([`#${tripNo}: 0 position(s)`]);
+      });
 
-  it("enable a reset, revoke sessions and send notifications", async () => {
-    const [line] = await ops("enable-reset", "ops.driver", "--minutes", "10");
-    const match = /^Password reset enabled for ops\.driver by (\S+) until (\S+), for one use\./.exec(line);
-    expect(match?.[1]).toBe(userInfo().username);
-    expect(Math.abs(Date.parse(match![2]) - (Date.now() + 10 * 60_000))).toBeLessThan(60_000);
-    expect(await ops("revoke-sessions", "ops.driver")).toEqual(["Ended 0 session(s) of ops.driver"]);
-    expect(
-      (await ops("send-notification", "ops.driver", "--title", "T", "--body", "B", "--data", '{"a":1}'))[0],
-    ).toMatch(/^Sent notification /);
-    await expect(ops("send-notification", "ops.driver", "--title", "T")).rejects.toThrow(/--body is required/);
-    await expect(
-      ops("send-notification", "ops.driver", "--title", "T", "--body", "B", "--data", "{"),
-    ).rejects.toThrow();
-  });
+      it("enable a reset, revoke sessions and send notifications", async () => {
+        const [line] = await ops("enable-reset", "ops.driver", "--minutes", "10");
+        const match = /^Password reset enabled for ops\.driver by (\S+) until (\S+), for one use\./.exec(line);
+        expect(match?.[1]).toBe(userInfo().username);
+        expect(Math.abs(Date.parse(match![2]) - (Date.now() + 10 * 60_000))).toBeLessThan(60_000);
+        expect(await ops("revoke-sessions", "ops.driver")).toEqual(["Ended 0 session(s) of ops.driver"]);
+        expect(
+          (await ops("send-notification", "ops.driver", "--title", "T", "--body", "B", "--data", '{"a":1}'))[0],
+        ).toMatch(/^Sent notification /);
+        await expect(ops("send-notification", "ops.driver", "--title", "T")).rejects.toThrow(/--body is required/);
+        await expect(
+          ops("send-notification", "ops.driver", "--title", "T", "--body", "B", "--data", "{"),
+        ).rejects.toThrow();
+      });
 
-  it("name an unknown driver or command clearly", async () => {
-    await expect(ops("list-trips", "nobody")).rejects.toThrow('No driver with user name "nobody"');
-    await expect(ops("frobnicate", "ops.driver")).rejects.toThrow('Unknown command "frobnicate"');
-    expect((await ops("help")).join("\n")).toContain("revoke-sessions <user>");
-  });
-});
+      it("name an unknown driver or command clearly", async () => {
+        await expect(ops("list-trips", "nobody")).rejects.toThrow('No driver with user name "nobody"');
+        await expect(ops("frobnicate", "ops.driver")).rejects.toThrow('Unknown command "frobnicate"');
+        expect((await ops("help")).join("\n")).toContain("revoke-sessions <user>");
+      });
+
+      it("refuse a database the service has not created instead of creating it", async () => {
+        const empty = await database.empty();
+        try {
+          await expect(run(empty.flags, "list-trips", "ops.driver")).rejects.toThrow(empty.refusal);
+          // It created nothing there: the next command is refused the same way.
+          await expect(run(empty.flags, "enable-reset", "ops.driver")).rejects.toThrow(empty.refusal);
+        } finally {
+          empty.remove();
+        }
+      });
+    },
+  );
+}
 
 describe("paths the operator types", () => {
   it.each([

@@ -416,7 +416,7 @@ describe("a peer gRPC client built on grpc-js", () => {
     };
     expect(await peer.unary<CommonResponse>("UpdateTripLocation", report)).toMatchObject({ success: true });
     // Stored as the 32-bit floats that travelled.
-    const stored = service.ops.positions(demoUser, started.tripid)[0].positions;
+    const stored = (await service.ops.positions(demoUser, started.tripid))[0].positions;
     expect(stored[0]).toMatchObject({ lat: Math.fround(25.1972), lng: Math.fround(55.2744), speed: 12.5, accuracy: 4 });
 
     const notStarted = upcoming.find((trip) => trip.tripuid !== started.tripuid)!;
@@ -652,7 +652,7 @@ describe("a peer gRPC client built on grpc-js", () => {
   it("resets the password of an account an operator enabled, once", async () => {
     const before = await signIn(demoUser, DEMO_PASSWORD);
     expect(before.success).toBe(true);
-    service.ops.enableReset(demoUser);
+    await service.ops.enableReset(demoUser);
     const reset = () =>
       peer.unary<CommonResponse>(
         "ResetPassword",

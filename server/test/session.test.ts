@@ -159,7 +159,7 @@ describe("bearer token checks", () => {
   it("end when an operator revokes the driver's sessions, and only that driver's", async () => {
     const revoked = await addDriver(service, "revoked.driver");
     const other = await addDriver(service, "other.driver");
-    expect(service.server.ops.revokeSessions("revoked.driver")).toBe(1);
+    expect(await service.server.ops.revokeSessions("revoked.driver")).toBe(1);
     expect((await codeOf(service.client("grpc").upcomingTrips({}, revoked.auth))).code).toBe(Code.Unauthenticated);
     expect((await service.client("grpc").upcomingTrips({}, other.auth)).success).toBe(true);
   });
@@ -193,7 +193,7 @@ describe("password reset", () => {
     ["a confirmation that differs", "new-password-1", "new-password-2", /do not match/],
     ["a password that is too short", "short", "short", /at least 8 characters/],
   ])("refuses %s even when enabled", async (_case, password, confirmation, error) => {
-    service.server.ops.enableReset("forgetful");
+    await service.server.ops.enableReset("forgetful");
     const response = await reset("forgetful", password, confirmation);
     expect(response.success).toBe(false);
     expect(response.error).toMatch(error);
@@ -201,7 +201,7 @@ describe("password reset", () => {
 
   it("sets the password once, ends old sessions, and expires with its time limit", async () => {
     const before = (await login("grpc", "forgetful", "old-password")).userDetails!;
-    service.server.ops.enableReset("forgetful", 60);
+    await service.server.ops.enableReset("forgetful", 60);
     expect(await reset("forgetful", "new-password-1")).toMatchObject({ success: true });
     expect((await login("grpc", "forgetful", "new-password-1")).success).toBe(true);
     expect((await login("grpc", "forgetful", "old-password")).success).toBe(false);
@@ -210,7 +210,7 @@ describe("password reset", () => {
     );
     expect((await reset("forgetful", "new-password-2")).success).toBe(false);
 
-    service.server.ops.enableReset("forgetful", 60);
+    await service.server.ops.enableReset("forgetful", 60);
     service.clock.now += HOUR + 1;
     expect(await reset("forgetful", "new-password-2")).toMatchObject({ success: false, error: RESET_NOT_ENABLED });
   });

@@ -12,7 +12,7 @@ import {
   RESET_NOT_ENABLED,
   SESSION_ENDED,
 } from "../src/rpc/session_methods";
-import { REFRESH_RETRY_GRACE_MS } from "../src/store/sessions";
+import { REFRESH_RETRY_GRACE_MS } from "../src/auth/sessions";
 import {
   HOUR,
   PushListener,
@@ -184,10 +184,10 @@ describe("password reset", () => {
       firstName: "S",
       lastName: "C",
     });
-    service.server.ops.enableReset("slow.caller");
+    await service.server.ops.enableReset("slow.caller");
     service.clock.now += 16 * MINUTE;
     expect(await reset("slow.caller", "taken-over-1")).toMatchObject({ success: false, error: RESET_NOT_ENABLED });
-    service.server.ops.enableReset("slow.caller");
+    await service.server.ops.enableReset("slow.caller");
     service.clock.now += 14 * MINUTE;
     expect((await reset("slow.caller", "new-password-1")).success).toBe(true);
   });
@@ -209,7 +209,7 @@ describe("password reset", () => {
     const listener = new PushListener(service.webBase, "reset-driver-phone");
     try {
       await listener.ready;
-      service.server.ops.enableReset("reset.driver");
+      await service.server.ops.enableReset("reset.driver");
       expect((await reset("reset.driver", "someone-elses-1")).success).toBe(true);
       const [pushed] = await listener.waitFor(1);
       expect(pushed?.notification).toEqual({ title: PASSWORD_RESET_TITLE, body: PASSWORD_RESET_BODY });

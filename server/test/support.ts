@@ -14,7 +14,10 @@ import type { Logger } from "../src/log";
 import type { PushMessage } from "../src/push/push_hub";
 import type { TripAssignment } from "../src/operations";
 import { startServer, type RunningServer } from "../src/server";
-import { SqliteStorage } from "../src/store/sqlite_storage";
+import { SqliteDatabase } from "../src/db/sqlite_database";
+import { createDatabase } from "../src/dev/throwaway_postgres";
+import { SqlStorage } from "../src/store/sql_storage";
+import { POSTGRES_SKIPPED_VARIABLE, POSTGRES_URL_VARIABLE } from "./postgres_cluster";
 
 export type DriverClient = Client<typeof ReduvAvidadAzezuve>;
 export type Protocol = "grpc" | "grpc-web";
@@ -43,6 +46,7 @@ export function captureLogger(lines: string[]): Logger {
 export async function startTestService(
   options: {
     dataDir?: string;
+    databaseUrl?: string;
     settings?: Partial<Settings>;
     seedDemo?: boolean;
     pushPollMs?: number;
@@ -55,6 +59,7 @@ export async function startTestService(
     grpcPort: 0,
     webPort: 0,
     dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
     seedDemo: options.seedDemo,
     settings: { demoPassword: "demo-password-1", ...options.settings },
     logger: captureLogger(logs),
@@ -82,8 +87,23 @@ export async function startTestService(
 
 /** The SQLite database behind a backend, for checks on what was stored beyond what the stores expose. */
 export function sqliteOf(backend: Backend): Db {
-  if (!(backend.storage instanceof SqliteStorage)) throw new Error("The backend is not on SQLite");
-  return backend.storage.db;
+  const { storage } = backend;
+  if (!(storage instanceof SqlStorage) || !(storage.db instanceof SqliteDatabase)) {
+    throw new Error("The backend is not on SQLite");
+  }
+  return storage.db.db;
+}
+
+/** Why the PostgreSQL suites cannot run on this machine; undefined when they can. */
+export const postgresSkipped: string | undefined = process.env[POSTGRES_URL_VARIABLE]
+  ? undefined
+  : (process.env[POSTGRES_SKIPPED_VARIABLE] ?? "the PostgreSQL test setup did not run");
+
+/** A new, empty database on the test PostgreSQL server; its address. */
+export async function newPostgresDatabase(): Promise<string> {
+  const admin = process.env[POSTGRES_URL_VARIABLE];
+  if (!admin) throw new Error(`PostgreSQL is not available: ${postgresSkipped}`);
+  return createDatabase(admin, "drayvo_test");
 }
 
 export const bearer = (token: string) => ({ headers: { authorization: `Bearer ${token}` } });
@@ -104,7 +124,7 @@ export async function addDriver(
   password = "password-123",
 ): Promise<TestDriver> {
   const { user } = await service.server.ops.addDriver({ username, password, firstName: "Test", lastName: username });
-  const session = service.server.ops.issueSession(username);
+  const session = await service.server.ops.issueSession(username);
   return {
     username,
     userUid: user.userUid,

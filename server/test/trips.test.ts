@@ -65,11 +65,11 @@ describe.each(PROTOCOLS)("trip lists over %s", (protocol) => {
   let driver: TestDriver;
   beforeAll(async () => {
     driver = await newDriver();
-    assignTrip(service, driver, 26 * 60);
-    assignTrip(service, driver, 30);
-    assignTrip(service, driver, 9 * 60, { noNavigation: true });
-    assignTrip(service, driver, -2 * 24 * 60, { status: TripStatusEnum.POD_COLLECTED });
-    assignTrip(service, driver, -1 * 24 * 60, { status: TripStatusEnum.CANCELLED });
+    await assignTrip(service, driver, 26 * 60);
+    await assignTrip(service, driver, 30);
+    await assignTrip(service, driver, 9 * 60, { noNavigation: true });
+    await assignTrip(service, driver, -2 * 24 * 60, { status: TripStatusEnum.POD_COLLECTED });
+    await assignTrip(service, driver, -1 * 24 * 60, { status: TripStatusEnum.CANCELLED });
   });
 
   it("lists assigned trips soonest first, with CanStartTrip and CanStartInMins following the 8-hour rule", async () => {
@@ -123,7 +123,7 @@ describe("a trip's way from assigned to completed", () => {
 
   it("starts, reports positions, ends and completes with the proof of delivery", async () => {
     const driver = await newDriver();
-    const trip = assignTrip(service, driver, 60);
+    const trip = await assignTrip(service, driver, 60);
     expect(await status(driver, trip.tripUid, TripStatusEnum.TRIP_STARTED, "grpc-web")).toMatchObject({
       success: true,
     });
@@ -138,7 +138,7 @@ describe("a trip's way from assigned to completed", () => {
       const report = { tripuid: trip.tripUid, latitude: 25.2048493 + i, longitude: 55.27 };
       expect(await service.client(protocol).updateTripLocation(report, driver.auth)).toMatchObject({ success: true });
     }
-    const [{ positions }] = service.server.ops.positions(driver.username);
+    const [{ positions }] = await service.server.ops.positions(driver.username);
     expect(positions.map((p) => [p.lat, p.receivedAt - T0])).toEqual([
       [Math.fround(26.2048493), 2 * MINUTE],
       [Math.fround(25.2048493), MINUTE],
@@ -186,7 +186,7 @@ describe("a trip's way from assigned to completed", () => {
     ["CANCELLED", [], TripStatusEnum.CANCELLED, /cannot be set from the app/],
   ])("refuses to move %s", async (_case, before, target, error) => {
     const driver = await newDriver();
-    const trip = assignTrip(service, driver, 0);
+    const trip = await assignTrip(service, driver, 0);
     for (const step of before) expect((await status(driver, trip.tripUid, step)).success).toBe(true);
     const response = await status(driver, trip.tripUid, target);
     expect(response.success).toBe(false);
@@ -195,7 +195,7 @@ describe("a trip's way from assigned to completed", () => {
 
   it("refuses to start a trip 8 hours or more before dispatch, and allows it a minute later", async () => {
     const driver = await newDriver();
-    const trip = assignTrip(service, driver, 8 * 60);
+    const trip = await assignTrip(service, driver, 8 * 60);
     const refused = await status(driver, trip.tripUid, TripStatusEnum.TRIP_STARTED);
     expect(refused).toMatchObject({ success: false });
     expect(refused.error).toMatch(/can be started in 1 min\. Trips can only be started 8 hours prior to dispatch time/);
@@ -205,8 +205,8 @@ describe("a trip's way from assigned to completed", () => {
 
   it("keeps one active trip per driver, and the other trip's CanStartTrip says so", async () => {
     const driver = await newDriver();
-    const first = assignTrip(service, driver, 10);
-    const second = assignTrip(service, driver, 20);
+    const first = await assignTrip(service, driver, 10);
+    const second = await assignTrip(service, driver, 20);
     expect((await status(driver, first.tripUid, TripStatusEnum.TRIP_STARTED)).success).toBe(true);
     const refused = await status(driver, second.tripUid, TripStatusEnum.TRIP_STARTED);
     expect(refused.success).toBe(false);
@@ -217,7 +217,7 @@ describe("a trip's way from assigned to completed", () => {
 
   it("records the position sent with a status change", async () => {
     const driver = await newDriver();
-    const trip = assignTrip(service, driver, 0);
+    const trip = await assignTrip(service, driver, 0);
     await status(driver, trip.tripUid, TripStatusEnum.TRIP_STARTED);
     const event = sqliteOf(service.server.backend)
       .prepare("SELECT from_status AS f, to_status AS t, lat, lng, speed FROM trip_events WHERE trip_uid = ?")
@@ -227,13 +227,13 @@ describe("a trip's way from assigned to completed", () => {
 
   it("refuses an invalid position", async () => {
     const driver = await newDriver();
-    const trip = assignTrip(service, driver, 0);
+    const trip = await assignTrip(service, driver, 0);
     await status(driver, trip.tripUid, TripStatusEnum.TRIP_STARTED);
     const error = await failure(
       service.client("grpc").updateTripLocation({ tripuid: trip.tripUid, latitude: 91 }, driver.auth),
     );
     expect(error.code).toBe(Code.InvalidArgument);
-    expect(service.server.ops.positions(driver.username)).toEqual([]);
+    expect(await service.server.ops.positions(driver.username)).toEqual([]);
   });
 
   describe("proof-of-delivery stream", () => {
@@ -241,7 +241,7 @@ describe("a trip's way from assigned to completed", () => {
     let tripUid: string;
     beforeEach(async () => {
       driver = await newDriver();
-      tripUid = assignTrip(service, driver, 0).tripUid;
+      tripUid = (await assignTrip(service, driver, 0)).tripUid;
       await status(driver, tripUid, TripStatusEnum.TRIP_STARTED);
       await status(driver, tripUid, TripStatusEnum.TRIP_ENDED);
     });
@@ -284,7 +284,7 @@ describe("a trip's way from assigned to completed", () => {
 
   it("does not complete a trip that has not ended", async () => {
     const driver = await newDriver();
-    const trip = assignTrip(service, driver, 0);
+    const trip = await assignTrip(service, driver, 0);
     await status(driver, trip.tripUid, TripStatusEnum.TRIP_STARTED);
     const response = await service
       .client("grpc")
@@ -301,7 +301,7 @@ describe("authorisation", () => {
   beforeAll(async () => {
     owner = await newDriver();
     intruder = await newDriver();
-    tripUid = assignTrip(service, owner, 0).tripUid;
+    tripUid = (await assignTrip(service, owner, 0)).tripUid;
   });
 
   it.each(PROTOCOLS)("refuses a request naming another driver (%s)", async (protocol) => {

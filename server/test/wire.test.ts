@@ -105,7 +105,7 @@ afterAll(async () => {
 
 describe("client streaming over HTTP/1.1 gRPC-web", () => {
   it("takes the status and the photo as two frames in one request body and answers once", async () => {
-    const trip = assignTrip(service, driver, 0);
+    const trip = await assignTrip(service, driver, 0);
     const client = service.client("grpc");
     await client.updateTripStatus({ tripuid: trip.tripUid, tripstatusid: TripStatusEnum.TRIP_STARTED }, driver.auth);
     await client.updateTripStatus({ tripuid: trip.tripUid, tripstatusid: TripStatusEnum.TRIP_ENDED }, driver.auth);
@@ -137,7 +137,7 @@ describe("client streaming over HTTP/1.1 gRPC-web", () => {
   });
 
   it("joins document pieces that arrive in three frames", async () => {
-    const trip = assignTrip(service, driver, 0);
+    const trip = await assignTrip(service, driver, 0);
     const slot = (await service.client("grpc").listTripDocument({ tripuid: trip.tripUid }, driver.auth)).list.DEFAULT
       .documents[0];
     const piece = (bytes: Uint8Array, withMeta: boolean) =>
@@ -351,7 +351,7 @@ describe("a restart", () => {
       .client("grpc")
       .driverLogin({ username: credential("wire.driver"), userpassword: credential("wire-password") });
     const token = login.userDetails!.tokenInfo!;
-    const trip = assignTrip(service, driver, 0);
+    const trip = await assignTrip(service, driver, 0);
     const auth = { headers: { authorization: `Bearer ${token.accessToken}` } };
     await service
       .client("grpc")
@@ -374,10 +374,10 @@ describe("a restart", () => {
     service = await startTestService({ dataDir: path.join(data.dir, "db"), appDir });
     const active = await service.client("grpc").activeTrip({}, auth);
     expect(active.trip).toMatchObject({ tripuid: trip.tripUid });
-    expect(service.server.ops.positions("wire.driver", trip.tripNo)[0].positions).toHaveLength(1);
+    expect((await service.server.ops.positions("wire.driver", trip.tripNo))[0].positions).toHaveLength(1);
     expect((await service.client("grpc").getTokenOnExpiry({ refreshToken: token.refreshToken })).success).toBe(true);
     const served = await fetch(photo.imageurl.replace(/^http:\/\/[^/]+/, service.webBase));
     expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG_BYTES);
-    expect(service.server.ops.driver("wire.driver").firstName).toBe("Restart");
+    expect((await service.server.ops.driver("wire.driver")).firstName).toBe("Restart");
   });
 });

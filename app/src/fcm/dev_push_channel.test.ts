@@ -55,7 +55,7 @@ describe("the push channel's registration token", () => {
 
     await expect(sharedUtility().getsetFCMToken()).resolves.toBe(a);
     const user = await signInDemoDriver(service);
-    expect(service.server.backend.notifications.pushTokens(user.useruid)).toContain(a);
+    expect(await service.server.backend.notifications.pushTokens(user.useruid)).toContain(a);
   });
 });
 
@@ -88,7 +88,7 @@ describe("messages on the push channel", () => {
     const push = channel(baseUrl);
     const token = await push.getToken();
     const username = server.demoUser as string;
-    server.ops.issueSession(username, token);
+    await server.ops.issueSession(username, token);
 
     const received: RemoteMessage[] = [];
     push.onMessage((message) => received.push(message));
@@ -96,9 +96,14 @@ describe("messages on the push channel", () => {
     const sendUntilReceived = async (running: RunningServer, title: string, data?: string) => {
       let attempt = 0;
       await vi.waitFor(
-        () => {
+        async () => {
           if (!received.some((m) => m.notification?.title?.startsWith(title))) {
-            running.ops.sendNotification({ username, title: `${title} #${++attempt}`, body: "Pickup at Gate 5", data });
+            await running.ops.sendNotification({
+              username,
+              title: `${title} #${++attempt}`,
+              body: "Pickup at Gate 5",
+              data,
+            });
             throw new Error("not yet received");
           }
         },

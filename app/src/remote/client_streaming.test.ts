@@ -103,7 +103,7 @@ describe("a client-streaming call through the interceptor", () => {
   });
 
   it("turns code 16 into the session-expired alert and hides the busy indicator", async () => {
-    service.server.ops.revokeSessions(service.userName);
+    await service.server.ops.revokeSessions(service.userName);
     const client = await read(gprsClient).getClint();
     const err = await client!.upsertTripDocument(stream(pieces())).catch((e: unknown) => e);
     await settle();

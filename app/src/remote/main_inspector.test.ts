@@ -177,7 +177,7 @@ describe("failed calls", () => {
 
   it("a session ended on the service shows the session-expired alert; OK signs out to the sign-in page", async () => {
     await signedIn();
-    service.server.ops.revokeSessions(service.userName);
+    await service.server.ops.revokeSessions(service.userName);
     const err = await failure(upcoming());
     expect(err.code).toBe(Code.Unauthenticated);
     await settle();
@@ -195,7 +195,7 @@ describe("failed calls", () => {
 
   it("two calls failing with code 16 at the same time raise two alerts", async () => {
     await signedIn();
-    service.server.ops.revokeSessions(service.userName);
+    await service.server.ops.revokeSessions(service.userName);
     const client = await read(gprsClient).getClint();
     const user = sharedUtility().getUserData()!;
     await Promise.all([

@@ -148,7 +148,7 @@ describe("refreshExpiryToken", () => {
 
   it("gives the service's refusal for a revoked session", async () => {
     const login = await signInDemo();
-    service.server.ops.revokeSessions(service.userName);
+    await service.server.ops.revokeSessions(service.userName);
     const response = await auth().refreshExpiryToken(login!.userDetails!.tokenInfo!.refreshToken);
     expect(response.success).toBe(false);
     expect(response.error).toBe("Your session has ended. Please sign in again");

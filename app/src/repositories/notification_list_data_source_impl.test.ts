@@ -27,7 +27,11 @@ afterEach(() => vi.restoreAllMocks());
 describe("getNotificationList", () => {
   it("asks for the driver's notifications with the request envelope and gives them in the service's order", async () => {
     const wire = recordWire();
-    service.server.ops.sendNotification({ username: service.userName, title: "Trip 77 assigned", body: "Gate 5" });
+    await service.server.ops.sendNotification({
+      username: service.userName,
+      title: "Trip 77 assigned",
+      body: "Gate 5",
+    });
     const response = await read(notificationRepoProvider).getNotificationList(user.driveruid, 1033);
     expect(response?.success).toBe(true);
     const titles = response?.list.map((n) => n.notificationtitle) ?? [];

@@ -47,7 +47,7 @@ describe("resetPassword", () => {
   });
 
   it("sets the new password once enabled, sending the new password twice and no OS type", async () => {
-    service.server.ops.enableReset(service.userName);
+    await service.server.ops.enableReset(service.userName);
     const response = await reset(service.userName, "brand-new-pass");
     expect(response.success).toBe(true);
     expect(wire.calls[0].authorization).toBeNull();
@@ -66,7 +66,7 @@ describe("resetPassword", () => {
     );
     expect(login?.success).toBe(true);
     // Put the demo password back for the other tests.
-    service.server.ops.enableReset(service.userName);
+    await service.server.ops.enableReset(service.userName);
     expect((await reset(service.userName, service.password)).success).toBe(true);
   });
 

@@ -109,10 +109,10 @@ describe("list requests", () => {
 
 describe("trip lists", () => {
   it("gives the upcoming and the past trips exactly as the backend lists them", async () => {
-    const driver = server.backend.users.byUsername(server.demoUser ?? "");
+    const driver = await server.backend.users.byUsername(server.demoUser ?? "");
     const uids = (rows: { tripUid: string }[]) => rows.map((t) => t.tripUid);
-    const upcomingOrder = uids(server.backend.trips.upcoming(driver?.userUid ?? ""));
-    const pastOrder = uids(server.backend.trips.past(driver?.userUid ?? ""));
+    const upcomingOrder = uids(await server.backend.trips.upcoming(driver?.userUid ?? ""));
+    const pastOrder = uids(await server.backend.trips.past(driver?.userUid ?? ""));
     expect(upcomingOrder.length).toBeGreaterThan(1);
     expect(pastOrder.length).toBeGreaterThan(0);
 
@@ -141,7 +141,7 @@ describe("trip lists", () => {
 
 describe("an expired session", () => {
   it("raises the session-expired alert once per failed list call, and each call gives a failure", async () => {
-    server.ops.revokeSessions(server.demoUser ?? "");
+    await server.ops.revokeSessions(server.demoUser ?? "");
     vi.spyOn(console, "log").mockImplementation(() => undefined);
 
     await expect(dataSource().getUpcommingList()).resolves.toBeInstanceOf(TripCallFailure);
@@ -178,7 +178,7 @@ describe("getActiveTrip", () => {
   });
 
   it("gives a failure when the service refuses the call", async () => {
-    server.ops.revokeSessions(server.demoUser ?? "");
+    await server.ops.revokeSessions(server.demoUser ?? "");
     const result = await dataSource().getActiveTrip();
     expect(result).toBeInstanceOf(TripCallFailure);
   });
@@ -245,9 +245,9 @@ describe("updateLocationForActiveTrip", () => {
     await dataSource().updateTripStatus(TripStatusEnum.TRIP_STARTED, first.tripuid);
     wire.calls.length = 0;
     fixture.loaderChanges.length = 0;
-    const positions = () =>
-      server.ops.listTrips(server.demoUser ?? "").find((t) => t.tripUid === first.tripuid)?.positions ?? 0;
-    const before = positions();
+    const positions = async () =>
+      (await server.ops.listTrips(server.demoUser ?? "")).find((t) => t.tripUid === first.tripuid)?.positions ?? 0;
+    const before = await positions();
 
     const response = await dataSource().updateLocationForActiveTrip(
       new UserLocation(25.05, 55.1, 16, 9),
@@ -266,7 +266,7 @@ describe("updateLocationForActiveTrip", () => {
       mobileostypeid: envelope.mobileostypeid,
     });
     expect(fixture.loaderChanges).toEqual([]);
-    expect(positions()).toBe(before + 1);
+    expect(await positions()).toBe(before + 1);
   });
 
   it("sends 0 for speed and accuracy when the position carries none", async () => {

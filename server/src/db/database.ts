@@ -1,20 +1,19 @@
 import Database from "better-sqlite3";
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import path from "node:path";
-import { MIGRATIONS } from "./migrations";
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = "drayvo.sqlite";
 
 export interface OpenOptions {
-  /** False: refuse a folder that holds no database instead of creating one there. Default true. */
+  /** False: refuse a folder (or database) that holds no service database instead of creating one. Default true. */
   create?: boolean;
 }
 
 /**
- * Opens (creating when needed and allowed) the service database and brings its schema up to date.
- * `dataDir` undefined gives a private in-memory database.
+ * Opens (creating when needed and allowed) the SQLite service database. `dataDir` undefined gives a private
+ * in-memory database.
  */
 export function openDatabase(dataDir: string | undefined, options: OpenOptions = {}): Db {
   let db: Db;
@@ -42,19 +41,5 @@ export function openDatabase(dataDir: string | undefined, options: OpenOptions =
   db.pragma("foreign_keys = ON");
   // The ops command writes from a second process.
   db.pragma("busy_timeout = 5000");
-  migrate(db);
   return db;
-}
-
-export function migrate(db: Db): void {
-  const current = db.pragma("user_version", { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(`Database schema version ${current} is newer than this service (${MIGRATIONS.length})`);
-  }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
-  }
 }

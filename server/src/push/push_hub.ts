@@ -1,6 +1,7 @@
 // Development push channel: apps subscribe with their push token over server-sent events and receive the
-// driver's notifications as they are sent. Notifications may be written by another process (the ops
-// command), so the hub polls for ones not yet pushed.
+// driver's notifications as they are sent. Notifications may be written by another process (the ops command,
+// another instance); the notification store tells each instance about every one, and each instance pushes it
+// to the apps connected to it.
 import type { ServerResponse } from "node:http";
 import type { Logger } from "../log";
 import type { NotificationRow, NotificationStore } from "../store/storage";
@@ -43,7 +44,7 @@ export function pushMessage(row: NotificationRow): PushMessage {
 
 export class PushHub {
   private readonly subscribers = new Map<string, Set<ServerResponse>>();
-  private poller: NodeJS.Timeout | undefined;
+  private stopWatching: (() => Promise<void>) | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
 
   constructor(
@@ -52,10 +53,12 @@ export class PushHub {
     private readonly pollMs = 500,
   ) {}
 
-  start(): void {
-    this.poller = setInterval(() => this.deliverPending(), this.pollMs);
+  async start(): Promise<void> {
+    this.stopWatching = await this.notifications.watch((row) => this.deliver(row), {
+      pollMs: this.pollMs,
+      onError: (error) => this.failed(error),
+    });
     this.heartbeat = setInterval(() => this.broadcast(": keep-alive\n\n"), HEARTBEAT_MS);
-    this.poller.unref();
     this.heartbeat.unref();
   }
 
@@ -83,15 +86,17 @@ export class PushHub {
     return n;
   }
 
-  /** Pushes every notification not pushed yet to the subscribers of its driver's push tokens. */
-  deliverPending(): void {
-    try {
-      for (const row of this.notifications.unpushed()) {
-        const event = `event: notification\nid: ${row.uid}\ndata: ${JSON.stringify(pushMessage(row))}\n\n`;
+  /** Pushes the notification to the subscribers here of its driver's push tokens. */
+  private deliver(row: NotificationRow): void {
+    const event = `event: notification\nid: ${row.uid}\ndata: ${JSON.stringify(pushMessage(row))}\n\n`;
+    // An instance with no app connected need not look up the driver's tokens.
+    const tokens = this.subscribers.size > 0 ? this.notifications.pushTokens(row.userUid) : Promise.resolve([]);
+    tokens.then(
+      (list) => {
         let delivered = 0;
         // Also the device the notification was written for, whose session may have ended since (a password
         // reset ends every session and tells the driver's phone so).
-        const tokens = new Set(this.notifications.pushTokens(row.userUid));
+        const tokens = new Set(list);
         if (row.pushToken) tokens.add(row.pushToken);
         for (const token of tokens) {
           for (const res of this.subscribers.get(token) ?? []) {
@@ -99,16 +104,18 @@ export class PushHub {
             delivered++;
           }
         }
-        this.notifications.markPushed(row.seq);
         this.logger.info("push", { notification: row.uid, delivered });
-      }
-    } catch (error) {
-      this.logger.warn("push_failed", { message: error instanceof Error ? error.message : String(error) });
-    }
+      },
+      (error: unknown) => this.failed(error),
+    );
   }
 
-  close(): void {
-    clearInterval(this.poller);
+  private failed(error: unknown): void {
+    this.logger.warn("push_failed", { message: error instanceof Error ? error.message : String(error) });
+  }
+
+  async close(): Promise<void> {
+    await this.stopWatching?.();
     clearInterval(this.heartbeat);
     for (const set of this.subscribers.values()) for (const res of set) res.end();
     this.subscribers.clear();

@@ -14,15 +14,15 @@ export function assertSelf(caller: Caller, ids: { driveruid?: string; useruid?: 
   }
 }
 
-export function ownTrip(backend: Backend, caller: Caller, tripUid: string): TripRow {
+export async function ownTrip(backend: Backend, caller: Caller, tripUid: string): Promise<TripRow> {
   if (tripUid === "") throw invalid("The request names no trip (tripuid)");
-  const trip = backend.trips.byUid(tripUid);
+  const trip = await backend.trips.byUid(tripUid);
   if (!trip || trip.userUid !== caller.userUid) throw denied(NOT_YOUR_TRIP);
   return trip;
 }
 
-export function callerUser(backend: Backend, caller: Caller): UserRow {
-  const user = backend.users.byUid(caller.userUid);
+export async function callerUser(backend: Backend, caller: Caller): Promise<UserRow> {
+  const user = await backend.users.byUid(caller.userUid);
   if (!user) throw denied(NOT_YOUR_ACCOUNT);
   return user;
 }

@@ -48,7 +48,7 @@ export function accountMethods(backend: Backend) {
       assertSelf(caller, req);
       return create(ListNotificationRespSchema, {
         success: true,
-        list: backend.notifications.list(caller.userUid).map(notificationData),
+        list: (await backend.notifications.list(caller.userUid)).map(notificationData),
       });
     },
 
@@ -68,7 +68,7 @@ export function accountMethods(backend: Backend) {
       );
 
       // Empty fields keep the stored value: the app sends "" for what it does not change.
-      const user = callerUser(backend, caller);
+      const user = await callerUser(backend, caller);
       const firstName = profile.firstname.trim() || user.firstName;
       const lastName = profile.lastname.trim() || user.lastName;
       const email = profile.emailid.trim() || user.email;
@@ -80,13 +80,16 @@ export function accountMethods(backend: Backend) {
       }
       const image = photo.received ? photo.finish([JPEG, PNG], "profile photo") : undefined;
 
-      const stored = backend.tx(() => {
-        backend.users.updateProfile(user.userUid, { firstName, lastName, email });
+      const stored = await backend.tx(async () => {
+        await backend.storage.lockDriver(caller.userUid);
+        await backend.users.updateProfile(user.userUid, { firstName, lastName, email });
         if (image) {
-          assertStorageRoom(backend, user.userUid, image.bytes.byteLength, user.photoFile);
-          const fileId = backend.files.put(user.userUid, image.kind, image.bytes);
-          backend.users.setFiles(user.userUid, { photoFile: fileId });
-          backend.files.delete(user.photoFile);
+          // The photo it replaces as stored now, not as read before the upload.
+          const previous = (await callerUser(backend, caller)).photoFile;
+          await assertStorageRoom(backend, user.userUid, image.bytes.byteLength, previous);
+          const fileId = await backend.files.put(user.userUid, image.kind, image.bytes);
+          await backend.users.setFiles(user.userUid, { photoFile: fileId });
+          await backend.files.delete(previous);
         }
         return callerUser(backend, caller);
       });
@@ -95,7 +98,7 @@ export function accountMethods(backend: Backend) {
         firstname: stored.firstName,
         lastname: stored.lastName,
         emailid: stored.email,
-        ...profileUrls(backend, stored, fileBaseOf(ctx)),
+        ...(await profileUrls(backend, stored, fileBaseOf(ctx))),
       });
     },
   };

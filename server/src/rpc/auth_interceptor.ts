@@ -1,5 +1,5 @@
 import type { Interceptor } from "@connectrpc/connect";
-import type { SessionStore } from "../store/storage";
+import type { Sessions } from "../auth/sessions";
 import { callerKey, callInfoKey } from "./context";
 
 /** Methods a signed-out app calls; every other method needs "Authorization: Bearer <access token>". */
@@ -11,10 +11,10 @@ export const PUBLIC_METHODS: ReadonlySet<string> = new Set([
 ]);
 
 /** Resolves the caller from the bearer token before any request message is looked at. */
-export function authInterceptor(sessions: SessionStore): Interceptor {
+export function authInterceptor(sessions: Sessions): Interceptor {
   return (next) => async (req) => {
     if (!PUBLIC_METHODS.has(req.method.name)) {
-      const caller = sessions.authenticate(req.header.get("authorization"));
+      const caller = await sessions.authenticate(req.header.get("authorization"));
       req.contextValues.set(callerKey, caller);
       req.contextValues.get(callInfoKey).driverUid = caller.driverUid;
     }

@@ -44,15 +44,15 @@ const TRIP_DOCUMENT: UploadShape<UpsertTripDocumentReq, DocumentMetaData> = {
 
 export function documentMethods(backend: Backend) {
   /** The slot named by the request, which must belong to the caller's trip. */
-  const ownSlot = (
+  const ownSlot = async (
     caller: Caller,
     meta: DocumentMetaData | DeleteTripDocumentReq,
-  ): { trip: TripRow; slot?: SlotRow } => {
+  ): Promise<{ trip: TripRow; slot?: SlotRow }> => {
     assertSelf(caller, meta);
-    const trip = ownTrip(backend, caller, meta.tripuid);
+    const trip = await ownTrip(backend, caller, meta.tripuid);
     assertDocumentsOpen(trip);
     if (meta.documentuid === "") return { trip };
-    const slot = backend.documents.slot(meta.documentuid);
+    const slot = await backend.documents.slot(meta.documentuid);
     if (!slot || slot.tripUid !== trip.tripUid) throw denied(NOT_YOUR_DOCUMENT);
     return { trip, slot };
   };
@@ -61,10 +61,10 @@ export function documentMethods(backend: Backend) {
     async listTripDocument(req: ListTripDocumentReq, ctx: HandlerContext): Promise<ListDocumentResponse> {
       const caller = callerOf(ctx);
       assertSelf(caller, req);
-      const trip = ownTrip(backend, caller, req.tripuid);
+      const trip = await ownTrip(backend, caller, req.tripuid);
       return create(ListDocumentResponseSchema, {
         success: true,
-        list: documentGroups(backend.documents.slots(trip.tripUid), backend.files, fileBaseOf(ctx)),
+        list: await documentGroups(await backend.documents.slots(trip.tripUid), backend.files, fileBaseOf(ctx)),
       });
     },
 
@@ -85,14 +85,15 @@ export function documentMethods(backend: Backend) {
       }
       const upload = file.finish([JPEG, PNG, PDF], "document");
       const { trip, slot } = target;
-      return backend.tx(() => {
+      return backend.tx(async () => {
+        await backend.storage.lockDriver(caller.userUid);
         // The trip and the slot may have changed while the file arrived; read them again.
-        assertDocumentsOpen(ownTrip(backend, caller, trip.tripUid));
-        const current = slot ? backend.documents.slot(slot.documentUid) : undefined;
-        assertStorageRoom(backend, caller.userUid, upload.bytes.byteLength, current?.fileId ?? null);
-        const fileId = backend.files.put(caller.userUid, upload.kind, upload.bytes);
-        const into = current ?? addSlot(backend.documents, trip.tripUid, kind);
-        backend.documents.fill(into, fileId);
+        assertDocumentsOpen(await ownTrip(backend, caller, trip.tripUid));
+        const current = slot ? await backend.documents.slot(slot.documentUid) : undefined;
+        await assertStorageRoom(backend, caller.userUid, upload.bytes.byteLength, current?.fileId ?? null);
+        const fileId = await backend.files.put(caller.userUid, upload.kind, upload.bytes);
+        const into = current ?? (await addSlot(backend.documents, trip.tripUid, kind));
+        await backend.documents.fill(into, fileId);
         return create(CommonResponseSchema, { success: true, id: into.documentUid });
       });
     },
@@ -100,11 +101,12 @@ export function documentMethods(backend: Backend) {
     async deleteTripDocument(req: DeleteTripDocumentReq, ctx: HandlerContext): Promise<CommonResponse> {
       if (req.documentuid === "") throw invalid("The request names no document (documentuid)");
       const caller = callerOf(ctx);
-      const { slot } = ownSlot(caller, req);
-      backend.tx(() => {
-        assertDocumentsOpen(ownTrip(backend, caller, req.tripuid));
-        const current = backend.documents.slot((slot as SlotRow).documentUid);
-        if (current) backend.documents.empty(current);
+      const { slot } = await ownSlot(caller, req);
+      await backend.tx(async () => {
+        await backend.storage.lockDriver(caller.userUid);
+        assertDocumentsOpen(await ownTrip(backend, caller, req.tripuid));
+        const current = await backend.documents.slot((slot as SlotRow).documentUid);
+        if (current) await backend.documents.empty(current);
       });
       return create(CommonResponseSchema, { success: true, id: req.documentuid });
     },

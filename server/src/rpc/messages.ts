@@ -77,15 +77,15 @@ export function tripResponse(trip: TripRow, driver: UserRow, now: number, hasOth
 }
 
 /** A trip's document slots as the app lists them: one entry per group, in display order. */
-export function documentGroups(
+export async function documentGroups(
   slots: readonly SlotRow[],
   files: FileStore,
   base: string,
-): Record<string, DocumentList> {
+): Promise<Record<string, DocumentList>> {
   const result: Record<string, DocumentList> = {};
   for (const slot of slots) {
     const group = (result[slot.groupKey] ??= create(DocumentListSchema, { title: slot.groupTitle }));
-    const file = files.info(slot.fileId);
+    const file = await files.info(slot.fileId);
     group.documents.push(
       create(DocumentRespSchema, {
         documentuid: slot.documentUid,

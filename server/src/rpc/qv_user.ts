@@ -1,7 +1,8 @@
 import { create } from "@bufbuild/protobuf";
 import { QvUserSchema, type QvUser } from "qvcommons";
 import type { Backend } from "../backend";
-import type { IssuedToken, UserRow } from "../store/storage";
+import type { StartedSession } from "../auth/sessions";
+import type { UserRow } from "../store/storage";
 import { fileUrl, fullName } from "./messages";
 
 // The reference service has one tenant and one role.
@@ -12,21 +13,16 @@ const DRIVER_ROLE_UID = "9a8b7c6d-5e4f-4a3b-9c2d-1e0f2a3b4c5d";
 const DRIVER_ROLE_UNO = 3;
 const DRIVER_GROUP_UNO = 7;
 
-export function profileUrls(backend: Backend, user: UserRow, base: string) {
-  const url = (fileId: string | null) => fileUrl(base, backend.files.info(fileId)?.name);
+export async function profileUrls(backend: Backend, user: UserRow, base: string) {
+  const url = async (fileId: string | null) => fileUrl(base, (await backend.files.info(fileId))?.name);
   return {
-    imageurl: url(user.photoFile),
-    emiratesidurl: url(user.nationalIdFile),
-    drivinglicenseurl: url(user.licenceFile),
+    imageurl: await url(user.photoFile),
+    emiratesidurl: await url(user.nationalIdFile),
+    drivinglicenseurl: await url(user.licenceFile),
   };
 }
 
-export function qvUser(
-  backend: Backend,
-  user: UserRow,
-  session: IssuedToken & { sessionUid: string },
-  base: string,
-): QvUser {
+export async function qvUser(backend: Backend, user: UserRow, session: StartedSession, base: string): Promise<QvUser> {
   return create(QvUserSchema, {
     fullname: fullName(user),
     gendername: user.gender,
@@ -57,6 +53,6 @@ export function qvUser(
     firstname: user.firstName,
     lastname: user.lastName,
     sessionuid: session.sessionUid,
-    ...profileUrls(backend, user, base),
+    ...(await profileUrls(backend, user, base)),
   });
 }

@@ -18,6 +18,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Http2ServerRequest, Http2ServerResponse } from "node:http2";
 import { ReduvAvidadAzezuve } from "qvcommons";
 import type { Backend } from "../backend";
+import { StorageUnavailableError } from "../db/sql";
 import type { Logger } from "../log";
 import { authInterceptor } from "./auth_interceptor";
 import { callInfoKey, type CallInfo } from "./context";
@@ -48,7 +49,7 @@ export function createRpcHandler(options: RpcHandlerOptions): RpcHandler {
   const protocols = { grpc: true, grpcWeb: true, connect: false } as const;
   const router = createConnectRouter({
     ...protocols,
-    interceptors: [authInterceptor(backend.sessions), inputBounds, ...(options.interceptors ?? [])],
+    interceptors: [storageUnavailable, authInterceptor(backend.sessions), inputBounds, ...(options.interceptors ?? [])],
   });
   // One registration per method, so each gets its own request-size limit.
   const service: Record<string, unknown> = driverService(backend);
@@ -102,6 +103,16 @@ export function createRpcHandler(options: RpcHandlerOptions): RpcHandler {
     return true;
   };
 }
+
+/** A database that cannot be reached is a passing condition for the caller, not a fault of its request. */
+const storageUnavailable: Interceptor = (next) => async (req) => {
+  try {
+    return await next(req);
+  } catch (error) {
+    if (!(error instanceof StorageUnavailableError)) throw error;
+    throw new ConnectError("The service cannot reach its database just now. Please try again", Code.Unavailable);
+  }
+};
 
 function protocolOf(req: NodeRequest): string {
   const type = String(req.headers["content-type"] ?? "");

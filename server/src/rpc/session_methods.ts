@@ -39,10 +39,10 @@ function waitText(seconds: number): string {
 export const NOT_YOUR_SESSION = "You can only sign out of your own session";
 
 /** The caller behind a valid access token, if the call carries one. */
-function signedInCaller(backend: Backend, authorization: string | null): Caller | undefined {
+async function signedInCaller(backend: Backend, authorization: string | null): Promise<Caller | undefined> {
   if (!authorization) return undefined;
   try {
-    return backend.sessions.authenticate(authorization);
+    return await backend.sessions.authenticate(authorization);
   } catch {
     return undefined;
   }
@@ -55,17 +55,17 @@ export function sessionMethods(backend: Backend) {
       const password = decodeCredential(req.userpassword);
       if (!username || password === undefined) return driverLoginResponseError(WRONG_CREDENTIALS);
       const address = ctx.values.get(callInfoKey).peerAddress;
-      const wait = backend.throttle.begin(username, address);
+      const wait = await backend.throttle.begin(username, address);
       if (wait > 0) {
         return driverLoginResponseError(`Too many failed sign-in attempts. Please try again in ${waitText(wait)}`);
       }
-      const user = backend.users.byUsername(username);
+      const user = await backend.users.byUsername(username);
       let ok = false;
       if (user?.passwordHash) ok = await verifyPassword(password, user.passwordHash);
       else await burnPasswordCheck(password);
       if (!user || !ok) return driverLoginResponseError(WRONG_CREDENTIALS);
-      backend.throttle.succeeded(username, address);
-      const session = backend.sessions.start(user.userUid, {
+      await backend.throttle.succeeded(username, address);
+      const session = await backend.sessions.start(user.userUid, {
         pushToken: req.fcmtoken,
         appId: req.appid,
         osType: req.mobileostypeid,
@@ -74,14 +74,14 @@ export function sessionMethods(backend: Backend) {
       ctx.values.get(callInfoKey).driverUid = user.driverUid;
       return create(DriverLoginResponseSchema, {
         success: true,
-        userDetails: qvUser(backend, user, session, fileBaseOf(ctx)),
+        userDetails: await qvUser(backend, user, session, fileBaseOf(ctx)),
       });
     },
 
     async getTokenOnExpiry(req: RefreshTokenReq, ctx: HandlerContext): Promise<RefreshTokenResp> {
-      const issued = backend.sessions.refresh(req.refreshToken);
+      const issued = await backend.sessions.refresh(req.refreshToken);
       if (!issued) return refreshTokenRespError(SESSION_ENDED);
-      const user = backend.users.byUid(issued.userUid);
+      const user = await backend.users.byUid(issued.userUid);
       if (user) ctx.values.get(callInfoKey).driverUid = user.driverUid;
       return create(RefreshTokenRespSchema, {
         success: true,
@@ -99,9 +99,9 @@ export function sessionMethods(backend: Backend) {
       if (req.sessionuid === "") return commonResponseError("The sign-out request names no session");
       // The app signs out without a token: the session id, random and known only to its own app, is the
       // credential. A caller that does show a valid token may sign out its own session only.
-      const caller = signedInCaller(backend, ctx.requestHeader.get("authorization"));
+      const caller = await signedInCaller(backend, ctx.requestHeader.get("authorization"));
       if (caller && caller.sessionUid !== req.sessionuid) throw denied(NOT_YOUR_SESSION);
-      if (!backend.sessions.end(req.sessionuid)) return commonResponseError("There is no such session");
+      if (!(await backend.sessions.end(req.sessionuid))) return commonResponseError("There is no such session");
       return create(CommonResponseSchema, { success: true, id: req.sessionuid });
     },
 
@@ -113,23 +113,24 @@ export function sessionMethods(backend: Backend) {
         return commonResponseError("The reset request is not readable. Please update the app and try again");
       }
       if (password !== confirmation) return commonResponseError("The new password and its confirmation do not match");
-      const allowed = () => {
-        const user = backend.users.byUsername(username);
-        return user && user.resetAllowedUntil !== null && user.resetAllowedUntil > backend.now() ? user : undefined;
-      };
-      if (!allowed()) return commonResponseError(RESET_NOT_ENABLED);
+      const user = await backend.users.byUsername(username);
+      if (!user || user.resetAllowedUntil === null || user.resetAllowedUntil <= backend.now()) {
+        return commonResponseError(RESET_NOT_ENABLED);
+      }
       const problem = passwordProblem(password);
       if (problem) return commonResponseError(problem);
       const hash = await hashPassword(password);
-      // Checked again: another reset may have used the permission while the hash was computed.
-      const done = backend.tx(() => {
-        const user = allowed();
-        if (!user) return false;
-        backend.users.setPassword(user.userUid, hash);
+      // Another reset may have used the permission while the hash was computed: the update uses it only if open.
+      const done = await backend.tx(async () => {
+        if (!(await backend.users.useReset(user.userUid, hash, backend.now()))) return false;
         // Written while the sessions still live, so it is pushed to the driver's phone as they end.
-        backend.notifications.add({ userUid: user.userUid, title: PASSWORD_RESET_TITLE, body: PASSWORD_RESET_BODY });
-        backend.sessions.endAllFor(user.userUid);
-        backend.throttle.clear(username);
+        await backend.notifications.add({
+          userUid: user.userUid,
+          title: PASSWORD_RESET_TITLE,
+          body: PASSWORD_RESET_BODY,
+        });
+        await backend.sessions.endAllFor(user.userUid);
+        await backend.throttle.clear(username);
         return true;
       });
       return done ? create(CommonResponseSchema, { success: true }) : commonResponseError(RESET_NOT_ENABLED);

@@ -48,11 +48,11 @@ const PROOF_OF_DELIVERY: UploadShape<UpdateTripWithDocument, UpdateTripStatusReq
 };
 
 export function tripMethods(backend: Backend) {
-  const listed = (rows: TripRow[], ctx: HandlerContext): ListTripResponse => {
+  const listed = async (rows: TripRow[], ctx: HandlerContext): Promise<ListTripResponse> => {
     const caller = callerOf(ctx);
-    const user = callerUser(backend, caller);
+    const user = await callerUser(backend, caller);
     const now = backend.now();
-    const active = backend.trips.active(caller.userUid);
+    const active = await backend.trips.active(caller.userUid);
     return create(ListTripResponseSchema, {
       success: true,
       Triplist: rows.map((t) => tripResponse(t, user, now, active !== undefined && active.tripUid !== t.tripUid)),
@@ -62,22 +62,22 @@ export function tripMethods(backend: Backend) {
   return {
     async upcomingTrips(req: ListTripRequest, ctx: HandlerContext): Promise<ListTripResponse> {
       assertSelf(callerOf(ctx), req);
-      return listed(backend.trips.upcoming(callerOf(ctx).userUid), ctx);
+      return listed(await backend.trips.upcoming(callerOf(ctx).userUid), ctx);
     },
 
     async pastTrips(req: ListTripRequest, ctx: HandlerContext): Promise<ListTripResponse> {
       assertSelf(callerOf(ctx), req);
-      return listed(backend.trips.past(callerOf(ctx).userUid), ctx);
+      return listed(await backend.trips.past(callerOf(ctx).userUid), ctx);
     },
 
     async activeTrip(req: ListTripRequest, ctx: HandlerContext): Promise<ActiveTripResponse> {
       const caller = callerOf(ctx);
       assertSelf(caller, req);
-      const trip = backend.trips.active(caller.userUid);
+      const trip = await backend.trips.active(caller.userUid);
       if (!trip) return create(ActiveTripResponseSchema, { success: false, error: NO_ACTIVE_TRIP });
       return create(ActiveTripResponseSchema, {
         success: true,
-        trip: tripResponse(trip, callerUser(backend, caller), backend.now(), false),
+        trip: tripResponse(trip, await callerUser(backend, caller), backend.now(), false),
       });
     },
 
@@ -85,12 +85,14 @@ export function tripMethods(backend: Backend) {
       const caller = callerOf(ctx);
       assertSelf(caller, req);
       const at = positionOf(req);
-      return backend.tx(() => {
-        const trip = ownTrip(backend, caller, req.tripuid);
-        const active = backend.trips.active(trip.userUid);
+      return backend.tx(async () => {
+        // Parallel starts of two trips, on any instance, are decided one after the other.
+        await backend.storage.lockDriver(caller.userUid);
+        const trip = await ownTrip(backend, caller, req.tripuid);
+        const active = await backend.trips.active(trip.userUid);
         const refused = statusChangeRefusal(trip, req.tripstatusid, active, backend.now());
         if (refused) return commonResponseError(refused);
-        backend.trips.changeStatus(trip.tripUid, trip.status, req.tripstatusid, at);
+        await backend.trips.changeStatus(trip.tripUid, trip.status, req.tripstatusid, at);
         return create(CommonResponseSchema, { success: true, id: trip.tripUid });
       });
     },
@@ -98,11 +100,11 @@ export function tripMethods(backend: Backend) {
     async updateTripLocation(req: UpdateTripLocationReq, ctx: HandlerContext): Promise<CommonResponse> {
       const caller = callerOf(ctx);
       assertSelf(caller, req);
-      const trip = ownTrip(backend, caller, req.tripuid);
+      const trip = await ownTrip(backend, caller, req.tripuid);
       const at = positionOf(req);
       const refused = positionRefusal(trip);
       if (refused) return commonResponseError(refused);
-      backend.trips.addPosition(trip.tripUid, at);
+      await backend.trips.addPosition(trip.tripUid, at);
       return create(CommonResponseSchema, { success: true, id: trip.tripUid });
     },
 
@@ -115,10 +117,10 @@ export function tripMethods(backend: Backend) {
         requests,
         PROOF_OF_DELIVERY,
         backend.settings.maxUploadBytes,
-        (status) => {
+        async (status) => {
           assertSelf(caller, status);
           // Refuse a foreign trip before the photo is read.
-          ownTrip(backend, caller, status.tripuid);
+          await ownTrip(backend, caller, status.tripuid);
           return status;
         },
       );
@@ -127,15 +129,16 @@ export function tripMethods(backend: Backend) {
         return commonResponseError("A proof of delivery must be sent with the status POD_COLLECTED");
       }
       const at = positionOf(meta);
-      return backend.tx(() => {
-        const trip = ownTrip(backend, caller, meta.tripuid);
+      return backend.tx(async () => {
+        await backend.storage.lockDriver(caller.userUid);
+        const trip = await ownTrip(backend, caller, meta.tripuid);
         const refused = proofOfDeliveryRefusal(trip);
         if (refused) return commonResponseError(refused);
-        assertStorageRoom(backend, caller.userUid, photo.bytes.byteLength, null);
-        const fileId = backend.files.put(caller.userUid, photo.kind, photo.bytes);
-        const slot = freeSlot(backend.documents, trip.tripUid, DocumentForEnum.DRIVERPOD);
-        backend.documents.fill(slot, fileId);
-        backend.trips.changeStatus(trip.tripUid, trip.status, TripStatusEnum.POD_COLLECTED, at);
+        await assertStorageRoom(backend, caller.userUid, photo.bytes.byteLength, null);
+        const fileId = await backend.files.put(caller.userUid, photo.kind, photo.bytes);
+        const slot = await freeSlot(backend.documents, trip.tripUid, DocumentForEnum.DRIVERPOD);
+        await backend.documents.fill(slot, fileId);
+        await backend.trips.changeStatus(trip.tripUid, trip.status, TripStatusEnum.POD_COLLECTED, at);
         return create(CommonResponseSchema, { success: true, id: slot.documentUid });
       });
     },

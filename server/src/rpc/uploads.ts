@@ -79,7 +79,7 @@ export async function readUpload<M, H, T>(
   requests: AsyncIterable<M>,
   shape: UploadShape<M, H>,
   maxBytes: number,
-  accept: (header: H) => T,
+  accept: (header: H) => T | Promise<T>,
 ): Promise<{ header: T; file: FileAssembler }> {
   const { texts } = shape;
   const file = new FileAssembler(maxBytes);
@@ -91,7 +91,7 @@ export async function readUpload<M, H, T>(
     if (parts.header === undefined && parts.piece === undefined) throw invalid(texts.emptyMessage);
     if (parts.header !== undefined) {
       if (header) throw invalid(texts.headerTwice);
-      header = { value: accept(parts.header) };
+      header = { value: await accept(parts.header) };
     }
     if (parts.piece !== undefined) {
       if (!header) throw invalid(texts.pieceBeforeHeader);

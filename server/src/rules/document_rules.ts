@@ -14,10 +14,10 @@ export const DEFAULT_GROUPS: readonly { kind: DocumentForEnum; title: string; sl
 /** Kinds a trip document may have; the driver's own photo belongs to the profile. */
 export const TRIP_DOCUMENT_KINDS: ReadonlySet<number> = new Set(DEFAULT_GROUPS.map((g) => g.kind));
 
-export function addDefaultSlots(documents: DocumentStore, tripUid: string): void {
-  DEFAULT_GROUPS.forEach((group, groupOrder) =>
-    group.slots.forEach((name, slotOrder) =>
-      documents.insert({
+export async function addDefaultSlots(documents: DocumentStore, tripUid: string): Promise<void> {
+  for (const [groupOrder, group] of DEFAULT_GROUPS.entries()) {
+    for (const [slotOrder, name] of group.slots.entries()) {
+      await documents.insert({
         tripUid,
         groupKey: DocumentForEnum[group.kind],
         groupTitle: group.title,
@@ -25,9 +25,9 @@ export function addDefaultSlots(documents: DocumentStore, tripUid: string): void
         slotOrder,
         documentFor: group.kind,
         name,
-      }),
-    ),
-  );
+      });
+    }
+  }
 }
 
 /** The next slot of a kind: at the end of its group, or in a new group after the others. */
@@ -47,14 +47,12 @@ export function nextSlot(slots: readonly SlotRow[], tripUid: string, kind: Docum
   };
 }
 
-export function addSlot(documents: DocumentStore, tripUid: string, kind: DocumentForEnum): SlotRow {
-  return documents.insert(nextSlot(documents.slots(tripUid), tripUid, kind));
+export async function addSlot(documents: DocumentStore, tripUid: string, kind: DocumentForEnum): Promise<SlotRow> {
+  return documents.insert(nextSlot(await documents.slots(tripUid), tripUid, kind));
 }
 
 /** The first empty slot of a kind, adding one when all are filled. */
-export function freeSlot(documents: DocumentStore, tripUid: string, kind: DocumentForEnum): SlotRow {
-  return (
-    documents.slots(tripUid).find((s) => s.documentFor === kind && s.fileId === null) ??
-    addSlot(documents, tripUid, kind)
-  );
+export async function freeSlot(documents: DocumentStore, tripUid: string, kind: DocumentForEnum): Promise<SlotRow> {
+  const slots = await documents.slots(tripUid);
+  return slots.find((s) => s.documentFor === kind && s.fileId === null) ?? addSlot(documents, tripUid, kind);
 }

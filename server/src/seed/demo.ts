@@ -37,27 +37,39 @@ const MINUTE = 1;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-function upcomingTrips(ops: Operations, username: string) {
+async function upcomingTrips(ops: Operations, username: string) {
   return [
-    ops.assignTrip({
+    await ops.assignTrip({
       username,
       dispatchInMinutes: -20 * MINUTE,
       from: JEBEL_ALI,
       to: DIP,
       customerName: "Gulf Steel Trading LLC",
     }),
-    ops.assignTrip({ username, dispatchInMinutes: 3 * HOUR, from: AL_QUOZ, to: SHARJAH, vehiclePlate: "DXB-M-20417" }),
+    await ops.assignTrip({
+      username,
+      dispatchInMinutes: 3 * HOUR,
+      from: AL_QUOZ,
+      to: SHARJAH,
+      vehiclePlate: "DXB-M-20417",
+    }),
     // No navigation point: the app shows its navigation button disabled.
-    ops.assignTrip({ username, dispatchInMinutes: 5 * HOUR, from: KHALIFA_PORT, to: MUSSAFAH, noNavigation: true }),
+    await ops.assignTrip({
+      username,
+      dispatchInMinutes: 5 * HOUR,
+      from: KHALIFA_PORT,
+      to: MUSSAFAH,
+      noNavigation: true,
+    }),
     // Outside the 8-hour start window.
-    ops.assignTrip({ username, dispatchInMinutes: 26 * HOUR, from: AL_QUOZ, to: AL_AIN }),
-    ops.assignTrip({ username, dispatchInMinutes: 3 * DAY, from: FUJAIRAH, to: JEBEL_ALI }),
+    await ops.assignTrip({ username, dispatchInMinutes: 26 * HOUR, from: AL_QUOZ, to: AL_AIN }),
+    await ops.assignTrip({ username, dispatchInMinutes: 3 * DAY, from: FUJAIRAH, to: JEBEL_ALI }),
   ];
 }
 
-function profileFiles(backend: Backend, user: UserRow): void {
-  const photo = backend.files.put(user.userUid, PNG, avatarPng());
-  const licence = backend.files.put(
+async function profileFiles(backend: Backend, user: UserRow): Promise<void> {
+  const photo = await backend.files.put(user.userUid, PNG, avatarPng());
+  const licence = await backend.files.put(
     user.userUid,
     PDF,
     textPdf("UAE Driving Licence (demo)", [
@@ -67,21 +79,21 @@ function profileFiles(backend: Backend, user: UserRow): void {
       "Valid until: 31-12-2030",
     ]),
   );
-  const nationalId = backend.files.put(user.userUid, PNG, documentPng(ACCENTS.green));
-  backend.users.setFiles(user.userUid, { photoFile: photo, licenceFile: licence, nationalIdFile: nationalId });
+  const nationalId = await backend.files.put(user.userUid, PNG, documentPng(ACCENTS.green));
+  await backend.users.setFiles(user.userUid, { photoFile: photo, licenceFile: licence, nationalIdFile: nationalId });
 }
 
-function pastTrips(backend: Backend, ops: Operations, user: UserRow): void {
+async function pastTrips(backend: Backend, ops: Operations, user: UserRow): Promise<void> {
   const username = user.username;
   const completed = [
-    ops.assignTrip({
+    await ops.assignTrip({
       username,
       dispatchInMinutes: -1 * DAY,
       from: SHARJAH,
       to: AL_QUOZ,
       status: TripStatusEnum.POD_COLLECTED,
     }),
-    ops.assignTrip({
+    await ops.assignTrip({
       username,
       dispatchInMinutes: -4 * DAY,
       from: MUSSAFAH,
@@ -89,13 +101,19 @@ function pastTrips(backend: Backend, ops: Operations, user: UserRow): void {
       status: TripStatusEnum.POD_COLLECTED,
     }),
   ];
-  ops.assignTrip({ username, dispatchInMinutes: -2 * DAY, from: DIP, to: FUJAIRAH, status: TripStatusEnum.CANCELLED });
+  await ops.assignTrip({
+    username,
+    dispatchInMinutes: -2 * DAY,
+    from: DIP,
+    to: FUJAIRAH,
+    status: TripStatusEnum.CANCELLED,
+  });
   for (const trip of completed) {
-    const pod = freeSlot(backend.documents, trip.tripUid, DocumentForEnum.DRIVERPOD);
-    backend.documents.fill(pod, backend.files.put(user.userUid, PNG, documentPng(ACCENTS.red)));
+    const pod = await freeSlot(backend.documents, trip.tripUid, DocumentForEnum.DRIVERPOD);
+    await backend.documents.fill(pod, await backend.files.put(user.userUid, PNG, documentPng(ACCENTS.red)));
     for (let i = 0; i < 3; i++) {
       const f = i / 2;
-      backend.trips.addPosition(trip.tripUid, {
+      await backend.trips.addPosition(trip.tripUid, {
         lat: trip.consignorLat + (trip.consigneeLat - trip.consignorLat) * f,
         lng: trip.consignorLng + (trip.consigneeLng - trip.consignorLng) * f,
         speed: 18,
@@ -106,7 +124,7 @@ function pastTrips(backend: Backend, ops: Operations, user: UserRow): void {
   }
 }
 
-function notifications(backend: Backend, user: UserRow, firstTripNo: string): void {
+async function notifications(backend: Backend, user: UserRow, firstTripNo: string): Promise<void> {
   const now = backend.now();
   const add = (title: string, body: string, minutesAgo: number | null, data = "") =>
     backend.notifications.add({
@@ -117,23 +135,23 @@ function notifications(backend: Backend, user: UserRow, firstTripNo: string): vo
       sentAt: minutesAgo === null ? null : now - minutesAgo * 60_000,
       push: false,
     });
-  add("Welcome to Drayvo", "Your driver account is ready. Check your upcoming trips on the dashboard.", 5 * DAY);
-  add("Document required", "Please upload the vehicle insurance before your next dispatch.", 1 * DAY);
-  add("Dispatch reminder", "Your trip from Al Quoz to Sharjah is dispatched in about 3 hours.", 2 * HOUR);
-  add(
+  await add("Welcome to Drayvo", "Your driver account is ready. Check your upcoming trips on the dashboard.", 5 * DAY);
+  await add("Document required", "Please upload the vehicle insurance before your next dispatch.", 1 * DAY);
+  await add("Dispatch reminder", "Your trip from Al Quoz to Sharjah is dispatched in about 3 hours.", 2 * HOUR);
+  await add(
     "New trip assigned",
     `Trip #${firstTripNo} from Jebel Ali Free Zone to Dubai Investments Park is assigned to you.`,
     10 * MINUTE,
     JSON.stringify({ tripid: firstTripNo }),
   );
-  add("Scheduled maintenance", "The driver service will be briefly unavailable on Sunday night.", null);
+  await add("Scheduled maintenance", "The driver service will be briefly unavailable on Sunday night.", null);
 }
 
 /** Seeds the demo driver when missing; tops up upcoming trips when the driver has used them all. */
 export async function seedDemo(backend: Backend, ops: Operations, password: string): Promise<UserRow> {
-  const existing = backend.users.byUsername(DEMO_USERNAME);
+  const existing = await backend.users.byUsername(DEMO_USERNAME);
   if (existing) {
-    if (backend.trips.upcoming(existing.userUid).length === 0) upcomingTrips(ops, DEMO_USERNAME);
+    if ((await backend.trips.upcoming(existing.userUid)).length === 0) await upcomingTrips(ops, DEMO_USERNAME);
     return existing;
   }
   const { user } = await ops.addDriver({
@@ -144,17 +162,17 @@ export async function seedDemo(backend: Backend, ops: Operations, password: stri
     email: "omar.haddad@example.com",
     mobile: "+971501112233",
   });
-  backend.tx(() => {
-    profileFiles(backend, user);
-    const [first] = upcomingTrips(ops, DEMO_USERNAME);
+  await backend.tx(async () => {
+    await profileFiles(backend, user);
+    const [first] = await upcomingTrips(ops, DEMO_USERNAME);
     // The first trip comes with some of its papers already attached.
-    const slots = backend.documents.slots(first.tripUid);
+    const slots = await backend.documents.slots(first.tripUid);
     const note = slots.find((s) => s.name === "Delivery Note");
     const registration = slots.find((s) => s.documentFor === DocumentForEnum.VEHMULK);
     if (note) {
-      backend.documents.fill(
+      await backend.documents.fill(
         note,
-        backend.files.put(
+        await backend.files.put(
           user.userUid,
           PDF,
           textPdf(`Delivery Note - Trip #${first.tripNo}`, [
@@ -165,9 +183,11 @@ export async function seedDemo(backend: Backend, ops: Operations, password: stri
         ),
       );
     }
-    if (registration) backend.documents.fill(registration, backend.files.put(user.userUid, PNG, documentPng()));
-    pastTrips(backend, ops, user);
-    notifications(backend, user, first.tripNo);
+    if (registration) {
+      await backend.documents.fill(registration, await backend.files.put(user.userUid, PNG, documentPng()));
+    }
+    await pastTrips(backend, ops, user);
+    await notifications(backend, user, first.tripNo);
   });
-  return backend.users.byUsername(DEMO_USERNAME) as UserRow;
+  return (await backend.users.byUsername(DEMO_USERNAME)) as UserRow;
 }

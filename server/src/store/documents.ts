@@ -1,55 +1,54 @@
-import type { Db } from "../db/database";
 import { newUid } from "../db/ids";
+import { raw, sql, type SqlDatabase } from "../db/sql";
 import type { DocumentStore, FileStore, NewSlot, SlotRow } from "./storage";
 
-const COLUMNS = `document_uid AS documentUid, trip_uid AS tripUid, group_key AS groupKey, group_title AS groupTitle,
-  group_order AS groupOrder, slot_order AS slotOrder, document_for AS documentFor, name, file_id AS fileId`;
+const COLUMNS = raw(`document_uid AS "documentUid", trip_uid AS "tripUid", group_key AS "groupKey",
+  group_title AS "groupTitle", group_order AS "groupOrder", slot_order AS "slotOrder", document_for AS "documentFor",
+  name, file_id AS "fileId"`);
 
-export class SqliteDocumentStore implements DocumentStore {
-  private readonly insertSlot;
-  private readonly slotStmt;
-  private readonly listStmt;
-  private readonly setFile;
-
+export class SqlDocumentStore implements DocumentStore {
   constructor(
-    db: Db,
+    private readonly db: SqlDatabase,
     private readonly files: FileStore,
     private readonly now: () => number,
-  ) {
-    this.insertSlot = db.prepare(
-      `INSERT INTO trip_documents (document_uid, trip_uid, group_key, group_title, group_order, slot_order,
-         document_for, name, file_id, updated_at)
-       VALUES (@documentUid, @tripUid, @groupKey, @groupTitle, @groupOrder, @slotOrder, @documentFor, @name, NULL,
-         @now)`,
-    );
-    this.slotStmt = db.prepare(`SELECT ${COLUMNS} FROM trip_documents WHERE document_uid = ?`);
-    this.listStmt = db.prepare(
-      `SELECT ${COLUMNS} FROM trip_documents WHERE trip_uid = ? ORDER BY group_order, slot_order`,
-    );
-    this.setFile = db.prepare(`UPDATE trip_documents SET file_id = ?, updated_at = ? WHERE document_uid = ?`);
-  }
+  ) {}
 
-  insert(slot: NewSlot): SlotRow {
+  async insert(slot: NewSlot): Promise<SlotRow> {
     const documentUid = newUid();
-    this.insertSlot.run({ ...slot, documentUid, now: this.now() });
-    return this.slot(documentUid) as SlotRow;
+    await this.db.run(
+      sql`INSERT INTO trip_documents (document_uid, trip_uid, group_key, group_title, group_order, slot_order,
+            document_for, name, file_id, updated_at)
+          VALUES (${documentUid}, ${slot.tripUid}, ${slot.groupKey}, ${slot.groupTitle}, ${slot.groupOrder},
+            ${slot.slotOrder}, ${slot.documentFor}, ${slot.name}, NULL, ${this.now()})`,
+    );
+    return (await this.slot(documentUid)) as SlotRow;
   }
 
-  slot(documentUid: string): SlotRow | undefined {
-    return this.slotStmt.get(documentUid) as SlotRow | undefined;
+  slot(documentUid: string): Promise<SlotRow | undefined> {
+    return this.db.get(sql`SELECT ${COLUMNS} FROM trip_documents WHERE document_uid = ${documentUid}`);
   }
 
-  slots(tripUid: string): SlotRow[] {
-    return this.listStmt.all(tripUid) as SlotRow[];
+  slots(tripUid: string): Promise<SlotRow[]> {
+    return this.db.all(
+      sql`SELECT ${COLUMNS} FROM trip_documents WHERE trip_uid = ${tripUid} ORDER BY group_order, slot_order`,
+    );
   }
 
-  fill(slot: SlotRow, fileId: string): void {
-    this.setFile.run(fileId, this.now(), slot.documentUid);
-    this.files.delete(slot.fileId);
+  fill(slot: SlotRow, fileId: string): Promise<void> {
+    return this.setFile(slot, fileId);
   }
 
-  empty(slot: SlotRow): void {
-    this.setFile.run(null, this.now(), slot.documentUid);
-    this.files.delete(slot.fileId);
+  empty(slot: SlotRow): Promise<void> {
+    return this.setFile(slot, null);
+  }
+
+  private setFile(slot: SlotRow, fileId: string | null): Promise<void> {
+    return this.db.tx(async () => {
+      await this.db.run(
+        sql`UPDATE trip_documents SET file_id = ${fileId}, updated_at = ${this.now()}
+            WHERE document_uid = ${slot.documentUid}`,
+      );
+      await this.files.delete(slot.fileId);
+    });
   }
 }

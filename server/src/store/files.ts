@@ -1,56 +1,52 @@
 // File contents live in the database with the rows that point to them, so a file and its document slot are
 // written in one transaction.
-import type { Db } from "../db/database";
 import { newSecretId } from "../db/ids";
+import { sql, type SqlDatabase } from "../db/sql";
 import type { ContentKind } from "../rules/content_kinds";
 import type { FileInfo, FileStore } from "./storage";
 
-export class SqliteFileStore implements FileStore {
-  private readonly insert;
-  private readonly select;
-  private readonly meta;
-  private readonly remove;
-  private readonly ownedBytes;
-
+export class SqlFileStore implements FileStore {
   constructor(
-    db: Db,
+    private readonly db: SqlDatabase,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare(
-      `INSERT INTO files (file_id, ext, content_type, size, content, owner_uid, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    // substr counts from 1, and on a blob it counts bytes.
-    this.select = db.prepare(`SELECT substr(content, ? + 1, ?) AS piece FROM files WHERE file_id = ?`);
-    this.meta = db.prepare(
-      `SELECT file_id AS fileId, ext, content_type AS contentType, size FROM files WHERE file_id = ?`,
-    );
-    this.remove = db.prepare(`DELETE FROM files WHERE file_id = ?`);
-    this.ownedBytes = db.prepare(`SELECT COALESCE(SUM(size), 0) AS bytes FROM files WHERE owner_uid = ?`);
-  }
+  ) {}
 
-  put(ownerUid: string, kind: ContentKind, content: Uint8Array): string {
+  async put(ownerUid: string, kind: ContentKind, content: Uint8Array): Promise<string> {
     const fileId = newSecretId();
-    this.insert.run(fileId, kind.ext, kind.contentType, content.byteLength, content, ownerUid, this.now());
+    const bytes = Buffer.from(content.buffer, content.byteOffset, content.byteLength);
+    await this.db.run(
+      sql`INSERT INTO files (file_id, ext, content_type, size, content, owner_uid, created_at)
+          VALUES (${fileId}, ${kind.ext}, ${kind.contentType}, ${content.byteLength}, ${bytes}, ${ownerUid},
+            ${this.now()})`,
+    );
     return fileId;
   }
 
-  readPiece(fileId: string, offset: number, length: number): Buffer | undefined {
-    const row = this.select.get(offset, length, fileId) as { piece: Buffer } | undefined;
+  async readPiece(fileId: string, offset: number, length: number): Promise<Buffer | undefined> {
+    // substr counts from 1, and on a blob (bytea) it counts bytes.
+    const row = await this.db.get<{ piece: Buffer }>(
+      sql`SELECT substr(content, ${offset + 1}, ${length}) AS piece FROM files WHERE file_id = ${fileId}`,
+    );
     return row?.piece;
   }
 
-  /** What is known about a file without reading its content; undefined for no file. */
-  info(fileId: string | null): FileInfo | undefined {
+  async info(fileId: string | null): Promise<FileInfo | undefined> {
     if (!fileId) return undefined;
-    const row = this.meta.get(fileId) as Omit<FileInfo, "name"> | undefined;
+    const row = await this.db.get<Omit<FileInfo, "name">>(
+      sql`SELECT file_id AS "fileId", ext, content_type AS "contentType", size FROM files WHERE file_id = ${fileId}`,
+    );
     return row && { ...row, name: `${row.fileId}.${row.ext}` };
   }
 
-  delete(fileId: string | null): void {
-    if (fileId) this.remove.run(fileId);
+  async delete(fileId: string | null): Promise<void> {
+    if (fileId) await this.db.run(sql`DELETE FROM files WHERE file_id = ${fileId}`);
   }
-  bytesOwnedBy(ownerUid: string): number {
-    return (this.ownedBytes.get(ownerUid) as { bytes: number }).bytes;
+
+  async bytesOwnedBy(ownerUid: string): Promise<number> {
+    // PostgreSQL sums BIGINT as NUMERIC; the cast keeps it a number.
+    const row = await this.db.get<{ bytes: number }>(
+      sql`SELECT CAST(COALESCE(SUM(size), 0) AS BIGINT) AS bytes FROM files WHERE owner_uid = ${ownerUid}`,
+    );
+    return row?.bytes ?? 0;
   }
 }

@@ -1,37 +1,31 @@
-import type { Db } from "../db/database";
+import { sql, type SqlDatabase } from "../db/sql";
 import type { LoginFailures, LoginFailureStore } from "./storage";
 
-export class SqliteLoginFailureStore implements LoginFailureStore {
-  private readonly select;
-  private readonly upsert;
-  private readonly remove;
-  private readonly purge;
+export class SqlLoginFailureStore implements LoginFailureStore {
+  constructor(private readonly db: SqlDatabase) {}
 
-  constructor(db: Db) {
-    this.select = db.prepare(
-      `SELECT failures, last_failure_at AS lastFailureAt FROM login_failures WHERE username_key = ?`,
+  lock(key: string): Promise<void> {
+    return this.db.lock(`sign-in ${key}`);
+  }
+
+  get(key: string): Promise<LoginFailures | undefined> {
+    return this.db.get(
+      sql`SELECT failures, last_failure_at AS "lastFailureAt" FROM login_failures WHERE username_key = ${key}`,
     );
-    this.upsert = db.prepare(
-      `INSERT INTO login_failures (username_key, failures, last_failure_at) VALUES (?, ?, ?)
-       ON CONFLICT (username_key) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at`,
+  }
+
+  async set(key: string, f: LoginFailures): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO login_failures (username_key, failures, last_failure_at) VALUES (${key}, ${f.failures}, ${f.lastFailureAt})
+          ON CONFLICT (username_key) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at`,
     );
-    this.remove = db.prepare(`DELETE FROM login_failures WHERE username_key = ?`);
-    this.purge = db.prepare(`DELETE FROM login_failures WHERE last_failure_at < ?`);
   }
 
-  get(key: string): LoginFailures | undefined {
-    return this.select.get(key) as LoginFailures | undefined;
+  async clear(key: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM login_failures WHERE username_key = ${key}`);
   }
 
-  set(key: string, failures: LoginFailures): void {
-    this.upsert.run(key, failures.failures, failures.lastFailureAt);
-  }
-
-  clear(key: string): void {
-    this.remove.run(key);
-  }
-
-  purgeBefore(at: number): void {
-    this.purge.run(at);
+  async purgeBefore(at: number): Promise<void> {
+    await this.db.run(sql`DELETE FROM login_failures WHERE last_failure_at < ${at}`);
   }
 }

@@ -1,6 +1,6 @@
 // What the service keeps, independent of the database that keeps it. The RPC methods, the operator commands
-// and the seed reach storage only through these interfaces; `SqliteStorage` is the embedded implementation.
-// Writes that must land together run inside `tx`.
+// and the seed reach storage only through these interfaces; `SqlStorage` implements them on SQLite (embedded)
+// or PostgreSQL (several instances on one database). Writes that must land together run inside `tx`.
 import type { DocumentForEnum, TripStatusEnum } from "qvcommons";
 import type { ContentKind } from "../rules/content_kinds";
 
@@ -38,15 +38,18 @@ export type UserFileField = "photoFile" | "nationalIdFile" | "licenceFile";
 
 export interface UserStore {
   /** Refuses a user name that is taken. */
-  create(input: NewUser): UserRow;
-  byUid(userUid: string): UserRow | undefined;
-  byUsername(username: string): UserRow | undefined;
-  byDriverUid(driverUid: string): UserRow | undefined;
-  /** Sets the password and closes any open reset. */
-  setPassword(userUid: string, passwordHash: string): void;
-  allowReset(userUid: string, until: number): void;
-  updateProfile(userUid: string, fields: { firstName: string; lastName: string; email: string }): void;
-  setFiles(userUid: string, files: Partial<Record<UserFileField, string | null>>): void;
+  create(input: NewUser): Promise<UserRow>;
+  byUid(userUid: string): Promise<UserRow | undefined>;
+  byUsername(username: string): Promise<UserRow | undefined>;
+  byDriverUid(driverUid: string): Promise<UserRow | undefined>;
+  /**
+   * Sets the password when a reset is open at `now`, closing it in the same statement, so one reset is used
+   * once however many requests race for it; false when none was open.
+   */
+  useReset(userUid: string, passwordHash: string, now: number): Promise<boolean>;
+  allowReset(userUid: string, until: number): Promise<void>;
+  updateProfile(userUid: string, fields: { firstName: string; lastName: string; email: string }): Promise<void>;
+  setFiles(userUid: string, files: Partial<Record<UserFileField, string | null>>): Promise<void>;
 }
 
 /** The identity behind a valid access token. */
@@ -63,38 +66,63 @@ export interface DeviceInfo {
   appVersion: string;
 }
 
-export interface IssuedToken {
-  accessToken: string;
-  refreshToken: string;
-  tokenUid: string;
-  createdAt: number;
-  expiryMin: number;
-}
-
-export interface StartedSession extends IssuedToken {
+export interface NewSession {
   sessionUid: string;
+  userUid: string;
+  /** Digest of the refresh token; tokens themselves are never stored. */
+  refreshDigest: string;
+  device: DeviceInfo;
+  createdAt: number;
 }
 
-export interface SessionLimits {
-  /** Lifetime of an access token, minutes. */
-  tokenExpiryMin: number;
-  /** Longest life of a session, from its sign-in; refreshes beyond it are refused. */
-  sessionMaxMs: number;
+export interface NewAccessToken {
+  digest: string;
+  tokenUid: string;
+  sessionUid: string;
+  createdAt: number;
+  expiresAt: number;
 }
 
+export interface SessionByAccess {
+  sessionUid: string;
+  userUid: string;
+  endedAt: number | null;
+  driverUid: string;
+  expiresAt: number;
+}
+
+export interface SessionByRefresh {
+  sessionUid: string;
+  userUid: string;
+  endedAt: number | null;
+  /** When the session started (signed in). */
+  createdAt: number;
+  /** When this refresh token was replaced by a newer one; null for the session's current token. */
+  replacedAt: number | null;
+}
+
+/**
+ * Sessions, their access tokens and their refresh tokens (all of them, the replaced ones too), found by token
+ * digest; issuing, rotating and checking tokens is `Sessions`' work.
+ */
 export interface SessionStore {
-  start(userUid: string, device: DeviceInfo): StartedSession;
-  /**
-   * New tokens (access and refresh) for a live session; undefined for an unknown or ended session, one past
-   * its lifetime, or a refresh token already replaced (which ends the session).
-   */
-  refresh(refreshToken: string): (IssuedToken & { userUid: string }) | undefined;
+  /** The session with its first refresh token. */
+  insert(session: NewSession): Promise<void>;
+  addAccessToken(token: NewAccessToken): Promise<void>;
+  byAccessDigest(digest: string): Promise<SessionByAccess | undefined>;
+  byRefreshDigest(digest: string): Promise<SessionByRefresh | undefined>;
+  /** Marks the session's current refresh token replaced at `at` and adds `digest` as the new one. */
+  rotateRefresh(sessionUid: string, digest: string, at: number): Promise<void>;
+  /** Lets the session's access tokens that live longer than `until` work only until then. */
+  retireAccessTokens(sessionUid: string, until: number): Promise<void>;
   /** Ends one session (again, if it already ended); false when there is no such session. */
-  end(sessionUid: string): boolean;
+  end(sessionUid: string, at: number): Promise<boolean>;
   /** Ends all of the user's live sessions; how many were ended. */
-  endAllFor(userUid: string): number;
-  /** The caller behind an "Authorization" header; refuses with UNAUTHENTICATED otherwise. */
-  authenticate(authorization: string | null): Caller;
+  endAllFor(userUid: string, at: number): Promise<number>;
+  /** Forgets access tokens that expired before `before`. */
+  purgeAccessTokens(before: number): Promise<void>;
+  /** Forgets refresh tokens replaced before `before`. */
+  purgeReplacedRefresh(before: number): Promise<void>;
 }
 
 export interface LoginFailures {
@@ -104,11 +132,13 @@ export interface LoginFailures {
 
 /** Failed sign-ins per key (user name digest, client address); the lockout rules live in `LoginThrottle`. */
 export interface LoginFailureStore {
-  get(key: string): LoginFailures | undefined;
-  set(key: string, failures: LoginFailures): void;
-  clear(key: string): void;
+  /** Inside a transaction: holds the key against concurrent attempts, on any instance, until it ends. */
+  lock(key: string): Promise<void>;
+  get(key: string): Promise<LoginFailures | undefined>;
+  set(key: string, failures: LoginFailures): Promise<void>;
+  clear(key: string): Promise<void>;
   /** Drops every entry whose last failure is older than `at`. */
-  purgeBefore(at: number): void;
+  purgeBefore(at: number): Promise<void>;
 }
 
 export interface Place {
@@ -182,23 +212,23 @@ export interface PositionRow extends Position {
 
 export interface TripStore {
   /** Inserts the trip row with the next trip number; the caller adds its document slots in the same `tx`. */
-  insert(input: NewTrip): TripRow;
-  byUid(tripUid: string): TripRow | undefined;
-  byNo(tripNo: string): TripRow | undefined;
+  insert(input: NewTrip): Promise<TripRow>;
+  byUid(tripUid: string): Promise<TripRow | undefined>;
+  byNo(tripNo: string): Promise<TripRow | undefined>;
   /** Trips in the upcoming statuses, soonest dispatch first. */
-  upcoming(userUid: string): TripRow[];
+  upcoming(userUid: string): Promise<TripRow[]>;
   /** Trips in the past statuses (completed, cancelled), latest dispatch first. */
-  past(userUid: string): TripRow[];
+  past(userUid: string): Promise<TripRow[]>;
   /** All of the user's trips, soonest dispatch first. */
-  all(userUid: string): TripRow[];
+  all(userUid: string): Promise<TripRow[]>;
   /** The user's one trip under way (started or ended), if any. */
-  active(userUid: string): TripRow | undefined;
+  active(userUid: string): Promise<TripRow | undefined>;
   /** Moves the trip from `from` to `to` and records where it happened; false if its status was not `from`. */
-  changeStatus(tripUid: string, from: number, to: number, at: Position): boolean;
-  addPosition(tripUid: string, position: Position): void;
-  positionCount(tripUid: string): number;
+  changeStatus(tripUid: string, from: number, to: number, at: Position): Promise<boolean>;
+  addPosition(tripUid: string, position: Position): Promise<void>;
+  positionCount(tripUid: string): Promise<number>;
   /** Newest first. */
-  positions(tripUid: string, limit?: number): PositionRow[];
+  positions(tripUid: string, limit?: number): Promise<PositionRow[]>;
 }
 
 export interface NewSlot {
@@ -219,12 +249,12 @@ export interface SlotRow extends NewSlot {
 /** Document slots of a trip. An empty slot has no file; filling replaces (and drops) the file it held. */
 export interface DocumentStore {
   /** An empty slot. */
-  insert(slot: NewSlot): SlotRow;
-  slot(documentUid: string): SlotRow | undefined;
+  insert(slot: NewSlot): Promise<SlotRow>;
+  slot(documentUid: string): Promise<SlotRow | undefined>;
   /** In display order: by group, then by slot. */
-  slots(tripUid: string): SlotRow[];
-  fill(slot: SlotRow, fileId: string): void;
-  empty(slot: SlotRow): void;
+  slots(tripUid: string): Promise<SlotRow[]>;
+  fill(slot: SlotRow, fileId: string): Promise<void>;
+  empty(slot: SlotRow): Promise<void>;
 }
 
 export interface FileInfo {
@@ -239,14 +269,14 @@ export interface FileInfo {
 /** Uploaded and seeded files. File ids are unguessable: their addresses are fetched without a token. */
 export interface FileStore {
   /** Stores the content; returns its new file id. */
-  put(ownerUid: string, kind: ContentKind, content: Uint8Array): string;
+  put(ownerUid: string, kind: ContentKind, content: Uint8Array): Promise<string>;
   /** Up to `length` bytes of the content from `offset`; undefined when there is no such file. */
-  readPiece(fileId: string, offset: number, length: number): Buffer | undefined;
+  readPiece(fileId: string, offset: number, length: number): Promise<Buffer | undefined>;
   /** What is known about a file without reading its content; undefined for no file. */
-  info(fileId: string | null): FileInfo | undefined;
-  delete(fileId: string | null): void;
+  info(fileId: string | null): Promise<FileInfo | undefined>;
+  delete(fileId: string | null): Promise<void>;
   /** Bytes held by the owner's files. */
-  bytesOwnedBy(ownerUid: string): number;
+  bytesOwnedBy(ownerUid: string): Promise<number>;
 }
 
 export interface NotificationRow {
@@ -273,15 +303,23 @@ export interface NewNotification {
   push?: boolean;
 }
 
+export interface WatchOptions {
+  pollMs: number;
+  onError: (error: unknown) => void;
+}
+
 export interface NotificationStore {
-  add(input: NewNotification): NotificationRow;
+  add(input: NewNotification): Promise<NotificationRow>;
   /** Newest first; ones without a send time last. */
-  list(userUid: string): NotificationRow[];
-  /** Notifications not yet handed to the push channel, oldest first. */
-  unpushed(): NotificationRow[];
-  markPushed(seq: number): void;
+  list(userUid: string): Promise<NotificationRow[]>;
+  /**
+   * Hands `deliver` each notification to push, written by this or any other process, from now on. PostgreSQL
+   * tells every instance at commit (LISTEN/NOTIFY); SQLite, served by one process, looks for new rows every
+   * `pollMs`. Resolves to the function that stops watching.
+   */
+  watch(deliver: (row: NotificationRow) => void, options: WatchOptions): Promise<() => Promise<void>>;
   /** Push tokens registered by the user's live sessions. */
-  pushTokens(userUid: string): string[];
+  pushTokens(userUid: string): Promise<string[]>;
 }
 
 export interface Storage {
@@ -292,7 +330,15 @@ export interface Storage {
   readonly documents: DocumentStore;
   readonly files: FileStore;
   readonly notifications: NotificationStore;
-  /** Runs `work` as one write transaction: all of it is stored, or none. */
-  tx<T>(work: () => T): T;
-  close(): void;
+  /**
+   * Runs `work` as one write transaction: all of it is stored, or none. `work` waits on storage calls only
+   * (hash passwords and read uploads before).
+   */
+  tx<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: holds the driver's trips, documents and profile against other transactions that
+   * change them, on any instance, until it ends. Take it before reading what the change depends on.
+   */
+  lockDriver(userUid: string): Promise<void>;
+  close(): Promise<void>;
 }

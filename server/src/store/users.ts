@@ -1,95 +1,77 @@
-import type { Db } from "../db/database";
 import { newUid } from "../db/ids";
+import { raw, sql, type SqlDatabase } from "../db/sql";
 import type { NewUser, UserFileField, UserRow, UserStore } from "./storage";
 
-const COLUMNS = `user_uid AS userUid, user_uno AS userUno, driver_uid AS driverUid, username,
-  password_hash AS passwordHash, first_name AS firstName, last_name AS lastName, email, mobile, gender,
-  vehicle_uid AS vehicleUid, photo_file AS photoFile, national_id_file AS nationalIdFile,
-  licence_file AS licenceFile, reset_allowed_until AS resetAllowedUntil, created_at AS createdAt`;
+const COLUMNS = raw(`user_uid AS "userUid", user_uno AS "userUno", driver_uid AS "driverUid", username,
+  password_hash AS "passwordHash", first_name AS "firstName", last_name AS "lastName", email, mobile, gender,
+  vehicle_uid AS "vehicleUid", photo_file AS "photoFile", national_id_file AS "nationalIdFile",
+  licence_file AS "licenceFile", reset_allowed_until AS "resetAllowedUntil", created_at AS "createdAt"`);
 
-export class SqliteUserStore implements UserStore {
-  private readonly byUidStmt;
-  private readonly byNameStmt;
-  private readonly byDriverStmt;
-  private readonly insertStmt;
-  private readonly nextUnoStmt;
+const FILE_COLUMNS: Record<UserFileField, string> = {
+  photoFile: "photo_file",
+  nationalIdFile: "national_id_file",
+  licenceFile: "licence_file",
+};
 
+export class SqlUserStore implements UserStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: SqlDatabase,
     private readonly now: () => number,
-  ) {
-    this.byUidStmt = db.prepare(`SELECT ${COLUMNS} FROM users WHERE user_uid = ?`);
-    this.byNameStmt = db.prepare(`SELECT ${COLUMNS} FROM users WHERE username = ?`);
-    this.byDriverStmt = db.prepare(`SELECT ${COLUMNS} FROM users WHERE driver_uid = ?`);
-    this.nextUnoStmt = db.prepare(`SELECT COALESCE(MAX(user_uno), 1000) + 1 AS uno FROM users`);
-    this.insertStmt = db.prepare(
-      `INSERT INTO users (user_uid, user_uno, driver_uid, username, password_hash, first_name, last_name, email,
-         mobile, gender, vehicle_uid, created_at)
-       VALUES (@userUid, @userUno, @driverUid, @username, @passwordHash, @firstName, @lastName, @email, @mobile,
-         @gender, @vehicleUid, @createdAt)`,
+  ) {}
+
+  create(input: NewUser): Promise<UserRow> {
+    return this.db.tx(async () => {
+      // User numbers are handed out one at a time.
+      await this.db.lock("user numbers");
+      if (await this.byUsername(input.username)) throw new Error(`User name "${input.username}" is already taken`);
+      const next = await this.db.get<{ uno: number }>(sql`SELECT COALESCE(MAX(user_uno), 1000) + 1 AS uno FROM users`);
+      const userUid = newUid();
+      await this.db.run(
+        sql`INSERT INTO users (user_uid, user_uno, driver_uid, username, password_hash, first_name, last_name, email,
+              mobile, gender, vehicle_uid, created_at)
+            VALUES (${userUid}, ${next?.uno}, ${newUid()}, ${input.username}, ${input.passwordHash ?? null},
+              ${input.firstName}, ${input.lastName}, ${input.email ?? ""}, ${input.mobile ?? ""}, ${input.gender ?? ""},
+              ${input.vehicleUid ?? ""}, ${this.now()})`,
+      );
+      return (await this.byUid(userUid)) as UserRow;
+    });
+  }
+
+  byUid(userUid: string): Promise<UserRow | undefined> {
+    return this.db.get(sql`SELECT ${COLUMNS} FROM users WHERE user_uid = ${userUid}`);
+  }
+
+  /** User names compare without regard to case. */
+  byUsername(username: string): Promise<UserRow | undefined> {
+    return this.db.get(sql`SELECT ${COLUMNS} FROM users WHERE lower(username) = lower(${username})`);
+  }
+
+  byDriverUid(driverUid: string): Promise<UserRow | undefined> {
+    return this.db.get(sql`SELECT ${COLUMNS} FROM users WHERE driver_uid = ${driverUid}`);
+  }
+
+  async useReset(userUid: string, passwordHash: string, now: number): Promise<boolean> {
+    const changed = await this.db.run(
+      sql`UPDATE users SET password_hash = ${passwordHash}, reset_allowed_until = NULL
+          WHERE user_uid = ${userUid} AND reset_allowed_until > ${now}`,
+    );
+    return changed > 0;
+  }
+
+  async allowReset(userUid: string, until: number): Promise<void> {
+    await this.db.run(sql`UPDATE users SET reset_allowed_until = ${until} WHERE user_uid = ${userUid}`);
+  }
+
+  async updateProfile(userUid: string, fields: { firstName: string; lastName: string; email: string }): Promise<void> {
+    await this.db.run(
+      sql`UPDATE users SET first_name = ${fields.firstName}, last_name = ${fields.lastName}, email = ${fields.email}
+          WHERE user_uid = ${userUid}`,
     );
   }
 
-  create(input: NewUser): UserRow {
-    return this.db
-      .transaction(() => {
-        if (this.byUsername(input.username)) throw new Error(`User name "${input.username}" is already taken`);
-        const { uno } = this.nextUnoStmt.get() as { uno: number };
-        this.insertStmt.run({
-          userUid: newUid(),
-          userUno: uno,
-          driverUid: newUid(),
-          username: input.username,
-          passwordHash: input.passwordHash ?? null,
-          firstName: input.firstName,
-          lastName: input.lastName,
-          email: input.email ?? "",
-          mobile: input.mobile ?? "",
-          gender: input.gender ?? "",
-          vehicleUid: input.vehicleUid ?? "",
-          createdAt: this.now(),
-        });
-        return this.byUsername(input.username) as UserRow;
-      })
-      .immediate();
-  }
-
-  byUid(userUid: string): UserRow | undefined {
-    return this.byUidStmt.get(userUid) as UserRow | undefined;
-  }
-
-  byUsername(username: string): UserRow | undefined {
-    return this.byNameStmt.get(username) as UserRow | undefined;
-  }
-
-  byDriverUid(driverUid: string): UserRow | undefined {
-    return this.byDriverStmt.get(driverUid) as UserRow | undefined;
-  }
-
-  setPassword(userUid: string, passwordHash: string): void {
-    this.db
-      .prepare(`UPDATE users SET password_hash = ?, reset_allowed_until = NULL WHERE user_uid = ?`)
-      .run(passwordHash, userUid);
-  }
-
-  allowReset(userUid: string, until: number): void {
-    this.db.prepare(`UPDATE users SET reset_allowed_until = ? WHERE user_uid = ?`).run(until, userUid);
-  }
-
-  updateProfile(userUid: string, fields: { firstName: string; lastName: string; email: string }): void {
-    this.db
-      .prepare(`UPDATE users SET first_name = @firstName, last_name = @lastName, email = @email WHERE user_uid = @uid`)
-      .run({ ...fields, uid: userUid });
-  }
-
-  setFiles(userUid: string, files: Partial<Record<UserFileField, string | null>>): void {
-    const column: Record<UserFileField, string> = {
-      photoFile: "photo_file",
-      nationalIdFile: "national_id_file",
-      licenceFile: "licence_file",
-    };
-    for (const [key, fileId] of Object.entries(files) as [UserFileField, string | null][]) {
-      this.db.prepare(`UPDATE users SET ${column[key]} = ? WHERE user_uid = ?`).run(fileId, userUid);
+  async setFiles(userUid: string, files: Partial<Record<UserFileField, string | null>>): Promise<void> {
+    for (const [field, fileId] of Object.entries(files) as [UserFileField, string | null][]) {
+      await this.db.run(sql`UPDATE users SET ${raw(FILE_COLUMNS[field])} = ${fileId} WHERE user_uid = ${userUid}`);
     }
   }
 }

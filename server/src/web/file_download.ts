@@ -11,11 +11,15 @@ export function fileContent(files: FileStore, fileId: string, size: number): Rea
     highWaterMark: PIECE_BYTES,
     read() {
       if (offset >= size) return void this.push(null);
-      const piece = files.readPiece(fileId, offset, PIECE_BYTES);
-      // Deleted while it was being sent: the connection ends short of its length.
-      if (!piece || piece.length === 0) return void this.destroy(new Error("The file was deleted"));
-      offset += piece.length;
-      this.push(piece);
+      files.readPiece(fileId, offset, PIECE_BYTES).then(
+        (piece) => {
+          // Deleted while it was being sent: the connection ends short of its length.
+          if (!piece || piece.length === 0) return void this.destroy(new Error("The file was deleted"));
+          offset += piece.length;
+          this.push(piece);
+        },
+        (error: Error) => this.destroy(error),
+      );
     },
   });
 }

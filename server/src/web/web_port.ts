@@ -38,8 +38,8 @@ function requestUrl(req: IncomingMessage): URL | undefined {
 export function webPortListener(options: WebPortOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const { backend, rpc, push, appDir } = options;
 
-  const serveFile = (req: IncomingMessage, res: ServerResponse, id: string, ext: string) => {
-    const file = backend.files.info(id);
+  const serveFile = async (req: IncomingMessage, res: ServerResponse, id: string, ext: string) => {
+    const file = await backend.files.info(id);
     if (!file || file.ext !== ext) return text(res, 404, "Not found");
     res.writeHead(200, {
       "content-type": file.contentType,
@@ -75,7 +75,13 @@ export function webPortListener(options: WebPortOptions): (req: IncomingMessage,
     if (req.method !== "GET" && req.method !== "HEAD")
       return text(res, 405, "Method not allowed", { allow: "GET, HEAD" });
     const file = FILE_PATH.exec(pathname);
-    if (file) return serveFile(req, res, file[1], file[2]);
+    if (file) {
+      serveFile(req, res, file[1], file[2]).catch(() => {
+        if (!res.headersSent) text(res, 503, "The file cannot be read now; try again");
+        else res.destroy();
+      });
+      return;
+    }
     if (pathname.startsWith("/files/")) return text(res, 404, "Not found");
     if (pathname === PUSH_PATH) {
       const token = url.searchParams.get("token");

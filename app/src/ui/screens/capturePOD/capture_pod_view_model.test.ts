@@ -196,7 +196,7 @@ describe("updateStatus", () => {
     await settle();
 
     expect(read(activeTrip).trip).toBeUndefined();
-    expect(service.server.ops.listTrips(service.userName).find((t) => t.tripUid === trip.tripuid)?.status).toBe(
+    expect((await service.server.ops.listTrips(service.userName)).find((t) => t.tripUid === trip.tripuid)?.status).toBe(
       "POD_COLLECTED",
     );
     expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
@@ -211,7 +211,7 @@ describe("updateStatus", () => {
 
   it("keeps the photograph for another press when the upload is refused", async () => {
     const vm = await photographed();
-    service.server.ops.revokeSessions(service.userName);
+    await service.server.ops.revokeSessions(service.userName);
     await vm.updateStatus();
     expect(podUploads()).toHaveLength(1);
     expect(fixture.dialogs.shown).toHaveLength(0);

@@ -54,11 +54,11 @@ describe("downloads", () => {
     await setUpSession({ baseUrl: service.baseUrl });
     folder = new MemoryDocumentsDirectory();
     documentsDirectoryProvider.override(folder);
-    const driver = service.server.backend.users.byUsername(service.userName);
-    const [trip] = service.server.backend.trips.upcoming(driver!.userUid);
+    const driver = await service.server.backend.users.byUsername(service.userName);
+    const [trip] = await service.server.backend.trips.upcoming(driver!.userUid);
     const { documents, files } = service.server.backend;
-    deliveryNote = documentGroups(documents.slots(trip.tripUid), files, service.baseUrl).DEFAULT.documents[0]
-      .documenturl;
+    deliveryNote = (await documentGroups(await documents.slots(trip.tripUid), files, service.baseUrl)).DEFAULT
+      .documents[0].documenturl;
     fetches = vi.spyOn(globalThis, "fetch");
   });
   afterEach(async () => {

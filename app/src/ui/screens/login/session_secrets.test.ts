@@ -103,7 +103,7 @@ describe("nothing secret is logged or reported", () => {
     await read(userViewModelProvider).refreshSession();
     noteTokens();
 
-    service.server.ops.revokeSessions(service.userName);
+    await service.server.ops.revokeSessions(service.userName);
     await upcoming();
     await settle();
     fx.dialogs.pressOk();
@@ -117,7 +117,7 @@ describe("nothing secret is logged or reported", () => {
   });
 
   it("across a password reset", async () => {
-    service.server.ops.enableReset(service.userName);
+    await service.server.ops.enableReset(service.userName);
     const form = read(resetPasswordValidationProvider);
     form.changeUserName(service.userName);
     form.changePassword("another-pass-77");

@@ -132,11 +132,11 @@ describe("updateUserProfile", () => {
     expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
       ["OK", "Successfully updated profile"],
     ]);
-    expect(storedDriver()?.firstName).toBe("Ravi");
+    expect((await storedDriver())?.firstName).toBe("Ravi");
     // The address was not changed, so it went out empty and the service kept it.
     const sent = wire.decode(UpdateProfileRequestSchema, wire.of("UpdateProfile")[0]);
     expect(sent.request.case === "userprofile" && sent.request.value.emailid).toBe("");
-    expect(storedDriver()?.email).toBe(user.useremailid);
+    expect((await storedDriver())?.email).toBe(user.useremailid);
     expect(wire.of("UpdateProfile")[0].authorization).toBe("Bearer " + user.tokenInfo?.accessToken);
 
     const stored = sharedUtility().getUserData();
@@ -197,7 +197,7 @@ describe("updateUserProfile", () => {
     expect(alert.title).toBe("Alert");
     expect(alert.description).toMatch(/profile photo must be a/);
     expect(sharedUtility().getUserData()?.firstname).toBe(user.firstname);
-    expect(storedDriver()?.firstName).toBe(user.firstname);
+    expect((await storedDriver())?.firstName).toBe(user.firstname);
   });
 });
 
