@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { axeViolations, type Violation } from "./axe";
-import { startJourney, type Journey } from "./harness";
+import { PHONE_VIEWPORTS, startJourney, type Journey } from "./harness";
 
 const PASSWORD = "a11y-journey-password";
 
@@ -39,66 +39,72 @@ async function check(page: Page, found: Record<string, Violation[]>, screen: str
   );
 }
 
-describe("accessibility", () => {
-  it("finds no violation on the screens before sign-in", async () => {
-    journey = await startJourney({ timers: { splashDelayMs: 60_000 } });
-    const { page } = journey;
-    const found: Record<string, Violation[]> = {};
-    await page.getByRole("img", { name: "Drayvo" }).first().waitFor();
-    await check(page, found, "splash");
+describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
+  describe("accessibility", () => {
+    it("finds no violation on the screens before sign-in", async () => {
+      journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000 } });
+      const { page } = journey;
+      const found: Record<string, Violation[]> = {};
+      await page.getByRole("img", { name: "Drayvo" }).first().waitFor();
+      await check(page, found, "splash");
 
-    const hooks = await journey.hooks();
-    await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.LocationProminentPageRoute()));
-    await settled(page, "Location Access");
-    await check(page, found, "location disclosure");
+      const hooks = await journey.hooks();
+      await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.LocationProminentPageRoute()));
+      await settled(page, "Location Access");
+      await check(page, found, "location disclosure");
 
-    await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));
-    await settled(page, "Log in");
-    await check(page, found, "sign-in");
+      await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));
+      await settled(page, "Log in");
+      await check(page, found, "sign-in");
 
-    await page.getByText("Reset Password", { exact: true }).click();
-    await settled(page, "Reset");
-    await check(page, found, "reset password");
-    expect(found).toEqual({ splash: [], "location disclosure": [], "sign-in": [], "reset password": [] });
-  });
+      await page.getByText("Reset Password", { exact: true }).click();
+      await settled(page, "Reset");
+      await check(page, found, "reset password");
+      expect(found).toEqual({ splash: [], "location disclosure": [], "sign-in": [], "reset password": [] });
+    });
 
-  it("finds no violation on the dashboard, its drawer and the pages it opens", async () => {
-    journey = await startJourney({ location: { latitude: 25.2, longitude: 55.3 }, server: { demoPassword: PASSWORD } });
-    const { page, server } = journey;
-    const found: Record<string, Violation[]> = {};
-    await page
-      .getByLabel("User Name", { exact: true })
-      .first()
-      .fill(server.demoUser ?? "");
-    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await page.getByRole("button", { name: "Log in" }).click();
-    await settled(page, "Welcome to Drayvo home");
-    await check(page, found, "dashboard");
+    it("finds no violation on the dashboard, its drawer and the pages it opens", async () => {
+      journey = await startJourney({
+        viewport,
+        location: { latitude: 25.2, longitude: 55.3 },
+        server: { demoPassword: PASSWORD },
+      });
+      const { page, server } = journey;
+      const found: Record<string, Violation[]> = {};
+      await page
+        .getByLabel("User Name", { exact: true })
+        .first()
+        .fill(server.demoUser ?? "");
+      await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+      await page.getByRole("button", { name: "Log in" }).click();
+      await settled(page, "Welcome to Drayvo home");
+      await check(page, found, "dashboard");
 
-    await page.getByRole("button", { name: "Notifications" }).click();
-    await page.locator('[data-page="notifications"]').waitFor();
-    await settled(page, "Notifications");
-    await check(page, found, "notifications");
-    await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Notifications" }).click();
+      await page.locator('[data-page="notifications"]').waitFor();
+      await settled(page, "Notifications");
+      await check(page, found, "notifications");
+      await page.getByRole("button", { name: "Back" }).click();
 
-    await page.getByRole("button", { name: "Upcoming Trips" }).click();
-    await page.locator(".trip-list-item").first().waitFor();
-    await page.waitForTimeout(600);
-    await check(page, found, "upcoming");
-    await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Upcoming Trips" }).click();
+      await page.locator(".trip-list-item").first().waitFor();
+      await page.waitForTimeout(600);
+      await check(page, found, "upcoming");
+      await page.getByRole("button", { name: "Back" }).click();
 
-    await page.getByRole("button", { name: "Open menu" }).click();
-    await settled(page, "Accounts");
-    await check(page, found, "drawer");
-    await page.getByText("History", { exact: true }).click();
-    await page.locator('[data-page="history"] .trip-list-item').first().waitFor();
-    await page.waitForTimeout(600);
-    await check(page, found, "history");
-    await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Open menu" }).click();
+      await settled(page, "Accounts");
+      await check(page, found, "drawer");
+      await page.getByText("History", { exact: true }).click();
+      await page.locator('[data-page="history"] .trip-list-item').first().waitFor();
+      await page.waitForTimeout(600);
+      await check(page, found, "history");
+      await page.getByRole("button", { name: "Back" }).click();
 
-    await page.getByText("Support", { exact: true }).click();
-    await page.waitForTimeout(800);
-    await check(page, found, "support");
-    expect(found).toEqual({ dashboard: [], notifications: [], upcoming: [], drawer: [], history: [], support: [] });
+      await page.getByText("Support", { exact: true }).click();
+      await page.waitForTimeout(800);
+      await check(page, found, "support");
+      expect(found).toEqual({ dashboard: [], notifications: [], upcoming: [], drawer: [], history: [], support: [] });
+    });
   });
 });

@@ -1,5 +1,5 @@
 // Browser journeys: the built app (e2e mode) served by the reference service in-process, in the system Chromium at
-// phone size.
+// phone size (a common phone by default; every journey also runs on the smallest phone, see PHONE_VIEWPORTS).
 //
 //   const j = await startJourney({ location: { latitude: 25.2, longitude: 55.3 } });
 //   await j.page.getByText("SOSPage").waitFor();
@@ -10,6 +10,7 @@
 //   location   a position to grant and provide; false or omitted: geolocation not granted
 //   path       the app path to open first ("/" by default); null opens nothing
 //   server     extra startServer options (the database is always in memory, with the demo data)
+//   viewport   the screen size (PHONE_VIEWPORT by default)
 // returns { baseUrl, page, context, browser, server, console, hooks(), setOffline(), grantLocation(), close() }
 //   console    every console line of the page, as text (journeys check that no secret is printed)
 //   hooks()    waits for the app's test hooks (window.__drayvo) and returns their handle for page.evaluate
@@ -21,7 +22,16 @@ import type { TimerSettings } from "../src/constants/settings";
 import type { E2eHooks } from "../src/testing/e2e_hooks";
 import { e2eAppDir } from "./global_setup";
 
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+export const PHONE_VIEWPORT: Viewport = { width: 390, height: 844 };
+/** The smallest phone the app supports. */
+export const SMALL_PHONE_VIEWPORT: Viewport = { width: 320, height: 568 };
+/** The sizes every journey runs at: `describe.each(PHONE_VIEWPORTS)("... at $width×$height", (viewport) => ...)`. */
+export const PHONE_VIEWPORTS: readonly Viewport[] = [PHONE_VIEWPORT, SMALL_PHONE_VIEWPORT];
 
 export const CHROMIUM_ARGS = [
   "--disable-gpu",
@@ -43,6 +53,7 @@ export interface JourneyOptions {
   location?: Position | false;
   path?: string | null;
   server?: Partial<ServerOptions>;
+  viewport?: Viewport;
 }
 
 export interface Journey {
@@ -85,7 +96,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
+      viewport: options.viewport ?? PHONE_VIEWPORT,
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,

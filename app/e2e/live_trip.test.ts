@@ -1,13 +1,15 @@
 // Journeys on the live-trip screen, in the built app against the reference service: the map with the route and the
 // two markers, starting and ending a trip with position reports in between, the start window, and a failed route.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { settings } from "../src/constants/settings";
-import { startJourney, type Journey } from "./harness";
+import { PHONE_VIEWPORTS, startJourney, type Journey, type Viewport } from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const LOCATION_MS = 800;
-const SHOTS = "../.tmp";
+const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
 const PASSWORD = "live-trip-journey-password";
 
 let journey: Journey | undefined;
@@ -19,8 +21,9 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-async function signedIn(): Promise<Journey> {
+async function signedIn(viewport: Viewport): Promise<Journey> {
   journey = await startJourney({
+    viewport,
     location: POSITION,
     timers: { locationIntervalMs: LOCATION_MS, activeTripPollMs: 1500 },
     server: { demoPassword: PASSWORD },
@@ -86,9 +89,9 @@ const statusButton = (page: Page) => page.locator(".active-submit-button");
 /** Long enough for a status call and its reload on a busy machine. */
 const CALL = { timeout: 10_000 };
 
-describe("live trip", () => {
+describe.each(PHONE_VIEWPORTS)("live trip at $width×$height", (viewport) => {
   it("shows the route and both markers, starts the trip, reports positions, and ends it on the capture page", async () => {
-    const j = await signedIn();
+    const j = await signedIn(viewport);
     const { page } = j;
     const tripNo = await openUpcoming(j, (t) => hoursAhead(t) < 0);
 
@@ -101,7 +104,7 @@ describe("live trip", () => {
         [50, 0],
         [60, 20],
       ]);
-    await page.screenshot({ path: `${SHOTS}/live-trip-assigned.png` });
+    await page.screenshot({ path: `${SHOTS}/${viewport.width}-live-trip-assigned.png` });
     // Nothing is reported while the trip is only assigned.
     expect((await tripOf(j, tripNo))?.positions).toBe(0);
 
@@ -117,7 +120,7 @@ describe("live trip", () => {
     for (const p of positions) {
       expect([p.lat, p.lng]).toEqual([Math.fround(POSITION.latitude), Math.fround(POSITION.longitude)]);
     }
-    await page.screenshot({ path: `${SHOTS}/live-trip-started.png` });
+    await page.screenshot({ path: `${SHOTS}/${viewport.width}-live-trip-started.png` });
 
     await statusButton(page).click();
     await expect.poll(() => stack(j), CALL).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
@@ -131,7 +134,7 @@ describe("live trip", () => {
   });
 
   it("refuses a start 8 or more hours ahead with the earliest start time, and the trip stays assigned", async () => {
-    const j = await signedIn();
+    const j = await signedIn(viewport);
     const { page } = j;
     const tripNo = await openUpcoming(j, (t) => hoursAhead(t) >= 8 && hoursAhead(t) < 48);
 
@@ -148,12 +151,12 @@ describe("live trip", () => {
   });
 
   it("starts and ends a trip whose route request fails, and opens its documents", async () => {
-    const j = await signedIn();
+    const j = await signedIn(viewport);
     const { page, context } = j;
     await context.route("**/v8/routes?**", (route) => route.fulfill({ status: 503, body: "unavailable" }));
     const tripNo = await openUpcoming(j, (t) => hoursAhead(t) < 0);
 
-    await page.screenshot({ path: `${SHOTS}/live-trip-no-route.png` });
+    await page.screenshot({ path: `${SHOTS}/${viewport.width}-live-trip-no-route.png` });
     await page.getByRole("button", { name: "Documents" }).click();
     await expect
       .poll(() => stack(j))

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { startJourney, type Journey } from "./harness";
+import { PHONE_VIEWPORTS, startJourney, type Journey, type Viewport } from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const PASSWORD = "notify-journey-password";
@@ -42,9 +42,14 @@ declare global {
 }
 
 /** The app in the browser, with the browser's notifications allowed and recorded, signed in as the demo driver. */
-async function signedIn(prepare?: (server: Journey["server"]) => Promise<void>, dataDir?: string): Promise<Journey> {
+async function signedIn(
+  viewport: Viewport,
+  prepare?: (server: Journey["server"]) => Promise<void>,
+  dataDir?: string,
+): Promise<Journey> {
   const storage = dataDir ? { memory: false, dataDir } : {};
   journey = await startJourney({
+    viewport,
     location: POSITION,
     path: null,
     server: { demoPassword: PASSWORD, pushPollMs: 100, ...storage },
@@ -115,131 +120,133 @@ async function operatorSends(dataDir: string, username: string, title: string, b
   );
 }
 
-describe("push notifications and the notification list", () => {
-  it("a notification sent by the operator shows while the app runs, and the list shows it first with its time", async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), "drayvo-notify-"));
-    const j = await signedIn(undefined, dataDir);
-    const { page, server } = j;
-    const username = server.demoUser ?? "";
+describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
+  describe("push notifications and the notification list", () => {
+    it("a notification sent by the operator shows while the app runs, and the list shows it first with its time", async () => {
+      dataDir = mkdtempSync(path.join(tmpdir(), "drayvo-notify-"));
+      const j = await signedIn(viewport, undefined, dataDir);
+      const { page, server } = j;
+      const username = server.demoUser ?? "";
 
-    await operatorSends(dataDir, username, "Trip 41 assigned", "Pickup at Gate 5 at 14:00");
-    await expect
-      .poll(() => shownNotifications(page), { timeout: 5000 })
-      .toEqual([{ title: "Trip 41 assigned", body: "Pickup at Gate 5 at 14:00" }]);
+      await operatorSends(dataDir, username, "Trip 41 assigned", "Pickup at Gate 5 at 14:00");
+      await expect
+        .poll(() => shownNotifications(page), { timeout: 5000 })
+        .toEqual([{ title: "Trip 41 assigned", body: "Pickup at Gate 5 at 14:00" }]);
 
-    await page.getByRole("button", { name: "Notifications" }).click();
-    await page.locator(".notification-list-item").first().waitFor();
-    const listed = await entries(page);
-    expect(listed[0].slice(0, 2)).toEqual(["Trip 41 assigned", "Pickup at Gate 5 at 14:00"]);
-    expect(listed[0][2]).toMatch(TIME_LINE);
-    // The seeded notification without a send time.
-    expect(listed.find((entry) => entry[0] === "Scheduled maintenance")?.[2]).toBe("-------");
-    // The busy indicator of the call is gone once the list is shown.
-    await expect.poll(() => page.getByTestId("loader").count()).toBe(0);
-    await page.screenshot({ path: `${SHOTS}/notifications-list.png` });
+      await page.getByRole("button", { name: "Notifications" }).click();
+      await page.locator(".notification-list-item").first().waitFor();
+      const listed = await entries(page);
+      expect(listed[0].slice(0, 2)).toEqual(["Trip 41 assigned", "Pickup at Gate 5 at 14:00"]);
+      expect(listed[0][2]).toMatch(TIME_LINE);
+      // The seeded notification without a send time.
+      expect(listed.find((entry) => entry[0] === "Scheduled maintenance")?.[2]).toBe("-------");
+      // The busy indicator of the call is gone once the list is shown.
+      await expect.poll(() => page.getByTestId("loader").count()).toBe(0);
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-notifications-list.png` });
 
-    // Leaving and opening the list again fetches it again.
-    await page.getByRole("button", { name: "Back" }).click();
-    await page.getByText("Welcome to Drayvo home").waitFor();
-    await server.ops.sendNotification({ username, title: "Trip 42 assigned", body: "Second one" });
-    await expect.poll(() => shownNotifications(page).then((s) => s.length), { timeout: 5000 }).toBe(2);
-    await page.getByRole("button", { name: "Notifications" }).click();
-    await expect.poll(async () => (await entries(page))[0]?.[0]).toBe("Trip 42 assigned");
+      // Leaving and opening the list again fetches it again.
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByText("Welcome to Drayvo home").waitFor();
+      await server.ops.sendNotification({ username, title: "Trip 42 assigned", body: "Second one" });
+      await expect.poll(() => shownNotifications(page).then((s) => s.length), { timeout: 5000 }).toBe(2);
+      await page.getByRole("button", { name: "Notifications" }).click();
+      await expect.poll(async () => (await entries(page))[0]?.[0]).toBe("Trip 42 assigned");
 
-    // The push token subscribes to the driver's notifications: no console line carries it.
-    const token = await (await j.hooks()).evaluate((h) => h.sharedUtility().getsetFCMToken());
-    expect(token.length).toBeGreaterThan(20);
-    expect(j.console.join("\n")).not.toContain(token);
-  });
-});
-
-describe("the profile", () => {
-  it("is viewed, edited and saved, greets with the new name, and keeps it after a reload", async () => {
-    const j = await signedIn();
-    const { page } = j;
-    const driver = await driverOf(j);
-    const profile = page.locator('[data-page="profile"]');
-    const field = (label: string) => profile.getByLabel(label, { exact: true });
-
-    await page.getByRole("button", { name: "Profile" }).click();
-    await profile.getByText("My Profile").waitFor();
-    await expect(field("First Name").inputValue()).resolves.toBe(driver.firstName);
-    await expect(field("Mobile Number").inputValue()).resolves.toBe(driver.mobile);
-    await expect(field("Email Address").inputValue()).resolves.toBe(driver.email);
-    await expect(field("First Name").isDisabled()).resolves.toBe(true);
-    expect(await profile.getByRole("button", { name: "Update" }).count()).toBe(0);
-    expect(await profile.getByRole("button", { name: "Change photo" }).count()).toBe(0);
-    const licence = await field("Driving License").inputValue();
-    expect(licence).not.toBe("");
-    expect(licence).not.toContain("/");
-
-    await expect(field("Emirate Id").inputValue()).resolves.not.toBe("");
-
-    // The eye opens the licence, at its stored address, in the viewer.
-    await profile.getByRole("button", { name: "View Driving License" }).click();
-    const opened = async () =>
-      (await j.hooks()).evaluate((h) => {
-        const top = h.appRouter.stack.at(-1);
-        const args = top?.args as { documentUrl?: string } | undefined;
-        return [top?.routeName, args?.documentUrl, h.sharedUtility().getUserData()?.drivinglicenseurl];
-      });
-    await expect.poll(async () => (await opened())[0]).toBe("DocumentViewPageRoute");
-    const [, shownUrl, storedUrl] = await opened();
-    expect(shownUrl).toBe(storedUrl);
-    expect(storedUrl?.endsWith("/" + licence)).toBe(true);
-    await (await j.hooks()).evaluate((h) => h.appRouter.pop());
-    await profile.getByText("My Profile").waitFor();
-
-    await profile.getByRole("button", { name: "Edit" }).click();
-    await field("First Name").fill("");
-    await profile.getByText("Must be at least 1 characters").waitFor();
-    await profile.getByRole("button", { name: "Update" }).click();
-    await pressOk(page, "Alert", "Not a valid Data");
-
-    await field("First Name").fill("Rashid");
-    await page.screenshot({ path: `${SHOTS}/profile-edit.png` });
-    await profile.getByRole("button", { name: "Update" }).click();
-    await pressOk(page, "OK", "Successfully updated profile");
-    await expect.poll(async () => (await driverOf(j)).firstName).toBe("Rashid");
-    await expect.poll(() => profile.getByRole("button", { name: "Update" }).count()).toBe(0);
-
-    await profile.getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => page.getByTestId("greeting").textContent()).toBe("Hi Rashid");
-
-    await page.reload();
-    await page.getByText("Welcome to Drayvo home").waitFor();
-    await expect.poll(() => page.getByTestId("greeting").textContent()).toBe("Hi Rashid");
-    await page.getByRole("button", { name: "Profile" }).click();
-    await expect.poll(() => field("First Name").inputValue()).toBe("Rashid");
-  });
-
-  it("a photo picked through the chooser shows at once and, after Update, is the service's photo", async () => {
-    const j = await signedIn(async (server) => {
-      const driver = await server.backend.users.byUsername(server.demoUser ?? "");
-      if (driver) await server.backend.users.setFiles(driver.userUid, { nationalIdFile: null });
+      // The push token subscribes to the driver's notifications: no console line carries it.
+      const token = await (await j.hooks()).evaluate((h) => h.sharedUtility().getsetFCMToken());
+      expect(token.length).toBeGreaterThan(20);
+      expect(j.console.join("\n")).not.toContain(token);
     });
-    const { page } = j;
-    const profile = page.locator('[data-page="profile"]');
-    const photoBefore = (await driverOf(j)).photoFile;
-    await page.getByRole("button", { name: "Profile" }).click();
-    await profile.getByText("Driving License").waitFor();
-    // No stored Emirates ID: no row for it.
-    expect(await profile.getByText("Emirate Id").count()).toBe(0);
+  });
 
-    await profile.getByRole("button", { name: "Edit" }).click();
-    await profile.getByRole("button", { name: "Change photo" }).click();
-    await page.getByRole("dialog").getByText("Camera").waitFor();
-    await page.screenshot({ path: `${SHOTS}/profile-chooser.png` });
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("dialog").getByText("Gallery").click();
-    await (await chooser).setFiles(PHOTO);
-    await expect
-      .poll(() => profile.locator(".profile-page__picture img[alt='Profile']").getAttribute("src"))
-      .toMatch(/^blob:/);
-    await page.screenshot({ path: `${SHOTS}/profile-photo.png` });
+  describe("the profile", () => {
+    it("is viewed, edited and saved, greets with the new name, and keeps it after a reload", async () => {
+      const j = await signedIn(viewport);
+      const { page } = j;
+      const driver = await driverOf(j);
+      const profile = page.locator('[data-page="profile"]');
+      const field = (label: string) => profile.getByLabel(label, { exact: true });
 
-    await profile.getByRole("button", { name: "Update" }).click();
-    await pressOk(page, "OK", "Successfully updated profile");
-    await expect.poll(async () => (await driverOf(j)).photoFile).not.toBe(photoBefore);
+      await page.getByRole("button", { name: "Profile" }).click();
+      await profile.getByText("My Profile").waitFor();
+      await expect(field("First Name").inputValue()).resolves.toBe(driver.firstName);
+      await expect(field("Mobile Number").inputValue()).resolves.toBe(driver.mobile);
+      await expect(field("Email Address").inputValue()).resolves.toBe(driver.email);
+      await expect(field("First Name").isDisabled()).resolves.toBe(true);
+      expect(await profile.getByRole("button", { name: "Update" }).count()).toBe(0);
+      expect(await profile.getByRole("button", { name: "Change photo" }).count()).toBe(0);
+      const licence = await field("Driving License").inputValue();
+      expect(licence).not.toBe("");
+      expect(licence).not.toContain("/");
+
+      await expect(field("Emirate Id").inputValue()).resolves.not.toBe("");
+
+      // The eye opens the licence, at its stored address, in the viewer.
+      await profile.getByRole("button", { name: "View Driving License" }).click();
+      const opened = async () =>
+        (await j.hooks()).evaluate((h) => {
+          const top = h.appRouter.stack.at(-1);
+          const args = top?.args as { documentUrl?: string } | undefined;
+          return [top?.routeName, args?.documentUrl, h.sharedUtility().getUserData()?.drivinglicenseurl];
+        });
+      await expect.poll(async () => (await opened())[0]).toBe("DocumentViewPageRoute");
+      const [, shownUrl, storedUrl] = await opened();
+      expect(shownUrl).toBe(storedUrl);
+      expect(storedUrl?.endsWith("/" + licence)).toBe(true);
+      await (await j.hooks()).evaluate((h) => h.appRouter.pop());
+      await profile.getByText("My Profile").waitFor();
+
+      await profile.getByRole("button", { name: "Edit" }).click();
+      await field("First Name").fill("");
+      await profile.getByText("Must be at least 1 characters").waitFor();
+      await profile.getByRole("button", { name: "Update" }).click();
+      await pressOk(page, "Alert", "Not a valid Data");
+
+      await field("First Name").fill("Rashid");
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-profile-edit.png` });
+      await profile.getByRole("button", { name: "Update" }).click();
+      await pressOk(page, "OK", "Successfully updated profile");
+      await expect.poll(async () => (await driverOf(j)).firstName).toBe("Rashid");
+      await expect.poll(() => profile.getByRole("button", { name: "Update" }).count()).toBe(0);
+
+      await profile.getByRole("button", { name: "Back" }).click();
+      await expect.poll(() => page.getByTestId("greeting").textContent()).toBe("Hi Rashid");
+
+      await page.reload();
+      await page.getByText("Welcome to Drayvo home").waitFor();
+      await expect.poll(() => page.getByTestId("greeting").textContent()).toBe("Hi Rashid");
+      await page.getByRole("button", { name: "Profile" }).click();
+      await expect.poll(() => field("First Name").inputValue()).toBe("Rashid");
+    });
+
+    it("a photo picked through the chooser shows at once and, after Update, is the service's photo", async () => {
+      const j = await signedIn(viewport, async (server) => {
+        const driver = await server.backend.users.byUsername(server.demoUser ?? "");
+        if (driver) await server.backend.users.setFiles(driver.userUid, { nationalIdFile: null });
+      });
+      const { page } = j;
+      const profile = page.locator('[data-page="profile"]');
+      const photoBefore = (await driverOf(j)).photoFile;
+      await page.getByRole("button", { name: "Profile" }).click();
+      await profile.getByText("Driving License").waitFor();
+      // No stored Emirates ID: no row for it.
+      expect(await profile.getByText("Emirate Id").count()).toBe(0);
+
+      await profile.getByRole("button", { name: "Edit" }).click();
+      await profile.getByRole("button", { name: "Change photo" }).click();
+      await page.getByRole("dialog").getByText("Camera").waitFor();
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-profile-chooser.png` });
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("dialog").getByText("Gallery").click();
+      await (await chooser).setFiles(PHOTO);
+      await expect
+        .poll(() => profile.locator(".profile-page__picture img[alt='Profile']").getAttribute("src"))
+        .toMatch(/^blob:/);
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-profile-photo.png` });
+
+      await profile.getByRole("button", { name: "Update" }).click();
+      await pressOk(page, "OK", "Successfully updated profile");
+      await expect.poll(async () => (await driverOf(j)).photoFile).not.toBe(photoBefore);
+    });
   });
 });

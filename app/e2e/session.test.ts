@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { DriverLoginResponseSchema, RefreshTokenRespSchema } from "qvcommons";
 import { frames } from "../src/testing/wire";
 import { afterEach, describe, expect, it } from "vitest";
-import { startJourney, type Journey, type JourneyOptions } from "./harness";
+import { PHONE_VIEWPORTS, startJourney, type Journey, type JourneyOptions } from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
@@ -70,235 +70,237 @@ async function pressOk(page: Page, title: string) {
   await dialog.first().getByRole("button", { name: "OK" }).click();
 }
 
-describe("first launch and location disclosure", () => {
-  it("shows the disclosure without permission; Turn on with permission granted leads to sign-in", async () => {
-    const j = await open();
-    const { page } = j;
-    await page.getByText("Location Access").waitFor();
-    await page.getByText(/^Drayvo collects location data to enable system to assign trips/).waitFor();
-    await page.screenshot({ path: `${SHOTS}/session-disclosure.png` });
-    expect(await stack(j)).toEqual(["LocationProminentPageRoute"]);
+describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
+  describe("first launch and location disclosure", () => {
+    it("shows the disclosure without permission; Turn on with permission granted leads to sign-in", async () => {
+      const j = await open({ viewport });
+      const { page } = j;
+      await page.getByText("Location Access").waitFor();
+      await page.getByText(/^Drayvo collects location data to enable system to assign trips/).waitFor();
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-disclosure.png` });
+      expect(await stack(j)).toEqual(["LocationProminentPageRoute"]);
 
-    await j.grantLocation(POSITION);
-    await page.getByRole("button", { name: "Turn on" }).click();
-    await page.getByText("Please enter your details here").waitFor();
-    await waitForStack(j, ["SignInPageRoute"]);
-    // The stack was replaced: back stays on sign-in.
-    await page.goBack().catch(() => undefined);
-    await waitForStack(j, ["SignInPageRoute"]);
-  });
-
-  it("in a browser without the Permissions API, a granted location leads from the splash to sign-in", async () => {
-    const j = await open();
-    const { page } = j;
-    await page.getByText("Location Access").waitFor();
-    await j.context.addInitScript(() => Object.defineProperty(navigator, "permissions", { value: undefined }));
-    await j.grantLocation(POSITION);
-    await page.reload();
-    expect(await page.evaluate(() => navigator.permissions)).toBeUndefined();
-    await page.getByText("Please enter your details here").waitFor();
-    await waitForStack(j, ["SignInPageRoute"]);
-  });
-
-  it('"No thanks" and a refused "Turn on" explain how to allow location for the site', async () => {
-    const j = await open();
-    const { page } = j;
-    await page.getByRole("button", { name: "No thanks" }).click();
-    await page
-      .getByText("This app requires your location to work effectively. Enable location permission from settings")
-      .waitFor();
-    await pressOk(page, "Permission Required");
-    await page.getByText("Allow location for this site").waitFor();
-    await page.screenshot({ path: `${SHOTS}/session-location-help.png` });
-    await page.getByTestId("location-settings-help").getByRole("button", { name: "OK" }).click();
-    await page.getByText("Allow location for this site").waitFor({ state: "detached" });
-
-    // Not granted: the request ends refused, with the same explanation.
-    await page.getByRole("button", { name: "Turn on" }).click();
-    await pressOk(page, "Permission Required");
-    await page.getByText("Allow location for this site").waitFor();
-    expect(await stack(j)).toEqual(["LocationProminentPageRoute"]);
-  });
-});
-
-describe("sign-in", () => {
-  it("shows the service's error for a wrong password and stays", async () => {
-    const j = await open({ location: POSITION });
-    const { page } = j;
-    await page.getByText("Please enter your details here").waitFor();
-    await page.screenshot({ path: `${SHOTS}/session-sign-in.png` });
-    await signIn(page, j.server.demoUser!, "not-the-password");
-    const dialog = page.getByRole("alertdialog", { name: "Error" });
-    await dialog.getByText("Invalid user name or password").waitFor();
-    await page.screenshot({ path: `${SHOTS}/session-wrong-password.png` });
-    await dialog.getByRole("button", { name: "OK" }).click();
-    expect(await stack(j)).toEqual(["SignInPageRoute"]);
-    expect(await storedUser(j)).toBeNull();
-  });
-
-  it("marks an emptied field and does nothing on Log in", async () => {
-    const j = await open({ location: POSITION });
-    const { page } = j;
-    const userName = signInPage(page).getByLabel("User Name", { exact: true });
-    await userName.fill("a");
-    await userName.fill("");
-    await page.getByText("Must be at least 1 characters").waitFor();
-    await page.getByRole("button", { name: "Log in" }).click();
-    await page.waitForTimeout(300);
-    expect(await page.getByRole("alertdialog").count()).toBe(0);
-    expect(await stack(j)).toEqual(["SignInPageRoute"]);
-    // A blank counts as a character: the field keeps it as typed (an e-mail input would have trimmed it away).
-    await userName.fill(" ");
-    await page.getByText("Must be at least 1 characters").waitFor({ state: "detached", timeout: 3000 });
-    expect(await userName.inputValue()).toBe(" ");
-  });
-
-  it("reaches the dashboard with the demo credentials, back cannot return, and a reload keeps the session", async () => {
-    const j = await open({ location: POSITION });
-    const { page } = j;
-    await page.getByText("Please enter your details here").waitFor();
-    await signIn(page, j.server.demoUser!, password);
-    await waitForStack(j, ["DashboardPageRoute"]);
-    expect(await storedUser(j)).toBe(j.server.demoUser);
-    await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
-    expect(await stack(j)).toEqual(["DashboardPageRoute"]);
-    const before = await (await j.hooks()).evaluate((h) => h.sharedUtility().getUserData()?.tokenInfo?.accessToken);
-
-    const refreshed = page.waitForResponse((r) => r.url().endsWith("/GetTokenOnExpiry"));
-    await page.reload();
-    await refreshed;
-    await waitForStack(j, ["DashboardPageRoute"]);
-    const after = await (await j.hooks()).evaluate((h) => h.sharedUtility().getUserData()?.tokenInfo?.accessToken);
-    expect(after).toBeTruthy();
-    expect(after).not.toBe(before);
-    await page.locator('[data-page="dashboard"]').getByText(/^Hi /).waitFor();
-    await page.screenshot({ path: `${SHOTS}/session-dashboard.png` });
-  });
-
-  it("offline: the flash alert, and the page stays", async () => {
-    const j = await open({ location: POSITION });
-    const { page } = j;
-    await page.getByText("Please enter your details here").waitFor();
-    await j.setOffline(true);
-    await signIn(page, j.server.demoUser!, password);
-    await page.locator(".no-internet-details").waitFor();
-    await page.screenshot({ path: `${SHOTS}/session-offline.png` });
-    expect(await stack(j)).toEqual(["SignInPageRoute"]);
-    expect(await storedUser(j)).toBeNull();
-    await j.setOffline(false);
-  });
-});
-
-describe("a session ended on the service side", () => {
-  it("makes the next call show the session-expired alert; OK leads to sign-in with the stored user gone", async () => {
-    const j = await open({ location: POSITION });
-    const { page } = j;
-    await page.getByText("Please enter your details here").waitFor();
-    await signIn(page, j.server.demoUser!, password);
-    await waitForStack(j, ["DashboardPageRoute"]);
-
-    await j.server.ops.revokeSessions(j.server.demoUser!);
-    const hooks = await j.hooks();
-    const code = await hooks.evaluate(async (h) => {
-      const client = await h.grpsClient().getClint();
-      const user = h.sharedUtility().getUserData();
-      return client!.upcomingTrips({ driveruid: user?.driveruid }).then(
-        () => 0,
-        (e: { code: number }) => e.code,
-      );
+      await j.grantLocation(POSITION);
+      await page.getByRole("button", { name: "Turn on" }).click();
+      await page.getByText("Please enter your details here").waitFor();
+      await waitForStack(j, ["SignInPageRoute"]);
+      // The stack was replaced: back stays on sign-in.
+      await page.goBack().catch(() => undefined);
+      await waitForStack(j, ["SignInPageRoute"]);
     });
-    expect(code).toBe(16);
-    const alert = page.getByRole("alertdialog", { name: "Error" });
-    await alert.first().getByText("Your session is expired, please log in and try again").waitFor();
-    await page.screenshot({ path: `${SHOTS}/session-expired.png` });
-    // OK on the top alert signs out and opens the sign-in page.
-    // Polls keep adding alerts on top, each one able to land between aiming and tapping; press the newest OK
-    // directly.
-    await page.locator(".dialog-barrier").last().getByRole("button", { name: "OK" }).dispatchEvent("click");
-    await waitForStack(j, ["SignInPageRoute"]);
-    await page.getByText("Please enter your details here").waitFor();
-    // Polls that failed before the sign-out each left an alert of their own; none come after it.
-    await expect
-      .poll(
-        async () => {
-          const open = await alert.count();
-          if (open > 0)
-            await page
-              .locator(".dialog-barrier")
-              .last()
-              .getByRole("button", { name: "OK" })
-              .dispatchEvent("click", undefined, { timeout: 1000 })
-              .catch(() => undefined);
-          return open;
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(0);
-    expect(await storedUser(j)).toBeNull();
-  }, 45_000);
-});
 
-describe("password reset", () => {
-  async function openReset(j: Journey) {
-    await signInPage(j.page).getByText("Please enter your details here").waitFor();
-    await signInPage(j.page).getByRole("button", { name: "Reset Password" }).click();
-    await resetPage(j.page).getByLabel("New Password", { exact: true }).waitFor();
-  }
+    it("in a browser without the Permissions API, a granted location leads from the splash to sign-in", async () => {
+      const j = await open({ viewport });
+      const { page } = j;
+      await page.getByText("Location Access").waitFor();
+      await j.context.addInitScript(() => Object.defineProperty(navigator, "permissions", { value: undefined }));
+      await j.grantLocation(POSITION);
+      await page.reload();
+      expect(await page.evaluate(() => navigator.permissions)).toBeUndefined();
+      await page.getByText("Please enter your details here").waitFor();
+      await waitForStack(j, ["SignInPageRoute"]);
+    });
 
-  const resetPage = (page: Page) => page.locator('[data-page="reset-password"]');
+    it('"No thanks" and a refused "Turn on" explain how to allow location for the site', async () => {
+      const j = await open({ viewport });
+      const { page } = j;
+      await page.getByRole("button", { name: "No thanks" }).click();
+      await page
+        .getByText("This app requires your location to work effectively. Enable location permission from settings")
+        .waitFor();
+      await pressOk(page, "Permission Required");
+      await page.getByText("Allow location for this site").waitFor();
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-location-help.png` });
+      await page.getByTestId("location-settings-help").getByRole("button", { name: "OK" }).click();
+      await page.getByText("Allow location for this site").waitFor({ state: "detached" });
 
-  async function fillReset(page: Page, userName: string, secret: string, confirmation: string) {
-    await resetPage(page).getByLabel("User Name", { exact: true }).fill(userName);
-    await resetPage(page).getByLabel("New Password", { exact: true }).fill(secret);
-    await resetPage(page).getByLabel("Confirm Password", { exact: true }).fill(confirmation);
-  }
-
-  it("is refused by the service while no reset is enabled, and a mismatch does nothing", async () => {
-    const j = await open({ location: POSITION });
-    const { page } = j;
-    await openReset(j);
-    await fillReset(page, j.server.demoUser!, "fresh-password-1", "fresh-password-2");
-    await page.getByText("Password not matched").waitFor();
-    await resetPage(page).getByRole("button", { name: "Reset", exact: true }).click();
-    await page.waitForTimeout(300);
-    expect(await page.getByRole("alertdialog").count()).toBe(0);
-
-    await resetPage(page).getByLabel("Confirm Password", { exact: true }).fill("fresh-password-1");
-    await page.getByText("Password not matched").waitFor({ state: "detached" });
-    await page.screenshot({ path: `${SHOTS}/session-reset.png` });
-    await resetPage(page).getByRole("button", { name: "Reset", exact: true }).click();
-    const dialog = page.getByRole("alertdialog", { name: "Alert" });
-    await dialog.getByText(/Password reset is not enabled for this account/).waitFor();
-    await dialog.getByRole("button", { name: "OK" }).click();
-    expect(await stack(j)).toEqual(["SignInPageRoute", "ResetPasswordPageRoute"]);
+      // Not granted: the request ends refused, with the same explanation.
+      await page.getByRole("button", { name: "Turn on" }).click();
+      await pressOk(page, "Permission Required");
+      await page.getByText("Allow location for this site").waitFor();
+      expect(await stack(j)).toEqual(["LocationProminentPageRoute"]);
+    });
   });
 
-  it("is accepted once enabled: thanks, a fresh sign-in with no way back, and the new password signs in", async () => {
-    const j = await open({ location: POSITION });
-    const { page } = j;
-    await j.server.ops.enableReset(j.server.demoUser!);
-    // What was typed before the reset must not be sent from the sign-in page opened afterwards.
-    await signInPage(page).getByLabel("User Name", { exact: true }).fill(j.server.demoUser!);
-    await signInPage(page).getByLabel("Password", { exact: true }).fill("not-the-password");
-    await openReset(j);
-    await fillReset(page, j.server.demoUser!, "fresh-password-1", "fresh-password-1");
-    await resetPage(page).getByRole("button", { name: "Reset", exact: true }).click();
-    await page.getByText("Your password is reset successfully. Now Login").waitFor();
-    await page.screenshot({ path: `${SHOTS}/session-reset-done.png` });
-    await pressOk(page, "Thank you");
-    await waitForStack(j, ["SignInPageRoute"]);
-    await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
-    expect(await stack(j)).toEqual(["SignInPageRoute"]);
-    const logins: string[] = [];
-    page.on("request", (request) => void (request.url().endsWith("/DriverLogin") && logins.push(request.url())));
-    await signInPage(page).getByRole("button", { name: "Log in" }).click();
-    await page.waitForTimeout(500);
-    expect(logins).toEqual([]);
+  describe("sign-in", () => {
+    it("shows the service's error for a wrong password and stays", async () => {
+      const j = await open({ viewport, location: POSITION });
+      const { page } = j;
+      await page.getByText("Please enter your details here").waitFor();
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-sign-in.png` });
+      await signIn(page, j.server.demoUser!, "not-the-password");
+      const dialog = page.getByRole("alertdialog", { name: "Error" });
+      await dialog.getByText("Invalid user name or password").waitFor();
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-wrong-password.png` });
+      await dialog.getByRole("button", { name: "OK" }).click();
+      expect(await stack(j)).toEqual(["SignInPageRoute"]);
+      expect(await storedUser(j)).toBeNull();
+    });
 
-    password = "fresh-password-1";
-    await signIn(page, j.server.demoUser!, "fresh-password-1");
-    await waitForStack(j, ["DashboardPageRoute"]);
+    it("marks an emptied field and does nothing on Log in", async () => {
+      const j = await open({ viewport, location: POSITION });
+      const { page } = j;
+      const userName = signInPage(page).getByLabel("User Name", { exact: true });
+      await userName.fill("a");
+      await userName.fill("");
+      await page.getByText("Must be at least 1 characters").waitFor();
+      await page.getByRole("button", { name: "Log in" }).click();
+      await page.waitForTimeout(300);
+      expect(await page.getByRole("alertdialog").count()).toBe(0);
+      expect(await stack(j)).toEqual(["SignInPageRoute"]);
+      // A blank counts as a character: the field keeps it as typed (an e-mail input would have trimmed it away).
+      await userName.fill(" ");
+      await page.getByText("Must be at least 1 characters").waitFor({ state: "detached", timeout: 3000 });
+      expect(await userName.inputValue()).toBe(" ");
+    });
+
+    it("reaches the dashboard with the demo credentials, back cannot return, and a reload keeps the session", async () => {
+      const j = await open({ viewport, location: POSITION });
+      const { page } = j;
+      await page.getByText("Please enter your details here").waitFor();
+      await signIn(page, j.server.demoUser!, password);
+      await waitForStack(j, ["DashboardPageRoute"]);
+      expect(await storedUser(j)).toBe(j.server.demoUser);
+      await page.goBack().catch(() => undefined);
+      await page.waitForTimeout(300);
+      expect(await stack(j)).toEqual(["DashboardPageRoute"]);
+      const before = await (await j.hooks()).evaluate((h) => h.sharedUtility().getUserData()?.tokenInfo?.accessToken);
+
+      const refreshed = page.waitForResponse((r) => r.url().endsWith("/GetTokenOnExpiry"));
+      await page.reload();
+      await refreshed;
+      await waitForStack(j, ["DashboardPageRoute"]);
+      const after = await (await j.hooks()).evaluate((h) => h.sharedUtility().getUserData()?.tokenInfo?.accessToken);
+      expect(after).toBeTruthy();
+      expect(after).not.toBe(before);
+      await page.locator('[data-page="dashboard"]').getByText(/^Hi /).waitFor();
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-dashboard.png` });
+    });
+
+    it("offline: the flash alert, and the page stays", async () => {
+      const j = await open({ viewport, location: POSITION });
+      const { page } = j;
+      await page.getByText("Please enter your details here").waitFor();
+      await j.setOffline(true);
+      await signIn(page, j.server.demoUser!, password);
+      await page.locator(".no-internet-details").waitFor();
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-offline.png` });
+      expect(await stack(j)).toEqual(["SignInPageRoute"]);
+      expect(await storedUser(j)).toBeNull();
+      await j.setOffline(false);
+    });
+  });
+
+  describe("a session ended on the service side", () => {
+    it("makes the next call show the session-expired alert; OK leads to sign-in with the stored user gone", async () => {
+      const j = await open({ viewport, location: POSITION });
+      const { page } = j;
+      await page.getByText("Please enter your details here").waitFor();
+      await signIn(page, j.server.demoUser!, password);
+      await waitForStack(j, ["DashboardPageRoute"]);
+
+      await j.server.ops.revokeSessions(j.server.demoUser!);
+      const hooks = await j.hooks();
+      const code = await hooks.evaluate(async (h) => {
+        const client = await h.grpsClient().getClint();
+        const user = h.sharedUtility().getUserData();
+        return client!.upcomingTrips({ driveruid: user?.driveruid }).then(
+          () => 0,
+          (e: { code: number }) => e.code,
+        );
+      });
+      expect(code).toBe(16);
+      const alert = page.getByRole("alertdialog", { name: "Error" });
+      await alert.first().getByText("Your session is expired, please log in and try again").waitFor();
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-expired.png` });
+      // OK on the top alert signs out and opens the sign-in page.
+      // Polls keep adding alerts on top, each one able to land between aiming and tapping; press the newest OK
+      // directly.
+      await page.locator(".dialog-barrier").last().getByRole("button", { name: "OK" }).dispatchEvent("click");
+      await waitForStack(j, ["SignInPageRoute"]);
+      await page.getByText("Please enter your details here").waitFor();
+      // Polls that failed before the sign-out each left an alert of their own; none come after it.
+      await expect
+        .poll(
+          async () => {
+            const open = await alert.count();
+            if (open > 0)
+              await page
+                .locator(".dialog-barrier")
+                .last()
+                .getByRole("button", { name: "OK" })
+                .dispatchEvent("click", undefined, { timeout: 1000 })
+                .catch(() => undefined);
+            return open;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(0);
+      expect(await storedUser(j)).toBeNull();
+    }, 45_000);
+  });
+
+  describe("password reset", () => {
+    async function openReset(j: Journey) {
+      await signInPage(j.page).getByText("Please enter your details here").waitFor();
+      await signInPage(j.page).getByRole("button", { name: "Reset Password" }).click();
+      await resetPage(j.page).getByLabel("New Password", { exact: true }).waitFor();
+    }
+
+    const resetPage = (page: Page) => page.locator('[data-page="reset-password"]');
+
+    async function fillReset(page: Page, userName: string, secret: string, confirmation: string) {
+      await resetPage(page).getByLabel("User Name", { exact: true }).fill(userName);
+      await resetPage(page).getByLabel("New Password", { exact: true }).fill(secret);
+      await resetPage(page).getByLabel("Confirm Password", { exact: true }).fill(confirmation);
+    }
+
+    it("is refused by the service while no reset is enabled, and a mismatch does nothing", async () => {
+      const j = await open({ viewport, location: POSITION });
+      const { page } = j;
+      await openReset(j);
+      await fillReset(page, j.server.demoUser!, "fresh-password-1", "fresh-password-2");
+      await page.getByText("Password not matched").waitFor();
+      await resetPage(page).getByRole("button", { name: "Reset", exact: true }).click();
+      await page.waitForTimeout(300);
+      expect(await page.getByRole("alertdialog").count()).toBe(0);
+
+      await resetPage(page).getByLabel("Confirm Password", { exact: true }).fill("fresh-password-1");
+      await page.getByText("Password not matched").waitFor({ state: "detached" });
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-reset.png` });
+      await resetPage(page).getByRole("button", { name: "Reset", exact: true }).click();
+      const dialog = page.getByRole("alertdialog", { name: "Alert" });
+      await dialog.getByText(/Password reset is not enabled for this account/).waitFor();
+      await dialog.getByRole("button", { name: "OK" }).click();
+      expect(await stack(j)).toEqual(["SignInPageRoute", "ResetPasswordPageRoute"]);
+    });
+
+    it("is accepted once enabled: thanks, a fresh sign-in with no way back, and the new password signs in", async () => {
+      const j = await open({ viewport, location: POSITION });
+      const { page } = j;
+      await j.server.ops.enableReset(j.server.demoUser!);
+      // What was typed before the reset must not be sent from the sign-in page opened afterwards.
+      await signInPage(page).getByLabel("User Name", { exact: true }).fill(j.server.demoUser!);
+      await signInPage(page).getByLabel("Password", { exact: true }).fill("not-the-password");
+      await openReset(j);
+      await fillReset(page, j.server.demoUser!, "fresh-password-1", "fresh-password-1");
+      await resetPage(page).getByRole("button", { name: "Reset", exact: true }).click();
+      await page.getByText("Your password is reset successfully. Now Login").waitFor();
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-reset-done.png` });
+      await pressOk(page, "Thank you");
+      await waitForStack(j, ["SignInPageRoute"]);
+      await page.goBack().catch(() => undefined);
+      await page.waitForTimeout(300);
+      expect(await stack(j)).toEqual(["SignInPageRoute"]);
+      const logins: string[] = [];
+      page.on("request", (request) => void (request.url().endsWith("/DriverLogin") && logins.push(request.url())));
+      await signInPage(page).getByRole("button", { name: "Log in" }).click();
+      await page.waitForTimeout(500);
+      expect(logins).toEqual([]);
+
+      password = "fresh-password-1";
+      await signIn(page, j.server.demoUser!, "fresh-password-1");
+      await waitForStack(j, ["DashboardPageRoute"]);
+    });
   });
 });

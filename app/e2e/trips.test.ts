@@ -1,11 +1,13 @@
 // Journeys through the dashboard, the trip lists and the drawer, in the built app against the reference service.
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { startJourney, type Journey } from "./harness";
+import { PHONE_VIEWPORTS, startJourney, type Journey, type Viewport } from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const POLL_MS = 1500;
-const SHOTS = "../.tmp";
+const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
 const PASSWORD = "trips-journey-password";
 
 let journey: Journey | undefined;
@@ -17,8 +19,9 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-async function signedIn(): Promise<Journey> {
+async function signedIn(viewport: Viewport): Promise<Journey> {
   journey = await startJourney({
+    viewport,
     location: POSITION,
     timers: { tripListPollMs: POLL_MS },
     server: { demoPassword: PASSWORD },
@@ -68,230 +71,261 @@ async function tint(button: Locator): Promise<string> {
   return button.locator(".tinted-icon").evaluate((icon) => getComputedStyle(icon).backgroundColor);
 }
 
-describe("dashboard and trip lists", () => {
-  it("greets the driver, counts and lists the upcoming trips, and picks up a newly assigned one", async () => {
-    const j = await signedIn();
-    const { page, server } = j;
-    const driver = await driverOf(j);
+describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
+  describe("dashboard and trip lists", () => {
+    it("greets the driver, counts and lists the upcoming trips, and picks up a newly assigned one", async () => {
+      const j = await signedIn(viewport);
+      const { page, server } = j;
+      const driver = await driverOf(j);
 
-    await expect(page.getByTestId("greeting").textContent()).resolves.toBe(`Hi ${driver.firstName}`);
-    const upcoming = await server.backend.trips.upcoming(driver.userUid);
-    await expect.poll(() => page.getByTestId("upcoming-badge").textContent()).toBe(String(upcoming.length));
-    await page.screenshot({ path: `${SHOTS}/trips-dashboard.png` });
-    const topBar = await targetSizes(page.getByRole("button", { name: /^(Open menu|Notifications|Profile)$/ }));
-    expect(topBar).toHaveLength(3);
-    expect(fingerSized(topBar)).toBe(true);
+      await expect(page.getByTestId("greeting").textContent()).resolves.toBe(`Hi ${driver.firstName}`);
+      const upcoming = await server.backend.trips.upcoming(driver.userUid);
+      await expect.poll(() => page.getByTestId("upcoming-badge").textContent()).toBe(String(upcoming.length));
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-trips-dashboard.png` });
+      const topBar = await targetSizes(page.getByRole("button", { name: /^(Open menu|Notifications|Profile)$/ }));
+      expect(topBar).toHaveLength(3);
+      expect(fingerSized(topBar)).toBe(true);
 
-    await page.getByRole("button", { name: "Upcoming Trips" }).click();
-    await cards(page).first().waitFor();
-    expect(await cardIds(page)).toEqual(upcoming.map((t) => t.tripUid));
-    for (const trip of upcoming) {
-      const card = page.locator(`.trip-list-item[data-tripuid="${trip.tripUid}"]`);
-      await expect(card.getByText(`#${trip.tripNo}`).count()).resolves.toBe(1);
-      await expect(card.getByTestId("pickup-address").textContent()).resolves.toBe(trip.consignorAddress);
-      await expect(card.getByTestId("drop-address").textContent()).resolves.toBe(trip.consigneeAddress);
-      await expect(card.getByText(trip.customerName, { exact: true }).count()).resolves.toBe(1);
-      await expect(card.getByText(trip.vehiclePlate, { exact: true }).count()).resolves.toBe(1);
-      const navigation = card.getByRole("button", { name: "Navigate" });
-      const hasPoint = trip.navLat !== 0 && trip.navLng !== 0;
-      await expect(tint(navigation)).resolves.toBe(hasPoint ? "rgb(86, 171, 83)" : "rgb(210, 210, 210)");
-    }
-    expect(upcoming.some((t) => t.navLat === 0)).toBe(true);
-    await page.screenshot({ path: `${SHOTS}/trips-upcoming.png` });
-    // The navigation square is drawn at 30 but takes a finger-sized tap.
-    const navigation = await targetSizes(cards(page).getByRole("button", { name: "Navigate" }));
-    expect(navigation.map(({ face }) => face)).toEqual(upcoming.map(() => [30, 30]));
-    expect(fingerSized(navigation)).toBe(true);
+      await page.getByRole("button", { name: "Upcoming Trips" }).click();
+      await cards(page).first().waitFor();
+      expect(await cardIds(page)).toEqual(upcoming.map((t) => t.tripUid));
+      for (const trip of upcoming) {
+        const card = page.locator(`.trip-list-item[data-tripuid="${trip.tripUid}"]`);
+        await expect(card.getByText(`#${trip.tripNo}`).count()).resolves.toBe(1);
+        await expect(card.getByTestId("pickup-address").textContent()).resolves.toBe(trip.consignorAddress);
+        await expect(card.getByTestId("drop-address").textContent()).resolves.toBe(trip.consigneeAddress);
+        await expect(card.getByText(trip.customerName, { exact: true }).count()).resolves.toBe(1);
+        await expect(card.getByText(trip.vehiclePlate, { exact: true }).count()).resolves.toBe(1);
+        const navigation = card.getByRole("button", { name: "Navigate" });
+        const hasPoint = trip.navLat !== 0 && trip.navLng !== 0;
+        await expect(tint(navigation)).resolves.toBe(hasPoint ? "rgb(86, 171, 83)" : "rgb(210, 210, 210)");
+      }
+      expect(upcoming.some((t) => t.navLat === 0)).toBe(true);
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-trips-upcoming.png` });
+      // The navigation square is drawn at 30 but takes a finger-sized tap.
+      const navigation = await targetSizes(cards(page).getByRole("button", { name: "Navigate" }));
+      expect(navigation.map(({ face }) => face)).toEqual(upcoming.map(() => [30, 30]));
+      expect(fingerSized(navigation)).toBe(true);
 
-    // The operator assigns a new trip; the list shows it within one poll period.
-    const assigned = await server.ops.assignTrip({
-      username: driver.username,
-      dispatchInMinutes: 90,
-      customerName: "Journey Freight Co",
-      vehiclePlate: "DXB-J-77001",
-      from: {
-        name: "Journey Freight Co",
-        mobile: "+971500000001",
-        address: Array(12).fill("Warehouse 14, Street 7, Al Qusais Industrial Area 2").join(", "),
-        lat: 25.29,
-        lng: 55.38,
-      },
+      // The operator assigns a new trip; the list shows it within one poll period.
+      const assigned = await server.ops.assignTrip({
+        username: driver.username,
+        dispatchInMinutes: 90,
+        customerName: "Journey Freight Co",
+        vehiclePlate: "DXB-J-77001",
+        from: {
+          name: "Journey Freight Co",
+          mobile: "+971500000001",
+          address: Array(12).fill("Warehouse 14, Street 7, Al Qusais Industrial Area 2").join(", "),
+          lat: 25.29,
+          lng: 55.38,
+        },
+      });
+      const expected = (await server.backend.trips.upcoming(driver.userUid)).map((t) => t.tripUid);
+      expect(expected).toContain(assigned.tripUid);
+      await expect.poll(() => cardIds(page), { timeout: POLL_MS + 1500, interval: 100 }).toEqual(expected);
+      const newCard = page.locator(`.trip-list-item[data-tripuid="${assigned.tripUid}"]`);
+      await newCard.getByText("DXB-J-77001").waitFor();
+      // A long address stops at three lines.
+      const address = newCard.getByTestId("pickup-address").locator(".reusable-text-label");
+      const box = await address.evaluate((el) => ({
+        lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+        cut: el.scrollHeight > el.clientHeight,
+      }));
+      expect(box).toEqual({ lines: 3, cut: true });
+
+      // The dashboard's count follows when it is shown again.
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect.poll(() => page.getByTestId("upcoming-badge").textContent()).toBe(String(expected.length));
     });
-    const expected = (await server.backend.trips.upcoming(driver.userUid)).map((t) => t.tripUid);
-    expect(expected).toContain(assigned.tripUid);
-    await expect.poll(() => cardIds(page), { timeout: POLL_MS + 1500, interval: 100 }).toEqual(expected);
-    const newCard = page.locator(`.trip-list-item[data-tripuid="${assigned.tripUid}"]`);
-    await newCard.getByText("DXB-J-77001").waitFor();
-    // A long address stops at three lines.
-    const address = newCard.getByTestId("pickup-address").locator(".reusable-text-label");
-    const box = await address.evaluate((el) => ({
-      lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
-      cut: el.scrollHeight > el.clientHeight,
-    }));
-    expect(box).toEqual({ lines: 3, cut: true });
 
-    // The dashboard's count follows when it is shown again.
-    await page.getByRole("button", { name: "Back" }).click();
-    await expect.poll(() => page.getByTestId("upcoming-badge").textContent()).toBe(String(expected.length));
-  });
+    it("opens an upcoming trip on the live-trip screen, and the navigation button opens the web map", async () => {
+      const j = await signedIn(viewport);
+      const { page, server, context } = j;
+      const [first] = await server.backend.trips.upcoming((await driverOf(j)).userUid);
+      await page.getByRole("button", { name: "Upcoming Trips" }).click();
+      const card = page.locator(`.trip-list-item[data-tripuid="${first.tripUid}"]`);
+      await card.waitFor();
 
-  it("opens an upcoming trip on the live-trip screen, and the navigation button opens the web map", async () => {
-    const j = await signedIn();
-    const { page, server, context } = j;
-    const [first] = await server.backend.trips.upcoming((await driverOf(j)).userUid);
-    await page.getByRole("button", { name: "Upcoming Trips" }).click();
-    const card = page.locator(`.trip-list-item[data-tripuid="${first.tripUid}"]`);
-    await card.waitFor();
+      await context.route("https://www.google.com/**", (route) =>
+        route.fulfill({ body: "map", contentType: "text/plain" }),
+      );
+      const [map] = await Promise.all([
+        context.waitForEvent("page"),
+        card.getByRole("button", { name: "Navigate" }).click(),
+      ]);
+      const address = new URL(map.url());
+      expect(address.origin + address.pathname).toBe("https://www.google.com/maps/search/");
+      expect(address.searchParams.get("api")).toBe("1");
+      expect(address.searchParams.get("query")).toBe(`${first.navLat},${first.navLng}`);
+      await map.close();
+      expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
 
-    await context.route("https://www.google.com/**", (route) =>
-      route.fulfill({ body: "map", contentType: "text/plain" }),
-    );
-    const [map] = await Promise.all([
-      context.waitForEvent("page"),
-      card.getByRole("button", { name: "Navigate" }).click(),
-    ]);
-    const address = new URL(map.url());
-    expect(address.origin + address.pathname).toBe("https://www.google.com/maps/search/");
-    expect(address.searchParams.get("api")).toBe("1");
-    expect(address.searchParams.get("query")).toBe(`${first.navLat},${first.navLng}`);
-    await map.close();
-    expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
-
-    await card.click();
-    await page.getByTestId("active-trip-title").getByText(first.tripNo, { exact: true }).waitFor();
-    expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "ActiveTripPageRoute"]);
-  });
-
-  it("refuses to open another trip while one is under way", async () => {
-    const j = await signedIn();
-    const { page, server } = j;
-    const [first, second] = await server.backend.trips.upcoming((await driverOf(j)).userUid);
-    await server.backend.trips.changeStatus(first.tripUid, first.status, 4, {
-      lat: 25,
-      lng: 55,
-      speed: 0,
-      direction: 0,
-      accuracy: 5,
+      await card.click();
+      await page.getByTestId("active-trip-title").getByText(first.tripNo, { exact: true }).waitFor();
+      expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "ActiveTripPageRoute"]);
     });
-    await page.getByRole("button", { name: "Upcoming Trips" }).click();
-    await page.locator(`.trip-list-item[data-tripuid="${second.tripUid}"]`).click();
-    const dialog = page.getByRole("alertdialog", { name: "Alert" });
-    await dialog.getByText("You have one active trip").waitFor();
-    await pressOk(page, "Alert");
-    expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
 
-    // The dashboard's live-trip card opens the trip under way.
-    await page.getByRole("button", { name: "Back" }).click();
-    await page.getByRole("button", { name: "Live Trips" }).click();
-    await page.getByTestId("active-trip-title").getByText(first.tripNo, { exact: true }).waitFor();
+    it("refuses to open another trip while one is under way", async () => {
+      const j = await signedIn(viewport);
+      const { page, server } = j;
+      const [first, second] = await server.backend.trips.upcoming((await driverOf(j)).userUid);
+      await server.backend.trips.changeStatus(first.tripUid, first.status, 4, {
+        lat: 25,
+        lng: 55,
+        speed: 0,
+        direction: 0,
+        accuracy: 5,
+      });
+      await page.getByRole("button", { name: "Upcoming Trips" }).click();
+      await page.locator(`.trip-list-item[data-tripuid="${second.tripUid}"]`).click();
+      const dialog = page.getByRole("alertdialog", { name: "Alert" });
+      await dialog.getByText("You have one active trip").waitFor();
+      await pressOk(page, "Alert");
+      expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
+
+      // The dashboard's live-trip card opens the trip under way.
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Live Trips" }).click();
+      await page.getByTestId("active-trip-title").getByText(first.tripNo, { exact: true }).waitFor();
+    });
+
+    it("shows history from the drawer, says when no trip is live, and signs out", async () => {
+      const j = await signedIn(viewport);
+      const { page, server } = j;
+      const driver = await driverOf(j);
+
+      await page.getByRole("button", { name: "Live Trips" }).click();
+      await page.getByRole("alertdialog", { name: "Alert" }).getByText("There is no active trip").waitFor();
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-trips-no-active.png` });
+      await pressOk(page, "Alert");
+      expect(await stack(j)).toEqual(["DashboardPageRoute"]);
+
+      await page.getByRole("button", { name: "Open menu" }).click();
+      const drawer = page.getByRole("navigation", { name: "Menu" });
+      await drawer.getByText(driver.firstName, { exact: false }).first().waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-trips-drawer.png` });
+      expect(fingerSized(await targetSizes(drawer.getByRole("button")))).toBe(true);
+
+      await drawer.getByRole("button", { name: "History" }).click();
+      const past = await server.backend.trips.past(driver.userUid);
+      await cards(page).first().waitFor();
+      expect(await cardIds(page)).toEqual(past.map((t) => t.tripUid));
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-trips-history.png` });
+      // The page frame scrolls: the last trip can be brought on screen.
+      await cards(page).last().scrollIntoViewIfNeeded();
+      const last = await cards(page).last().boundingBox();
+      expect(last && last.y >= 0 && last.y + last.height <= viewport.height).toBe(true);
+      await cards(page).first().click();
+      await page.waitForTimeout(500);
+      expect(await stack(j)).toEqual(["DashboardPageRoute", "HistoryPageRoute"]);
+
+      // Back returns to the dashboard with the drawer still open; "Dashboard" closes it.
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect.poll(() => drawerOpen(page)).toBe(true);
+      await drawer.getByRole("button", { name: "Dashboard" }).click();
+      await expect.poll(() => drawerOpen(page)).toBe(false);
+
+      // Android's back button shuts the open drawer and leaves the dashboard where it is.
+      await page.getByRole("button", { name: "Open menu" }).click();
+      await expect.poll(() => drawerOpen(page)).toBe(true);
+      await pressAndroidBack(page);
+      await expect.poll(() => drawerOpen(page)).toBe(false);
+      expect(await stack(j)).toEqual(["DashboardPageRoute"]);
+
+      // On a page opened from the drawer, Android's back pops that page first; the drawer is still open on return.
+      await page.getByRole("button", { name: "Open menu" }).click();
+      await expect.poll(() => drawerOpen(page)).toBe(true);
+      await drawer.getByRole("button", { name: "Support" }).click();
+      await page.getByText("Please reach our support team at").waitFor();
+      await pressAndroidBack(page);
+      await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute"]);
+      await page.getByText("Please reach our support team at").waitFor({ state: "detached" });
+      expect(await drawerOpen(page)).toBe(true);
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-trips-drawer-kept.png` });
+
+      // The browser's back with the drawer open shuts the drawer and stays on the dashboard.
+      await page.goBack();
+      await expect.poll(() => drawerOpen(page)).toBe(false);
+      expect(await stack(j)).toEqual(["DashboardPageRoute"]);
+      expect(page.url().startsWith(j.baseUrl)).toBe(true);
+      await page.getByText("Welcome to Drayvo home").waitFor();
+
+      await page.getByRole("button", { name: "Open menu" }).click();
+      await drawer.getByRole("button", { name: "Sign out" }).click();
+      await page.getByText("Please enter your details here").waitFor();
+      await expect.poll(() => stack(j)).toEqual(["SignInPageRoute"]);
+    });
   });
 
-  it("shows history from the drawer, says when no trip is live, and signs out", async () => {
-    const j = await signedIn();
-    const { page, server } = j;
-    const driver = await driverOf(j);
+  /** Whether the dashboard's drawer (Ionic's menu) is open. */
+  const drawerOpen = (page: Page) =>
+    page
+      .locator("ion-menu.drawer-slot")
+      .evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen());
 
-    await page.getByRole("button", { name: "Live Trips" }).click();
-    await page.getByRole("alertdialog", { name: "Alert" }).getByText("There is no active trip").waitFor();
-    await page.screenshot({ path: `${SHOTS}/trips-no-active.png` });
-    await pressOk(page, "Alert");
-    expect(await stack(j)).toEqual(["DashboardPageRoute"]);
+  /** What Ionic does on Android's back button: the highest-priority handler runs; `next` hands on to the one below. */
+  async function pressAndroidBack(page: Page) {
+    await page.evaluate(() => {
+      const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+      const register = (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler });
+      document.dispatchEvent(new CustomEvent("ionBackButton", { detail: { register } }));
+      handlers.sort((a, b) => b.priority - a.priority);
+      const run = (i: number): void => handlers[i]?.handler(() => run(i + 1));
+      run(0);
+    });
+  }
 
-    await page.getByRole("button", { name: "Open menu" }).click();
-    const drawer = page.getByRole("navigation", { name: "Menu" });
-    await drawer.getByText(driver.firstName, { exact: false }).first().waitFor();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/trips-drawer.png` });
-    expect(fingerSized(await targetSizes(drawer.getByRole("button")))).toBe(true);
+  describe("connectivity while the list polls", () => {
+    it("keeps the loaded list while offline and fetches at once when the connection returns", async () => {
+      const j = await signedIn(viewport);
+      const { page } = j;
+      await page.getByRole("button", { name: "Upcoming Trips" }).click();
+      await cards(page).first().waitFor();
+      const shown = await cardIds(page);
+      const failedPolls = () => j.console.filter((line) => line.startsWith("Caught error: ")).length;
 
-    await drawer.getByRole("button", { name: "History" }).click();
-    const past = await server.backend.trips.past(driver.userUid);
-    await cards(page).first().waitFor();
-    expect(await cardIds(page)).toEqual(past.map((t) => t.tripUid));
-    await page.screenshot({ path: `${SHOTS}/trips-history.png` });
-    await cards(page).first().click();
-    await page.waitForTimeout(500);
-    expect(await stack(j)).toEqual(["DashboardPageRoute", "HistoryPageRoute"]);
+      await j.setOffline(true);
+      await expect.poll(failedPolls, { timeout: 3 * POLL_MS }).toBeGreaterThanOrEqual(2);
+      expect(await cardIds(page)).toEqual(shown);
+      expect(await page.getByText("No Data Found").count()).toBe(0);
 
-    // Back returns to the dashboard with the drawer still open; "Dashboard" closes it.
-    await page.getByRole("button", { name: "Back" }).click();
-    await drawer.getByRole("button", { name: "Dashboard" }).click();
-    await expect.poll(() => page.locator(".drawer-slot").getAttribute("aria-hidden")).toBe("true");
-
-    // Android's back button shuts the open drawer and leaves the dashboard where it is.
-    await page.getByRole("button", { name: "Open menu" }).click();
-    await expect.poll(() => page.locator(".drawer-slot").getAttribute("aria-hidden")).toBe("false");
-    await pressAndroidBack(page);
-    await expect.poll(() => page.locator(".drawer-slot").getAttribute("aria-hidden")).toBe("true");
-    expect(await stack(j)).toEqual(["DashboardPageRoute"]);
-
-    await page.getByRole("button", { name: "Open menu" }).click();
-    await drawer.getByRole("button", { name: "Sign out" }).click();
-    await page.getByText("Please enter your details here").waitFor();
-    await expect.poll(() => stack(j)).toEqual(["SignInPageRoute"]);
+      const requests: number[] = [];
+      page.on("request", (request) => void (request.url().endsWith("/UpcomingTrips") && requests.push(Date.now())));
+      const back = Date.now();
+      await j.setOffline(false);
+      await expect.poll(() => requests.length, { timeout: POLL_MS }).toBeGreaterThan(0);
+      expect(requests[0] - back).toBeLessThan(250);
+      expect(await cardIds(page)).toEqual(shown);
+    }, 60_000);
   });
-});
 
-/** What Ionic does on Android's back button: the highest-priority handler runs; `next` hands on to the one below. */
-async function pressAndroidBack(page: Page) {
-  await page.evaluate(() => {
-    const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
-    const register = (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler });
-    document.dispatchEvent(new CustomEvent("ionBackButton", { detail: { register } }));
-    handlers.sort((a, b) => b.priority - a.priority);
-    const run = (i: number): void => handlers[i]?.handler(() => run(i + 1));
-    run(0);
+  describe("an expired session while the list polls", () => {
+    it("raises the session-expired alert once per failed poll, keeps a visible screen, and OK signs out", async () => {
+      const j = await signedIn(viewport);
+      const { page, server } = j;
+      await page.getByRole("button", { name: "Upcoming Trips" }).click();
+      await cards(page).first().waitFor();
+
+      await server.ops.revokeSessions(server.demoUser ?? "");
+      const alerts = page.getByRole("alertdialog", { name: "Error" });
+      await alerts.first().getByText("Your session is expired, please log in and try again").waitFor();
+      // A failed poll is no empty list: the trips stay on screen under the alert.
+      expect(await cards(page).count()).toBeGreaterThan(0);
+      expect(await page.getByText("No Data Found").count()).toBe(0);
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-trips-session-expired.png` });
+
+      const failedPolls = () => j.console.filter((line) => line.startsWith("Caught error: ")).length;
+      await expect.poll(failedPolls, { timeout: 3 * POLL_MS }).toBeGreaterThanOrEqual(2);
+
+      // Polls keep adding alerts on top, each one able to land between aiming and tapping; press the newest OK
+      // directly.
+      await page.locator(".dialog-barrier").last().getByRole("button", { name: "OK" }).dispatchEvent("click");
+      await page.getByText("Please enter your details here").waitFor();
+      await expect.poll(() => stack(j)).toEqual(["SignInPageRoute"]);
+      // With the lists gone nothing polls any more: each failed poll left exactly one alert, less the one answered.
+      await expect.poll(async () => (await alerts.count()) + 1 === failedPolls(), { timeout: 10_000 }).toBe(true);
+    }, 60_000);
   });
-}
-
-describe("connectivity while the list polls", () => {
-  it("keeps the loaded list while offline and fetches at once when the connection returns", async () => {
-    const j = await signedIn();
-    const { page } = j;
-    await page.getByRole("button", { name: "Upcoming Trips" }).click();
-    await cards(page).first().waitFor();
-    const shown = await cardIds(page);
-    const failedPolls = () => j.console.filter((line) => line.startsWith("Caught error: ")).length;
-
-    await j.setOffline(true);
-    await expect.poll(failedPolls, { timeout: 3 * POLL_MS }).toBeGreaterThanOrEqual(2);
-    expect(await cardIds(page)).toEqual(shown);
-    expect(await page.getByText("No Data Found").count()).toBe(0);
-
-    const requests: number[] = [];
-    page.on("request", (request) => void (request.url().endsWith("/UpcomingTrips") && requests.push(Date.now())));
-    const back = Date.now();
-    await j.setOffline(false);
-    await expect.poll(() => requests.length, { timeout: POLL_MS }).toBeGreaterThan(0);
-    expect(requests[0] - back).toBeLessThan(250);
-    expect(await cardIds(page)).toEqual(shown);
-  }, 60_000);
-});
-
-describe("an expired session while the list polls", () => {
-  it("raises the session-expired alert once per failed poll, keeps a visible screen, and OK signs out", async () => {
-    const j = await signedIn();
-    const { page, server } = j;
-    await page.getByRole("button", { name: "Upcoming Trips" }).click();
-    await cards(page).first().waitFor();
-
-    await server.ops.revokeSessions(server.demoUser ?? "");
-    const alerts = page.getByRole("alertdialog", { name: "Error" });
-    await alerts.first().getByText("Your session is expired, please log in and try again").waitFor();
-    // A failed poll is no empty list: the trips stay on screen under the alert.
-    expect(await cards(page).count()).toBeGreaterThan(0);
-    expect(await page.getByText("No Data Found").count()).toBe(0);
-    await page.screenshot({ path: `${SHOTS}/trips-session-expired.png` });
-
-    const failedPolls = () => j.console.filter((line) => line.startsWith("Caught error: ")).length;
-    await expect.poll(failedPolls, { timeout: 3 * POLL_MS }).toBeGreaterThanOrEqual(2);
-
-    // Polls keep adding alerts on top, each one able to land between aiming and tapping; press the newest OK
-    // directly.
-    await page.locator(".dialog-barrier").last().getByRole("button", { name: "OK" }).dispatchEvent("click");
-    await page.getByText("Please enter your details here").waitFor();
-    await expect.poll(() => stack(j)).toEqual(["SignInPageRoute"]);
-    // With the lists gone nothing polls any more: each failed poll left exactly one alert, less the one answered.
-    await expect.poll(async () => (await alerts.count()) + 1 === failedPolls(), { timeout: 10_000 }).toBe(true);
-  }, 60_000);
 });

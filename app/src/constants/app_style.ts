@@ -1,19 +1,36 @@
 // One table of text sizes and one set of font families for the whole app.
 import type { CSSProperties } from "react";
 
+/**
+ * The app's colours, each defined once as a CSS custom property (theme/app.css) with its light and dark value, so
+ * everything drawn in them follows the theme.
+ */
 export const AppColors = {
-  black: "#000000",
-  white: "#FFFFFF",
-  green: "#56AB53",
-  navy: "#16224C",
-  darkGrey: "#3A3A3A",
+  /** Text and icons on the page: black in the light theme, white in the dark one. */
+  black: "var(--app-black)",
+  /** Cards, fields, dialogs and the drawer: white in the light theme, a dark grey in the dark one. */
+  white: "var(--app-white)",
+  /** Text and icons on green, red or black: white in both themes. */
+  onAccent: "var(--app-on-accent)",
+  green: "var(--app-green)",
+  navy: "var(--app-navy)",
+  /** Titles and arrows of the drawer. */
+  drawerNavy: "var(--app-drawer-navy)",
+  darkGrey: "var(--app-dark-grey)",
   /** Rules and dividers. */
-  lightGrey: "#D7D7D7",
-  fieldBorder: "#F1F1F1",
-  red: "#EF2A52",
-  nearWhite: "#FCFDFF",
-  /** Controls that cannot act (no navigation point). */
-  disabledGrey: "#D2D2D2",
+  lightGrey: "var(--app-light-grey)",
+  fieldBorder: "var(--app-field-border)",
+  /** The sign-in and reset fields' icons: grey while the field holds no accepted value, green once it does. */
+  fieldIconGrey: "var(--app-field-icon-grey)",
+  fieldIconGreen: "var(--app-field-icon-green)",
+  red: "var(--app-red)",
+  nearWhite: "var(--app-near-white)",
+  /** The face of the small square buttons on trip rows. */
+  squareFace: "var(--app-square-face)",
+  /** Controls that cannot act (the navigation and document buttons without a position or trip). */
+  disabledGrey: "var(--app-grey)",
+  liveTripCard: "var(--app-live-trip-card)",
+  upcomingTripCard: "var(--app-upcoming-trip-card)",
 } as const;
 
 /** Text size classes. */

@@ -2,15 +2,15 @@ import type { ReactElement } from "react";
 
 export const UIHelper = {
   customHorizontalSizedBox(width: number): ReactElement {
-    return <span style={{ display: "inline-block", width, flex: "none" }} />;
+    return <span className="sized-box sized-box--horizontal" style={{ width }} />;
   },
   customVerticalSizedBox(height: number): ReactElement {
-    return <div style={{ height, flex: "none" }} />;
+    return <div className="sized-box" style={{ height }} />;
   },
   get verticalSpaceMedium(): ReactElement {
-    return <div style={{ height: 20, flex: "none" }} />;
+    return UIHelper.customVerticalSizedBox(20);
   },
   get verticalSpaceSmall1(): ReactElement {
-    return <div style={{ height: 15, flex: "none" }} />;
+    return UIHelper.customVerticalSizedBox(15);
   },
 };

@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
 import { createElement } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render, type Rendered } from "../testing/render";
-import { onHardwareBack, PAGE_BACK_PRIORITY, useHardwareBack, type HardwareBackHandler } from "./hardware_back";
+import { appRouter } from "./app_router";
+import { PageScope } from "../state/hooks";
+import { onHardwareBack, useTopPageBack, type HardwareBackHandler } from "./hardware_back";
+import { syncAddress } from "./route_address";
+import { DashboardPageRoute, HistoryPageRoute } from "./router";
 
 // Does what Ionic does on Android's back: collect the handlers, run the highest; `next` runs the one below.
 function pressBack() {
@@ -18,40 +22,107 @@ function pressBack() {
 }
 
 function Drawer({ open, close }: { open: boolean; close: () => void }) {
-  useHardwareBack(open, PAGE_BACK_PRIORITY + 10, close);
+  useTopPageBack(open, close);
   return null;
 }
 
+/** The drawer on the dashboard page, the bottom entry of the stack. */
+const dashboardWithDrawer = (open: boolean, close: () => void) =>
+  createElement(PageScope.Provider, { value: appRouter.stackEntries[0].id }, createElement(Drawer, { open, close }));
+
 let view: Rendered | undefined;
-let stopPagePop: (() => void) | undefined;
-afterEach(async () => {
-  await view?.unmount();
-  stopPagePop?.();
-  view = undefined;
+let stopAddress: (() => void) | undefined;
+let stopIonicMenu: (() => void) | undefined;
+const ionicMenuClose = vi.fn();
+
+beforeEach(() => {
+  appRouter.reset();
+  appRouter.replaceAll(new DashboardPageRoute());
+  stopAddress = syncAddress(appRouter);
+  // Ionic's menu controller shuts any open menu at 99, whichever page holds it.
+  ionicMenuClose.mockReset();
+  stopIonicMenu = onHardwareBack(99, () => ionicMenuClose());
 });
 
-describe("the back button with a drawer", () => {
+afterEach(async () => {
+  await view?.unmount();
+  view = undefined;
+  stopAddress?.();
+  stopIonicMenu?.();
+  appRouter.reset();
+});
+
+const names = () => appRouter.stack.map((route) => route.routeName);
+
+describe("the back button with the dashboard's drawer", () => {
   it.each([
-    [true, { closed: 1, popped: 0 }],
-    [false, { closed: 0, popped: 1 }],
-  ])("drawer open %s: back closes it before any page is popped", async (open, expected) => {
-    const pop = vi.fn();
+    ["open: back closes it and the dashboard stays", true, { closed: 1, stack: ["DashboardPageRoute"] }],
+    ["shut: back goes on to the pop (none on the root)", false, { closed: 0, stack: ["DashboardPageRoute"] }],
+  ])("drawer %s", async (_, open, expected) => {
     const close = vi.fn();
-    stopPagePop = onHardwareBack(PAGE_BACK_PRIORITY, () => pop());
-    view = await render(createElement(Drawer, { open, close }));
+    view = await render(dashboardWithDrawer(open, close));
     pressBack();
-    expect({ closed: close.mock.calls.length, popped: pop.mock.calls.length }).toEqual(expected);
+    expect({ closed: close.mock.calls.length, stack: names() }).toEqual(expected);
   });
 
-  it("stops taking the back button once the drawer has closed or gone", async () => {
-    const pop = vi.fn();
+  it("with a page opened from the open drawer, back pops that page and leaves the drawer open", async () => {
     const close = vi.fn();
-    stopPagePop = onHardwareBack(PAGE_BACK_PRIORITY, () => pop());
-    view = await render(createElement(Drawer, { open: true, close }));
+    view = await render(dashboardWithDrawer(true, close));
+    void appRouter.push(new HistoryPageRoute());
+    pressBack();
+    expect(names()).toEqual(["DashboardPageRoute"]);
+    expect(close).not.toHaveBeenCalled();
+    expect(ionicMenuClose).not.toHaveBeenCalled();
+    // Back on the dashboard again: now the drawer is what back closes.
+    pressBack();
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it("stops taking the back button once the drawer has gone", async () => {
+    const close = vi.fn();
+    view = await render(dashboardWithDrawer(true, close));
     await view.unmount();
     view = undefined;
+    void appRouter.push(new HistoryPageRoute());
     pressBack();
     expect(close).not.toHaveBeenCalled();
-    expect(pop).toHaveBeenCalledOnce();
+    expect(names()).toEqual(["DashboardPageRoute"]);
+  });
+});
+
+describe("the browser's back with the dashboard's drawer", () => {
+  const browserBack = () => window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+
+  it.each([
+    ["open: closes the drawer, the page stays", true, 1],
+    ["shut: nothing to close", false, 0],
+  ])("drawer %s", async (_, open, closed) => {
+    const close = vi.fn();
+    view = await render(dashboardWithDrawer(open, close));
+    browserBack();
+    expect(close).toHaveBeenCalledTimes(closed);
+    expect(names()).toEqual(["DashboardPageRoute"]);
+  });
+
+  it("pops a page opened from the open drawer before it closes the drawer", async () => {
+    const close = vi.fn();
+    view = await render(dashboardWithDrawer(true, close));
+    void appRouter.push(new HistoryPageRoute());
+    browserBack();
+    expect(names()).toEqual(["DashboardPageRoute"]);
+    expect(close).not.toHaveBeenCalled();
+    browserBack();
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it("a drawer opened on the root page gets an entry back to catch the browser's back", async () => {
+    const catching = () => (window.history.state as { drayvo?: string } | null)?.drayvo === "armed";
+    // A back on the root page with nothing to close used the catching entry up.
+    window.history.replaceState(null, "", window.location.href);
+    view = await render(dashboardWithDrawer(false, vi.fn()));
+    expect(catching()).toBe(false);
+    await view.unmount();
+    view = await render(dashboardWithDrawer(true, vi.fn()));
+    expect(catching()).toBe(true);
   });
 });

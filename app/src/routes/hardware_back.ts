@@ -1,5 +1,8 @@
-// Android's back button, as Ionic reports it: handlers register with a priority and the highest one runs.
-import { useEffect } from "react";
+// Back, from Android's button (Ionic's ionBackButton event) or from the browser: handlers register with a priority,
+// the highest one runs, and `next` hands on to the one below.
+import { useContext, useEffect } from "react";
+import { PageScope } from "../state/hooks";
+import { appRouter } from "./app_router";
 
 export type HardwareBackHandler = (next: () => void) => void;
 
@@ -7,8 +10,12 @@ export interface HardwareBackDetail {
   register(priority: number, handler: HardwareBackHandler): void;
 }
 
-/** Page pops register at this priority; anything that must go first (an open drawer) uses a higher one. */
-export const PAGE_BACK_PRIORITY = 10;
+// Ionic's own handlers: an overlay dismissed by its backdrop closes at 100; an open menu closes at 99, whichever page
+// holds it, covered or not.
+/** Page pops: after Ionic's overlays, before its menu handler, which would shut the drawer of a covered page. */
+export const PAGE_BACK_PRIORITY = 99.5;
+/** What the top page does with back before it is popped (shutting its open drawer). */
+export const TOP_PAGE_BACK_PRIORITY = 99.75;
 
 export function onHardwareBack(priority: number, handler: HardwareBackHandler, target: Document = document) {
   const listener = (event: Event) => (event as CustomEvent<HardwareBackDetail>).detail.register(priority, handler);
@@ -16,7 +23,57 @@ export function onHardwareBack(priority: number, handler: HardwareBackHandler, t
   return () => target.removeEventListener("ionBackButton", listener);
 }
 
-/** While `active`, the back button runs `handler` ahead of the page pop. */
-export function useHardwareBack(active: boolean, priority: number, handler: () => void): void {
-  useEffect(() => (active ? onHardwareBack(priority, () => handler()) : undefined), [active, priority, handler]);
+/** Runs the back handlers the way Ionic does for Android's button; false when every one of them handed on. */
+export function dispatchBack(target: Document = document): boolean {
+  const handlers: { priority: number; handler: HardwareBackHandler }[] = [];
+  const detail: HardwareBackDetail = { register: (priority, handler) => handlers.push({ priority, handler }) };
+  target.dispatchEvent(new CustomEvent("ionBackButton", { detail }));
+  handlers.sort((a, b) => b.priority - a.priority);
+  let handled = true;
+  const run = (index: number): void => {
+    const entry = handlers[index];
+    if (entry) entry.handler(() => run(index + 1));
+    else handled = false;
+  };
+  run(0);
+  return handled;
+}
+
+const topPageTakers = new Set<{ entryId: number | undefined }>();
+const takerListeners = new Set<() => void>();
+
+function isTop(entryId: number | undefined): boolean {
+  return entryId === undefined || appRouter.stackEntries.at(-1)?.id === entryId;
+}
+
+/** Whether back would be taken by the top page before any pop (the browser's back then needs catching too). */
+export function topPageTakesBack(): boolean {
+  return [...topPageTakers].some((taker) => isTop(taker.entryId));
+}
+
+/** Called whenever a page starts or stops taking back. */
+export function onTopPageTakersChanged(listener: () => void): () => void {
+  takerListeners.add(listener);
+  return () => takerListeners.delete(listener);
+}
+
+/**
+ * While `active`, back runs `handler` instead of popping, as long as this view's page is the top page: a page
+ * covered by another is never asked, so back pops the page above it and finds it as it was left.
+ */
+export function useTopPageBack(active: boolean, handler: () => void): void {
+  // The page scope is the page's stack entry (the page host sets it); undefined outside a routed page.
+  const entryId = useContext(PageScope);
+  useEffect(() => {
+    if (!active) return undefined;
+    const stop = onHardwareBack(TOP_PAGE_BACK_PRIORITY, (next) => (isTop(entryId) ? handler() : next()));
+    const taker = { entryId };
+    topPageTakers.add(taker);
+    takerListeners.forEach((listener) => listener());
+    return () => {
+      stop();
+      topPageTakers.delete(taker);
+      takerListeners.forEach((listener) => listener());
+    };
+  }, [active, entryId, handler]);
 }

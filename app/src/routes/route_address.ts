@@ -1,7 +1,13 @@
 // Keeps the browser address in step with the top route, opens the path-only pages at start-up, and maps the
 // browser's back (and Android's back button) to pop.
 import type { AppRouter } from "./app_router";
-import { onHardwareBack, PAGE_BACK_PRIORITY } from "./hardware_back";
+import {
+  dispatchBack,
+  onHardwareBack,
+  onTopPageTakersChanged,
+  PAGE_BACK_PRIORITY,
+  topPageTakesBack,
+} from "./hardware_back";
 import {
   routeEntryByPath,
   SOSPageRoute,
@@ -46,20 +52,26 @@ export function syncAddress(router: AppRouter, win: Window = window): () => void
     win.history.replaceState(null, "", win.location.href);
     arm();
   }
+  // The browser's back goes the way of Android's: the top page's own use of it (an open drawer) first, then the pop.
   const onPopState = () => {
     // The stack listener may have put the catching entry back already.
-    if (router.pop() && !armed()) arm();
+    if (dispatchBack(win.document) && !armed()) arm();
     show();
   };
-  // A back on the root page uses the catching entry up; a page opened afterwards needs it again, or its back would
-  // leave the app.
+  // A back on the root page uses the catching entry up; a page opened afterwards (or a drawer opened on the root)
+  // needs it again, or its back would leave the app.
   const rearm = () => {
-    if (router.canPop() && !armed()) arm();
+    if ((router.canPop() || topPageTakesBack()) && !armed()) arm();
   };
   win.addEventListener("popstate", onPopState);
-  const stopHardwareBack = onHardwareBack(PAGE_BACK_PRIORITY, (next) => {
-    if (!router.pop()) next();
-  });
+  const stopHardwareBack = onHardwareBack(
+    PAGE_BACK_PRIORITY,
+    (next) => {
+      if (!router.pop()) next();
+    },
+    win.document,
+  );
+  const stopTakers = onTopPageTakersChanged(rearm);
   const stop = router.addListener(() => {
     rearm();
     show();
@@ -67,6 +79,7 @@ export function syncAddress(router: AppRouter, win: Window = window): () => void
   show();
   return () => {
     stop();
+    stopTakers();
     win.removeEventListener("popstate", onPopState);
     stopHardwareBack();
   };

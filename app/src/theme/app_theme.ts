@@ -1,4 +1,5 @@
 export interface ThemeData {
+  isDark: boolean;
   scaffoldBackgroundColor: string;
   appBarBackgroundColor: string;
   appBarIconColor: string;
@@ -7,6 +8,7 @@ export interface ThemeData {
 }
 
 const lightTheme: ThemeData = {
+  isDark: false,
   scaffoldBackgroundColor: "#FFFFFF",
   appBarBackgroundColor: "#FFFFFF",
   appBarIconColor: "#000000",
@@ -15,6 +17,7 @@ const lightTheme: ThemeData = {
 };
 
 const darkTheme: ThemeData = {
+  isDark: true,
   scaffoldBackgroundColor: "#000000",
   appBarBackgroundColor: "#000000",
   appBarIconColor: "#FFFFFF",
@@ -28,7 +31,7 @@ export class AppTheme {
   }
 }
 
-/** Puts a theme on the page as CSS variables (Ionic's own and the app's). */
+/** Puts a theme on the page as CSS variables (Ionic's own and the app's); the dark class switches the app's palette. */
 export function applyTheme(theme: ThemeData, root: HTMLElement = document.documentElement): void {
   const vars: Record<string, string> = {
     "--app-scaffold-bg": theme.scaffoldBackgroundColor,
@@ -40,4 +43,6 @@ export function applyTheme(theme: ThemeData, root: HTMLElement = document.docume
     "--ion-font-family": `"${theme.fontFamily}", "Libre Franklin", Arial, sans-serif`,
   };
   for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
+  root.classList.toggle("app-dark", theme.isDark);
+  root.style.colorScheme = theme.isDark ? "dark" : "light";
 }

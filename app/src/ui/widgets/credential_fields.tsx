@@ -1,17 +1,18 @@
 // The heading and fields that the sign-in and password-reset forms share.
 import { eyeOffOutline, eyeOutline, personOutline } from "ionicons/icons";
 import type { HTMLInputTypeAttribute } from "react";
-import { FontType, TypesOfLable } from "../../constants/app_style";
+import { AppColors, FontType, TypesOfLable } from "../../constants/app_style";
 import { UIHelper } from "../../constants/ui_helpers";
 import type { ValidationItem } from "../../models/validation_item";
 import { useNotifier } from "../../state/hooks";
 import { CustomTextField } from "./custom_text_field";
 import { obscureTextNotifierProvider } from "./obscure_text_notifier";
 import { ReUsableTextLabel } from "./reusable_text_label";
+import "./widgets.css";
 
 /** Field icon colours: grey until the field holds an accepted value, then green. */
-export const fieldIconGrey = "#626366";
-export const fieldIconGreen = "#1FCC79";
+export const fieldIconGrey = AppColors.fieldIconGrey;
+export const fieldIconGreen = AppColors.fieldIconGreen;
 export const fieldIconColor = (value: string | undefined) => (value === undefined ? fieldIconGrey : fieldIconGreen);
 
 export function CredentialFormHeading({ title }: { title: string }) {

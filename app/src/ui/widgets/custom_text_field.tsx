@@ -4,6 +4,7 @@ import { AppColors, AppTextStyle, FontType, TypesOfLable } from "../../constants
 import { useNotifier } from "../../state/hooks";
 import { obscureTextNotifierProvider } from "./obscure_text_notifier";
 import { ReUsableTextLabel } from "./reusable_text_label";
+import "./widgets.css";
 
 export interface CustomTextFieldProps {
   labelText: string;
@@ -55,7 +56,7 @@ export function CustomTextField({
       <label htmlFor={id}>
         <ReUsableTextLabel text={labelText} types={TypesOfLable.medium} color={AppColors.navy} maxLines={1} />
       </label>
-      <div style={{ height: 11 }} />
+      <div className="custom-text-field__gap" />
       <div
         className="custom-text-field__box"
         style={{ ...AppTextStyle.getTextFieldBorderStyle(), ["--field-focus" as string]: iconColor }}
@@ -86,7 +87,9 @@ export function CustomTextField({
         )}
       </div>
       {errorText && (
-        <ReUsableTextLabel text={errorText} types={TypesOfLable.small} color={AppColors.red} style={{ marginTop: 4 }} />
+        <span className="custom-text-field__error">
+          <ReUsableTextLabel text={errorText} types={TypesOfLable.small} color={AppColors.red} />
+        </span>
       )}
     </div>
   );

@@ -1,6 +1,6 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { IonIcon } from "@ionic/react";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { appRouter } from "../../routes/app_router";
 import { read } from "../../state/providers";
 import { loaderProvider } from "../screens/base_widget/loader_provider";
@@ -19,16 +19,21 @@ export function CustomizedAppBar({ title, documentButton, trailerButton, backgro
     read(loaderProvider).hideLoader();
     appRouter.pop();
   };
+  const colour = backgroundColor ? ({ "--app-bar-background": backgroundColor } as CSSProperties) : undefined;
   return (
-    <header className="customized-app-bar" style={backgroundColor ? { background: backgroundColor } : undefined}>
-      <button type="button" className="customized-app-bar__back" aria-label="Back" onClick={back}>
-        <IonIcon icon={arrowBack} aria-hidden="true" />
-      </button>
-      <div className="customized-app-bar__title">{title}</div>
-      <div className="customized-app-bar__actions">
-        {documentButton && <div className="customized-app-bar__action">{documentButton}</div>}
-        {trailerButton && <div className="customized-app-bar__action">{trailerButton}</div>}
-      </div>
-    </header>
+    <IonHeader className="customized-app-bar ion-no-border" style={colour}>
+      <IonToolbar className="customized-app-bar__toolbar">
+        <IonButtons slot="start">
+          <IonButton className="customized-app-bar__back" aria-label="Back" onClick={back}>
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <div className="customized-app-bar__title">{title}</div>
+        <IonButtons slot="end" className="customized-app-bar__actions">
+          {documentButton && <div className="customized-app-bar__action">{documentButton}</div>}
+          {trailerButton && <div className="customized-app-bar__action">{trailerButton}</div>}
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
   );
 }

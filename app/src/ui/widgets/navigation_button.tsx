@@ -9,8 +9,6 @@ export interface NavigationButtonProps {
   longitude?: number;
 }
 
-const DISABLED = "#D2D2D2";
-
 /** Opens the external map at the destination; grey and inert without a usable position. */
 export function NavigationButton({ latitude, longitude }: NavigationButtonProps) {
   const enabled = NavigationButton.isEnabled(latitude, longitude);
@@ -33,7 +31,7 @@ export function NavigationButton({ latitude, longitude }: NavigationButtonProps)
       style={{ ...squareButton(30), cursor: enabled ? "pointer" : "default" }}
     >
       <span className="square-face" style={squareFace(30)}>
-        <TintedIcon src={navigationIcon} color={enabled ? AppColors.green : DISABLED} width={20} />
+        <TintedIcon src={navigationIcon} color={enabled ? AppColors.green : AppColors.disabledGrey} width={20} />
       </span>
     </button>
   );

@@ -7,11 +7,10 @@ import { CircleView } from "./circle_view";
 import { DotLineWidget } from "./dot_line_widget";
 import { ReUsableTextLabel } from "./reusable_text_label";
 import { TintedIcon } from "./tinted_icon";
+import "./widgets.css";
 
-const GAP = 5;
-
-const row = (children: ReactNode, extra?: object) => (
-  <div style={{ display: "flex", alignItems: "center", gap: GAP, ...extra }}>{children}</div>
+const row = (children: ReactNode, top = false) => (
+  <div className={top ? "pickup-drop-off__row pickup-drop-off__row--top" : "pickup-drop-off__row"}>{children}</div>
 );
 
 function Title({ text }: { text: string }) {
@@ -22,13 +21,18 @@ function Address({ text }: { text: string }) {
   return <ReUsableTextLabel text={text} types={TypesOfLable.small} color={AppColors.darkGrey} maxLines={3} />;
 }
 
-function CallerRow({ label, party, indent }: { label: string; party: ShipperPartnerInfo | undefined; indent: number }) {
+function CallerRow({
+  label,
+  party,
+  indented,
+}: {
+  label: string;
+  party: ShipperPartnerInfo | undefined;
+  indented: boolean;
+}) {
   return (
-    <div
-      className="caller-row"
-      style={{ display: "flex", alignItems: "center", flex: 1, minWidth: 0, paddingLeft: indent }}
-    >
-      <div style={{ flex: 1, minWidth: 0 }}>
+    <div className={indented ? "caller-row caller-row--indented" : "caller-row"}>
+      <div className="pickup-drop-off__fill">
         <Title text={label} />
         <ReUsableTextLabel
           text={party?.name ?? ""}
@@ -47,27 +51,27 @@ export function PickupDropOffReusableView({ trip, showCallers }: { trip: TripRes
   const consignor = trip.shipment?.consignor;
   const consignee = trip.shipment?.consignee;
   return (
-    <div className="pickup-drop-off" style={{ display: "flex", flexDirection: "column" }}>
-      {showCallers && <CallerRow label="By consignor" party={consignor} indent={20} />}
+    <div className="pickup-drop-off">
+      {showCallers && <CallerRow label="By consignor" party={consignor} indented />}
       {row([<CircleView key="dot" />, <Title key="title" text="Pick up" />])}
       {row(
         [
           <DotLineWidget key="line" height={50} />,
-          <div key="address" style={{ flex: 1, minWidth: 0 }} data-testid="pickup-address">
+          <div key="address" className="pickup-drop-off__fill" data-testid="pickup-address">
             <Address text={consignor?.address ?? ""} />
           </div>,
         ],
-        { alignItems: "flex-start" },
+        true,
       )}
       {row([
         <DotLineWidget key="line" height={30} />,
-        showCallers ? <CallerRow key="caller" label="By consignee" party={consignee} indent={0} /> : null,
+        showCallers ? <CallerRow key="caller" label="By consignee" party={consignee} indented={false} /> : null,
       ])}
       {row([
         <TintedIcon key="icon" src={birdIcon} color={AppColors.green} width={15} />,
         <Title key="title" text="Drop" />,
       ])}
-      <div style={{ paddingLeft: 20 }} data-testid="drop-address">
+      <div className="pickup-drop-off__drop-address" data-testid="drop-address">
         <Address text={consignee?.address ?? ""} />
       </div>
     </div>

@@ -3,14 +3,16 @@ import { ReUsableTextLabel } from "./reusable_text_label";
 import { CustomizedAppBar } from "./customized_app_bar";
 import { BaseWidget } from "../screens/base_widget/base_widget";
 
-/** A page that is registered but not built yet: the page frame with a top bar and the page's title. */
+/** A page that is registered but not built yet: a top bar with the page's title over the page frame. */
 export function PlaceholderPage({ title }: { title: string }) {
   return (
-    <BaseWidget>
+    <div className="page" data-placeholder={title}>
       <CustomizedAppBar
         title={<ReUsableTextLabel text={title} types={TypesOfLable.large} fontType={FontType.bold} maxLines={1} />}
       />
-      <div className="page__body" data-placeholder={title} />
-    </BaseWidget>
+      <div className="page__body page__body--framed">
+        <BaseWidget />
+      </div>
+    </div>
   );
 }

@@ -4,6 +4,7 @@ import cameraButton from "../../assets/icons/camera_btn.svg";
 import defaultProfile from "../../assets/icons/profile.svg";
 import { read } from "../../state/providers";
 import { sharedUtilityProvider } from "../../share_preference_provider/shared_utility";
+import "./widgets.css";
 
 export interface ProfileImageOverlayProps {
   size: number;
@@ -31,28 +32,26 @@ export function ProfileImageOverlay({ size, cameraAction, editable, localImage }
   const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
   useEffect(() => setState("loading"), [imageUrl]);
 
-  const circle = { width: size, height: size, borderRadius: "50%", objectFit: "cover" as const, display: "block" };
+  const round = "profile-image-overlay__picture profile-image-overlay__picture--round";
   let picture;
   if (localImage) {
-    picture = localUrl ? <img src={localUrl} alt="Profile" style={circle} /> : null;
+    picture = localUrl ? <img src={localUrl} alt="Profile" className={round} /> : null;
   } else if (imageUrl === "") {
-    picture = <img src={defaultProfile} alt="Profile" style={{ width: size, height: size, display: "block" }} />;
+    picture = <img src={defaultProfile} alt="Profile" className="profile-image-overlay__picture" />;
   } else if (state === "failed") {
-    picture = <img src={defaultProfile} alt="Profile" style={circle} />;
+    picture = <img src={defaultProfile} alt="Profile" className={round} />;
   } else {
     picture = (
       <>
         {state === "loading" && (
-          <span
-            style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
-          >
+          <span className="profile-image-overlay__spinner">
             <IonSpinner name="circular" aria-label="Loading picture" />
           </span>
         )}
         <img
           src={imageUrl}
           alt="Profile"
-          style={{ ...circle, visibility: state === "loaded" ? "visible" : "hidden" }}
+          className={state === "loaded" ? round : `${round} profile-image-overlay__picture--loading`}
           onLoad={() => setState("loaded")}
           onError={() => setState("failed")}
         />
@@ -60,19 +59,16 @@ export function ProfileImageOverlay({ size, cameraAction, editable, localImage }
     );
   }
   return (
-    <span
-      className="profile-image-overlay"
-      style={{ position: "relative", display: "inline-block", flex: "none", width: size, height: size }}
-    >
+    <span className="profile-image-overlay" style={{ width: size, height: size }}>
       {picture}
       {editable && cameraAction && (
         <button
           type="button"
           aria-label="Change photo"
+          className="profile-image-overlay__camera"
           onClick={cameraAction}
-          style={{ position: "absolute", right: 0, bottom: 0, padding: 0, border: "none", background: "none" }}
         >
-          <img src={cameraButton} alt="" style={{ width: size / 3, height: size / 3, display: "block" }} />
+          <img src={cameraButton} alt="" />
         </button>
       )}
     </span>

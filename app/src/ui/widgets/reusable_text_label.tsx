@@ -32,11 +32,7 @@ export function ReUsableTextLabel({
     <span
       className="reusable-text-label"
       style={{
-        display: "block",
-        margin: 0,
         textAlign,
-        textSizeAdjust: "none",
-        WebkitTextSizeAdjust: "none",
         ...AppTextStyle.getFontStyle(color, fontType, types),
         ...clamp,
         ...style,

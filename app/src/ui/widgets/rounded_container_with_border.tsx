@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import "./widgets.css";
 
 export interface RoundedContainerWithBorderProps {
   children?: ReactNode;
@@ -7,31 +8,24 @@ export interface RoundedContainerWithBorderProps {
   /** Shadow on unless false. */
   isShadow?: boolean;
   style?: CSSProperties;
+  /** Further classes for the card (its margin in a list, say). */
+  className?: string;
   onClick?: () => void;
 }
 
-/** A white card. */
+/** A white card (the theme's surface colour in the dark theme). */
 export function RoundedContainerWithBorder({
   children,
   radius,
   padding,
   isShadow = true,
   style,
+  className,
   onClick,
 }: RoundedContainerWithBorderProps) {
+  const classes = ["rounded-container", isShadow && "rounded-container--shadow", className].filter(Boolean).join(" ");
   return (
-    <div
-      className="rounded-container"
-      onClick={onClick}
-      style={{
-        background: "#FFFFFF",
-        borderRadius: radius,
-        border: "1px solid transparent",
-        padding,
-        boxShadow: isShadow ? "0 0 4px 0.5px rgba(0, 0, 0, 0.4)" : "none",
-        ...style,
-      }}
-    >
+    <div className={classes} onClick={onClick} style={{ borderRadius: radius, padding, ...style }}>
       {children}
     </div>
   );

@@ -1,4 +1,6 @@
-// The small square buttons on trip rows (call, navigate): a grey face inside a finger-sized hit area.
+// The small square buttons on trip rows (call, navigate): a grey face inside a finger-sized hit area. Their sizes
+// follow from the side of the face, so they are worked out here rather than written into a stylesheet.
+import { AppColors } from "../../constants/app_style";
 
 /** Smallest comfortable finger target; the visible square may be smaller. */
 export const MIN_TOUCH_TARGET = 44;
@@ -30,6 +32,6 @@ export function squareFace(side: number) {
     justifyContent: "center",
     width: side,
     height: side,
-    background: "#F1F1F1",
+    background: AppColors.squareFace,
   } as const;
 }

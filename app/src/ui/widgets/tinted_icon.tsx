@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import "./widgets.css";
 
 export interface TintedIconProps {
   src: string;
@@ -10,22 +11,12 @@ export interface TintedIconProps {
 
 /** An SVG drawn in one colour: the artwork only gives the shape, so one file serves every tint. */
 export function TintedIcon({ src, color, width, height = width, style }: TintedIconProps) {
-  const mask = `url("${src}") center / contain no-repeat`;
   return (
     <span
       aria-hidden="true"
       className="tinted-icon"
       data-tint={color}
-      style={{
-        display: "inline-block",
-        flex: "none",
-        width,
-        height,
-        backgroundColor: color,
-        mask,
-        WebkitMask: mask,
-        ...style,
-      }}
+      style={{ width, height, backgroundColor: color, ["--tint-mask" as string]: `url("${src}")`, ...style }}
     />
   );
 }

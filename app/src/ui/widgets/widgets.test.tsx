@@ -50,12 +50,12 @@ describe("ReUsableTextLabel", () => {
     expect(byText(view.container, "x")!.style.fontSize).toBe(size);
   });
 
-  it("cuts a long one-line text with an ellipsis and is black by default", async () => {
+  it("cuts a long one-line text with an ellipsis and is in the theme's black by default", async () => {
     view = await render(<ReUsableTextLabel text={"long ".repeat(50)} maxLines={1} />);
     const style = view.container.querySelector<HTMLElement>(".reusable-text-label")!.style;
     expect(style.textOverflow).toBe("ellipsis");
     expect(style.whiteSpace).toBe("nowrap");
-    expect(style.color).toMatch(/^(#000000|rgb\(0, 0, 0\))$/);
+    expect(style.color).toBe("var(--app-black)");
   });
 });
 
@@ -116,7 +116,7 @@ describe("CustomizedAppBar", () => {
     read(loaderProvider).showLoader();
     view = await render(<CustomizedAppBar title="Support" documentButton={<i>doc</i>} trailerButton={<i>more</i>} />);
     expect(byText(view.container, "doc")).toBeDefined();
-    await click(view.container.querySelector("button[aria-label=Back]"));
+    await click(view.container.querySelector("ion-button[aria-label=Back]"));
     expect(read(loaderProvider).value).toBe(false);
     expect(appRouter.stack.map((r) => r.routeName)).toEqual(["DashboardPageRoute"]);
   });
@@ -129,7 +129,7 @@ describe("small pages", () => {
     for (const text of ["Support", "Please reach our support team at", "+971 50 000 0000", "Call Now"]) {
       expect(byText(view.container, text), text).toBeDefined();
     }
-    await click(byText(view.container, "Call Now")!.closest("button"));
+    await click(byText(view.container, "Call Now")!.closest("ion-button"));
     expect(appRouter.stack.map((r) => r.routeName)).toEqual(["SupportPageRoute"]);
   });
 
@@ -144,7 +144,7 @@ describe("small pages", () => {
   it("CustomButton runs its action", async () => {
     let taps = 0;
     view = await render(<CustomButton title="Log in" onTap={() => taps++} />);
-    await click(view.container.querySelector("button"));
+    await click(view.container.querySelector("ion-button"));
     expect(taps).toBe(1);
   });
 });

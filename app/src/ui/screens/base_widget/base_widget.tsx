@@ -1,4 +1,6 @@
-import type { ReactNode } from "react";
+import { componentOnReady } from "@ionic/core/components";
+import { IonContent } from "@ionic/react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { internetConnectionProvider, InternetConnectionStatus } from "../../../connectivity/internet_connection_check";
 import { useNotifier, useProvider } from "../../../state/hooks";
 import { loaderProvider } from "./loader_provider";
@@ -36,15 +38,28 @@ export function NoInternetDetailsWidget() {
   );
 }
 
-/** The page frame: the page inset by `inset`, the busy overlay and the offline banner above it. */
+/**
+ * The page frame on Ionic's content: the page inset by `inset` (and kept clear of the device's safe areas), scrolled
+ * by Ionic, which also keeps a focused field above the keyboard; the busy overlay and the offline banner stay fixed
+ * above it.
+ */
 export function BaseWidget({ children, inset = 0 }: { children?: ReactNode; inset?: number }) {
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    const element = content.current;
+    // A page taller than the screen scrolls; a keyboard must be able to reach the scroller to scroll it too.
+    if (element)
+      componentOnReady(element, () => void element.getScrollElement().then((scroller) => (scroller.tabIndex = 0)));
+  }, []);
   return (
-    <div className="base-widget">
+    <IonContent ref={content} className="base-widget">
       <div className="base-widget__child" style={{ padding: inset }}>
         {children}
       </div>
-      <LoaderWidget />
-      <NoInternetFoundWidget />
-    </div>
+      <div slot="fixed" className="base-widget__overlays">
+        <LoaderWidget />
+        <NoInternetFoundWidget />
+      </div>
+    </IonContent>
   );
 }

@@ -10,7 +10,7 @@ export function HistoryPage() {
       <CustomizedAppBar
         title={<ReUsableTextLabel text="History" types={TypesOfLable.large} fontType={FontType.bold} maxLines={1} />}
       />
-      <div className="page__body" style={{ position: "relative" }}>
+      <div className="page__body page__body--framed">
         <BaseWidget inset={15}>
           <HistoryPageWidget />
         </BaseWidget>

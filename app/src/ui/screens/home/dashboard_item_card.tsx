@@ -1,3 +1,4 @@
+import { IonRippleEffect } from "@ionic/react";
 import type { ReactNode } from "react";
 import { TypesOfLable } from "../../../constants/app_style";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
@@ -13,32 +14,14 @@ export interface DashboardItemCardProps {
 
 export function DashboardItemCard({ image, title, color, onTap, badge }: DashboardItemCardProps) {
   return (
-    <button
-      type="button"
-      className="dashboard-item-card"
-      onClick={onTap}
-      style={{
-        flex: "0 0 calc(50% - 5px)",
-        height: 176,
-        borderRadius: 17,
-        border: "none",
-        background: color,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 12,
-        padding: 10,
-        boxSizing: "border-box",
-        cursor: "pointer",
-        minWidth: 0,
-      }}
-    >
-      <span style={{ position: "relative", width: 72, height: 72, flex: "none" }}>
-        <img src={image} alt="" width={72} height={72} style={{ display: "block" }} />
+    // Ionic's ripple gives the tap its platform feedback.
+    <button type="button" className="dashboard-item-card ion-activatable" onClick={onTap} style={{ background: color }}>
+      <span className="dashboard-item-card__image">
+        <img src={image} alt="" width={72} height={72} />
         {badge}
       </span>
       <ReUsableTextLabel text={title} types={TypesOfLable.mediumLarge} maxLines={1} textAlign="center" />
+      <IonRippleEffect />
     </button>
   );
 }

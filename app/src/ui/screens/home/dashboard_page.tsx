@@ -1,133 +1,116 @@
-import { useCallback, useEffect } from "react";
+import { componentOnReady } from "@ionic/core/components";
+import { IonMenu } from "@ionic/react";
+import { useCallback, useEffect, useId, useRef } from "react";
 import drayvoBird from "../../../assets/icons/drayvo_bird.svg";
-import notificationIcon from "../../../assets/icons/notification.svg";
+import notificationIcon from "../../../assets/icons/notification.svg?raw";
 import hiImage from "../../../assets/images/hi.png";
 import liveTripImage from "../../../assets/images/livetrip.png";
-import { FontType, TypesOfLable } from "../../../constants/app_style";
+import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
+import { StringsConstant } from "../../../constants/strings_constant";
+import { useTopPageBack } from "../../../routes/hardware_back";
 import { useNotifier, useProvider } from "../../../state/hooks";
-import { BaseWidget } from "../base_widget/base_widget";
 import { ProfileImageOverlay } from "../../widgets/profile_image_overlay";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
-import { MIN_TOUCH_TARGET } from "../../widgets/square_button";
-import { PAGE_BACK_PRIORITY, useHardwareBack } from "../../../routes/hardware_back";
+import { ThemedSvg } from "../../widgets/themed_svg";
+import { BaseWidget } from "../base_widget/base_widget";
 import { CustomDrawer } from "./custom_drawer";
 import { DashboardItemCard } from "./dashboard_item_card";
 import { dashbaordViewModel } from "./dashboard_page_view_model";
 import { qvUserProvider } from "./qv_user_provider";
-import { StringsConstant } from "../../../constants/strings_constant";
 import { UpcomingItemCard } from "./upcoming_item_card";
+import "./home.css";
 
-// Each control is at least a finger wide, whatever the size of its picture.
-const iconButton = {
-  padding: 0,
-  border: "none",
-  background: "none",
-  cursor: "pointer",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  minWidth: MIN_TOUCH_TARGET,
-  minHeight: MIN_TOUCH_TARGET,
-} as const;
+/** The drawer on Ionic's menu, kept in step with the controller's flag both ways. */
+function useDrawerMenu(open: boolean, onOpened: () => void, onClosed: () => void) {
+  const menu = useRef<HTMLIonMenuElement>(null);
+  useEffect(() => {
+    const element = menu.current;
+    // The menu can only slide once it has drawn itself.
+    if (element) componentOnReady(element, () => void element.setOpen(open));
+  }, [open]);
+  return { ref: menu, onIonDidOpen: onOpened, onIonDidClose: onClosed };
+}
 
 export function DashboardPage() {
   const viewModel = useNotifier(dashbaordViewModel);
   const user = useProvider(qvUserProvider);
+  const contentId = useId();
   // A new dashboard (after a sign-in) starts with the drawer shut.
   useEffect(() => viewModel.closeDrawer(), [viewModel]);
-  // Android's back shuts an open drawer before it leaves the page.
   const closeDrawer = useCallback(() => viewModel.closeDrawer(), [viewModel]);
-  useHardwareBack(viewModel.isDrawerOpen, PAGE_BACK_PRIORITY + 10, closeDrawer);
+  // Back shuts the open drawer while the dashboard is on top; a page opened from the drawer is popped first.
+  useTopPageBack(viewModel.isDrawerOpen, closeDrawer);
+  const menu = useDrawerMenu(viewModel.isDrawerOpen, () => viewModel.openDrawer(), closeDrawer);
 
   return (
     <div className="page" data-page="dashboard">
-      <header style={{ height: 56, flex: "none", display: "flex", alignItems: "center", padding: "0 15px", gap: 12 }}>
-        <button
-          type="button"
-          aria-label="Open menu"
-          style={{ ...iconButton, marginLeft: -4 }}
-          onClick={() => viewModel.openDrawer()}
-        >
-          <img src={drayvoBird} alt="Drayvo" width={36} height={36} />
-        </button>
-        <span style={{ flex: 1 }} />
-        <button
-          type="button"
-          aria-label="Notifications"
-          style={iconButton}
-          onClick={() => viewModel.onDashboardNotificationTap()}
-        >
-          <img src={notificationIcon} alt="" width={26} height={26} />
-        </button>
-        <button
-          type="button"
-          aria-label="Profile"
-          style={iconButton}
-          onClick={() => viewModel.onDashboardProfileIconTap()}
-        >
-          <ProfileImageOverlay size={45} />
-        </button>
-      </header>
-      <div className="page__body" style={{ position: "relative" }}>
-        <BaseWidget inset={15}>
-          <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
-            <span style={{ minWidth: 0 }} data-testid="greeting">
-              <ReUsableTextLabel
-                text={`${StringsConstant.app_bar_hi} ${user?.firstname ?? ""}`}
-                types={TypesOfLable.extralarge}
-                fontType={FontType.bold}
-                maxLines={1}
-                style={{ whiteSpace: "pre" }}
-              />
-            </span>
-            <img src={hiImage} alt="" width={27} height={27} style={{ flex: "none" }} />
-          </div>
-          <div style={{ marginTop: 6 }}>
-            <ReUsableTextLabel text="Welcome to Drayvo home" maxLines={1} />
-          </div>
-          <div style={{ display: "flex", justifyContent: "space-between", marginTop: 24 }}>
-            <DashboardItemCard
-              image={liveTripImage}
-              title="Live Trips"
-              color="#CFECF4"
-              onTap={() => void viewModel.onDashboardActiveTripTap()}
-            />
-            <UpcomingItemCard onTap={() => viewModel.onDashboardUpcomingTripTap()} />
-          </div>
-        </BaseWidget>
-      </div>
-      <div
-        className="drawer-scrim"
-        aria-hidden="true"
-        onClick={() => viewModel.closeDrawer()}
-        style={{
-          position: "absolute",
-          inset: 0,
-          zIndex: 200,
-          background: "rgba(0, 0, 0, 0.54)",
-          opacity: viewModel.isDrawerOpen ? 1 : 0,
-          pointerEvents: viewModel.isDrawerOpen ? "auto" : "none",
-          transition: "opacity 200ms",
-        }}
-      />
-      <aside
+      <IonMenu
+        {...menu}
+        contentId={contentId}
         className="drawer-slot"
-        aria-hidden={!viewModel.isDrawerOpen}
-        inert={!viewModel.isDrawerOpen}
-        style={{
-          position: "absolute",
-          top: 0,
-          bottom: 0,
-          left: 0,
-          zIndex: 201,
-          width: "min(304px, 85%)",
-          background: "#FFFFFF",
-          transform: viewModel.isDrawerOpen ? "translateX(0)" : "translateX(-100%)",
-          transition: "transform 220ms ease-out",
-        }}
+        aria-label="Menu"
+        // Only the bird opens it: an edge swipe would also reach it from the pages above the dashboard.
+        swipeGesture={false}
       >
         <CustomDrawer />
-      </aside>
+      </IonMenu>
+      <div id={contentId} className="dashboard-page">
+        <header className="dashboard-page__bar">
+          <button
+            type="button"
+            aria-label="Open menu"
+            className="icon-button dashboard-page__menu-button"
+            onClick={() => viewModel.openDrawer()}
+          >
+            <img src={drayvoBird} alt="Drayvo" width={36} height={36} />
+          </button>
+          <span className="dashboard-page__spacer" />
+          <button
+            type="button"
+            aria-label="Notifications"
+            className="icon-button"
+            onClick={() => viewModel.onDashboardNotificationTap()}
+          >
+            <ThemedSvg markup={notificationIcon} width={26} height={26} color={AppColors.drawerNavy} />
+          </button>
+          <button
+            type="button"
+            aria-label="Profile"
+            className="icon-button"
+            onClick={() => viewModel.onDashboardProfileIconTap()}
+          >
+            <ProfileImageOverlay size={45} />
+          </button>
+        </header>
+        <div className="page__body dashboard-page__body">
+          <BaseWidget inset={15}>
+            <div className="dashboard-page__greeting">
+              <span className="dashboard-page__greeting-text" data-testid="greeting">
+                <ReUsableTextLabel
+                  text={`${StringsConstant.app_bar_hi} ${user?.firstname ?? ""}`}
+                  types={TypesOfLable.extralarge}
+                  fontType={FontType.bold}
+                  maxLines={1}
+                  style={{ whiteSpace: "pre" }}
+                />
+              </span>
+              <img src={hiImage} alt="" width={27} height={27} className="dashboard-page__hi" />
+            </div>
+            <div className="dashboard-page__welcome">
+              <ReUsableTextLabel text="Welcome to Drayvo home" maxLines={1} />
+            </div>
+            <div className="dashboard-page__cards">
+              <DashboardItemCard
+                image={liveTripImage}
+                title="Live Trips"
+                color={AppColors.liveTripCard}
+                onTap={() => void viewModel.onDashboardActiveTripTap()}
+              />
+              <UpcomingItemCard onTap={() => viewModel.onDashboardUpcomingTripTap()} />
+            </div>
+          </BaseWidget>
+        </div>
+      </div>
     </div>
   );
 }

@@ -67,6 +67,7 @@ export class DashboardPageViewModel extends ChangeNotifier {
   }
 
   openDrawer(): void {
+    if (this.isDrawerOpen) return;
     this.isDrawerOpen = true;
     this.notifyListeners();
   }

@@ -1,5 +1,5 @@
 import upcomingTripImage from "../../../assets/images/upcomingtrip.png";
-import { FontType, TypesOfLable } from "../../../constants/app_style";
+import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
 import { useNotifier, useProvider } from "../../../state/hooks";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { upcommingTripsViewModelForCount } from "../upcoming_trips/upcomming_trips_view_model";
@@ -16,22 +16,7 @@ export function UpcomingItemCard({ onTap }: { onTap: () => void }) {
   const list = useProvider(viewModel.tripListStream);
   const text = badgeText(list.state === "data" ? list.value.length : 0);
   const badge = text && (
-    <span
-      className="upcoming-badge"
-      data-testid="upcoming-badge"
-      style={{
-        position: "absolute",
-        top: 0,
-        right: 0,
-        width: 25,
-        height: 25,
-        borderRadius: "50%",
-        background: "#FFFFFF",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <span className="upcoming-badge" data-testid="upcoming-badge">
       <ReUsableTextLabel text={text} types={TypesOfLable.small} fontType={FontType.bold} maxLines={1} />
     </span>
   );
@@ -39,7 +24,7 @@ export function UpcomingItemCard({ onTap }: { onTap: () => void }) {
     <DashboardItemCard
       image={upcomingTripImage}
       title="Upcoming Trips"
-      color="#EFF7E4"
+      color={AppColors.upcomingTripCard}
       onTap={onTap}
       badge={badge || undefined}
     />

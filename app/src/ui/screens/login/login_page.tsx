@@ -11,12 +11,8 @@ import { userViewModelProvider } from "./user_view_model";
 
 function TextLink({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <div style={{ display: "flex", justifyContent: "flex-end" }}>
-      <button
-        type="button"
-        onClick={onTap}
-        style={{ background: "none", border: "none", padding: "6px 0", cursor: "pointer" }}
-      >
+    <div className="text-link">
+      <button type="button" className="text-link__button" onClick={onTap}>
         <ReUsableTextLabel text={text} types={TypesOfLable.medium} fontType={FontType.bold} color={AppColors.green} />
       </button>
     </div>
@@ -33,7 +29,7 @@ export function SignInPage() {
     <div className="page" data-page="sign-in">
       <BaseWidget inset={15}>
         <form
-          style={{ display: "flex", flexDirection: "column" }}
+          className="credential-form"
           onSubmit={(e) => {
             e.preventDefault();
             logIn();

@@ -3,6 +3,7 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setUpSession } from "../../../testing/session";
 import { read } from "../../../state/providers";
+import { AppColors } from "../../../constants/app_style";
 import { click, render, update, type Rendered } from "../../../testing/render";
 import { ResetPasswordPage } from "../reset_password/reset_password_page";
 import { resetPasswordViewModelProvider } from "../reset_password/reset_password_providers";
@@ -40,15 +41,17 @@ async function type(label: string, text: string) {
 }
 
 const colourOf = (label: string) => field(label).icon.style.color.replace(/\s/g, "").toLowerCase();
-const GREY = ["#626366", "rgb(98,99,102)"];
-const GREEN = ["#1fcc79", "rgb(31,204,121)"];
+// The icons are drawn in the theme's field-icon colours (#626366 and #1FCC79 in the light theme).
+const GREY = [AppColors.fieldIconGrey.replace(/\s/g, "").toLowerCase()];
+const GREEN = [AppColors.fieldIconGreen.replace(/\s/g, "").toLowerCase()];
 const heading = (text: string) => {
   const label = [...view.container.querySelectorAll<HTMLElement>(".reusable-text-label")].find(
-    (l) => l.textContent === text && !l.closest("button"),
+    (l) => l.textContent === text && !l.closest("button, ion-button"),
   )!;
   return { fontSize: label.style.fontSize, fontWeight: String(label.style.fontWeight) };
 };
-const button = (text: string) => [...view.container.querySelectorAll("button")].find((b) => b.textContent === text)!;
+const button = (text: string) =>
+  [...view.container.querySelectorAll("button, ion-button")].find((b) => b.textContent === text)!;
 
 describe("sign-in page", () => {
   beforeEach(async () => {

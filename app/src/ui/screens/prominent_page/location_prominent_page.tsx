@@ -8,6 +8,7 @@ import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { BaseWidget } from "../base_widget/base_widget";
 import { appNameProvider, locationProminentViewModel } from "./location_prominent_provider";
 import { StringsConstant } from "../../../constants/strings_constant";
+import "./prominent_page.css";
 
 /** The disclosure text: the app's name, or "The application" when it cannot be read. */
 export function disclosureText(appName: string | undefined): string {
@@ -29,7 +30,7 @@ function DisclosureText() {
 
 function TextAction({ text, size, onTap }: { text: string; size: TypesOfLable; onTap: () => void }) {
   return (
-    <button type="button" onClick={onTap} style={{ background: "none", border: "none", padding: 8, cursor: "pointer" }}>
+    <button type="button" className="text-action" onClick={onTap}>
       <ReUsableTextLabel
         text={text}
         types={size}
@@ -47,21 +48,11 @@ export function LocationProminentPage() {
   return (
     <div className="page" data-page="location-disclosure">
       <BaseWidget inset={15}>
-        <div
-          style={{
-            flex: 1,
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "space-evenly",
-            alignItems: "center",
-          }}
-        >
-          <IonIcon icon={locationSharp} style={{ fontSize: 40, color: AppColors.green }} aria-hidden="true" />
+        <div className="location-prominent">
+          <IonIcon icon={locationSharp} className="location-prominent__icon" aria-hidden="true" />
           <ReUsableTextLabel text="Location Access" types={TypesOfLable.large} fontType={FontType.bold} maxLines={1} />
           <DisclosureText />
-          <div
-            style={{ height: 50, width: "100%", display: "flex", justifyContent: "space-evenly", alignItems: "center" }}
-          >
+          <div className="location-prominent__actions">
             <TextAction
               text="No thanks"
               size={TypesOfLable.medium}

@@ -1,7 +1,8 @@
 // What the driver does to allow location when the app cannot open the settings page itself.
-import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
+import { FontType, TypesOfLable } from "../../../constants/app_style";
 import { CustomButton } from "../../widgets/custom_button";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
+import "./prominent_page.css";
 
 export const webLocationHelpTitle = "Allow location for this site";
 export const webLocationHelpSteps = [
@@ -20,22 +21,11 @@ export function LocationSettingsHelp({ native, onClose }: { native: boolean; onC
   const title = native ? nativeLocationHelpTitle : webLocationHelpTitle;
   const steps = native ? nativeLocationHelpSteps : webLocationHelpSteps;
   return (
-    <div
-      data-testid="location-settings-help"
-      style={{
-        background: AppColors.white,
-        borderRadius: 8,
-        boxShadow: "0 4px 24px rgba(0, 0, 0, 0.25)",
-        padding: 20,
-        width: "calc(100vw - 80px)",
-        maxWidth: 320,
-        boxSizing: "border-box",
-      }}
-    >
+    <div data-testid="location-settings-help" className="location-settings-help">
       <ReUsableTextLabel text={title} types={TypesOfLable.mediumLarge} fontType={FontType.bold} />
-      <ol style={{ paddingLeft: 20, margin: "12px 0 20px" }}>
+      <ol className="location-settings-help__steps">
         {steps.map((step) => (
-          <li key={step} style={{ marginBottom: 8 }}>
+          <li key={step} className="location-settings-help__step">
             <ReUsableTextLabel text={step} types={TypesOfLable.medium} />
           </li>
         ))}

@@ -17,10 +17,10 @@ export function ResetPasswordPage() {
   return (
     <div className="page" data-page="reset-password">
       <CustomizedAppBar title={null} />
-      <div style={{ position: "relative", flex: 1 }}>
+      <div className="page__body page__body--framed">
         <BaseWidget inset={15}>
           <form
-            style={{ display: "flex", flexDirection: "column" }}
+            className="credential-form"
             onSubmit={(e) => {
               e.preventDefault();
               reset();

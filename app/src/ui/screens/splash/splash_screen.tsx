@@ -2,6 +2,7 @@ import { useEffect } from "react";
 import { read } from "../../../state/providers";
 import { AppLogo } from "../../widgets/app_logo";
 import { splashViewModel } from "./splash_view_model";
+import "./splash_screen.css";
 
 /** The first page of every launch: the logo while the launch decision is made. */
 export function SplashScreen() {
@@ -10,8 +11,8 @@ export function SplashScreen() {
   }, []);
   return (
     <div className="page" data-page="splash">
-      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: "0 61px" }}>
-        <div style={{ width: "100%" }}>
+      <div className="splash-screen">
+        <div className="splash-screen__logo">
           <AppLogo height={61} />
         </div>
       </div>

@@ -1,26 +1,28 @@
 import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
 import { settings } from "../../../constants/settings";
+import { UIHelper } from "../../../constants/ui_helpers";
 import { CustomButton } from "../../widgets/custom_button";
 import { CustomizedAppBar } from "../../widgets/customized_app_bar";
 import { MainContainer } from "../../widgets/main_container";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
+import "./support_page.css";
 
 /** The support team's number. "Call Now" is display only: the number is not dialled from here. */
 export function SupportPage() {
   return (
-    <div className="page" style={{ background: AppColors.nearWhite }}>
+    <div className="page support-page">
       <CustomizedAppBar title={null} backgroundColor={AppColors.nearWhite} />
       <MainContainer color={AppColors.nearWhite}>
-        <div className="support-page">
+        <div className="support-page__content">
           <ReUsableTextLabel text="Support" types={TypesOfLable.large} fontType={FontType.bold} />
-          <div style={{ height: 16 }} />
+          {UIHelper.customVerticalSizedBox(16)}
           <div className="support-page__centre">
             <ReUsableTextLabel
               text="Please reach our support team at"
               types={TypesOfLable.mediumLarge}
               textAlign="center"
             />
-            <div style={{ height: 10 }} />
+            {UIHelper.customVerticalSizedBox(10)}
             <ReUsableTextLabel
               text={settings.supportNumber}
               types={TypesOfLable.mediumLarge}
@@ -28,7 +30,7 @@ export function SupportPage() {
               color={AppColors.green}
               textAlign="center"
             />
-            <div style={{ height: 10 }} />
+            {UIHelper.customVerticalSizedBox(10)}
             <CustomButton title="Call Now" onTap={() => undefined} />
           </div>
         </div>

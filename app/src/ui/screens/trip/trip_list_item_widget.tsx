@@ -10,9 +10,9 @@ import { TintedIcon } from "../../widgets/tinted_icon";
 
 function InfoHalf({ icon, title, value }: { icon: string; title: string; value: string }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 8, flex: 1, minWidth: 0, padding: "8px 6px" }}>
+    <div className="trip-list-item__info">
       <TintedIcon src={icon} color={AppColors.lightGrey} width={20} />
-      <div style={{ minWidth: 0 }}>
+      <div className="trip-list-item__fill">
         <ReUsableTextLabel text={title} types={TypesOfLable.small} maxLines={1} />
         <ReUsableTextLabel text={value} types={TypesOfLable.extarSmall} color={AppColors.darkGrey} maxLines={1} />
       </div>
@@ -30,29 +30,22 @@ export function TripListItemWidget({ trip, onTap }: { trip: TripResponse; onTap?
       radius={10}
       padding={10}
       onClick={onTap}
-      style={{ margin: 5, cursor: onTap ? "pointer" : "default" }}
+      className={onTap ? "trip-list-item-card trip-list-item-card--tappable" : "trip-list-item-card"}
     >
       <div className="trip-list-item" data-tripid={trip.tripid} data-tripuid={trip.tripuid}>
-        <div style={{ display: "flex", alignItems: "flex-start", justifyContent: "space-between", gap: 8 }}>
-          <div style={{ minWidth: 0 }}>
+        <div className="trip-list-item__head">
+          <div className="trip-list-item__fill">
             <ReUsableTextLabel text={"#" + trip.tripid} fontType={FontType.bold} maxLines={1} />
             <ReUsableTextLabel text={dispatchText} types={TypesOfLable.small} color={AppColors.darkGrey} />
           </div>
           <NavigationButton latitude={trip.navigationLat} longitude={trip.navigationLng} />
         </div>
-        <div style={{ marginTop: 8 }}>
+        <div className="trip-list-item__route">
           <PickupDropOffReusableView trip={trip} showCallers={false} />
         </div>
-        <div
-          style={{
-            display: "flex",
-            marginTop: 10,
-            borderTop: `1px solid ${AppColors.lightGrey}`,
-            borderBottom: `1px solid ${AppColors.lightGrey}`,
-          }}
-        >
+        <div className="trip-list-item__infos">
           <InfoHalf icon={userIcon} title="Shipper" value={trip.customer?.name ?? ""} />
-          <div style={{ width: 1, background: AppColors.lightGrey }} />
+          <div className="trip-list-item__rule" />
           <InfoHalf icon={truckIcon} title="Vehicle No" value={trip.vehicle?.plateNumber ?? ""} />
         </div>
       </div>

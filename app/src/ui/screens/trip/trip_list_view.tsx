@@ -6,8 +6,7 @@ import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { VirtualList } from "../../widgets/virtual_list";
 import { TripListItemWidget } from "./trip_list_item_widget";
 import type { TripListStream } from "./trip_list_stream";
-
-const centred = { display: "flex", alignItems: "center", justifyContent: "center", height: "100%" } as const;
+import "./trip.css";
 
 /** A card's height before it has been measured: a trip with one-line addresses. */
 const ESTIMATED_CARD_HEIGHT = 220;
@@ -26,7 +25,7 @@ export function TripListView({ stream, onTap }: { stream: TripListStream; onTap?
   const value = useProvider(stream);
   if (value.state === "loading") {
     return (
-      <div style={centred}>
+      <div className="trip-list-view__centred">
         <IonSpinner name="circular" aria-label="Loading trips" />
       </div>
     );
@@ -34,14 +33,14 @@ export function TripListView({ stream, onTap }: { stream: TripListStream; onTap?
   if (value.state === "error") {
     const text = value.error instanceof Error ? value.error.message : String(value.error);
     return (
-      <div style={centred}>
+      <div className="trip-list-view__centred">
         <ReUsableTextLabel text={"Error " + text} textAlign="center" />
       </div>
     );
   }
   if (value.value.length === 0) {
     return (
-      <div style={centred}>
+      <div className="trip-list-view__centred">
         <ReUsableTextLabel text="No Data Found" textAlign="center" />
       </div>
     );

@@ -8,7 +8,7 @@ export function TripsPage() {
   const position = useProvider(location.value);
   return (
     <div className="page" data-page="trips">
-      <div style={{ margin: 8, height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <div className="centred-word">
         {position.state === "loading" ? (
           <IonSpinner name="circular" aria-label="Loading position" />
         ) : (

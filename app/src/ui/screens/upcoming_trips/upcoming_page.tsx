@@ -3,6 +3,7 @@ import { BaseWidget } from "../base_widget/base_widget";
 import { CustomizedAppBar } from "../../widgets/customized_app_bar";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { UpCommingListWidget } from "./upcomming_list_widget";
+import "../trip/trip.css";
 
 export function UpComingPage() {
   return (
@@ -12,9 +13,9 @@ export function UpComingPage() {
           <ReUsableTextLabel text="Upcoming Trips" types={TypesOfLable.large} fontType={FontType.bold} maxLines={1} />
         }
       />
-      <div className="page__body" style={{ position: "relative" }}>
+      <div className="page__body page__body--framed">
         <BaseWidget inset={15}>
-          <div style={{ padding: 8, height: "100%", boxSizing: "border-box" }}>
+          <div className="upcoming-page__list">
             <UpCommingListWidget />
           </div>
         </BaseWidget>

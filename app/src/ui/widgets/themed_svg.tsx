@@ -1,0 +1,29 @@
+// Artwork whose navy parts follow the theme: on a dark page the navy of the light design would not be seen.
+
+/** The navy shades the artwork is drawn in. */
+const NAVY = /#(071440|16224c)/gi;
+
+export interface ThemedSvgProps {
+  /** The SVG text of a bundled asset (imported with `?raw`); never text from outside the app. */
+  markup: string;
+  /** Size of the picture; without one it fits its box as an image would, keeping its own size and proportions. */
+  width?: number;
+  height?: number;
+  /** Colour that replaces the navy; the theme's navy when not given. */
+  color?: string;
+  /** Accessible name (plain text of the app's own); without one the picture is decoration. */
+  label?: string;
+}
+
+export function ThemedSvg({ markup, width, height = width, color, label }: ThemedSvgProps) {
+  // The picture itself carries its name (or is hidden from screen readers), so it is met once, with its own box.
+  const named = label ? `<svg role="img" aria-label="${label}" ` : '<svg aria-hidden="true" ';
+  const svg = markup.replace(NAVY, "currentColor").replace("<svg ", named);
+  return (
+    <span
+      className={width === undefined ? "themed-svg themed-svg--fit" : "themed-svg"}
+      style={{ width, height, color }}
+      dangerouslySetInnerHTML={{ __html: svg }}
+    />
+  );
+}
