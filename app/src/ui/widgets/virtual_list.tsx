@@ -38,8 +38,10 @@ export function VirtualList<T>({
     getItemKey: useCallback((index: number) => itemKey(items[index], index), [items, itemKey]),
   });
   return (
+    // Focusable, so a keyboard scrolls it even when its rows hold no control.
     <div
       ref={scroller}
+      tabIndex={0}
       className={className ? `virtual-list ${className}` : "virtual-list"}
       role="list"
       aria-label={label}
