@@ -143,11 +143,21 @@ async function splashPaint(browser: Browser, baseUrl: string, network?: typeof S
  * answered once more (the content is shown and takes taps).
  */
 async function timeUntil(page: Page, control: Locator, doneSelector: string): Promise<number> {
-  await control.evaluate((element) => element.setAttribute("data-bench-target", ""));
+  // A control that re-renders between being found and being clicked is found again.
+  for (let attempt = 1; ; attempt++) {
+    await control.evaluate((element) => element.setAttribute("data-bench-target", ""));
+    const ms = await clickAndTime(page, doneSelector);
+    if (ms !== undefined) return ms;
+    if (attempt === 5) throw new Error("the control keeps being replaced");
+  }
+}
+
+/** Clicks the marked control; undefined when it is no longer in the page. */
+function clickAndTime(page: Page, doneSelector: string): Promise<number | undefined> {
   // Written as text: tsx would otherwise wrap the named helper in a function the page does not have.
-  return page.evaluate(`new Promise((resolve, reject) => {
+  return page.evaluate(`new Promise((resolve) => {
     const target = document.querySelector("[data-bench-target]");
-    if (!target) return reject(new Error("the control has gone"));
+    if (!target) return resolve(undefined);
     target.removeAttribute("data-bench-target");
     const start = performance.now();
     target.click();
