@@ -143,22 +143,15 @@ async function splashPaint(browser: Browser, baseUrl: string, network?: typeof S
  * answered once more (the content is shown and takes taps).
  */
 async function timeUntil(page: Page, control: Locator, doneSelector: string): Promise<number> {
-  // A control that re-renders between being found and being clicked is found again.
-  for (let attempt = 1; ; attempt++) {
-    await control.evaluate((element) => element.setAttribute("data-bench-target", ""));
-    const ms = await clickAndTime(page, doneSelector);
-    if (ms !== undefined) return ms;
-    if (attempt === 5) throw new Error("the control keeps being replaced");
-  }
-}
-
-/** Clicks the marked control; undefined when it is no longer in the page. */
-function clickAndTime(page: Page, doneSelector: string): Promise<number | undefined> {
+  // Held by reference: the control may sit inside a component's shadow root, out of reach of a document query.
+  await control.evaluate((element) => {
+    (window as { benchTarget?: Element }).benchTarget = element;
+  });
   // Written as text: tsx would otherwise wrap the named helper in a function the page does not have.
-  return page.evaluate(`new Promise((resolve) => {
-    const target = document.querySelector("[data-bench-target]");
-    if (!target) return resolve(undefined);
-    target.removeAttribute("data-bench-target");
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const target = window.benchTarget;
+    delete window.benchTarget;
+    if (!target || !target.isConnected) return reject(new Error("the control has gone"));
     const start = performance.now();
     target.click();
     const check = () => {
