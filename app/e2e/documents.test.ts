@@ -6,7 +6,7 @@ import type { Page, Worker } from "playwright-core";
 import type { TripResponse } from "qvcommons";
 import { afterEach, describe, expect, it } from "vitest";
 import { documentGroups } from "../../server/src/rpc/messages";
-import { PHONE_VIEWPORTS, startJourney, type Journey, type Viewport } from "./harness";
+import { PHONE_VIEWPORTS, closeJourney, signIn, startJourney, type Journey, type Viewport } from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const PASSWORD = "documents-journey-password";
@@ -15,22 +15,14 @@ const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../
 let journey: Journey | undefined;
 
 afterEach(async () => {
-  const errors = journey?.console.filter((line) => line.startsWith("pageerror")) ?? [];
-  await journey?.close();
+  const errors = await closeJourney(journey);
   journey = undefined;
   expect(errors).toEqual([]);
 });
 
 async function signedIn(viewport: Viewport): Promise<Journey> {
   journey = await startJourney({ viewport, location: POSITION, server: { demoPassword: PASSWORD } });
-  const { page } = journey;
-  await page
-    .getByLabel("User Name", { exact: true })
-    .first()
-    .fill(journey.server.demoUser ?? "");
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Log in" }).click();
-  await page.getByText("Welcome to Drayvo home").waitFor();
+  await signIn(journey.page, journey.server.demoUser ?? "", PASSWORD);
   return journey;
 }
 

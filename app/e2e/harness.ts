@@ -146,3 +146,18 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     throw error;
   }
 }
+
+/** Closes the journey, if one is open, and returns the page errors it saw (a journey's afterEach expects none). */
+export async function closeJourney(journey: Journey | undefined): Promise<string[]> {
+  const errors = journey?.console.filter((line) => line.startsWith("pageerror")) ?? [];
+  await journey?.close();
+  return errors;
+}
+
+/** Signs in on the sign-in page and waits for the dashboard. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel("User Name", { exact: true }).first().fill(username);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Log in" }).click();
+  await page.getByText("Welcome to Drayvo home").waitFor();
+}

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { settings } from "../src/constants/settings";
-import { PHONE_VIEWPORTS, startJourney, type Journey, type Viewport } from "./harness";
+import { PHONE_VIEWPORTS, closeJourney, signIn, startJourney, type Journey, type Viewport } from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const LOCATION_MS = 800;
@@ -15,8 +15,7 @@ const PASSWORD = "live-trip-journey-password";
 let journey: Journey | undefined;
 
 afterEach(async () => {
-  const errors = journey?.console.filter((line) => line.startsWith("pageerror")) ?? [];
-  await journey?.close();
+  const errors = await closeJourney(journey);
   journey = undefined;
   expect(errors).toEqual([]);
 });
@@ -28,14 +27,7 @@ async function signedIn(viewport: Viewport): Promise<Journey> {
     timers: { locationIntervalMs: LOCATION_MS, activeTripPollMs: 1500 },
     server: { demoPassword: PASSWORD },
   });
-  const { page } = journey;
-  await page
-    .getByLabel("User Name", { exact: true })
-    .first()
-    .fill(journey.server.demoUser ?? "");
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Log in" }).click();
-  await page.getByText("Welcome to Drayvo home").waitFor();
+  await signIn(journey.page, journey.server.demoUser ?? "", PASSWORD);
   return journey;
 }
 
