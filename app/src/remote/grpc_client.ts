@@ -6,11 +6,9 @@ import { ReduvAvidadAzezuveClient } from "qvcommons";
 import { settings } from "../constants/settings";
 import { announce, provider, write, type Reader } from "../state/providers";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
-import { busyState, noInternetNotice } from "./call_state";
+import { busyState, noInternetMessage, noInternetNotice } from "./call_state";
 import { createGrpcWebChannel } from "./grpc_web_transport";
 import { callFlagsKey, MainInterceptor, type CallFlags } from "./main_inspector";
-
-export const noInternetMessage = "Please check your internet connection";
 
 /** Where the gRPC-web calls go. Fixed when the first client is built. */
 let channelUrl: string = settings.grpcWebUrl;
