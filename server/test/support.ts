@@ -117,6 +117,13 @@ export interface TestDriver {
   auth: ReturnType<typeof bearer>;
 }
 
+/** Signs in over gRPC with the password, and the app's push token when given, as the app does. */
+export function passwordSignIn(service: TestService, username: string, password: string, fcmtoken?: string) {
+  return service
+    .client("grpc")
+    .driverLogin({ username: credential(username), userpassword: credential(password), fcmtoken });
+}
+
 /** A driver with a session (no password round trip; sign-in itself is tested on its own). */
 export async function addDriver(
   service: TestService,
