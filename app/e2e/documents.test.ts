@@ -1,16 +1,22 @@
 // Journeys through proof-of-delivery capture, a trip's document list and the document viewer, in the built app
 // against the reference service.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page, Worker } from "playwright-core";
 import type { TripResponse } from "qvcommons";
 import { afterEach, describe, expect, it } from "vitest";
 import { documentGroups } from "../../server/src/rpc/messages";
-import { PHONE_VIEWPORTS, closeJourney, signIn, startJourney, type Journey, type Viewport } from "./harness";
+import {
+  PHONE_VIEWPORTS,
+  SHOTS,
+  closeJourney,
+  signIn,
+  stack,
+  startJourney,
+  type Journey,
+  type Viewport,
+} from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const PASSWORD = "documents-journey-password";
-const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
 
 let journey: Journey | undefined;
 
@@ -29,8 +35,6 @@ async function signedIn(viewport: Viewport): Promise<Journey> {
 /** The trip's documents as the service lists them to the app. */
 const documentsOf = async (j: Journey, tripUid: string) =>
   documentGroups(await j.server.backend.documents.slots(tripUid), j.server.backend.files, j.baseUrl);
-
-const stack = async (j: Journey) => (await j.hooks()).evaluate((h) => h.stackNames());
 
 /** A photograph made in the page, as a phone would take it: a JPEG of the given size. */
 async function photo(page: Page, width: number, height: number, type = "image/jpeg"): Promise<Buffer> {

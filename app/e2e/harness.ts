@@ -16,6 +16,7 @@
 //   hooks()    waits for the app's test hooks (window.__drayvo) and returns their handle for page.evaluate
 import { existsSync } from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type JSHandle, type Page } from "playwright-core";
 import { silentLogger, startServer, type RunningServer, type ServerOptions } from "drayvo-server/testing";
 import type { TimerSettings } from "../src/constants/settings";
@@ -26,6 +27,9 @@ export interface Viewport {
   width: number;
   height: number;
 }
+
+/** Where journeys leave their screenshots. */
+export const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
 
 export const PHONE_VIEWPORT: Viewport = { width: 390, height: 844 };
 /** The smallest phone the app supports. */
@@ -153,6 +157,9 @@ export async function closeJourney(journey: Journey | undefined): Promise<string
   await journey?.close();
   return errors;
 }
+
+/** The names of the app's page stack, bottom first. */
+export const stack = async (journey: Journey) => (await journey.hooks()).evaluate((h) => h.stackNames());
 
 /** Signs in on the sign-in page and waits for the dashboard. */
 export async function signIn(page: Page, username: string, password: string): Promise<void> {

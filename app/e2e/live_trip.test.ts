@@ -1,15 +1,21 @@
 // Journeys on the live-trip screen, in the built app against the reference service: the map with the route and the
 // two markers, starting and ending a trip with position reports in between, the start window, and a failed route.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { settings } from "../src/constants/settings";
-import { PHONE_VIEWPORTS, closeJourney, signIn, startJourney, type Journey, type Viewport } from "./harness";
+import {
+  PHONE_VIEWPORTS,
+  SHOTS,
+  closeJourney,
+  signIn,
+  stack,
+  startJourney,
+  type Journey,
+  type Viewport,
+} from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const LOCATION_MS = 800;
-const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
 const PASSWORD = "live-trip-journey-password";
 
 let journey: Journey | undefined;
@@ -35,7 +41,6 @@ const username = (j: Journey) => j.server.demoUser ?? "";
 /** What `npm run ops -- list-trips` prints, as data. */
 const tripOf = async (j: Journey, tripNo: string) =>
   (await j.server.ops.listTrips(username(j))).find((t) => t.tripNo === tripNo);
-const stack = async (j: Journey) => (await j.hooks()).evaluate((h) => h.stackNames());
 
 /** Opens the first assigned demo trip that `pick` accepts on the live-trip screen; returns its number. */
 async function openUpcoming(j: Journey, pick: (t: { dispatchAt: string }) => boolean): Promise<string> {

@@ -1,13 +1,19 @@
 // Journeys through the dashboard, the trip lists and the drawer, in the built app against the reference service.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, closeJourney, signIn, startJourney, type Journey, type Viewport } from "./harness";
+import {
+  PHONE_VIEWPORTS,
+  SHOTS,
+  closeJourney,
+  signIn,
+  stack,
+  startJourney,
+  type Journey,
+  type Viewport,
+} from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const POLL_MS = 1500;
-const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
 const PASSWORD = "trips-journey-password";
 
 let journey: Journey | undefined;
@@ -28,8 +34,6 @@ async function signedIn(viewport: Viewport): Promise<Journey> {
   await signIn(journey.page, journey.server.demoUser ?? "", PASSWORD);
   return journey;
 }
-
-const stack = async (j: Journey) => (await j.hooks()).evaluate((h) => h.stackNames());
 
 async function driverOf(j: Journey) {
   const driver = await j.server.backend.users.byUsername(j.server.demoUser ?? "");
