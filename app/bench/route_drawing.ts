@@ -8,7 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { E2E_DIR_VARIABLE } from "../e2e/global_setup";
-import { startJourney } from "../e2e/harness";
+import { signIn, startJourney } from "../e2e/harness";
 
 const POINTS = 10_000;
 const ROUNDS = 9;
@@ -34,13 +34,7 @@ try {
   });
   try {
     const { page, server } = journey;
-    await page
-      .getByLabel("User Name", { exact: true })
-      .first()
-      .fill(server.demoUser ?? "");
-    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await page.getByRole("button", { name: "Log in" }).click();
-    await page.getByText("Welcome to Drayvo home").waitFor();
+    await signIn(page, server.demoUser ?? "", PASSWORD);
     await page.getByRole("button", { name: "Upcoming Trips" }).click();
     await page.locator(".trip-list-item").first().click();
     const hooks = await journey.hooks();

@@ -1,9 +1,5 @@
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, startJourney, type Journey } from "./harness";
-
-const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
+import { PHONE_VIEWPORTS, SHOTS, startJourney, type Journey } from "./harness";
 
 let journey: Journey | undefined;
 

@@ -1,12 +1,9 @@
 // The screens a driver reaches, in the dark theme ("IS_DARK_MODE_ENABLED" in the store) and on each phone size:
 // every text and icon must stand out from what it is drawn on, and nothing may stick out at the sides.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, startJourney, type Journey } from "./harness";
+import { PHONE_VIEWPORTS, SHOTS, startJourney, type Journey } from "./harness";
 
-const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
 const PASSWORD = "dark-journey-password";
 
 let journey: Journey | undefined;

@@ -1,44 +1,40 @@
 // Journeys through proof-of-delivery capture, a trip's document list and the document viewer, in the built app
 // against the reference service.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page, Worker } from "playwright-core";
 import type { TripResponse } from "qvcommons";
 import { afterEach, describe, expect, it } from "vitest";
 import { documentGroups } from "../../server/src/rpc/messages";
-import { PHONE_VIEWPORTS, startJourney, type Journey, type Viewport } from "./harness";
+import {
+  PHONE_VIEWPORTS,
+  SHOTS,
+  closeJourney,
+  signIn,
+  stack,
+  startJourney,
+  type Journey,
+  type Viewport,
+} from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const PASSWORD = "documents-journey-password";
-const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
 
 let journey: Journey | undefined;
 
 afterEach(async () => {
-  const errors = journey?.console.filter((line) => line.startsWith("pageerror")) ?? [];
-  await journey?.close();
+  const errors = await closeJourney(journey);
   journey = undefined;
   expect(errors).toEqual([]);
 });
 
 async function signedIn(viewport: Viewport): Promise<Journey> {
   journey = await startJourney({ viewport, location: POSITION, server: { demoPassword: PASSWORD } });
-  const { page } = journey;
-  await page
-    .getByLabel("User Name", { exact: true })
-    .first()
-    .fill(journey.server.demoUser ?? "");
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Log in" }).click();
-  await page.getByText("Welcome to Drayvo home").waitFor();
+  await signIn(journey.page, journey.server.demoUser ?? "", PASSWORD);
   return journey;
 }
 
 /** The trip's documents as the service lists them to the app. */
 const documentsOf = async (j: Journey, tripUid: string) =>
   documentGroups(await j.server.backend.documents.slots(tripUid), j.server.backend.files, j.baseUrl);
-
-const stack = async (j: Journey) => (await j.hooks()).evaluate((h) => h.stackNames());
 
 /** A photograph made in the page, as a phone would take it: a JPEG of the given size. */
 async function photo(page: Page, width: number, height: number, type = "image/jpeg"): Promise<Buffer> {

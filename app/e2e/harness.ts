@@ -16,6 +16,7 @@
 //   hooks()    waits for the app's test hooks (window.__drayvo) and returns their handle for page.evaluate
 import { existsSync } from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type JSHandle, type Page } from "playwright-core";
 import { silentLogger, startServer, type RunningServer, type ServerOptions } from "drayvo-server/testing";
 import type { TimerSettings } from "../src/constants/settings";
@@ -26,6 +27,9 @@ export interface Viewport {
   width: number;
   height: number;
 }
+
+/** Where journeys leave their screenshots. */
+export const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
 
 export const PHONE_VIEWPORT: Viewport = { width: 390, height: 844 };
 /** The smallest phone the app supports. */
@@ -145,4 +149,22 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     await server.close();
     throw error;
   }
+}
+
+/** Closes the journey, if one is open, and returns the page errors it saw (a journey's afterEach expects none). */
+export async function closeJourney(journey: Journey | undefined): Promise<string[]> {
+  const errors = journey?.console.filter((line) => line.startsWith("pageerror")) ?? [];
+  await journey?.close();
+  return errors;
+}
+
+/** The names of the app's page stack, bottom first. */
+export const stack = async (journey: Journey) => (await journey.hooks()).evaluate((h) => h.stackNames());
+
+/** Signs in on the sign-in page and waits for the dashboard. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel("User Name", { exact: true }).first().fill(username);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Log in" }).click();
+  await page.getByText("Welcome to Drayvo home").waitFor();
 }

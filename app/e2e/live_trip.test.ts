@@ -1,22 +1,27 @@
 // Journeys on the live-trip screen, in the built app against the reference service: the map with the route and the
 // two markers, starting and ending a trip with position reports in between, the start window, and a failed route.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { settings } from "../src/constants/settings";
-import { PHONE_VIEWPORTS, startJourney, type Journey, type Viewport } from "./harness";
+import {
+  PHONE_VIEWPORTS,
+  SHOTS,
+  closeJourney,
+  signIn,
+  stack,
+  startJourney,
+  type Journey,
+  type Viewport,
+} from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const LOCATION_MS = 800;
-const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
 const PASSWORD = "live-trip-journey-password";
 
 let journey: Journey | undefined;
 
 afterEach(async () => {
-  const errors = journey?.console.filter((line) => line.startsWith("pageerror")) ?? [];
-  await journey?.close();
+  const errors = await closeJourney(journey);
   journey = undefined;
   expect(errors).toEqual([]);
 });
@@ -28,14 +33,7 @@ async function signedIn(viewport: Viewport): Promise<Journey> {
     timers: { locationIntervalMs: LOCATION_MS, activeTripPollMs: 1500 },
     server: { demoPassword: PASSWORD },
   });
-  const { page } = journey;
-  await page
-    .getByLabel("User Name", { exact: true })
-    .first()
-    .fill(journey.server.demoUser ?? "");
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Log in" }).click();
-  await page.getByText("Welcome to Drayvo home").waitFor();
+  await signIn(journey.page, journey.server.demoUser ?? "", PASSWORD);
   return journey;
 }
 
@@ -43,7 +41,6 @@ const username = (j: Journey) => j.server.demoUser ?? "";
 /** What `npm run ops -- list-trips` prints, as data. */
 const tripOf = async (j: Journey, tripNo: string) =>
   (await j.server.ops.listTrips(username(j))).find((t) => t.tripNo === tripNo);
-const stack = async (j: Journey) => (await j.hooks()).evaluate((h) => h.stackNames());
 
 /** Opens the first assigned demo trip that `pick` accepts on the live-trip screen; returns its number. */
 async function openUpcoming(j: Journey, pick: (t: { dispatchAt: string }) => boolean): Promise<string> {

@@ -8,11 +8,10 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, startJourney, type Journey, type Viewport } from "./harness";
+import { PHONE_VIEWPORTS, SHOTS, closeJourney, startJourney, type Journey, type Viewport } from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const PASSWORD = "notify-journey-password";
-const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
 const PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../src/assets/images/livetrip.png");
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const TIME_LINE = /^\d\d-[A-Z][a-z]{2}-\d{4} \. \d\d:\d\d [AP]M$/;
@@ -22,8 +21,7 @@ let journey: Journey | undefined;
 let dataDir: string | undefined;
 
 afterEach(async () => {
-  const errors = journey?.console.filter((line) => line.startsWith("pageerror")) ?? [];
-  await journey?.close();
+  const errors = await closeJourney(journey);
   journey = undefined;
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   dataDir = undefined;

@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { e2eAppDir } from "./global_setup";
-import { PHONE_VIEWPORTS, startJourney, type Journey } from "./harness";
+import { PHONE_VIEWPORTS, closeJourney, signIn, startJourney, type Journey } from "./harness";
 
 const PASSWORD = "offline-journey-password";
 const LIVE_PATH = /\/v1\.ReduvAvidadAzezuve\/|\/files\/|\/dev\/push|\/v8\/routes/;
@@ -15,20 +15,12 @@ let journey: Journey | undefined;
 let appCopy: string | undefined;
 
 afterEach(async () => {
-  const errors = journey?.console.filter((line) => line.startsWith("pageerror")) ?? [];
-  await journey?.close();
+  const errors = await closeJourney(journey);
   journey = undefined;
   if (appCopy) rmSync(appCopy, { recursive: true, force: true });
   appCopy = undefined;
   expect(errors).toEqual([]);
 });
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.getByLabel("User Name", { exact: true }).first().fill(username);
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Log in" }).click();
-  await page.getByText("Welcome to Drayvo home").waitFor();
-}
 
 /** Turns the served build into the next version: a changed index.html, which the worker's precache list names anew. */
 function publishNextVersion(dir: string): void {
@@ -54,7 +46,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
         server: { demoPassword: PASSWORD },
       });
       const { page, server } = journey;
-      await signIn(page, server.demoUser ?? "");
+      await signIn(page, server.demoUser ?? "", PASSWORD);
       // The worker has installed once every file of the shell is in its cache.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       const cached = await page.evaluate(async () => {
@@ -103,7 +95,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
         server: { demoPassword: PASSWORD, appDir: appCopy },
       });
       const { page, server, context, baseUrl } = journey;
-      await signIn(page, server.demoUser ?? "");
+      await signIn(page, server.demoUser ?? "", PASSWORD);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
       publishNextVersion(appCopy);

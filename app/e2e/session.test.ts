@@ -1,15 +1,12 @@
 // Journeys of signing in and staying signed in, in the built app against the reference service.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { fromBinary } from "@bufbuild/protobuf";
 import type { Page } from "playwright-core";
 import { DriverLoginResponseSchema, RefreshTokenRespSchema } from "qvcommons";
 import { frames } from "../src/testing/wire";
 import { afterEach, describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, startJourney, type Journey, type JourneyOptions } from "./harness";
+import { PHONE_VIEWPORTS, SHOTS, stack, startJourney, type Journey, type JourneyOptions } from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
-const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
 
 let journey: Journey | undefined;
 let password: string;
@@ -48,7 +45,6 @@ async function open(options: JourneyOptions = {}): Promise<Journey> {
   return journey;
 }
 
-const stack = async (j: Journey) => (await j.hooks()).evaluate((h) => h.stackNames());
 const storedUser = async (j: Journey) =>
   (await j.hooks()).evaluate((h) => h.sharedUtility().getUserData()?.username ?? null);
 

@@ -1,20 +1,25 @@
 // Journeys through the dashboard, the trip lists and the drawer, in the built app against the reference service.
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, startJourney, type Journey, type Viewport } from "./harness";
+import {
+  PHONE_VIEWPORTS,
+  SHOTS,
+  closeJourney,
+  signIn,
+  stack,
+  startJourney,
+  type Journey,
+  type Viewport,
+} from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const POLL_MS = 1500;
-const SHOTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../.tmp");
 const PASSWORD = "trips-journey-password";
 
 let journey: Journey | undefined;
 
 afterEach(async () => {
-  const errors = journey?.console.filter((line) => line.startsWith("pageerror")) ?? [];
-  await journey?.close();
+  const errors = await closeJourney(journey);
   journey = undefined;
   expect(errors).toEqual([]);
 });
@@ -26,18 +31,9 @@ async function signedIn(viewport: Viewport): Promise<Journey> {
     timers: { tripListPollMs: POLL_MS },
     server: { demoPassword: PASSWORD },
   });
-  const { page } = journey;
-  await page
-    .getByLabel("User Name", { exact: true })
-    .first()
-    .fill(journey.server.demoUser ?? "");
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Log in" }).click();
-  await page.getByText("Welcome to Drayvo home").waitFor();
+  await signIn(journey.page, journey.server.demoUser ?? "", PASSWORD);
   return journey;
 }
-
-const stack = async (j: Journey) => (await j.hooks()).evaluate((h) => h.stackNames());
 
 async function driverOf(j: Journey) {
   const driver = await j.server.backend.users.byUsername(j.server.demoUser ?? "");

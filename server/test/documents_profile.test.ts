@@ -1,5 +1,5 @@
 import { create } from "@bufbuild/protobuf";
-import { Code, ConnectError } from "@connectrpc/connect";
+import { Code } from "@connectrpc/connect";
 import {
   DocumentForEnum,
   DocumentSchema,
@@ -17,6 +17,7 @@ import {
   PNG_BYTES,
   PROTOCOLS,
   addDriver,
+  callFailure,
   assignTrip,
   startTestService,
   stream,
@@ -32,15 +33,6 @@ beforeAll(async () => {
   service = await startTestService({ settings: { maxUploadBytes: LIMIT } });
 });
 afterAll(() => service.close());
-
-async function failure(call: Promise<unknown>): Promise<ConnectError> {
-  try {
-    await call;
-  } catch (error) {
-    return ConnectError.from(error);
-  }
-  throw new Error("the call succeeded");
-}
 
 async function driverWithTrip(): Promise<{ driver: TestDriver; tripUid: string }> {
   const driver = await addDriver(service, `doc.driver${++seq}`);
@@ -146,7 +138,7 @@ describe("document uploads", () => {
     ],
   ])("refuses %s and stores nothing", async (_case, messages, code, message) => {
     for (const protocol of PROTOCOLS) {
-      const error = await failure(send(messages(), protocol));
+      const error = await callFailure(send(messages(), protocol));
       expect([error.code, error.rawMessage]).toEqual([code, expect.stringMatching(message)]);
     }
     const slot = await service.server.backend.documents.slot(slotUid);
@@ -166,12 +158,14 @@ describe("document uploads", () => {
     expect(await service.server.backend.files.readPiece(stored, 0, 1024)).toEqual(PDF_BYTES);
 
     const big = create(UpsertTripDocumentReqSchema, { document: half(Buffer.alloc(LIMIT - 4)) });
-    const error = await failure(send([first, big]));
+    const error = await callFailure(send([first, big]));
     expect(error.code).toBe(Code.ResourceExhausted);
   });
 
   it("refuses a message larger than the limit before reading it", async () => {
-    const error = await failure(send([upload(tripUid, slotUid, Buffer.alloc(LIMIT + 128 * 1024, 0x25))], "grpc-web"));
+    const error = await callFailure(
+      send([upload(tripUid, slotUid, Buffer.alloc(LIMIT + 128 * 1024, 0x25))], "grpc-web"),
+    );
     expect(error.code).toBe(Code.ResourceExhausted);
   });
 
@@ -181,14 +175,14 @@ describe("document uploads", () => {
       .list.DEFAULT.documents[0].documentuid;
     // A slot of another trip under the caller's own trip.
     for (const error of [
-      await failure(send([upload(tripUid, otherSlot, PDF_BYTES)])),
-      await failure(
+      await callFailure(send([upload(tripUid, otherSlot, PDF_BYTES)])),
+      await callFailure(
         service.client("grpc").deleteTripDocument({ tripuid: tripUid, documentuid: otherSlot }, driver.auth),
       ),
     ]) {
       expect([error.code, error.rawMessage]).toEqual([Code.PermissionDenied, NOT_YOUR_DOCUMENT]);
     }
-    const foreignTrip = await failure(send([upload(other.tripUid, otherSlot, PDF_BYTES)]));
+    const foreignTrip = await callFailure(send([upload(other.tripUid, otherSlot, PDF_BYTES)]));
     expect(foreignTrip.code).toBe(Code.PermissionDenied);
     expect((await service.server.backend.documents.slot(otherSlot))?.fileId).toBeNull();
   });
@@ -247,13 +241,13 @@ describe.each(PROTOCOLS)("profile update over %s", (protocol) => {
     ["a photo of the wrong kind", () => [profile({}), photo(JPEG_BYTES, DocumentForEnum.DRIVERPOD)], /DRIVERPHOTO/],
     ["a file that is no image", () => [profile({}), photo(PDF_BYTES)], /JPEG or PNG/],
   ])("refuses %s with INVALID_ARGUMENT", async (_case, messages, message) => {
-    const error = await failure(send(...messages()));
+    const error = await callFailure(send(...messages()));
     expect([error.code, error.rawMessage]).toEqual([Code.InvalidArgument, expect.stringMatching(message)]);
   });
 
   it("refuses a profile naming another driver", async () => {
     const other = await addDriver(service, `someone.${protocol}`);
-    const error = await failure(
+    const error = await callFailure(
       service.client(protocol).updateProfile(
         stream(
           create(UpdateProfileRequestSchema, {

@@ -19,6 +19,7 @@ import {
   bearer,
   credential,
   newPostgresDatabase,
+  passwordSignIn,
   postgresSkipped,
   startTestService,
   type TestService,
@@ -135,11 +136,7 @@ describe.skipIf(postgresSkipped !== undefined)(
 
     it("push a notification from the other instance or the ops command to an app listening on this one", async () => {
       await a.server.ops.addDriver({ username: "listener", password: "password-1", firstName: "L", lastName: "D" });
-      await a.client("grpc").driverLogin({
-        username: credential("listener"),
-        userpassword: credential("password-1"),
-        fcmtoken: "listener-token",
-      });
+      await passwordSignIn(a, "listener", "password-1", "listener-token");
       const app = new PushListener(b.webBase, "listener-token");
       await app.ready;
       try {
@@ -159,11 +156,7 @@ describe.skipIf(postgresSkipped !== undefined)(
 
     it("push what was written while an instance's listening connection was down, once it is back", async () => {
       await a.server.ops.addDriver({ username: "reconnected", password: "password-1", firstName: "R", lastName: "C" });
-      await a.client("grpc").driverLogin({
-        username: credential("reconnected"),
-        userpassword: credential("password-1"),
-        fcmtoken: "reconnected-token",
-      });
+      await passwordSignIn(a, "reconnected", "password-1", "reconnected-token");
       const app = new PushListener(b.webBase, "reconnected-token");
       await app.ready;
       try {

@@ -1,7 +1,7 @@
 import { Code, ConnectError } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runOps } from "../src/ops";
-import { PushListener, credential, startTestService, tempDir, type TestService } from "./support";
+import { PushListener, passwordSignIn, startTestService, tempDir, type TestService } from "./support";
 
 let service: TestService;
 beforeAll(async () => {
@@ -12,13 +12,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const signIn = async (username: string, fcmtoken: string) =>
-  (
-    await service.client("grpc").driverLogin({
-      username: credential(username),
-      userpassword: credential("password-1"),
-      fcmtoken,
-    })
-  ).userDetails!;
+  (await passwordSignIn(service, username, "password-1", fcmtoken)).userDetails!;
 
 describe("notifications", () => {
   it("are listed for the caller only, newest first, those without a send time last", async () => {
@@ -102,11 +96,7 @@ describe("the development push channel", () => {
     const running = await startTestService({ dataDir: data.dir });
     try {
       await running.server.ops.addDriver({ username: "remote", password: "password-1", firstName: "R", lastName: "D" });
-      await running.client("grpc").driverLogin({
-        username: credential("remote"),
-        userpassword: credential("password-1"),
-        fcmtoken: "remote-token",
-      });
+      await passwordSignIn(running, "remote", "password-1", "remote-token");
       const listener = new PushListener(running.webBase, "remote-token");
       await listener.ready;
       const out: string[] = [];

@@ -1,7 +1,17 @@
-import { Code, ConnectError } from "@connectrpc/connect";
+import { Code } from "@connectrpc/connect";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RESET_NOT_ENABLED, SESSION_ENDED, WRONG_CREDENTIALS } from "../src/rpc/session_methods";
-import { HOUR, MINUTE, PROTOCOLS, addDriver, bearer, credential, startTestService, type TestService } from "./support";
+import {
+  HOUR,
+  MINUTE,
+  PROTOCOLS,
+  addDriver,
+  bearer,
+  callError,
+  credential,
+  startTestService,
+  type TestService,
+} from "./support";
 
 let service: TestService;
 
@@ -19,16 +29,6 @@ const login = (protocol: (typeof PROTOCOLS)[number], username: string, password:
     mobileostypeid: 3,
     appversion: "1.0.0",
   });
-
-async function codeOf(call: Promise<unknown>): Promise<{ code: Code; message: string }> {
-  try {
-    await call;
-  } catch (error) {
-    const e = ConnectError.from(error);
-    return { code: e.code, message: e.rawMessage };
-  }
-  throw new Error("the call succeeded");
-}
 
 describe.each(PROTOCOLS)("sign-in over %s", (protocol) => {
   const username = `anna.${protocol}`;
@@ -114,7 +114,7 @@ describe("bearer token checks", () => {
     ["an unknown token", bearer("forged-token"), /not valid/],
   ])("answer UNAUTHENTICATED (16) for %s", async (_case, options, message) => {
     for (const protocol of PROTOCOLS) {
-      const status = await codeOf(service.client(protocol).upcomingTrips({}, options));
+      const status = await callError(service.client(protocol).upcomingTrips({}, options));
       expect(status.code).toBe(Code.Unauthenticated);
       expect(status.message).toMatch(message);
     }
@@ -124,7 +124,7 @@ describe("bearer token checks", () => {
     const response = await login("grpc", "anna.grpc", "s3cret-pass");
     const token = response.userDetails!.tokenInfo!;
     service.clock.now += 30 * MINUTE;
-    const expired = await codeOf(service.client("grpc-web").activeTrip({}, bearer(token.accessToken)));
+    const expired = await callError(service.client("grpc-web").activeTrip({}, bearer(token.accessToken)));
     expect(expired).toEqual({ code: Code.Unauthenticated, message: "The access token has expired" });
 
     const renewed = await service.client("grpc-web").getTokenOnExpiry({ refreshToken: token.refreshToken });
@@ -141,7 +141,7 @@ describe("bearer token checks", () => {
       .client("grpc-web")
       .driverLogout({ sessionuid: user.sessionuid, tokenUid: "0123456789ABCDEF" });
     expect(logout.success).toBe(true);
-    expect(await codeOf(service.client("grpc").upcomingTrips({}, bearer(user.tokenInfo!.accessToken)))).toEqual({
+    expect(await callError(service.client("grpc").upcomingTrips({}, bearer(user.tokenInfo!.accessToken)))).toEqual({
       code: Code.Unauthenticated,
       message: SESSION_ENDED,
     });
@@ -160,7 +160,7 @@ describe("bearer token checks", () => {
     const revoked = await addDriver(service, "revoked.driver");
     const other = await addDriver(service, "other.driver");
     expect(await service.server.ops.revokeSessions("revoked.driver")).toBe(1);
-    expect((await codeOf(service.client("grpc").upcomingTrips({}, revoked.auth))).code).toBe(Code.Unauthenticated);
+    expect((await callError(service.client("grpc").upcomingTrips({}, revoked.auth))).code).toBe(Code.Unauthenticated);
     expect((await service.client("grpc").upcomingTrips({}, other.auth)).success).toBe(true);
   });
 });
@@ -205,7 +205,7 @@ describe("password reset", () => {
     expect(await reset("forgetful", "new-password-1")).toMatchObject({ success: true });
     expect((await login("grpc", "forgetful", "new-password-1")).success).toBe(true);
     expect((await login("grpc", "forgetful", "old-password")).success).toBe(false);
-    expect((await codeOf(service.client("grpc").activeTrip({}, bearer(before.tokenInfo!.accessToken)))).code).toBe(
+    expect((await callError(service.client("grpc").activeTrip({}, bearer(before.tokenInfo!.accessToken)))).code).toBe(
       Code.Unauthenticated,
     );
     expect((await reset("forgetful", "new-password-2")).success).toBe(false);
@@ -221,7 +221,7 @@ describe("the call log", () => {
     const from = service.logs.length;
     const response = await login("grpc", "anna.grpc", "s3cret-pass", "push-token-xyz");
     const token = response.userDetails!.tokenInfo!;
-    await codeOf(service.client("grpc-web").activeTrip({}, bearer("forged")));
+    await callError(service.client("grpc-web").activeTrip({}, bearer("forged")));
     await new Promise((resolve) => setTimeout(resolve, 20));
     const lines = service.logs.slice(from).filter((l) => JSON.parse(l).event === "rpc");
     expect(lines.map((l) => JSON.parse(l))).toEqual([

@@ -21,6 +21,7 @@ import {
   bearer,
   callError,
   credential,
+  passwordSignIn,
   startTestService,
   type DriverClient,
   type TestService,
@@ -200,11 +201,7 @@ describe("password reset", () => {
       firstName: "R",
       lastName: "D",
     });
-    const phone = await service.client("grpc").driverLogin({
-      username: credential("reset.driver"),
-      userpassword: credential("old-password"),
-      fcmtoken: "reset-driver-phone",
-    });
+    const phone = await passwordSignIn(service, "reset.driver", "old-password", "reset-driver-phone");
     expect(phone.success).toBe(true);
     const listener = new PushListener(service.webBase, "reset-driver-phone");
     try {

@@ -117,6 +117,13 @@ export interface TestDriver {
   auth: ReturnType<typeof bearer>;
 }
 
+/** Signs in over gRPC with the password, and the app's push token when given, as the app does. */
+export function passwordSignIn(service: TestService, username: string, password: string, fcmtoken?: string) {
+  return service
+    .client("grpc")
+    .driverLogin({ username: credential(username), userpassword: credential(password), fcmtoken });
+}
+
 /** A driver with a session (no password round trip; sign-in itself is tested on its own). */
 export async function addDriver(
   service: TestService,
@@ -203,14 +210,19 @@ export function parseWebBody(httpStatus: number, body: Buffer): WebAnswer {
 }
 
 /** The error a call fails with; fails the test when the call succeeds. */
-export async function callError(call: Promise<unknown>): Promise<{ code: Code; message: string }> {
+export async function callFailure(call: Promise<unknown>): Promise<ConnectError> {
   try {
     await call;
   } catch (error) {
-    const e = ConnectError.from(error);
-    return { code: e.code, message: e.rawMessage };
+    return ConnectError.from(error);
   }
   throw new Error("the call succeeded");
+}
+
+/** The status and text a call fails with; fails the test when the call succeeds. */
+export async function callError(call: Promise<unknown>): Promise<{ code: Code; message: string }> {
+  const e = await callFailure(call);
+  return { code: e.code, message: e.rawMessage };
 }
 
 /** Reads server-sent events from the push channel until `count` notifications arrived or time ran out. */

@@ -1,5 +1,5 @@
 import { create } from "@bufbuild/protobuf";
-import { Code, ConnectError } from "@connectrpc/connect";
+import { Code } from "@connectrpc/connect";
 import {
   DocumentForEnum,
   DocumentSchema,
@@ -20,6 +20,7 @@ import {
   PROTOCOLS,
   T0,
   addDriver,
+  callFailure,
   assignTrip,
   sqliteOf,
   startTestService,
@@ -39,15 +40,6 @@ afterAll(() => service.close());
 beforeEach(() => {
   service.clock.now = T0;
 });
-
-async function failure(call: Promise<unknown>): Promise<ConnectError> {
-  try {
-    await call;
-  } catch (error) {
-    return ConnectError.from(error);
-  }
-  throw new Error("the call succeeded");
-}
 
 describe("start window", () => {
   it.each([
@@ -229,7 +221,7 @@ describe("a trip's way from assigned to completed", () => {
     const driver = await newDriver();
     const trip = await assignTrip(service, driver, 0);
     await status(driver, trip.tripUid, TripStatusEnum.TRIP_STARTED);
-    const error = await failure(
+    const error = await callFailure(
       service.client("grpc").updateTripLocation({ tripuid: trip.tripUid, latitude: 91 }, driver.auth),
     );
     expect(error.code).toBe(Code.InvalidArgument);
@@ -253,7 +245,7 @@ describe("a trip's way from assigned to completed", () => {
       );
 
     it.each(PROTOCOLS)("with no messages answers once, with a clear error (%s)", async (protocol) => {
-      const error = await failure(send(protocol, []));
+      const error = await callFailure(send(protocol, []));
       expect(error.code).toBe(Code.InvalidArgument);
       expect(error.rawMessage).toMatch(/Nothing was uploaded/);
       await stillEnded();
@@ -264,14 +256,14 @@ describe("a trip's way from assigned to completed", () => {
       ["only the photo", (m: UpdateTripWithDocument[]) => [m[1]], /status before the photo/],
       ["the photo first", (m: UpdateTripWithDocument[]) => [m[1], m[0]], /status before the photo/],
     ])("with %s is refused and the trip stays ended", async (_case, pick, message) => {
-      const error = await failure(send("grpc", pick(pod(tripUid))));
+      const error = await callFailure(send("grpc", pick(pod(tripUid))));
       expect(error.code).toBe(Code.InvalidArgument);
       expect(error.rawMessage).toMatch(message);
       await stillEnded();
     });
 
     it("refuses a file that is not a photo", async () => {
-      const error = await failure(send("grpc-web", pod(tripUid, PDF_BYTES)));
+      const error = await callFailure(send("grpc-web", pod(tripUid, PDF_BYTES)));
       expect(error.rawMessage).toBe("The proof-of-delivery photo must be a JPEG or PNG file");
       await stillEnded();
     });
@@ -306,7 +298,7 @@ describe("authorisation", () => {
 
   it.each(PROTOCOLS)("refuses a request naming another driver (%s)", async (protocol) => {
     for (const request of [{ driveruid: owner.driverUid }, { useruid: owner.userUid }]) {
-      const error = await failure(service.client(protocol).upcomingTrips(request, intruder.auth));
+      const error = await callFailure(service.client(protocol).upcomingTrips(request, intruder.auth));
       expect([error.code, error.rawMessage]).toEqual([Code.PermissionDenied, NOT_YOUR_ACCOUNT]);
     }
   });
@@ -320,7 +312,7 @@ describe("authorisation", () => {
     ];
     for (const uid of [tripUid, "00000000-0000-0000-0000-000000000000"]) {
       for (const call of calls(uid)) {
-        const error = await failure(call);
+        const error = await callFailure(call);
         expect([error.code, error.rawMessage]).toEqual([Code.PermissionDenied, NOT_YOUR_TRIP]);
       }
     }

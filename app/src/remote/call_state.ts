@@ -5,6 +5,9 @@ import { noticeProvider, stateProvider } from "../state/providers";
 /** The app-wide busy flag. A flag, not a counter: whoever clears it first clears it for everybody. */
 export const busyState = stateProvider(false);
 
+/** The text of a call refused for want of connectivity, and of the screens' no-connection banner. */
+export const noInternetMessage = "Please check your internet connection";
+
 /** A call was refused for want of connectivity and asked for the no-connection flash alert. */
 export const noInternetNotice = noticeProvider();
 

@@ -5,12 +5,10 @@ import { createContextValues, type ContextValues, type Transport } from "@connec
 import { ReduvAvidadAzezuveClient } from "qvcommons";
 import { announce, provider, write, type Reader } from "../state/providers";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
-import { busyState, noInternetNotice } from "./call_state";
+import { busyState, noInternetMessage, noInternetNotice } from "./call_state";
 import { grpcChannelUrl, setGrpcChannelUrl } from "./channel_address";
 import { createGrpcWebChannel } from "./grpc_web_transport";
 import { callFlagsKey, MainInterceptor, type CallFlags } from "./main_inspector";
-
-export const noInternetMessage = "Please check your internet connection";
 
 let normalClient: ReduvAvidadAzezuveClient | undefined;
 

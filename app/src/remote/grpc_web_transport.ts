@@ -103,6 +103,33 @@ function serializers<I extends DescMessage, O extends DescMessage>(method: DescM
   };
 }
 
+/** A timeout of zero or less means no deadline. */
+function callTimeout(timeoutMs: number | undefined): number | undefined {
+  return timeoutMs !== undefined && timeoutMs <= 0 ? undefined : timeoutMs;
+}
+
+/** The request either kind of call starts from: a gRPC-web POST to the method's URL. */
+function request<M extends DescMethod, S extends boolean, T>(
+  options: GrpcWebChannelOptions,
+  method: M,
+  stream: S,
+  timeout: number | undefined,
+  header: HeadersInit | undefined,
+  message: T,
+  contextValues: ContextValues | undefined,
+) {
+  return {
+    stream,
+    service: method.parent,
+    method,
+    requestMethod: "POST",
+    url: createMethodUrl(options.baseUrl, method),
+    header: requestHeader(true, timeout, header, false),
+    contextValues: contextValues ?? createContextValues(),
+    message,
+  };
+}
+
 interface Answer<O> {
   header: Headers;
   trailer: Headers;
@@ -154,21 +181,12 @@ async function unaryCall<I extends DescMessage, O extends DescMessage>(
   contextValues: ContextValues | undefined,
 ): Promise<UnaryResponse<I, O>> {
   const { serialize, parse } = serializers(method);
-  const timeout = timeoutMs !== undefined && timeoutMs <= 0 ? undefined : timeoutMs;
+  const timeout = callTimeout(timeoutMs);
   return runUnaryCall<I, O>({
     interceptors: options.interceptors,
     signal,
     timeoutMs: timeout,
-    req: {
-      stream: false,
-      service: method.parent,
-      method,
-      requestMethod: "POST",
-      url: createMethodUrl(options.baseUrl, method),
-      header: requestHeader(true, timeout, header, false),
-      contextValues: contextValues ?? createContextValues(),
-      message: input,
-    },
+    req: request(options, method, false, timeout, header, input, contextValues),
     next: async (req) => {
       const answer = await post(options, req, concat([encodeEnvelope(0, serialize(req.message))]), parse);
       let message: MessageShape<O> | undefined;
@@ -195,21 +213,12 @@ async function clientStreaming<I extends DescMessage, O extends DescMessage>(
   contextValues: ContextValues | undefined,
 ): Promise<StreamResponse<I, O>> {
   const { serialize, parse } = serializers(method);
-  const timeout = timeoutMs !== undefined && timeoutMs <= 0 ? undefined : timeoutMs;
+  const timeout = callTimeout(timeoutMs);
   return runStreamingCall<I, O>({
     interceptors: options.interceptors,
     signal,
     timeoutMs: timeout,
-    req: {
-      stream: true,
-      service: method.parent,
-      method,
-      requestMethod: "POST",
-      url: createMethodUrl(options.baseUrl, method),
-      header: requestHeader(true, timeout, header, false),
-      contextValues: contextValues ?? createContextValues(),
-      message: input,
-    },
+    req: request(options, method, true, timeout, header, input, contextValues),
     next: async (req) => {
       const frames: Uint8Array[] = [];
       for await (const message of req.message) frames.push(encodeEnvelope(0, serialize(message)));

@@ -13,8 +13,8 @@ import {
   type UnaryResponse,
 } from "@connectrpc/connect";
 import { reportNonFatal } from "../crash_reporting";
-import { sessionProvider } from "../session/session";
 import { announce, write, type Reader } from "../state/providers";
+import { bearerTokenProvider } from "./bearer_token";
 import { busyState, sessionExpiredNotice } from "./call_state";
 import { DebugLog, debugLog } from "./debug_log";
 
@@ -142,9 +142,8 @@ export class MainInterceptor {
   }
 
   /** The metadata provider of a call that needs the token. */
-  async _provider(metadata: Headers, _path: string): Promise<void> {
-    const token = await this.read(sessionProvider).token;
-    if (token) metadata.set("Authorization", `Bearer ${token}`);
+  async _provider(metadata: Headers, path: string): Promise<void> {
+    await bearerTokenProvider(this.read)(metadata, path);
   }
 
   _handleException(flags: CallFlags, error: ConnectError): CallFailedException {

@@ -10,7 +10,7 @@ import { debugLog } from "../remote/debug_log";
 import { grpcClientNormal } from "../remote/grpc_client";
 import { overridableProvider, type Reader } from "../state/providers";
 import type { ProfilePageDataSource } from "./profile_page_data_source";
-import { bearerTokenProvider } from "./upload_credentials";
+import { bearerTokenProvider } from "../remote/bearer_token";
 
 export class ProfilePageDataSourceImpl implements ProfilePageDataSource {
   constructor(private readonly reader: Reader) {}

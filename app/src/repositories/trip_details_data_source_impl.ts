@@ -24,7 +24,7 @@ import { sharedUtilityProvider, type SharedUtility } from "../share_preference_p
 import { busyState } from "../remote/call_state";
 import { overridableProvider, write, type Reader } from "../state/providers";
 import { printCaughtError } from "./caught_error";
-import { bearerTokenProvider } from "./upload_credentials";
+import { bearerTokenProvider } from "../remote/bearer_token";
 import {
   TripCallFailure,
   type ActiveTripResult,

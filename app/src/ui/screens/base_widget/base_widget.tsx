@@ -2,10 +2,9 @@ import { componentOnReady } from "@ionic/core/components";
 import { IonContent } from "@ionic/react";
 import { useEffect, useRef, type ReactNode } from "react";
 import { internetConnectionProvider, InternetConnectionStatus } from "../../../connectivity/internet_connection_check";
+import { noInternetMessage } from "../../../remote/call_state";
 import { useNotifier, useProvider } from "../../../state/hooks";
 import { loaderProvider } from "./loader_provider";
-
-export const NO_INTERNET_TEXT = "Please check your internet connection";
 
 /** While busy: a 10 % black layer over the whole page that takes every tap, with a green spinner. */
 export function LoaderWidget() {
@@ -24,7 +23,7 @@ export function NoInternetFoundWidget() {
   if (status.state !== "data" || status.value !== InternetConnectionStatus.disconnected) return null;
   return (
     <div className="no-internet-banner" role="status">
-      {NO_INTERNET_TEXT}
+      {noInternetMessage}
     </div>
   );
 }
@@ -33,7 +32,7 @@ export function NoInternetFoundWidget() {
 export function NoInternetDetailsWidget() {
   return (
     <div className="no-internet-details" role="alert">
-      {NO_INTERNET_TEXT}
+      {noInternetMessage}
     </div>
   );
 }

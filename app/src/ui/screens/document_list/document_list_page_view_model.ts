@@ -3,7 +3,7 @@ import { grpcClientNormal } from "../../../remote/grpc_client";
 import { printCaughtError } from "../../../repositories/caught_error";
 import type { DocumentListDataSource } from "../../../repositories/document_list_data_source";
 import { documentRepoProvider } from "../../../repositories/document_list_data_source_impl";
-import { bearerTokenProvider } from "../../../repositories/upload_credentials";
+import { bearerTokenProvider } from "../../../remote/bearer_token";
 import { sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { futureProvider, provider, type Reader } from "../../../state/providers";

@@ -1,5 +1,6 @@
-// The three uploads go through the plain client, which has no interceptor, so they attach the bearer token
-// themselves. The token is asked for when the call's metadata is built; the session renews an expired one first.
+// The bearer token a call carries: the interceptor attaches it to unary calls, and the three uploads, which go
+// through the plain client with no interceptor, attach it themselves. The token is asked for when the call's
+// metadata is built; the session renews an expired one first.
 import type { MetadataProvider } from "qvcommons";
 import { sessionProvider } from "../session/session";
 import type { Reader } from "../state/providers";
