@@ -160,15 +160,17 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const { page } = j;
 
       // Groups of two or more are closed tiles titled with their first document; single documents are rows.
-      const titles = page
-        .locator(".document-list-page__group")
-        .evaluateAll((groups) =>
-          groups.map((g) =>
-            (g.querySelector("[slot=header], .document-list-page__row-name")?.textContent ?? "").trim(),
-          ),
-        );
+      // Read afresh at each poll: the list arrives after the page has opened.
+      const titles = () =>
+        page
+          .locator(".document-list-page__group")
+          .evaluateAll((groups) =>
+            groups.map((g) =>
+              (g.querySelector("[slot=header], .document-list-page__row-name")?.textContent ?? "").trim(),
+            ),
+          );
       await expect
-        .poll(() => titles)
+        .poll(titles)
         .toEqual([
           "Delivery Note",
           "Vehicle Registration",
