@@ -2,7 +2,7 @@
 // (the cost of the plainest other way to ship them), in the same run.
 //   npm run bench --workspace app
 import { performance } from "node:perf_hooks";
-import { encodeFlexiblePolyline } from "../../server/src/dev/flexible_polyline";
+import { encodeFlexiblePolyline } from "drayvo-server/flexible-polyline";
 import { FlexiblePolyline } from "../src/here_map_manager/poly_line/flexible_polyline";
 
 const POINTS = 100_000;

@@ -3,7 +3,7 @@
 import type { Page, Worker } from "playwright-core";
 import type { TripResponse } from "qvcommons";
 import { afterEach, describe, expect, it } from "vitest";
-import { documentGroups } from "../../server/src/rpc/messages";
+import { documentGroups } from "drayvo-server/testing";
 import {
   PHONE_VIEWPORTS,
   SHOTS,

@@ -6,6 +6,8 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { feature, mesh } from "topojson-client";
 import type { Plugin } from "vite";
+// A relative path, not the package export: Vite's config loader bundles relative files but leaves packages to Node,
+// which cannot load the server's TypeScript.
 import { encodeFlexiblePolyline } from "../../server/src/dev/flexible_polyline";
 
 export const OFFLINE_BASE_MAP_MODULE = "virtual:offline-base-map";

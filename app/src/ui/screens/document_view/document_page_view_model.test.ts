@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { documentGroups } from "../../../../../server/src/rpc/messages";
+import { documentGroups } from "drayvo-server/testing";
 import { documentsDirectoryProvider, MemoryDocumentsDirectory } from "../../../platform/documents_directory";
 import { appStore, read } from "../../../state/providers";
 import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
