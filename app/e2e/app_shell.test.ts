@@ -207,6 +207,8 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const { page } = journey;
       const hooks = await journey.hooks();
       await page.evaluate(() => document.fonts.ready);
+      // Fonts are what this checks; the pages' code, fetched while idle, must not still be on its way.
+      await hooks.evaluate((h) => h.preloadPages());
       await journey.setOffline(true);
       await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));
       await page.getByLabel("User Name").waitFor();

@@ -10,6 +10,7 @@ import { sharedUtilityProvider } from "../share_preference_provider/shared_utili
 import { internetConnectionProvider } from "../connectivity/internet_connection_check";
 import { activeTrip } from "../ui/screens/live_trips/active_trip_responce_provider";
 import { upcommingAndHistoryTripDetailsProvider } from "../repositories/trip_details_data_source_impl";
+import { preloadPages } from "../routes/route_pages";
 
 export const e2eHooks = {
   appRouter,
@@ -51,6 +52,8 @@ export const e2eHooks = {
     await scene.whenIdle();
     return performance.now() - start;
   },
+  /** Resolves once every page's code has arrived, so a journey can cut the connection without racing the idle fetch. */
+  preloadPages,
   /** The current stack as route names, bottom first. */
   stackNames: () => appRouter.stack.map((route) => route.routeName),
 };
