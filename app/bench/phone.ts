@@ -4,6 +4,7 @@
 // compare runs made in the same conditions.
 //   npm run bench --workspace app                    build the app and measure it
 //   tsx bench/phone.ts --app-dir DIR [--polls N]     measure an app already built into DIR (e.g. an older version)
+//   tsx bench/phone.ts --lists-only                   only the sign-in, list and poll figures (no blank app, no splash)
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -29,11 +30,13 @@ const { values: args } = parseArgs({
     polls: { type: "string", default: "15" },
     "poll-ms": { type: "string", default: "2000" },
     runs: { type: "string", default: "5" },
+    "lists-only": { type: "boolean", default: false },
   },
 });
 const POLLS = Number(args.polls);
 const POLL_MS = Number(args["poll-ms"]);
 const RUNS = Number(args.runs);
+const LISTS_ONLY = args["lists-only"];
 
 interface Figure {
   name: string;
@@ -225,10 +228,39 @@ function reportAgainstBlank(name: string, value: number, blank: number, unit: st
   });
 }
 
-async function main(): Promise<void> {
-  const app = await builtApp();
+/** The first screen's script and the splash's paint, each beside the blank Ionic React app's. */
+async function startUpFigures(
+  browser: Browser,
+  dir: string,
+  baseUrl: string,
+  runs: (measure: () => Promise<number>) => Promise<number>,
+): Promise<void> {
   const blankApp = await buildBlankIonicApp();
   const blankSite = await serveFolder(blankApp.dir);
+  try {
+    reportAgainstBlank(
+      "JavaScript the first screen needs (gzip)",
+      firstScreenJsGzipKb(dir),
+      firstScreenJsGzipKb(blankApp.dir),
+      "kB",
+      1.1,
+    );
+    for (const [name, network] of [
+      ["splash painted (LCP)", undefined],
+      ["splash painted (LCP), slow mobile network", SLOW_NETWORK],
+    ] as const) {
+      const ours = round(await runs(() => splashPaint(browser, baseUrl, network)));
+      const blank = round(await runs(() => splashPaint(browser, blankSite.baseUrl, network)));
+      reportAgainstBlank(name, ours, blank, "ms", 0.6);
+    }
+  } finally {
+    await blankSite.close();
+    blankApp.remove();
+  }
+}
+
+async function main(): Promise<void> {
+  const app = await builtApp();
   const server = await startServer({
     grpcPort: 0,
     webPort: 0,
@@ -249,21 +281,7 @@ async function main(): Promise<void> {
       return median(values);
     };
 
-    reportAgainstBlank(
-      "JavaScript the first screen needs (gzip)",
-      firstScreenJsGzipKb(app.dir),
-      firstScreenJsGzipKb(blankApp.dir),
-      "kB",
-      1.1,
-    );
-    for (const [name, network] of [
-      ["splash painted (LCP)", undefined],
-      ["splash painted (LCP), slow mobile network", SLOW_NETWORK],
-    ] as const) {
-      const ours = round(await runs(() => splashPaint(browser, baseUrl, network)));
-      const blank = round(await runs(() => splashPaint(browser, blankSite.baseUrl, network)));
-      reportAgainstBlank(name, ours, blank, "ms", 0.6);
-    }
+    if (!LISTS_ONLY) await startUpFigures(browser, app.dir, baseUrl, runs);
 
     const signInMs: number[] = [];
     const open10: number[] = [];
@@ -323,9 +341,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    await blankSite.close();
     app.remove();
-    blankApp.remove();
   }
   const missed = figures.filter((figure) => figure.goal && figure.value > figure.goal.max);
   if (missed.length > 0) process.exitCode = 1;

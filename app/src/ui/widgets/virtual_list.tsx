@@ -2,7 +2,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useRef, type ReactNode } from "react";
 
 /** Rows kept rendered above and below the visible ones, so a fling does not show blank space. */
-const OVERSCAN = 4;
+const OVERSCAN = 2;
 
 /**
  * A list in a scroller of its own that renders only the rows on screen: the protocol has no paging, so a driver's
