@@ -4,6 +4,7 @@
 // compare runs made in the same conditions.
 //   npm run bench --workspace app                    build the app and measure it
 //   tsx bench/phone.ts --app-dir DIR [--polls N]     measure an app already built into DIR (e.g. an older version)
+//   tsx bench/phone.ts --warm-up-ms MS                how long the list polls before the heap's baseline
 //   tsx bench/phone.ts --lists-only                   only the sign-in, list and poll figures (no blank app, no splash)
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
@@ -27,7 +28,8 @@ const POSITION = { latitude: 25.2, longitude: 55.3 };
 const { values: args } = parseArgs({
   options: {
     "app-dir": { type: "string" },
-    polls: { type: "string", default: "15" },
+    polls: { type: "string", default: "40" },
+    "warm-up-ms": { type: "string", default: "75000" },
     "poll-ms": { type: "string", default: "2000" },
     runs: { type: "string", default: "5" },
     "lists-only": { type: "boolean", default: false },
@@ -35,6 +37,12 @@ const { values: args } = parseArgs({
 });
 const POLLS = Number(args.polls);
 const POLL_MS = Number(args["poll-ms"]);
+/**
+ * How long the list polls before the heap's baseline. The service's minutes-to-start change every minute, so each
+ * minute brings every trip anew, and React then keeps the list it replaced in its alternate fibers until the next
+ * render: the heap steps up once, at the first new list, and stays there. The baseline comes after that step.
+ */
+const WARM_UP_MS = Number(args["warm-up-ms"]);
 const RUNS = Number(args.runs);
 const LISTS_ONLY = args["lists-only"];
 
@@ -316,7 +324,7 @@ async function main(): Promise<void> {
     await openUpcoming(device.page);
     const scroller = device.page.locator('[data-page="upcoming"] .trip-list');
     await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
-    await device.page.waitForTimeout(POLL_MS);
+    await device.page.waitForTimeout(Math.max(POLL_MS, WARM_UP_MS));
     const scrolledTo = await scroller.evaluate((element) => element.scrollTop);
     await device.cdp.send("Performance.enable");
     const heapBefore = await heapAfterGc(device.cdp, device.page);
