@@ -1,3 +1,4 @@
+import { printCaughtError } from "./caught_error";
 import { create, toJsonString } from "@bufbuild/protobuf";
 import { ConnectError } from "@connectrpc/connect";
 import {
@@ -72,7 +73,7 @@ export class AuthDataSourceImpl implements AuthDataSource {
       if (client) result = await client.getTokenOnExpiry({ refreshToken });
     } catch (error) {
       if (error instanceof ConnectError) {
-        console.log(`Caught error: ${String(error)}`);
+        printCaughtError(error);
         result = refreshTokenRespError(error.rawMessage);
       }
     }

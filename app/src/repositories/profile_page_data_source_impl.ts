@@ -1,3 +1,4 @@
+import { printCaughtError } from "./caught_error";
 import { create, toJsonString } from "@bufbuild/protobuf";
 import { ConnectError } from "@connectrpc/connect";
 import {
@@ -25,7 +26,7 @@ export class ProfilePageDataSourceImpl implements ProfilePageDataSource {
       return response;
     } catch (error) {
       if (!(error instanceof ConnectError)) return failed;
-      console.log("Caught error: " + String(error));
+      printCaughtError(error);
       return userProfileResponseError(error.rawMessage);
     }
   }

@@ -1,3 +1,4 @@
+import { printCaughtError } from "./caught_error";
 import { create, toJsonString } from "@bufbuild/protobuf";
 import { ConnectError } from "@connectrpc/connect";
 import { commonResponseError, CommonResponseSchema, type CommonResponse } from "qvcommons";
@@ -23,7 +24,7 @@ export class ResetPasswordDataSourceImpl implements ResetPasswordDataSource {
       }
     } catch (error) {
       if (error instanceof ConnectError) {
-        console.log(`Caught error: ${String(error)}`);
+        printCaughtError(error);
         result = commonResponseError(error.rawMessage);
       }
     }
