@@ -1,4 +1,3 @@
-import { printCaughtError } from "./caught_error";
 import { create, toJsonString } from "@bufbuild/protobuf";
 import { ConnectError } from "@connectrpc/connect";
 import {
@@ -15,6 +14,7 @@ import { gprsClient } from "../remote/grpc_client";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
 import { overridableProvider, type Reader } from "../state/providers";
 import type { AuthDataSource } from "./auth_data_source";
+import { printCaughtError } from "./caught_error";
 
 export class AuthDataSourceImpl implements AuthDataSource {
   constructor(private readonly read: Reader) {}

@@ -1,4 +1,3 @@
-import { printCaughtError } from "./caught_error";
 import { create, toJsonString } from "@bufbuild/protobuf";
 import { ConnectError } from "@connectrpc/connect";
 import {
@@ -12,6 +11,7 @@ import { grpcClientNormal } from "../remote/grpc_client";
 import { overridableProvider, type Reader } from "../state/providers";
 import type { ProfilePageDataSource } from "./profile_page_data_source";
 import { bearerTokenProvider } from "../remote/bearer_token";
+import { printCaughtError } from "./caught_error";
 
 export class ProfilePageDataSourceImpl implements ProfilePageDataSource {
   constructor(private readonly reader: Reader) {}

@@ -1,10 +1,10 @@
-import { printCaughtError } from "./caught_error";
 import { create, toJsonString } from "@bufbuild/protobuf";
 import { ConnectError } from "@connectrpc/connect";
 import { commonResponseError, CommonResponseSchema, type CommonResponse } from "qvcommons";
 import { gprsClient } from "../remote/grpc_client";
 import { overridableProvider, type Reader } from "../state/providers";
 import type { ResetPasswordDataSource } from "./reset_password_data_source";
+import { printCaughtError } from "./caught_error";
 
 export class ResetPasswordDataSourceImpl implements ResetPasswordDataSource {
   constructor(private readonly read: Reader) {}
