@@ -65,7 +65,7 @@ export function DocumentListWidget() {
   const shownGroups = [...groups].filter(([, group]) =>
     group.documents.some((document) => !deleting.has(document.documentuid)),
   );
-  // A trip's groups grow with every upload, so only those on screen are built.
+  // A trip's documents grow with every upload, so only the groups on screen are built.
   return (
     <VirtualList
       items={shownGroups}
