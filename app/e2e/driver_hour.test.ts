@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { CDPSession } from "playwright-core";
+import type { CDPSession, JSHandle } from "playwright-core";
 import type { Logger } from "drayvo-server/testing";
 import { afterEach, describe, expect, it } from "vitest";
 import { closeJourney, signIn, stack, startJourney, type Journey } from "./harness";
@@ -23,8 +23,9 @@ const SERVICE_DOWN = new Set([RESTART_AT, RESTART_AT + 1]);
 /** Short enough that the hour renews the session token twice. */
 const TOKEN_EXPIRY_MIN = 25;
 /**
- * Heap growth allowed over the hour, after garbage collection at both ends. A flat app grows well under 1 MB here;
- * what this catches is a leak per poll or per report (120 polls and 60 reports of a few kB each), not a timing goal.
+ * Heap growth allowed over the hour, after garbage collection at both ends. The app grows about 1.1 MB here, nearly
+ * all of it in the first minutes (a second hour adds some 0.1 MB). The bound is no timing goal: it catches a leak
+ * per poll or per report, which over the hour's 120 polls and 60 reports comes to several MB.
  */
 const HEAP_GROWTH_LIMIT = 4 * 1024 * 1024;
 
@@ -45,10 +46,10 @@ function instrumentPage(): void {
     intervals.add(id);
     return id;
   }) as typeof window.setInterval;
-  window.clearInterval = (id?: number) => {
+  window.clearInterval = ((id?: number) => {
     intervals.delete(id);
     clearInterval(id);
-  };
+  }) as typeof window.clearInterval;
   let calls = 0;
   const fetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
@@ -117,16 +118,18 @@ afterEach(async () => {
 });
 
 async function usedHeap(cdp: CDPSession): Promise<number> {
+  // The attached inspector keeps every console line's arguments, and the test build traces each call.
+  await cdp.send("Runtime.discardConsoleEntries");
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
   return (await cdp.send("Runtime.getHeapUsage")).usedSize;
 }
 
 describe("a driver's hour", () => {
-  // Some 190 clock jumps, each waited out on a loaded machine, a service restart and two browser round trips.
+  // About 15 s alone; 126 clock jumps, each waited out, take longer on a machine shared with other suites.
   it(
     "polls, reports every position read while connected, stays flat and leaves nothing running",
-    { timeout: 150_000 },
+    { timeout: 90_000 },
     async () => {
       dataDir = mkdtempSync(path.join(os.tmpdir(), "drayvo-hour-"));
       const calls = callCounter();
@@ -157,8 +160,11 @@ describe("a driver's hour", () => {
       });
 
       await page.goto(j.baseUrl + "/");
-      const probe = await page.waitForFunction(() => (window as unknown as { __hour?: HourProbe }).__hour);
-      const idle = () => expect.poll(() => probe.evaluate((p) => (p as HourProbe).busy()), { timeout: 10_000 }).toBe(0);
+      const probe = (await page.waitForFunction(
+        () => (window as unknown as { __hour?: HourProbe }).__hour,
+      )) as JSHandle<HourProbe>;
+      const intervals = () => probe.evaluate((p) => p.intervals());
+      const idle = () => expect.poll(() => probe.evaluate((p) => p.busy()), { timeout: 10_000 }).toBe(0);
       const jump = async (ms: number) => {
         await context.clock.fastForward(ms);
         skipped += ms;
@@ -177,7 +183,7 @@ describe("a driver's hour", () => {
       const card = page.locator(`.trip-list-item[data-tripuid="${trip.tripUid}"]`);
       await card.waitFor();
       await idle();
-      const intervalsBefore = await probe.evaluate((p) => (p as HourProbe).intervals());
+      const intervalsBefore = await intervals();
       // The location stream's interval at least: a count that cannot fall to zero by accident.
       expect(intervalsBefore).toBeGreaterThan(0);
 
@@ -187,6 +193,8 @@ describe("a driver's hour", () => {
       await button.click();
       await expect.poll(() => button.textContent(), { timeout: 10_000 }).toBe("End Trip");
       await idle();
+      // The started trip's poll.
+      expect(await intervals()).toBeGreaterThan(intervalsBefore);
 
       const hooks = await j.hooks();
       const readsBefore = await hooks.evaluate((h) => h.positionReads().length);
@@ -242,6 +250,8 @@ describe("a driver's hour", () => {
       expect(all.length).toBe((positionsBefore ?? 0) + expected.length);
       expect(all).toEqual(expect.arrayContaining(expected));
       expect(calls.count("ActiveTrip") - pollsBefore).toBe(connectedPolls);
+      // The session outlived its token twice.
+      expect(calls.count("GetTokenOnExpiry")).toBeGreaterThanOrEqual(2);
       // Still signed in on the live trip, with the trip under way.
       expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "ActiveTripPageRoute"]);
       await expect(button.textContent()).resolves.toBe("End Trip");
@@ -254,14 +264,13 @@ describe("a driver's hour", () => {
       await page.locator('[data-page="active-trip"]').getByRole("button", { name: "Back" }).click();
       await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
       await page.locator('[data-page="active-trip"]').waitFor({ state: "detached" });
-      const pollsAtClose = calls.count("ActiveTrip");
-      const reportsAtClose = calls.count("UpdateTripLocation");
+      const atClose = ["ActiveTrip", "UpdateTripLocation", "UpcomingTrips"].map(calls.count);
       for (let i = 0; i < 6; i++) await jump(STEP_MS);
-      expect(calls.count("ActiveTrip")).toBe(pollsAtClose);
-      expect(calls.count("UpdateTripLocation")).toBe(reportsAtClose);
-      expect(await probe.evaluate((p) => (p as HourProbe).intervals())).toBe(intervalsBefore);
-      // The upcoming list, shown again, still polls.
-      expect(calls.count("UpcomingTrips")).toBeGreaterThan(0);
+      const [polls, reports, listPolls] = ["ActiveTrip", "UpdateTripLocation", "UpcomingTrips"].map(calls.count);
+      expect([polls, reports]).toEqual(atClose.slice(0, 2));
+      // The clock still runs the app's timers: the upcoming list, shown again, polls on.
+      expect(listPolls).toBeGreaterThan(atClose[2]);
+      expect(await intervals()).toBe(intervalsBefore);
 
       // Only the calls the service could not take while it was down may fail, and only then: the browser reports each
       // refused request, and crash reporting records each failed call as non-fatal.
