@@ -1,7 +1,7 @@
 // A driver's hour on the live-trip screen, in the built app against the reference service: the trip is started, then
 // an hour of app time passes on Playwright's clock in 30-second jumps (each fires the 30-second poll once and, every
 // other jump, the 60-second position read) while the truck moves, the connection drops and returns, the service
-// restarts on the same database and the session token is renewed. The service's clock follows the page's, so token
+// restarts on the same database just as the session token expires. The service's clock follows the page's, so token
 // expiry and the stored receive times are those of the hour.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -17,11 +17,8 @@ const STEP_MS = 30_000;
 const STEPS = 120;
 /** Steps with the browser offline: drops of two, one, three minutes and half a minute. */
 const OFFLINE = new Set([15, 16, 17, 18, 40, 41, 84, 85, 86, 87, 88, 89, 100]);
-/** The service stops before this step and is started again two steps (a minute) later. */
-const RESTART_AT = 60;
-const SERVICE_DOWN = new Set([RESTART_AT, RESTART_AT + 1]);
-/** Short enough that the hour renews the session token twice. */
-const TOKEN_EXPIRY_MIN = 25;
+/** The token expires in the middle of the hour; the service is down from a step before that to a step after. */
+const TOKEN_EXPIRY_MIN = 30;
 /**
  * Heap growth allowed over the hour, after garbage collection at both ends. The app grows about 1.1 MB here, nearly
  * all of it in the first minutes (a second hour adds some 0.1 MB). The bound is no timing goal: it catches a leak
@@ -31,7 +28,6 @@ const HEAP_GROWTH_LIMIT = 4 * 1024 * 1024;
 
 /** The truck's position at each step: a straight drive north, a different point every step. */
 const positionAt = (step: number) => ({ latitude: 25.2 + step * 0.001, longitude: 55.3 + step * 0.0005 });
-const connectedAt = (step: number) => !OFFLINE.has(step) && !SERVICE_DOWN.has(step);
 /** The wire carries 32-bit floats. */
 const onWire = (p: { latitude?: number; longitude?: number }) =>
   `${Math.fround(p.latitude ?? 0)},${Math.fround(p.longitude ?? 0)}`;
@@ -51,11 +47,16 @@ function instrumentPage(): void {
     clearInterval(id);
   }) as typeof window.clearInterval;
   let calls = 0;
+  const attempts = new Map<string, number>();
   const fetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const url = input instanceof Request ? input.url : String(input);
     const call = url.includes("/v1.ReduvAvidadAzezuve/");
-    if (call) calls++;
+    if (call) {
+      calls++;
+      const method = url.slice(url.lastIndexOf("/") + 1);
+      attempts.set(method, (attempts.get(method) ?? 0) + 1);
+    }
     try {
       const response = await fetch(input, init);
       // The call is over when its answer has been read.
@@ -84,12 +85,15 @@ function instrumentPage(): void {
   (window as unknown as { __hour: object }).__hour = {
     intervals: () => intervals.size,
     busy: () => calls + reads,
+    attempts: (method: string) => attempts.get(method) ?? 0,
   };
 }
 
 interface HourProbe {
   intervals(): number;
   busy(): number;
+  /** Calls of the method the page has tried, whether or not they reached the service. */
+  attempts(method: string): number;
 }
 
 /** The service's calls by method, as its call log reports them. */
@@ -197,6 +201,12 @@ describe("a driver's hour", () => {
       expect(await intervals()).toBeGreaterThan(intervalsBefore);
 
       const hooks = await j.hooks();
+      // The service is down from the step before the one in which the session token expires to the step after.
+      const expiresAt = await hooks.evaluate((h) => h.sharedUtility().getExpiryDateTime()?.getTime() ?? 0);
+      const expiryStep = Math.floor((expiresAt - (await page.evaluate(() => Date.now()))) / STEP_MS);
+      const serviceDown = new Set([expiryStep - 1, expiryStep, expiryStep + 1]);
+      expect([...serviceDown].filter((s) => OFFLINE.has(s) || s < 1 || s >= STEPS)).toEqual([]);
+      const connectedAt = (s: number) => !OFFLINE.has(s) && !serviceDown.has(s);
       const readsBefore = await hooks.evaluate((h) => h.positionReads().length);
       const positionsBefore = (await j.server.ops.listTrips(username)).find(
         (t) => t.tripUid === trip.tripUid,
@@ -217,8 +227,8 @@ describe("a driver's hour", () => {
 
       let connectedPolls = 0;
       for (step = 0; step < STEPS; step++) {
-        if (step === RESTART_AT) await j.server.close();
-        if (step === RESTART_AT + SERVICE_DOWN.size) await j.restartServer();
+        if (step === expiryStep - 1) await j.server.close();
+        if (step === expiryStep + 2) await j.restartServer();
         await context.setOffline(OFFLINE.has(step));
         await context.setGeolocation({ accuracy: 10, ...positionAt(step) });
         await jump(STEP_MS);
@@ -250,8 +260,12 @@ describe("a driver's hour", () => {
       expect(all.length).toBe((positionsBefore ?? 0) + expected.length);
       expect(all).toEqual(expect.arrayContaining(expected));
       expect(calls.count("ActiveTrip") - pollsBefore).toBe(connectedPolls);
-      // The session outlived its token twice.
-      expect(calls.count("GetTokenOnExpiry")).toBeGreaterThanOrEqual(2);
+      // The token expired while the service was down: the renewal then could not reach it and kept the session, and
+      // one after the restart renewed it.
+      expect(calls.count("GetTokenOnExpiry")).toBeGreaterThanOrEqual(1);
+      expect(await probe.evaluate((p) => p.attempts("GetTokenOnExpiry"))).toBeGreaterThan(
+        calls.count("GetTokenOnExpiry"),
+      );
       // Still signed in on the live trip, with the trip under way.
       expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "ActiveTripPageRoute"]);
       await expect(button.textContent()).resolves.toBe("End Trip");
@@ -276,10 +290,10 @@ describe("a driver's hour", () => {
       // refused request, and crash reporting records each failed call as non-fatal.
       const whileDown = [
         /^Failed to load resource: net::ERR_CONNECTION_REFUSED/,
-        /^Non-fatal error recorded: .*Failed to fetch/,
+        /^Non-fatal error recorded: Error: Error making call: /,
       ];
       const unexpected = consoleErrors
-        .filter((e) => !(SERVICE_DOWN.has(e.step) && whileDown.some((allowed) => allowed.test(e.text))))
+        .filter((e) => !(serviceDown.has(e.step) && whileDown.some((allowed) => allowed.test(e.text))))
         .map((e) => `step ${e.step}: ${e.text.split("\n")[0]}`);
       expect(unexpected).toEqual([]);
       console.log(

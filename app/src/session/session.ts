@@ -16,6 +16,17 @@ export function tokenLifetimeMin(given: number | undefined): number {
   return given === undefined || given < 1 ? fallbackTokenExpiryMin : given;
 }
 
+/**
+ * The renewal could not reach the service (no signal, the service down). The stored session stays for the next try,
+ * and the call that needed the token fails as the service would, instead of going out without it.
+ */
+export class SessionUnreachableError extends Error {
+  override name = "SessionUnreachableError";
+  constructor() {
+    super("The session could not be renewed: the service cannot be reached");
+  }
+}
+
 export function expiryFromNow(minutes: number, now: Date = new Date()): Date {
   return new Date(now.getTime() + minutes * 60_000);
 }
@@ -52,7 +63,10 @@ export class Session {
     return this.sharedUtility.getUserData();
   }
 
-  /** The access token to send: the stored one while it is valid, otherwise a renewed one; nothing without a session. */
+  /**
+   * The access token to send: the stored one while it is valid, otherwise a renewed one; nothing without a session.
+   * Fails with SessionUnreachableError when a renewal was due and the service could not be reached.
+   */
   get token(): Promise<string | undefined> {
     const user = this.user;
     const accessToken = user?.tokenInfo?.accessToken ?? "";
@@ -72,7 +86,10 @@ export class Session {
     ]);
   }
 
-  /** Renews the session with the stored refresh token. Concurrent callers share one call to the service. */
+  /**
+   * Renews the session with the stored refresh token. Concurrent callers share one call to the service. A refused
+   * renewal ends the session; one that cannot reach the service fails with SessionUnreachableError and keeps it.
+   */
   refreshSession(): Promise<string | undefined> {
     this.refreshing ??= this.runRefresh().finally(() => {
       this.refreshing = undefined;
@@ -89,6 +106,7 @@ export class Session {
     // it would bring back a signed-out driver or overwrite the new session's tokens.
     const user = this.user;
     if (!user || (user.tokenInfo?.refreshToken ?? "") !== refreshToken) return undefined;
+    if (!response) throw new SessionUnreachableError();
     if (response.success) {
       this.refreshResponse = response;
       const minutes = tokenLifetimeMin(response.tokenInfo?.tokenExpiryInMin);

@@ -6,8 +6,8 @@ import { platformProvider } from "../state/providers";
 export interface SessionService {
   /** Never fails: the local sign-out goes ahead whatever happens here. */
   signOut(): Promise<void>;
-  /** Always a response; `success` false when the refresh was refused or could not be made. */
-  refreshExpiryToken(refreshToken: string): Promise<RefreshTokenResp>;
+  /** The service's answer (`success` false when it refused); none when the service could not be reached. */
+  refreshExpiryToken(refreshToken: string): Promise<RefreshTokenResp | undefined>;
 }
 
 export const sessionServiceProvider = platformProvider<SessionService>("sessionServiceProvider");
