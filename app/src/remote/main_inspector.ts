@@ -13,7 +13,7 @@ import {
   type UnaryResponse,
 } from "@connectrpc/connect";
 import { reportNonFatal } from "../crash_reporting";
-import { SessionUnreachableError } from "../session/session";
+import { SessionUnreachableError } from "../session/session_service";
 import { announce, write, type Reader } from "../state/providers";
 import { bearerTokenProvider } from "./bearer_token";
 import { busyState, sessionExpiredNotice } from "./call_state";

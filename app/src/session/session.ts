@@ -7,24 +7,13 @@ import { appRouter } from "../routes/app_router";
 import { SignInPageRoute } from "../routes/router";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
 import { provider, type Reader } from "../state/providers";
-import { sessionServiceProvider, type SessionService } from "./session_service";
+import { SessionUnreachableError, sessionServiceProvider, type SessionService } from "./session_service";
 
 /** Used when the service gives a token lifetime below one minute. */
 export const fallbackTokenExpiryMin = 10;
 
 export function tokenLifetimeMin(given: number | undefined): number {
   return given === undefined || given < 1 ? fallbackTokenExpiryMin : given;
-}
-
-/**
- * The renewal could not reach the service (no signal, the service down). The stored session stays for the next try,
- * and the call that needed the token fails as the service would, instead of going out without it.
- */
-export class SessionUnreachableError extends Error {
-  override name = "SessionUnreachableError";
-  constructor() {
-    super("The session could not be renewed: the service cannot be reached");
-  }
 }
 
 export function expiryFromNow(minutes: number, now: Date = new Date()): Date {

@@ -10,4 +10,15 @@ export interface SessionService {
   refreshExpiryToken(refreshToken: string): Promise<RefreshTokenResp | undefined>;
 }
 
+/**
+ * The renewal could not reach the service (no signal, the service down). The stored session stays for the next try,
+ * and the call that needed the token fails as the service would, instead of going out without it.
+ */
+export class SessionUnreachableError extends Error {
+  override name = "SessionUnreachableError";
+  constructor() {
+    super("The session could not be renewed: the service cannot be reached");
+  }
+}
+
 export const sessionServiceProvider = platformProvider<SessionService>("sessionServiceProvider");

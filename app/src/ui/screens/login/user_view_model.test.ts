@@ -14,7 +14,7 @@ import type { AuthDataSource } from "../../../repositories/auth_data_source";
 import { authRepositoryProvider } from "../../../repositories/auth_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
 import { DashboardPageRoute, ProfilePageRoute } from "../../../routes/router";
-import { SessionUnreachableError } from "../../../session/session";
+import { SessionUnreachableError } from "../../../session/session_service";
 import { setUpSession, settle, sharedUtility, type SessionFixture } from "../../../testing/session";
 import { read } from "../../../state/providers";
 import { loginValidationProvider } from "../../../validation/login_validation";

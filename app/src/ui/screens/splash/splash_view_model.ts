@@ -6,7 +6,7 @@ import { appRouter } from "../../../routes/app_router";
 import { DashboardPageRoute, LocationProminentPageRoute, SignInPageRoute } from "../../../routes/router";
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { provider, type Reader } from "../../../state/providers";
-import { SessionUnreachableError } from "../../../session/session";
+import { SessionUnreachableError } from "../../../session/session_service";
 
 export class SplashViewModel extends ChangeNotifier {
   constructor(private readonly read: Reader) {
