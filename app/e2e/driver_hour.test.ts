@@ -266,9 +266,12 @@ describe("a driver's hour", () => {
       expect(await probe.evaluate((p) => p.attempts("GetTokenOnExpiry"))).toBeGreaterThan(
         calls.count("GetTokenOnExpiry"),
       );
-      // Still signed in on the live trip, with the trip under way.
+      // Still signed in on the live trip, with the trip under way, and nothing left over from the drops and the
+      // restart: no busy indicator, no alert.
       expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "ActiveTripPageRoute"]);
       await expect(button.textContent()).resolves.toBe("End Trip");
+      expect(await hooks.evaluate((h) => h.loader().value)).toBe(false);
+      expect(await page.locator(".flash-alert, ion-alert").count()).toBe(0);
 
       const heapAfter = await usedHeap(cdp);
       expect(heapAfter - heapBefore).toBeLessThan(HEAP_GROWTH_LIMIT);
