@@ -158,9 +158,12 @@ describe("a driver's hour", () => {
       await context.addInitScript(instrumentPage);
 
       let step = -1;
-      const consoleErrors: { step: number; text: string }[] = [];
+      // From the service's stop until the first step after its restart has settled: the push channel's own retries
+      // and the browser's reports of refused requests come when they will, not step by step.
+      let outage = false;
+      const consoleErrors: { step: number; outage: boolean; text: string }[] = [];
       page.on("console", (message) => {
-        if (message.type() === "error") consoleErrors.push({ step, text: message.text() });
+        if (message.type() === "error") consoleErrors.push({ step, outage, text: message.text() });
       });
 
       await page.goto(j.baseUrl + "/");
@@ -227,11 +230,15 @@ describe("a driver's hour", () => {
 
       let connectedPolls = 0;
       for (step = 0; step < STEPS; step++) {
-        if (step === expiryStep - 1) await j.server.close();
+        if (step === expiryStep - 1) {
+          outage = true;
+          await j.server.close();
+        }
         if (step === expiryStep + 2) await j.restartServer();
         await context.setOffline(OFFLINE.has(step));
         await context.setGeolocation({ accuracy: 10, ...positionAt(step) });
         await jump(STEP_MS);
+        if (step === expiryStep + 2) outage = false;
         if (!connectedAt(step)) continue;
         connectedPolls++;
         // Every connected step's poll and reports have reached the service before the next step changes anything.
@@ -296,7 +303,7 @@ describe("a driver's hour", () => {
         /^Non-fatal error recorded: Error: Error making call: /,
       ];
       const unexpected = consoleErrors
-        .filter((e) => !(serviceDown.has(e.step) && whileDown.some((allowed) => allowed.test(e.text))))
+        .filter((e) => !(e.outage && whileDown.some((allowed) => allowed.test(e.text))))
         .map((e) => `step ${e.step}: ${e.text.split("\n")[0]}`);
       expect(unexpected).toEqual([]);
       console.log(
