@@ -20,7 +20,7 @@ const OFFLINE = new Set([15, 16, 17, 18, 40, 41, 84, 85, 86, 87, 88, 89, 100]);
 /** The token expires in the middle of the hour; the service is down from a step before that to a step after. */
 const TOKEN_EXPIRY_MIN = 30;
 /**
- * Heap growth allowed over the hour, after garbage collection at both ends. The app grows about 1.1 MB here, nearly
+ * Heap growth allowed over the hour, after garbage collection at both ends. The app grows 0.7 to 1.6 MB here, nearly
  * all of it in the first minutes (a second hour adds some 0.1 MB). The bound is no timing goal: it catches a leak
  * per poll or per report, which over the hour's 120 polls and 60 reports comes to several MB.
  */
