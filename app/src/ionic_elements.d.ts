@@ -3,7 +3,6 @@ import type { FrameworkDelegate } from "@ionic/core/components";
 import type { DetailedHTMLProps, HTMLAttributes } from "react";
 
 declare module "react" {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     interface IntrinsicElements {
       "ion-app": DetailedHTMLProps<HTMLAttributes<HTMLIonAppElement>, HTMLIonAppElement>;
