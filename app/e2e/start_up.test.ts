@@ -26,6 +26,9 @@ async function storeDarkModeFlag(j: Journey, stored: string | undefined): Promis
   );
 }
 
+/** The document's own logo in the theme shown (it holds one image per theme). */
+const bootLogo = (page: Page) => page.locator("#boot-splash img").locator("visible=true");
+
 /** How many pixels of a screenshot have each colour, among those asked for. */
 async function pixelCounts(page: Page, png: Buffer, colours: readonly string[]): Promise<Record<string, number>> {
   return page.evaluate(
@@ -53,11 +56,13 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const { page, baseUrl } = journey;
       await page.route("**/*.js", (route) => route.abort());
       await page.goto(baseUrl + "/");
-      const box = await page.locator("#boot-splash svg").boundingBox();
+      const logo = bootLogo(page);
+      await logo.waitFor();
+      expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      const box = await logo.boundingBox();
       // 61 high, less where the screen is too narrow for that between the splash's side margins of 61 (the logo keeps
       // its 244 by 64 proportions).
       expect(box && Math.round(box.height)).toBe(Math.round(Math.min(61, ((viewport.width - 2 * 61) * 64) / 244)));
-      expect(box && Math.round(box.width)).toBe(Math.round(Math.min(viewport.width - 2 * 61, (61 * 244) / 64)));
     });
 
     it.each(THEMES)(
@@ -68,7 +73,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
         await storeDarkModeFlag(journey, stored);
         await page.route("**/*.js", (route) => route.abort());
         await page.goto(baseUrl + "/");
-        await page.locator("#boot-splash svg").waitFor();
+        await bootLogo(page).waitFor();
         const other = THEMES.find((t) => t.page !== pageColour)!;
         const counts = await pixelCounts(page, await page.screenshot(), [pageColour, logo, other.page, other.logo]);
         const total = viewport.width * viewport.height * 4;
@@ -87,8 +92,9 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
         journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000 }, path: null });
         const { page, baseUrl } = journey;
         await storeDarkModeFlag(journey, stored);
-        // Every frame from the first paint on: the colour on screen at a corner and the colour the logo's lettering
-        // shows in, whichever splash is on top (a lettering that is there but not seen counts as "unseen").
+        // Every frame from the first paint on: the colour on screen at a corner, and what is seen on top at the
+        // logo's middle: the document's logo, the app's logo, or something else (a logo there but not seen counts as
+        // "unseen").
         await journey.context.addInitScript(() => {
           const frames = new Set<string>();
           (window as unknown as { __splashFrames: Set<string> }).__splashFrames = frames;
@@ -100,21 +106,28 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
             }
             return true;
           };
+          const shownLogo = () =>
+            [...document.querySelectorAll("#boot-splash img, .app-logo svg")].find(
+              (el) => el.getBoundingClientRect().width > 0,
+            );
           const sample = () => {
-            const letters = document.querySelector("#boot-splash svg text") ?? document.querySelector(".app-logo text");
-            if (letters) {
+            const logo = shownLogo();
+            if (logo) {
               const corner = document
                 .elementsFromPoint(2, 2)
                 .find((el) => opaque(getComputedStyle(el).backgroundColor));
-              const box = letters.getBoundingClientRect();
-              const hit = document
-                .elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-                .find((el) => el.tagName === "text");
-              frames.add(
-                `${corner ? getComputedStyle(corner).backgroundColor : "none"} / ${
-                  hit && seen(hit) ? getComputedStyle(hit).fill : "unseen"
-                }`,
-              );
+              const box = logo.getBoundingClientRect();
+              const top = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)[0];
+              const what = !top
+                ? "nothing"
+                : !seen(top)
+                  ? "unseen"
+                  : top.closest("#boot-splash")
+                    ? "document's logo"
+                    : top.closest(".app-logo")
+                      ? "app's logo"
+                      : top.tagName;
+              frames.add(`${corner ? getComputedStyle(corner).backgroundColor : "none"} / ${what}`);
             }
             requestAnimationFrame(sample);
           };
@@ -129,8 +142,10 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
         });
         // A module script holds back DOMContentLoaded, so the document counts as there once it has begun to arrive.
         await page.goto(baseUrl + "/", { waitUntil: "commit" });
-        await page.locator("#boot-splash svg").waitFor();
-        const documentLogo = await page.locator("#boot-splash svg").boundingBox();
+        await bootLogo(page).waitFor();
+        const documentLogo = await bootLogo(page).boundingBox();
+        const colours = [pageColour, logo];
+        const before = await pixelCounts(page, await page.screenshot(), colours);
         release();
         const appLogo = page.getByRole("img", { name: "Drayvo" });
         await appLogo.waitFor();
@@ -138,10 +153,13 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
         expect(await appLogo.boundingBox()).toEqual(documentLogo);
         // A few frames of the app's splash alone.
         await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
+        const after = await pixelCounts(page, await page.screenshot(), colours);
         const frames = await page.evaluate(() => [
           ...(window as unknown as { __splashFrames: Set<string> }).__splashFrames,
         ]);
-        expect(frames).toEqual([`${pageColour} / ${logo}`]);
+        expect(frames).toEqual([`${pageColour} / document's logo`, `${pageColour} / app's logo`]);
+        // The same picture: as much page colour and navy before as after, up to the edges' smoothing.
+        for (const colour of colours) expect(after[colour]! / before[colour]!, colour).toBeCloseTo(1, 1);
       },
     );
   });
