@@ -5,12 +5,12 @@ import type { Plugin } from "vite";
 import { themedSvgMarkup } from "../src/ui/widgets/themed_svg_markup";
 
 /** Where index.html wants the logo. */
-export const BOOT_LOGO_PLACEHOLDER = "<!-- boot-splash-logo -->";
+const BOOT_LOGO_PLACEHOLDER = "<!-- boot-splash-logo -->";
 
 const asset = (relative: string) => readFileSync(new URL(relative, import.meta.url), "utf8");
 
 /** The dark theme's navy, as the app's stylesheet defines it. */
-export function darkNavy(stylesheet: string): string {
+function darkNavy(stylesheet: string): string {
   const colour = /:root\.app-dark\s*\{[^}]*--app-navy:\s*(#[0-9a-f]{3,8})\s*;/i.exec(stylesheet)?.[1];
   if (!colour) throw new Error("theme/app.css defines no --app-navy for :root.app-dark");
   return colour;
