@@ -78,7 +78,7 @@ export async function runTheApp(): Promise<void> {
  * component; the pages that do bring theirs in their own code.
  */
 function setUpIonic(): void {
-  // Ionic's custom-element build marks the document so its styles do not wait for hydration.
+  // Ionic hides elements until they hydrate, which its custom-element build never does unless the document says so.
   document.documentElement.classList.add("ion-ce");
   initializeIonic({ swipeBackEnabled: false });
   defineIonApp();
