@@ -1,6 +1,6 @@
 import { componentOnReady } from "@ionic/core/components";
 import { IonMenu } from "@ionic/react";
-import { useCallback, useEffect, useId, useRef } from "react";
+import { startTransition, useCallback, useEffect, useId, useRef, useState } from "react";
 import drayvoBird from "../../../assets/icons/drayvo_bird.svg";
 import notificationIcon from "../../../assets/icons/notification.svg?raw";
 import hiImage from "../../../assets/images/hi.png";
@@ -31,6 +31,26 @@ function useDrawerMenu(open: boolean, onOpened: () => void, onClosed: () => void
   return { ref: menu, onIonDidOpen: onOpened, onIonDidClose: onClosed };
 }
 
+/**
+ * Whether the drawer is built yet. It is about as much work as the rest of the dashboard and unseen until opened, so
+ * it is built once the dashboard is on screen and the phone is idle, in a transition that yields to taps; at once if
+ * it is opened before that.
+ */
+function useDrawerBuilt(open: boolean): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    if (built) return;
+    if (open) return setBuilt(true);
+    if (!window.requestIdleCallback) {
+      const timer = setTimeout(() => startTransition(() => setBuilt(true)), 500);
+      return () => clearTimeout(timer);
+    }
+    const idle = window.requestIdleCallback(() => startTransition(() => setBuilt(true)), { timeout: 2000 });
+    return () => window.cancelIdleCallback(idle);
+  }, [built, open]);
+  return built || open;
+}
+
 export function DashboardPage() {
   const viewModel = useNotifier(dashbaordViewModel);
   const user = useProvider(qvUserProvider);
@@ -41,19 +61,22 @@ export function DashboardPage() {
   // Back shuts the open drawer while the dashboard is on top; a page opened from the drawer is popped first.
   useTopPageBack(viewModel.isDrawerOpen, closeDrawer);
   const menu = useDrawerMenu(viewModel.isDrawerOpen, () => viewModel.openDrawer(), closeDrawer);
+  const drawerBuilt = useDrawerBuilt(viewModel.isDrawerOpen);
 
   return (
     <div className="page" data-page="dashboard">
-      <IonMenu
-        {...menu}
-        contentId={contentId}
-        className="drawer-slot"
-        aria-label="Menu"
-        // Only the bird opens it: an edge swipe would also reach it from the pages above the dashboard.
-        swipeGesture={false}
-      >
-        <CustomDrawer />
-      </IonMenu>
+      {drawerBuilt && (
+        <IonMenu
+          {...menu}
+          contentId={contentId}
+          className="drawer-slot"
+          aria-label="Menu"
+          // Only the bird opens it: an edge swipe would also reach it from the pages above the dashboard.
+          swipeGesture={false}
+        >
+          <CustomDrawer />
+        </IonMenu>
+      )}
       <div id={contentId} className="dashboard-page">
         <header className="dashboard-page__bar">
           <button
