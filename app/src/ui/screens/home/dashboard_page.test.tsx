@@ -8,7 +8,7 @@ import { DashboardPageRoute } from "../../../routes/router";
 import { read } from "../../../state/providers";
 import { render, update, type Rendered } from "../../../testing/render";
 import { setUpSession } from "../../../testing/session";
-import { DashboardPage } from "./dashboard_page";
+import { DashboardPage, DRAWER_BUILD_DELAY_MS } from "./dashboard_page";
 import { dashbaordViewModel } from "./dashboard_page_view_model";
 
 // Ionic's menu slides with animations happy-dom cannot run; what matters here is whether the drawer is built.
@@ -33,20 +33,28 @@ beforeEach(async () => {
   idleCallbacks = [];
   vi.stubGlobal("requestIdleCallback", (callback: () => void) => idleCallbacks.push(callback));
   vi.stubGlobal("cancelIdleCallback", () => undefined);
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
   view = await render(<DashboardPage />);
 });
 
 afterEach(async () => {
   await view.unmount();
+  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
 const drawer = () => view.container.querySelector('nav[aria-label="Menu"]');
 const becomeIdle = () => update(() => idleCallbacks.splice(0).forEach((run) => run()));
+const wait = (ms: number) => update(() => vi.advanceTimersByTime(ms));
 
 describe("dashboard drawer", () => {
-  it("is built once the dashboard is shown and the phone is idle", async () => {
+  it("is built a moment after the dashboard is shown, once the phone is idle", async () => {
     expect(view.container.querySelector('[data-testid="greeting"]')).not.toBeNull();
+    await becomeIdle();
+    await wait(DRAWER_BUILD_DELAY_MS - 1);
+    await becomeIdle();
+    expect(drawer()).toBeNull();
+    await wait(1);
     expect(drawer()).toBeNull();
     await becomeIdle();
     expect(drawer()?.textContent).toContain("Sign out");

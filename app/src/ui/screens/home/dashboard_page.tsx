@@ -31,22 +31,29 @@ function useDrawerMenu(open: boolean, onOpened: () => void, onClosed: () => void
   return { ref: menu, onIonDidOpen: onOpened, onIonDidClose: onClosed };
 }
 
+/** The dashboard's own first frames and answers come before its drawer is built. */
+export const DRAWER_BUILD_DELAY_MS = 1000;
+
 /**
  * Whether the drawer is built yet. It is about as much work as the rest of the dashboard and unseen until opened, so
- * it is built once the dashboard is on screen and the phone is idle, in a transition that yields to taps; at once if
- * it is opened before that.
+ * it is built a moment after the dashboard is on screen, when the phone is idle, in a transition that yields to
+ * taps; at once if it is opened before that.
  */
 function useDrawerBuilt(open: boolean): boolean {
   const [built, setBuilt] = useState(false);
   useEffect(() => {
     if (built) return;
     if (open) return setBuilt(true);
-    if (!window.requestIdleCallback) {
-      const timer = setTimeout(() => startTransition(() => setBuilt(true)), 500);
-      return () => clearTimeout(timer);
-    }
-    const idle = window.requestIdleCallback(() => startTransition(() => setBuilt(true)), { timeout: 2000 });
-    return () => window.cancelIdleCallback(idle);
+    const build = () => startTransition(() => setBuilt(true));
+    let idle: number | undefined;
+    const timer = setTimeout(() => {
+      if (window.requestIdleCallback) idle = window.requestIdleCallback(build, { timeout: 2000 });
+      else build();
+    }, DRAWER_BUILD_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) window.cancelIdleCallback(idle);
+    };
   }, [built, open]);
   return built || open;
 }
