@@ -6,6 +6,8 @@ import { noInternetMessage } from "../../../remote/call_state";
 import { useNotifier, useProvider } from "../../../state/hooks";
 import { loaderProvider } from "./loader_provider";
 
+export { NoInternetDetailsWidget } from "../../dialog_manager/no_internet_details_widget";
+
 /** While busy: a 10 % black layer over the whole page that takes every tap, with a green spinner. */
 export function LoaderWidget() {
   const loader = useNotifier(loaderProvider);
@@ -23,15 +25,6 @@ export function NoInternetFoundWidget() {
   if (status.state !== "data" || status.value !== InternetConnectionStatus.disconnected) return null;
   return (
     <div className="no-internet-banner" role="status">
-      {noInternetMessage}
-    </div>
-  );
-}
-
-/** The content of the no-connection flash alert. */
-export function NoInternetDetailsWidget() {
-  return (
-    <div className="no-internet-details" role="alert">
       {noInternetMessage}
     </div>
   );
