@@ -45,6 +45,21 @@ async function offlineStyle(): Promise<StyleSpecification> {
   };
 }
 
+/**
+ * Runs `work` with errors made meanwhile capturing no stack. Removing the last map stops MapLibre's workers with an
+ * Error the library keeps until the next map starts them; the frames of its stack would keep the removed map, its
+ * canvas and the closed page's elements alive until then.
+ */
+function withoutStackTraces(work: () => void): void {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    work();
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
 export class MapLibreScene implements MapScene, MapCamera {
   private map: MapLibreMap | undefined;
   /** The map being loaded, so that removing the view also stops a load still under way. */
@@ -195,7 +210,8 @@ export class MapLibreScene implements MapScene, MapCamera {
 
   remove(): void {
     this.removed = true;
-    (this.map ?? this.pending)?.remove();
+    const map = this.map ?? this.pending;
+    if (map) withoutStackTraces(() => map.remove());
     this.map = undefined;
     this.pending = undefined;
     this.markers.clear();
