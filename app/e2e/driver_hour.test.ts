@@ -6,10 +6,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { CDPSession, JSHandle } from "playwright-core";
+import type { JSHandle } from "playwright-core";
 import type { Logger } from "drayvo-server/testing";
 import { afterEach, describe, expect, it } from "vitest";
-import { closeJourney, signIn, stack, startJourney, type Journey } from "./harness";
+import { closeJourney, signIn, stack, startJourney, usedHeap, type Journey } from "./harness";
 
 const PASSWORD = "driver-hour-journey-password";
 const STEP_MS = 30_000;
@@ -120,14 +120,6 @@ afterEach(async () => {
   dataDir = undefined;
   expect(errors).toEqual([]);
 });
-
-async function usedHeap(cdp: CDPSession): Promise<number> {
-  // The attached inspector keeps every console line's arguments, and the test build traces each call.
-  await cdp.send("Runtime.discardConsoleEntries");
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
-}
 
 describe("a driver's hour", () => {
   // About 15 s alone; 126 clock jumps, each waited out, take longer on a machine shared with other suites.

@@ -20,7 +20,14 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type JSHandle, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type JSHandle,
+  type Page,
+} from "playwright-core";
 import { silentLogger, startServer, type RunningServer, type ServerOptions } from "drayvo-server/testing";
 import type { TimerSettings } from "../src/constants/settings";
 import type { E2eHooks } from "../src/testing/e2e_hooks";
@@ -177,4 +184,13 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Log in" }).click();
   await page.getByText("Welcome to Drayvo home").waitFor();
+}
+
+/** The page's heap in use after garbage collection, in bytes. */
+export async function usedHeap(cdp: CDPSession): Promise<number> {
+  // The attached inspector keeps every console line's arguments, and the test build traces each call.
+  await cdp.send("Runtime.discardConsoleEntries");
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
 }

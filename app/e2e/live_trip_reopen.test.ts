@@ -1,0 +1,72 @@
+// A driver opens and closes the live trip many times a day. Each close must let go of the page, its map and what the
+// map holds (canvas, WebGL context, DOM markers): the heap after garbage collection keeps no map of a closed page and
+// does not grow with the number of opens.
+import type { CDPSession } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { closeJourney, signIn, startJourney, usedHeap, type Journey } from "./harness";
+
+const PASSWORD = "live-trip-reopen-password";
+const CYCLES = 12;
+/** The first opens load the map library and the base map once; growth is counted from the end of these. */
+const WARM_UP = 4;
+/**
+ * Heap growth allowed from the end of the warm-up to the last close, after garbage collection. Each cycle still adds
+ * some 50-100 kB of compiled code while the engine optimises the map's hot functions (less as it goes: about 20 kB a
+ * cycle after 25 cycles); a closed page kept with its map is about 4 MB, so keeping one per close fails by far.
+ */
+const GROWTH_LIMIT = 3 * 1024 * 1024;
+
+let journey: Journey | undefined;
+
+afterEach(async () => {
+  const errors = await closeJourney(journey);
+  journey = undefined;
+  expect(errors).toEqual([]);
+});
+
+/** The map canvases still in the page's heap, on screen or not (call after garbage collection). */
+async function mapCanvases(cdp: CDPSession): Promise<number> {
+  const prototype = await cdp.send("Runtime.evaluate", { expression: "HTMLCanvasElement.prototype" });
+  const { objects } = await cdp.send("Runtime.queryObjects", { prototypeObjectId: prototype.result.objectId ?? "" });
+  const { result } = await cdp.send("Runtime.callFunctionOn", {
+    objectId: objects.objectId ?? "",
+    functionDeclaration: "function () { return this.filter((c) => c.classList.contains('maplibregl-canvas')).length; }",
+    returnByValue: true,
+  });
+  await cdp.send("Runtime.releaseObjectGroup", { objectGroup: "" }).catch(() => undefined);
+  return result.value as number;
+}
+
+describe("the live trip opened and closed again and again", () => {
+  it("keeps no map of a closed page and a flat heap", { timeout: 120_000 }, async () => {
+    const j = (journey = await startJourney({
+      location: { latitude: 25.2, longitude: 55.3 },
+      server: { demoPassword: PASSWORD },
+    }));
+    const { page, context } = j;
+    await signIn(page, j.server.demoUser ?? "", PASSWORD);
+    const trip = (await j.server.ops.listTrips(j.server.demoUser ?? "")).find((t) => t.status === "ASSIGNED");
+    if (!trip) throw new Error("the demo data holds no assigned trip");
+    await page.getByRole("button", { name: "Upcoming Trips" }).click();
+    const card = page.locator(`.trip-list-item[data-tripuid="${trip.tripUid}"]`);
+    const livePage = page.locator('[data-page="active-trip"]');
+    const cdp = await context.newCDPSession(page);
+
+    const heaps: number[] = [];
+    for (let cycle = 0; cycle < CYCLES; cycle++) {
+      await card.click();
+      await page.getByTestId("active-trip-title").getByText(trip.tripNo, { exact: true }).waitFor();
+      // The map has loaded and drawn the driver's position: everything a close must release is there.
+      await livePage.locator(".maplibregl-canvas").waitFor();
+      await livePage.locator(".map-marker").first().waitFor();
+      await livePage.getByRole("button", { name: "Back" }).click();
+      await livePage.waitFor({ state: "detached" });
+      heaps.push(await usedHeap(cdp));
+      expect(await mapCanvases(cdp), `map canvases after close ${cycle + 1}`).toBe(0);
+    }
+
+    const growth = heaps[CYCLES - 1] - heaps[WARM_UP - 1];
+    console.log(`live trip ×${CYCLES}: heap after each close ${heaps.map((h) => (h / 1e6).toFixed(2)).join(" ")} MB`);
+    expect(growth).toBeLessThan(GROWTH_LIMIT);
+  });
+});
