@@ -1,6 +1,6 @@
 // A driver opens and closes the live trip many times a day. Each close must let go of the page, its map and what the
-// map holds (canvas, WebGL context, DOM markers): the heap after garbage collection keeps no map of a closed page and
-// does not grow with the number of opens.
+// map holds (canvas, WebGL context, DOM markers, workers): the heap after garbage collection keeps no map of a closed
+// page and does not grow with the number of opens.
 import type { CDPSession } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { closeJourney, signIn, startJourney, usedHeap, type Journey } from "./harness";
@@ -38,7 +38,7 @@ async function mapCanvases(cdp: CDPSession): Promise<number> {
 }
 
 describe("the live trip opened and closed again and again", () => {
-  it("keeps no map of a closed page and a flat heap", { timeout: 120_000 }, async () => {
+  it("keeps no map or map worker of a closed page, and a flat heap", { timeout: 120_000 }, async () => {
     const j = (journey = await startJourney({
       location: { latitude: 25.2, longitude: 55.3 },
       server: { demoPassword: PASSWORD },
@@ -52,7 +52,8 @@ describe("the live trip opened and closed again and again", () => {
     const livePage = page.locator('[data-page="active-trip"]');
     const cdp = await context.newCDPSession(page);
 
-    const heaps: number[] = [];
+    // The list before the first open, for the one-off cost of loading the map.
+    const heaps: number[] = [await usedHeap(cdp)];
     for (let cycle = 0; cycle < CYCLES; cycle++) {
       await card.click();
       await page.getByTestId("active-trip-title").getByText(trip.tripNo, { exact: true }).waitFor();
@@ -61,12 +62,16 @@ describe("the live trip opened and closed again and again", () => {
       await livePage.locator(".map-marker").first().waitFor();
       await livePage.getByRole("button", { name: "Back" }).click();
       await livePage.waitFor({ state: "detached" });
+      // The map's workers stop with the last map; they start anew at the next open.
+      await expect.poll(() => page.workers().filter((w) => w.url().includes("maplibre")).length).toBe(0);
       heaps.push(await usedHeap(cdp));
       expect(await mapCanvases(cdp), `map canvases after close ${cycle + 1}`).toBe(0);
     }
 
-    const growth = heaps[CYCLES - 1] - heaps[WARM_UP - 1];
-    console.log(`live trip ×${CYCLES}: heap after each close ${heaps.map((h) => (h / 1e6).toFixed(2)).join(" ")} MB`);
+    const growth = heaps[CYCLES] - heaps[WARM_UP];
+    console.log(
+      `live trip ×${CYCLES}: heap before the first open, then after each close ${heaps.map((h) => (h / 1e6).toFixed(2)).join(" ")} MB`,
+    );
     expect(growth).toBeLessThan(GROWTH_LIMIT);
   });
 });
