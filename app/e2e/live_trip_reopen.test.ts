@@ -54,6 +54,7 @@ describe("the live trip opened and closed again and again", () => {
 
     // The list before the first open, for the one-off cost of loading the map.
     const heaps: number[] = [await usedHeap(cdp)];
+    const counters: { nodes: number; jsEventListeners: number }[] = [];
     for (let cycle = 0; cycle < CYCLES; cycle++) {
       await card.click();
       await page.getByTestId("active-trip-title").getByText(trip.tripNo, { exact: true }).waitFor();
@@ -66,6 +67,7 @@ describe("the live trip opened and closed again and again", () => {
       await expect.poll(() => page.workers().filter((w) => w.url().includes("maplibre")).length).toBe(0);
       heaps.push(await usedHeap(cdp));
       expect(await mapCanvases(cdp), `map canvases after close ${cycle + 1}`).toBe(0);
+      counters.push(await cdp.send("Memory.getDOMCounters"));
     }
 
     const growth = heaps[CYCLES] - heaps[WARM_UP];
@@ -73,5 +75,12 @@ describe("the live trip opened and closed again and again", () => {
       `live trip ×${CYCLES}: heap before the first open, then after each close ${heaps.map((h) => (h / 1e6).toFixed(2)).join(" ")} MB`,
     );
     expect(growth).toBeLessThan(GROWTH_LIMIT);
+    // The list under the live trip re-renders as it polls, so its counts move between a few values. Room for fewer
+    // than one more per close after the warm-up: a node or a listener kept at every close fails.
+    const slack = CYCLES - WARM_UP - 1;
+    for (const counter of ["nodes", "jsEventListeners"] as const) {
+      const warmUpMax = Math.max(...counters.slice(0, WARM_UP).map((c) => c[counter]));
+      expect(counters[CYCLES - 1][counter], counter).toBeLessThanOrEqual(warmUpMax + slack);
+    }
   });
 });
