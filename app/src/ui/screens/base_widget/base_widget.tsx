@@ -1,18 +1,51 @@
 import { componentOnReady } from "@ionic/core/components";
 import { IonContent } from "@ionic/react";
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { internetConnectionProvider, InternetConnectionStatus } from "../../../connectivity/internet_connection_check";
 import { noInternetMessage } from "../../../remote/call_state";
+import {
+  canTakeFocus,
+  focusIsLost,
+  focusTopPage,
+  holdFocusFor,
+  moveFocus,
+  payOwedFocus,
+} from "../../../routes/page_focus";
 import { useNotifier, useProvider } from "../../../state/hooks";
 import { loaderProvider } from "./loader_provider";
 
-/** While busy: a 10 % black layer over the whole page that takes every tap, with a green spinner. */
-export function LoaderWidget() {
+/**
+ * While busy: a 10 % black layer over the whole page that takes every tap, with a green spinner. The keyboard cannot
+ * reach what it `covers` either; focus that was there waits on the spinner and goes back when the layer does.
+ */
+export function LoaderWidget({ covers }: { covers?: RefObject<HTMLElement | null> }) {
   const loader = useNotifier(loaderProvider);
-  if (!loader.value) return null;
+  const spinner = useRef<HTMLDivElement>(null);
+  const busy = loader.value;
+  useLayoutEffect(() => {
+    const area = covers?.current;
+    const standIn = spinner.current;
+    if (!busy || !area || !standIn) return undefined;
+    const doc = area.ownerDocument;
+    const before = doc.activeElement;
+    const held = before && area.contains(before) ? before : undefined;
+    if (held) {
+      holdFocusFor(standIn, held);
+      moveFocus(standIn);
+    }
+    area.inert = true;
+    return () => {
+      area.inert = false;
+      // Only if nothing else has taken focus meanwhile (a dialog, a new page).
+      if (!focusIsLost(doc)) return;
+      if (!held) payOwedFocus(doc);
+      else if (!(canTakeFocus(held) && moveFocus(held)) && canTakeFocus(area)) focusTopPage();
+    };
+  }, [busy, covers]);
+  if (!busy) return null;
   return (
     <div className="loader-widget" data-testid="loader">
-      <div className="loader-widget__spinner" role="progressbar" aria-label="Loading" />
+      <div ref={spinner} className="loader-widget__spinner" role="progressbar" aria-label="Loading" />
     </div>
   );
 }
@@ -44,6 +77,7 @@ export function NoInternetDetailsWidget() {
  */
 export function BaseWidget({ children, inset = 0 }: { children?: ReactNode; inset?: number }) {
   const content = useRef<HTMLIonContentElement>(null);
+  const child = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = content.current;
     // A page taller than the screen scrolls; a keyboard must be able to reach the scroller to scroll it too.
@@ -52,11 +86,11 @@ export function BaseWidget({ children, inset = 0 }: { children?: ReactNode; inse
   }, []);
   return (
     <IonContent ref={content} className="base-widget">
-      <div className="base-widget__child" style={{ padding: inset }}>
+      <div ref={child} className="base-widget__child" style={{ padding: inset }}>
         {children}
       </div>
       <div slot="fixed" className="base-widget__overlays">
-        <LoaderWidget />
+        <LoaderWidget covers={child} />
         <NoInternetFoundWidget />
       </div>
     </IonContent>
