@@ -150,6 +150,22 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       expect(await userName.inputValue()).toBe(" ");
     });
 
+    it("signs in with the keyboard's Enter in a field, sending one sign-in as Log in does", async () => {
+      const j = await open({ viewport, location: POSITION });
+      const { page } = j;
+      const logins: string[] = [];
+      page.on("request", (request) => void (request.url().endsWith("/DriverLogin") && logins.push(request.url())));
+      const form = signInPage(page);
+      await form.getByLabel("User Name", { exact: true }).fill(j.server.demoUser!);
+      await form.getByLabel("User Name", { exact: true }).press("Enter");
+      await page.waitForTimeout(300);
+      expect(logins).toEqual([]);
+      await form.getByLabel("Password", { exact: true }).fill(password);
+      await form.getByLabel("Password", { exact: true }).press("Enter");
+      await waitForStack(j, ["DashboardPageRoute"]);
+      expect(logins).toHaveLength(1);
+    });
+
     it("reaches the dashboard with the demo credentials, back cannot return, and a reload keeps the session", async () => {
       const j = await open({ viewport, location: POSITION });
       const { page } = j;
@@ -258,13 +274,15 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await fillReset(page, j.server.demoUser!, "fresh-password-1", "fresh-password-2");
       await page.getByText("Password not matched").waitFor();
       await resetPage(page).getByRole("button", { name: "Reset", exact: true }).click();
+      await resetPage(page).getByLabel("Confirm Password", { exact: true }).press("Enter");
       await page.waitForTimeout(300);
       expect(await page.getByRole("alertdialog").count()).toBe(0);
 
       await resetPage(page).getByLabel("Confirm Password", { exact: true }).fill("fresh-password-1");
       await page.getByText("Password not matched").waitFor({ state: "detached" });
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-reset.png` });
-      await resetPage(page).getByRole("button", { name: "Reset", exact: true }).click();
+      // The keyboard's Enter sends the reset just as the button does.
+      await resetPage(page).getByLabel("Confirm Password", { exact: true }).press("Enter");
       const dialog = page.getByRole("alertdialog", { name: "Alert" });
       await dialog.getByText(/Password reset is not enabled for this account/).waitFor();
       await dialog.getByRole("button", { name: "OK" }).click();

@@ -14,6 +14,7 @@ import { gprsClient } from "../remote/grpc_client";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
 import { overridableProvider, type Reader } from "../state/providers";
 import type { AuthDataSource } from "./auth_data_source";
+import { printCaughtError } from "./caught_error";
 
 export class AuthDataSourceImpl implements AuthDataSource {
   constructor(private readonly read: Reader) {}
@@ -72,7 +73,7 @@ export class AuthDataSourceImpl implements AuthDataSource {
       if (client) result = await client.getTokenOnExpiry({ refreshToken });
     } catch (error) {
       if (error instanceof ConnectError) {
-        console.log(`Caught error: ${String(error)}`);
+        printCaughtError(error);
         result = refreshTokenRespError(error.rawMessage);
       }
     }

@@ -11,6 +11,7 @@ import { grpcClientNormal } from "../remote/grpc_client";
 import { overridableProvider, type Reader } from "../state/providers";
 import type { ProfilePageDataSource } from "./profile_page_data_source";
 import { bearerTokenProvider } from "../remote/bearer_token";
+import { printCaughtError } from "./caught_error";
 
 export class ProfilePageDataSourceImpl implements ProfilePageDataSource {
   constructor(private readonly reader: Reader) {}
@@ -25,7 +26,7 @@ export class ProfilePageDataSourceImpl implements ProfilePageDataSource {
       return response;
     } catch (error) {
       if (!(error instanceof ConnectError)) return failed;
-      console.log("Caught error: " + String(error));
+      printCaughtError(error);
       return userProfileResponseError(error.rawMessage);
     }
   }

@@ -4,6 +4,7 @@ import { commonResponseError, CommonResponseSchema, type CommonResponse } from "
 import { gprsClient } from "../remote/grpc_client";
 import { overridableProvider, type Reader } from "../state/providers";
 import type { ResetPasswordDataSource } from "./reset_password_data_source";
+import { printCaughtError } from "./caught_error";
 
 export class ResetPasswordDataSourceImpl implements ResetPasswordDataSource {
   constructor(private readonly read: Reader) {}
@@ -23,7 +24,7 @@ export class ResetPasswordDataSourceImpl implements ResetPasswordDataSource {
       }
     } catch (error) {
       if (error instanceof ConnectError) {
-        console.log(`Caught error: ${String(error)}`);
+        printCaughtError(error);
         result = commonResponseError(error.rawMessage);
       }
     }

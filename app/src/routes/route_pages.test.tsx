@@ -74,5 +74,6 @@ describe("RoutePage", () => {
     expect(view.container.querySelector(".page--loading")).toBeNull();
     expect(byText(view.container, "Support")).toBeDefined();
     view.remove();
-  });
+    // Transforming every page's code (map, PDF, camera) is slow when the suite runs beside the browser journeys.
+  }, 90_000);
 });

@@ -1,6 +1,6 @@
 // The heading and fields that the sign-in and password-reset forms share.
 import { eyeOffOutline, eyeOutline, personOutline } from "ionicons/icons";
-import type { HTMLInputTypeAttribute } from "react";
+import type { HTMLInputTypeAttribute, ReactNode } from "react";
 import { AppColors, FontType, TypesOfLable } from "../../constants/app_style";
 import { UIHelper } from "../../constants/ui_helpers";
 import type { ValidationItem } from "../../models/validation_item";
@@ -22,6 +22,31 @@ export function CredentialFormHeading({ title }: { title: string }) {
       {UIHelper.customVerticalSizedBox(8)}
       <ReUsableTextLabel text="Please enter your details here" types={TypesOfLable.medium} />
     </>
+  );
+}
+
+/**
+ * The sign-in and reset form. Enter (a phone keyboard's Go) in any field submits it just as its button does: with
+ * several fields and no native submit button the browser would not submit on its own. The form's own checks decide,
+ * so the browser's validation (a user name is not an e-mail address) stays out of the way.
+ */
+export function CredentialForm({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <form
+      className="credential-form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== "Enter" || e.nativeEvent.isComposing || !(e.target instanceof HTMLInputElement)) return;
+        e.preventDefault();
+        e.currentTarget.requestSubmit();
+      }}
+    >
+      {children}
+    </form>
   );
 }
 

@@ -3,7 +3,7 @@ import { UIHelper } from "../../../constants/ui_helpers";
 import { useNotifier } from "../../../state/hooks";
 import { loginValidationProvider } from "../../../validation/login_validation";
 import { AppLogo } from "../../widgets/app_logo";
-import { CredentialFormHeading, PasswordField, UserNameField } from "../../widgets/credential_fields";
+import { CredentialForm, CredentialFormHeading, PasswordField, UserNameField } from "../../widgets/credential_fields";
 import { CustomButton } from "../../widgets/custom_button";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { BaseWidget } from "../base_widget/base_widget";
@@ -28,13 +28,7 @@ export function SignInPage() {
   return (
     <div className="page" data-page="sign-in">
       <BaseWidget inset={15}>
-        <form
-          className="credential-form"
-          onSubmit={(e) => {
-            e.preventDefault();
-            logIn();
-          }}
-        >
+        <CredentialForm onSubmit={logIn}>
           {UIHelper.customVerticalSizedBox(40)}
           <AppLogo height={61} />
           {UIHelper.customVerticalSizedBox(40)}
@@ -53,7 +47,7 @@ export function SignInPage() {
           {UIHelper.customVerticalSizedBox(30)}
           <CustomButton title="Log in" onTap={logIn} />
           {UIHelper.verticalSpaceMedium}
-        </form>
+        </CredentialForm>
       </BaseWidget>
     </div>
   );

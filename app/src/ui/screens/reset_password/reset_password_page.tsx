@@ -2,7 +2,7 @@ import { UIHelper } from "../../../constants/ui_helpers";
 import { useNotifier } from "../../../state/hooks";
 import { resetPasswordValidationProvider } from "../../../validation/reset_password_validation";
 import { AppLogo } from "../../widgets/app_logo";
-import { CredentialFormHeading, PasswordField, UserNameField } from "../../widgets/credential_fields";
+import { CredentialForm, CredentialFormHeading, PasswordField, UserNameField } from "../../widgets/credential_fields";
 import { CustomButton } from "../../widgets/custom_button";
 import { CustomizedAppBar } from "../../widgets/customized_app_bar";
 import { BaseWidget } from "../base_widget/base_widget";
@@ -19,13 +19,7 @@ export function ResetPasswordPage() {
       <CustomizedAppBar title={null} />
       <div className="page__body page__body--framed">
         <BaseWidget inset={15}>
-          <form
-            className="credential-form"
-            onSubmit={(e) => {
-              e.preventDefault();
-              reset();
-            }}
-          >
+          <CredentialForm onSubmit={reset}>
             {UIHelper.customVerticalSizedBox(10)}
             <AppLogo height={61} />
             {UIHelper.customVerticalSizedBox(30)}
@@ -49,7 +43,7 @@ export function ResetPasswordPage() {
             {UIHelper.customVerticalSizedBox(30)}
             <CustomButton title="Reset" onTap={reset} />
             {UIHelper.verticalSpaceMedium}
-          </form>
+          </CredentialForm>
         </BaseWidget>
       </div>
     </div>
