@@ -57,6 +57,24 @@ describe("BaseWidget", () => {
     expect(view.container.querySelector(".loader-widget")).toBeNull();
   });
 
+  it.each([
+    ["focus on the page waits on the spinner and goes back after", true],
+    ["focus elsewhere stays where it is", false],
+  ])("keeps the keyboard off the page while busy: %s", async (_, onPage) => {
+    const outside = document.createElement("button");
+    document.body.append(outside);
+    const action = byText(view.container, "page action") as HTMLButtonElement;
+    (onPage ? action : outside).focus();
+    await update(() => read(loaderProvider).showLoader());
+    const child = view.container.querySelector<HTMLElement>(".base-widget__child");
+    expect(child?.inert).toBe(true);
+    expect(document.activeElement).toBe(onPage ? view.container.querySelector("[role=progressbar]") : outside);
+    await update(() => read(loaderProvider).hideLoader());
+    expect(child?.inert).toBe(false);
+    expect(document.activeElement).toBe(onPage ? action : outside);
+    outside.remove();
+  });
+
   it("shows the offline bar while disconnected and removes it when connected", async () => {
     await update(() => checker.set(false));
     const banner = view.container.querySelector(".no-internet-banner");
