@@ -155,6 +155,19 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await expect(page.getByRole("alertdialog", { name: "Alert" }).getByText("first").isVisible()).resolves.toBe(true);
       await page.keyboard.press("Enter");
       await focusIs(page, /Live Trips/, "button");
+
+      // An alert over the open drawer (the session ending while the driver is in it) holds focus too.
+      await page.getByRole("button", { name: "Open menu" }).click();
+      await page.locator("ion-menu.drawer-slot").getByRole("button", { name: "Support" }).waitFor();
+      await page.waitForTimeout(400);
+      const inDrawer = await focused(page);
+      await hooks.evaluate((h) => void h.dialogService().showDialog("over the drawer", "Alert"));
+      await focusIs(page, "OK", "button");
+      await page.keyboard.press("Tab");
+      await focusIs(page, "OK", "button");
+      await page.keyboard.press("Enter");
+      await focusIs(page, inDrawer?.name ?? "", inDrawer?.role);
+      expect(inDrawer?.name).toBe("Menu");
     }, 60_000);
 
     it("back closes a dialog a tap outside would close, and the page under it stays", async () => {

@@ -162,8 +162,9 @@ function DialogView({
   const card = useRef<HTMLDivElement>(null);
   const okRef = useRef<HTMLButtonElement>(null);
   const textId = useId();
-  // The dialog on top holds focus: at its opening, and again when one opened above it has closed.
-  useLayoutEffect(() => {
+  // The dialog on top holds focus: at its opening, and again when one opened above it has closed. It takes it once the
+  // rest is inert (a layout effect of the manager), or an open drawer's own focus trap would pull it back.
+  useEffect(() => {
     const element = card.current;
     if (!onTop || !element) return undefined;
     return trapFocus(element, okRef.current);
