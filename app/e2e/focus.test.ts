@@ -115,6 +115,37 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     });
   });
 
+  describe("focus under the busy layer", () => {
+    it("waits on the spinner while busy and goes back; a page that opened while busy gets its heading after", async () => {
+      journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000 } });
+      const { page } = journey;
+      const hooks = await journey.hooks();
+      await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));
+      await focusIs(page, "Sign in", "heading");
+      const userName = page.getByLabel("User Name", { exact: true }).first();
+      await userName.focus();
+      await hooks.evaluate((h) => h.loader().showLoader());
+      await focusIs(page, "Loading", "progressbar");
+      // The form under the layer is out of the keyboard's reach.
+      await page.keyboard.press("Shift+Tab");
+      expect(await userName.evaluate((field) => field.contains(document.activeElement))).toBe(false);
+      await page.keyboard.press("Tab");
+      expect(await userName.evaluate((field) => field.contains(document.activeElement))).toBe(false);
+      await hooks.evaluate((h) => h.loader().hideLoader());
+      await expect.poll(() => userName.evaluate((field) => field.contains(document.activeElement))).toBe(true);
+
+      // A page that arrives while busy cannot take focus under the layer; it gets it when the layer goes.
+      await hooks.evaluate((h) => {
+        h.loader().showLoader();
+        void h.appRouter.push(new h.routes.ResetPasswordPageRoute());
+      });
+      await page.getByText("Confirm Password").first().waitFor();
+      await page.waitForTimeout(800);
+      await hooks.evaluate((h) => h.loader().hideLoader());
+      await focusIs(page, "Reset Password", "heading");
+    });
+  });
+
   describe("focus and back around dialogs", () => {
     it("moves focus into an alert, holds it there through Tab and back, and returns it to the opener on OK", async () => {
       const j = await signedIn(viewport);
