@@ -52,8 +52,12 @@ export function DialogManager({ children }: { children?: ReactNode }) {
 
   const handlers = useMemo(() => {
     const close = (id: number) => setDialogs((open) => open.filter((d) => d.id !== id));
-    const opened = (request: OpenDialog["request"]) => ({ id: nextId++, request, opener: focusOwner(document) });
-    const showDialog = (request: AlertRequest) => setDialogs((open) => [...open, opened(request)]);
+    // Taken when asked, not when React gets to render it: by then focus may have moved.
+    const open = (request: OpenDialog["request"]) => {
+      const dialog = { id: nextId++, request, opener: focusOwner(document) };
+      setDialogs((shown) => [...shown, dialog]);
+    };
+    const showDialog = (request: AlertRequest) => open(request);
     const showAlert = (request: AlertRequestWithWidget) => {
       if (request.type === AlertType.flash) {
         const id = nextId++;
@@ -64,7 +68,7 @@ export function DialogManager({ children }: { children?: ReactNode }) {
         }, settings.flashAlertMs);
         timers.current.add(timer);
       } else {
-        setDialogs((open) => [...open, opened(request)]);
+        open(request);
       }
     };
     const context: DialogContext = { closeTop: () => setDialogs((open) => open.slice(0, -1)) };
