@@ -136,18 +136,21 @@ describe("back with an app dialog open", () => {
   const browserBack = () => window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
 
   it.each([
-    ["Android's back", pressBack],
-    ["the browser's back", browserBack],
-  ])("%s goes to the dialog alone: no pop, no drawer, no Ionic menu", async (_, back) => {
+    ["Android's back, drawer on the top page", pressBack, false],
+    ["Android's back, a page above the drawer", pressBack, true],
+    ["the browser's back, drawer on the top page", browserBack, false],
+    ["the browser's back, a page above the drawer", browserBack, true],
+  ])("%s: the dialog alone gets it (no pop, no drawer, no Ionic menu)", async (_, back, pageAbove) => {
     const closeDrawer = vi.fn();
     const dialogBack = vi.fn();
     view = await render(
       createElement("div", null, dashboardWithDrawer(true, closeDrawer), createElement(Dialog, { onBack: dialogBack })),
     );
-    void appRouter.push(new HistoryPageRoute());
+    if (pageAbove) void appRouter.push(new HistoryPageRoute());
+    const before = names();
     back();
     expect(dialogBack).toHaveBeenCalledOnce();
-    expect(names()).toEqual(["DashboardPageRoute", "HistoryPageRoute"]);
+    expect(names()).toEqual(before);
     expect(closeDrawer).not.toHaveBeenCalled();
     expect(ionicMenuClose).not.toHaveBeenCalled();
   });
