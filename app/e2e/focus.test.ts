@@ -134,7 +134,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await hooks.evaluate((h) => h.loader().hideLoader());
       await expect.poll(() => userName.evaluate((field) => field.contains(document.activeElement))).toBe(true);
 
-      // A page that arrives while busy cannot take focus under the layer; it gets it when the layer goes.
+      // A page that arrives while busy: focus on its heading waits on the spinner too, and lands once the layer goes.
       await hooks.evaluate((h) => {
         h.loader().showLoader();
         void h.appRouter.push(new h.routes.ResetPasswordPageRoute());

@@ -44,14 +44,11 @@ export function focusIsLost(doc: Document = document): boolean {
   return !active || active === doc.body || !canTakeFocus(active);
 }
 
-/**
- * Focuses the page's heading, or (with `orPage`) the page itself where no heading can take focus; false when nothing
- * took it.
- */
-export function focusPageHeading(page: HTMLElement, orPage = true): boolean {
+/** Focuses the page's heading, or the page itself where it has none; false when neither can take focus now. */
+export function focusPageHeading(page: HTMLElement): boolean {
   const heading = [...page.querySelectorAll(HEADING)].find(canTakeFocus);
   if (heading) return moveFocus(heading);
-  return orPage && canTakeFocus(page) && moveFocus(page);
+  return canTakeFocus(page) && moveFocus(page);
 }
 
 const standIns = new WeakMap<Element, Element>();
@@ -79,16 +76,6 @@ export function setTopPageElement(find: (() => HTMLElement | undefined) | undefi
 export function focusTopPage(): boolean {
   const page = topPage?.();
   return !!page && focusPageHeading(page);
-}
-
-/** A page that arrived while its heading could not take focus (under the busy layer); it is owed it. */
-let owedPage: HTMLElement | undefined;
-
-/** Gives the page on top the focus it was owed, unless the driver has put focus somewhere meanwhile. */
-export function payOwedFocus(doc: Document = document): void {
-  const page = owedPage;
-  if (!page || page !== topPage?.()) return;
-  if (focusIsLost(doc) && focusPageHeading(page)) owedPage = undefined;
 }
 
 /** Whether an open modal layer (an app dialog) holds focus: navigation then leaves focus where it is. */
@@ -126,18 +113,13 @@ export class PageFocus {
     this.shownId = id;
     this.stopWatching?.();
     this.stopWatching = undefined;
-    owedPage = undefined;
     const opener = this.openers.get(id);
     this.openers.delete(id);
     if (first || modalHoldsFocus(this.doc)) return;
     if (page.contains(opener ?? null) && canTakeFocus(opener) && moveFocus(opener)) return;
     const heading = page.querySelector(HEADING);
-    if (!heading) {
-      focusPageHeading(page);
-      this.watchForHeading(page);
-    } else if (!focusPageHeading(page, false)) {
-      owedPage = page;
-    }
+    focusPageHeading(page);
+    if (!heading) this.watchForHeading(page);
   }
 
   /** A page still loading gets its heading later; focus moves there if the driver has not moved it meanwhile. */

@@ -58,20 +58,23 @@ describe("BaseWidget", () => {
   });
 
   it.each([
-    ["focus on the page waits on the spinner and goes back after", true],
-    ["focus elsewhere stays where it is", false],
-  ])("keeps the keyboard off the page while busy: %s", async (_, onPage) => {
+    ["focus on the page waits on the spinner and goes back after", "before"],
+    ["focus arriving on the page meanwhile does the same", "meanwhile"],
+    ["focus elsewhere stays where it is", "outside"],
+  ])("keeps the keyboard off the page while busy: %s", async (_, where) => {
     const outside = document.createElement("button");
     document.body.append(outside);
     const action = byText(view.container, "page action") as HTMLButtonElement;
-    (onPage ? action : outside).focus();
+    (where === "before" ? action : outside).focus();
     await update(() => read(loaderProvider).showLoader());
+    if (where === "meanwhile") action.focus();
     const child = view.container.querySelector<HTMLElement>(".base-widget__child");
-    expect(child?.inert).toBe(true);
-    expect(document.activeElement).toBe(onPage ? view.container.querySelector("[role=progressbar]") : outside);
+    expect(child?.getAttribute("aria-busy")).toBe("true");
+    const spinner = view.container.querySelector("[role=progressbar]");
+    expect(document.activeElement).toBe(where === "outside" ? outside : spinner);
     await update(() => read(loaderProvider).hideLoader());
-    expect(child?.inert).toBe(false);
-    expect(document.activeElement).toBe(onPage ? action : outside);
+    expect(child?.hasAttribute("aria-busy")).toBe(false);
+    expect(document.activeElement).toBe(where === "outside" ? outside : action);
     outside.remove();
   });
 

@@ -3,20 +3,14 @@ import { IonContent } from "@ionic/react";
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { internetConnectionProvider, InternetConnectionStatus } from "../../../connectivity/internet_connection_check";
 import { noInternetMessage } from "../../../remote/call_state";
-import {
-  canTakeFocus,
-  focusIsLost,
-  focusTopPage,
-  holdFocusFor,
-  moveFocus,
-  payOwedFocus,
-} from "../../../routes/page_focus";
+import { canTakeFocus, focusTopPage, holdFocusFor, moveFocus } from "../../../routes/page_focus";
 import { useNotifier, useProvider } from "../../../state/hooks";
 import { loaderProvider } from "./loader_provider";
 
 /**
  * While busy: a 10 % black layer over the whole page that takes every tap, with a green spinner. The keyboard cannot
- * reach what it `covers` either; focus that was there waits on the spinner and goes back when the layer does.
+ * reach what it `covers` either: focus that is or arrives there waits on the spinner and goes back when the layer does.
+ * (Not `inert`: a poll shows the layer every time, and turning a whole list inert and back costs a style pass each.)
  */
 export function LoaderWidget({ covers }: { covers?: RefObject<HTMLElement | null> }) {
   const loader = useNotifier(loaderProvider);
@@ -27,19 +21,23 @@ export function LoaderWidget({ covers }: { covers?: RefObject<HTMLElement | null
     const standIn = spinner.current;
     if (!busy || !area || !standIn) return undefined;
     const doc = area.ownerDocument;
-    const before = doc.activeElement;
-    const held = before && area.contains(before) ? before : undefined;
-    if (held) {
+    let held: Element | undefined;
+    const hold = (element: Element) => {
+      held ??= element;
       holdFocusFor(standIn, held);
       moveFocus(standIn);
-    }
-    area.inert = true;
+    };
+    if (doc.activeElement && area.contains(doc.activeElement)) hold(doc.activeElement);
+    const onFocusIn = (event: FocusEvent) => event.target instanceof Element && hold(event.target);
+    area.addEventListener("focusin", onFocusIn);
+    area.setAttribute("aria-busy", "true");
     return () => {
-      area.inert = false;
-      // Only if nothing else has taken focus meanwhile (a dialog, a new page).
-      if (!focusIsLost(doc)) return;
-      if (!held) payOwedFocus(doc);
-      else if (!(canTakeFocus(held) && moveFocus(held)) && canTakeFocus(area)) focusTopPage();
+      area.removeEventListener("focusin", onFocusIn);
+      area.removeAttribute("aria-busy");
+      // Only if focus is still on the (now removed) spinner: a dialog or a new page may have taken it meanwhile.
+      const active = doc.activeElement;
+      if (!held || (active && active !== doc.body && active.isConnected)) return;
+      if (!(canTakeFocus(held) && moveFocus(held)) && canTakeFocus(area)) focusTopPage();
     };
   }, [busy, covers]);
   if (!busy) return null;
