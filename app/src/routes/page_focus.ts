@@ -39,13 +39,13 @@ function isFocusableTag(element: HTMLElement): boolean {
 }
 
 /** Whether focus is lost: on nothing, on the body, or on an element that can no longer have it. */
-export function focusIsLost(doc: Document = document): boolean {
+function focusIsLost(doc: Document = document): boolean {
   const active = doc.activeElement;
   return !active || active === doc.body || !canTakeFocus(active);
 }
 
 /** Focuses the page's heading, or the page itself where it has none; false when neither can take focus now. */
-export function focusPageHeading(page: HTMLElement): boolean {
+function focusPageHeading(page: HTMLElement): boolean {
   const heading = [...page.querySelectorAll(HEADING)].find(canTakeFocus);
   if (heading) return moveFocus(heading);
   return canTakeFocus(page) && moveFocus(page);
