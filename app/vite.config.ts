@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compression } from "vite-plugin-compression2";
 import { VitePWA } from "vite-plugin-pwa";
+import { bootSplashLogo } from "./vite/boot_splash";
 import { offlineBaseMap } from "./vite/offline_base_map";
 
 // Never answered from the cache: the service's calls, stored files, the push channel and the routing endpoint.
@@ -12,6 +13,7 @@ export default defineConfig({
   base: "./",
   plugins: [
     react(),
+    bootSplashLogo(),
     offlineBaseMap(),
     // The app shell, fonts, icons and the offline base map are precached, so the app starts without signal. A new
     // version installs in the background and takes over at the next start; the running one keeps its own files.

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 const steps: string[] = [];
 let releaseStore: () => void = () => undefined;
 
-vi.mock("@ionic/react", async (original) => ({
-  ...(await original<typeof import("@ionic/react")>()),
-  setupIonicReact: () => steps.push("ui"),
+vi.mock("@ionic/core/components", async (original) => ({
+  ...(await original<typeof import("@ionic/core/components")>()),
+  initialize: () => steps.push("ui"),
 }));
 vi.mock("./here_map_manager/sdk_context", () => ({
   SdkContext: { init: async () => void steps.push("map context") },

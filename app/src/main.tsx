@@ -7,7 +7,8 @@ import "./platform/web_plugins";
 
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import { IonApp, setupIonicReact } from "@ionic/react";
+import { initialize as initializeIonic } from "@ionic/core/components";
+import { defineCustomElement as defineIonApp } from "@ionic/core/components/ion-app.js";
 import { useEffect, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { registerAppPlatform } from "qvcommons";
@@ -40,7 +41,7 @@ const platformServices = import("./platform_services");
 export async function mainCommon(): Promise<void> {
   // 1. The UI toolkit and what every screen needs from it.
   installConsoleRedaction();
-  setupIonicReact({ swipeBackEnabled: false });
+  setUpIonic();
   installFonts();
   registerAppPlatform({
     os: () => Capacitor.getPlatform(),
@@ -70,6 +71,17 @@ export async function runTheApp(): Promise<void> {
   const fcm = await platform.FirebaseSevices.sharedInstance();
   const location = new platform.CapacitorLocationService();
   startRootView({ store, location, fcm });
+}
+
+/**
+ * What Ionic's React package would do at set-up, without loading that package: the first screen uses no Ionic
+ * component; the pages that do bring theirs in their own code.
+ */
+function setUpIonic(): void {
+  // Ionic hides elements until they hydrate, which its custom-element build never does unless the document says so.
+  document.documentElement.classList.add("ion-ce");
+  initializeIonic({ swipeBackEnabled: false });
+  defineIonApp();
 }
 
 export interface StartupOverrides {
@@ -116,11 +128,11 @@ export function MyApp() {
   }, [theme]);
   useEffect(() => removeBootSplash(), []);
   return (
-    <IonApp>
+    <ion-app>
       <LocationStreamKeeper />
       <DialogManager>
         <AppNavigator />
       </DialogManager>
-    </IonApp>
+    </ion-app>
   );
 }

@@ -1,19 +1,26 @@
-// The page stack on screen: an IonNav that follows appRouter. A covered page stays mounted with its state; a removed
-// page unmounts, so its timers and streams stop.
-import { componentOnReady } from "@ionic/core/components";
-import { IonNav } from "@ionic/react";
-import { useEffect, useRef } from "react";
+// The page stack on screen: Ionic's ion-nav element, following appRouter. A covered page stays mounted with its
+// state; a removed page unmounts, so its timers and streams stop. The element is taken from Ionic's core one by one,
+// with a small page delegate of our own, because the React package brings every Ionic component with it and the
+// first screen needs none of them.
+import { componentOnReady, type FrameworkDelegate } from "@ionic/core/components";
+import { defineCustomElement as defineIonNav } from "@ionic/core/components/ion-nav.js";
+import { useEffect, useMemo, useRef, useState, type ReactPortal } from "react";
+import { createPortal } from "react-dom";
 import { PageScope } from "../state/hooks";
 import { appRouter, type PageHost, type RouteStackEntry } from "./app_router";
 import { PageFocus, setTopPageElement } from "./page_focus";
 import { RoutePage } from "./route_pages";
 
+// Defined before the first render, so React hands the delegate over as a property rather than an attribute.
+defineIonNav();
+
 /** Which stack entry each view shows, so the view Ionic puts on top can be named. */
 const entryOfView = new WeakMap<object, number>();
 
+/** The page of a stack entry, in the entry's page scope. */
 function viewOf(entry: RouteStackEntry) {
   const view = () => (
-    <PageScope.Provider key={entry.id} value={entry.id}>
+    <PageScope.Provider value={entry.id}>
       <RoutePage route={entry.route} />
     </PageScope.Provider>
   );
@@ -21,8 +28,40 @@ function viewOf(entry: RouteStackEntry) {
   return view;
 }
 
+type PageView = ReturnType<typeof viewOf>;
+
+/**
+ * Ionic asks the delegate for each page's element when the page enters and hands it back when the page leaves the
+ * stack; the page's React tree is a portal into that element, rendered here, so it shares the app's contexts.
+ */
+function usePageDelegate(): { delegate: FrameworkDelegate; portals: ReactPortal[] } {
+  const [portals, setPortals] = useState<ReactPortal[]>([]);
+  const delegate = useMemo<FrameworkDelegate>(() => {
+    const byElement = new WeakMap<HTMLElement, ReactPortal>();
+    let nextKey = 0;
+    return {
+      attachViewToDom: async (container, component, _params, cssClasses) => {
+        const element = document.createElement("div");
+        if (cssClasses) element.classList.add(...(cssClasses as string[]));
+        container.appendChild(element);
+        const portal = createPortal((component as PageView)(), element, String(nextKey++));
+        byElement.set(element, portal);
+        setPortals((shown) => [...shown, portal]);
+        return element;
+      },
+      removeViewFromDom: async (_container, element: HTMLElement) => {
+        const portal = byElement.get(element);
+        if (portal) setPortals((shown) => shown.filter((p) => p !== portal));
+        element.remove();
+      },
+    };
+  }, []);
+  return { delegate, portals };
+}
+
 export function AppNavigator() {
   const ref = useRef<HTMLIonNavElement>(null);
+  const { delegate, portals } = usePageDelegate();
 
   useEffect(() => {
     const nav = ref.current;
@@ -80,5 +119,9 @@ export function AppNavigator() {
     };
   }, []);
 
-  return <IonNav ref={ref} swipeGesture={false} animated />;
+  return (
+    <ion-nav ref={ref} delegate={delegate} swipeGesture={false} animated>
+      {portals}
+    </ion-nav>
+  );
 }

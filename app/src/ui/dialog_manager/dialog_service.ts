@@ -5,7 +5,7 @@ import { createElement, type ReactNode } from "react";
 import { noInternetNotice, sessionExpiredNotice } from "../../remote/call_state";
 import { provider, read as readProvider, watch, type Reader } from "../../state/providers";
 import { reportNonFatal } from "../../crash_reporting";
-import { NoInternetDetailsWidget } from "../screens/base_widget/base_widget";
+import { NoInternetDetailsWidget } from "./no_internet_details_widget";
 
 export const sessionExpiredTitle = "Error";
 export const sessionExpiredMessage = "Your session is expired, please log in and try again";

@@ -1,7 +1,5 @@
 // Artwork whose navy parts follow the theme: on a dark page the navy of the light design would not be seen.
-
-/** The navy shades the artwork is drawn in. */
-const NAVY = /#(071440|16224c)/gi;
+import { themedSvgMarkup } from "./themed_svg_markup";
 
 export interface ThemedSvgProps {
   /** The SVG text of a bundled asset (imported with `?raw`); never text from outside the app. */
@@ -17,8 +15,7 @@ export interface ThemedSvgProps {
 
 export function ThemedSvg({ markup, width, height = width, color, label }: ThemedSvgProps) {
   // The picture itself carries its name (or is hidden from screen readers), so it is met once, with its own box.
-  const named = label ? `<svg role="img" aria-label="${label}" ` : '<svg aria-hidden="true" ';
-  const svg = markup.replace(NAVY, "currentColor").replace("<svg ", named);
+  const svg = themedSvgMarkup(markup, label);
   return (
     <span
       className={width === undefined ? "themed-svg themed-svg--fit" : "themed-svg"}

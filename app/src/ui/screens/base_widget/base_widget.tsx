@@ -7,6 +7,8 @@ import { canTakeFocus, focusTopPage, holdFocusFor, moveFocus } from "../../../ro
 import { useNotifier, useProvider } from "../../../state/hooks";
 import { loaderProvider } from "./loader_provider";
 
+export { NoInternetDetailsWidget } from "../../dialog_manager/no_internet_details_widget";
+
 /**
  * While busy: a 10 % black layer over the whole page that takes every tap, with a green spinner. The keyboard cannot
  * reach what it `covers` either: focus that is or arrives there waits on the spinner and goes back when the layer does.
@@ -54,15 +56,6 @@ export function NoInternetFoundWidget() {
   if (status.state !== "data" || status.value !== InternetConnectionStatus.disconnected) return null;
   return (
     <div className="no-internet-banner" role="status">
-      {noInternetMessage}
-    </div>
-  );
-}
-
-/** The content of the no-connection flash alert. */
-export function NoInternetDetailsWidget() {
-  return (
-    <div className="no-internet-details" role="alert">
       {noInternetMessage}
     </div>
   );
