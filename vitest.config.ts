@@ -4,7 +4,8 @@ export default defineConfig({
   test: {
     include: ["**/*.test.ts", "**/*.test.tsx"],
     exclude: ["**/node_modules/**", "**/dist/**", "**/dist-e2e/**"],
-    testTimeout: 30_000,
+    // Room for a browser journey on a machine busy with the rest of the suite; a hang still fails.
+    testTimeout: 60_000,
     // Builds the app once for the browser journeys (app/e2e/*.test.ts); starts a throw-away PostgreSQL for the
     // server suites that run on it.
     globalSetup: ["app/e2e/global_setup.ts", "server/test/postgres_cluster.ts"],

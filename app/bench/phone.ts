@@ -4,6 +4,8 @@
 // compare runs made in the same conditions.
 //   npm run bench --workspace app                    build the app and measure it
 //   tsx bench/phone.ts --app-dir DIR [--polls N]     measure an app already built into DIR (e.g. an older version)
+//   tsx bench/phone.ts --warm-up-ms MS                how long the list polls before the heap's baseline
+//   tsx bench/phone.ts --lists-only                   only the sign-in, list and poll figures (no blank app, no splash)
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -26,14 +28,23 @@ const POSITION = { latitude: 25.2, longitude: 55.3 };
 const { values: args } = parseArgs({
   options: {
     "app-dir": { type: "string" },
-    polls: { type: "string", default: "15" },
+    polls: { type: "string", default: "40" },
+    "warm-up-ms": { type: "string", default: "75000" },
     "poll-ms": { type: "string", default: "2000" },
     runs: { type: "string", default: "5" },
+    "lists-only": { type: "boolean", default: false },
   },
 });
 const POLLS = Number(args.polls);
 const POLL_MS = Number(args["poll-ms"]);
+/**
+ * How long the list polls before the heap's baseline. The service's minutes-to-start change every minute, so each
+ * minute brings every trip anew, and React then keeps the list it replaced in its alternate fibers until the next
+ * render: the heap steps up once, at the first new list, and stays there. The baseline comes after that step.
+ */
+const WARM_UP_MS = Number(args["warm-up-ms"]);
 const RUNS = Number(args.runs);
+const LISTS_ONLY = args["lists-only"];
 
 interface Figure {
   name: string;
@@ -225,10 +236,39 @@ function reportAgainstBlank(name: string, value: number, blank: number, unit: st
   });
 }
 
-async function main(): Promise<void> {
-  const app = await builtApp();
+/** The first screen's script and the splash's paint, each beside the blank Ionic React app's. */
+async function startUpFigures(
+  browser: Browser,
+  dir: string,
+  baseUrl: string,
+  runs: (measure: () => Promise<number>) => Promise<number>,
+): Promise<void> {
   const blankApp = await buildBlankIonicApp();
   const blankSite = await serveFolder(blankApp.dir);
+  try {
+    reportAgainstBlank(
+      "JavaScript the first screen needs (gzip)",
+      firstScreenJsGzipKb(dir),
+      firstScreenJsGzipKb(blankApp.dir),
+      "kB",
+      1.1,
+    );
+    for (const [name, network] of [
+      ["splash painted (LCP)", undefined],
+      ["splash painted (LCP), slow mobile network", SLOW_NETWORK],
+    ] as const) {
+      const ours = round(await runs(() => splashPaint(browser, baseUrl, network)));
+      const blank = round(await runs(() => splashPaint(browser, blankSite.baseUrl, network)));
+      reportAgainstBlank(name, ours, blank, "ms", 0.6);
+    }
+  } finally {
+    await blankSite.close();
+    blankApp.remove();
+  }
+}
+
+async function main(): Promise<void> {
+  const app = await builtApp();
   const server = await startServer({
     grpcPort: 0,
     webPort: 0,
@@ -249,21 +289,7 @@ async function main(): Promise<void> {
       return median(values);
     };
 
-    reportAgainstBlank(
-      "JavaScript the first screen needs (gzip)",
-      firstScreenJsGzipKb(app.dir),
-      firstScreenJsGzipKb(blankApp.dir),
-      "kB",
-      1.1,
-    );
-    for (const [name, network] of [
-      ["splash painted (LCP)", undefined],
-      ["splash painted (LCP), slow mobile network", SLOW_NETWORK],
-    ] as const) {
-      const ours = round(await runs(() => splashPaint(browser, baseUrl, network)));
-      const blank = round(await runs(() => splashPaint(browser, blankSite.baseUrl, network)));
-      reportAgainstBlank(name, ours, blank, "ms", 0.6);
-    }
+    if (!LISTS_ONLY) await startUpFigures(browser, app.dir, baseUrl, runs);
 
     const signInMs: number[] = [];
     const open10: number[] = [];
@@ -298,7 +324,7 @@ async function main(): Promise<void> {
     await openUpcoming(device.page);
     const scroller = device.page.locator('[data-page="upcoming"] .trip-list');
     await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
-    await device.page.waitForTimeout(POLL_MS);
+    await device.page.waitForTimeout(Math.max(POLL_MS, WARM_UP_MS));
     const scrolledTo = await scroller.evaluate((element) => element.scrollTop);
     await device.cdp.send("Performance.enable");
     const heapBefore = await heapAfterGc(device.cdp, device.page);
@@ -323,9 +349,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    await blankSite.close();
     app.remove();
-    blankApp.remove();
   }
   const missed = figures.filter((figure) => figure.goal && figure.value > figure.goal.max);
   if (missed.length > 0) process.exitCode = 1;

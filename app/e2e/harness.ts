@@ -9,11 +9,14 @@
 //   timers     shorter or longer timers for this journey (TimerSettings; the e2e build already shortens them)
 //   location   a position to grant and provide; false or omitted: geolocation not granted
 //   path       the app path to open first ("/" by default); null opens nothing
-//   server     extra startServer options (the database is always in memory, with the demo data)
+//   server     extra startServer options (in memory with the demo data unless these say otherwise)
 //   viewport   the screen size (PHONE_VIEWPORT by default)
-// returns { baseUrl, page, context, browser, server, console, hooks(), setOffline(), grantLocation(), close() }
+// returns { baseUrl, page, context, browser, server, console, hooks(), setOffline(), grantLocation(),
+//           restartServer(), close() }
 //   console    every console line of the page, as text (journeys check that no secret is printed)
 //   hooks()    waits for the app's test hooks (window.__drayvo) and returns their handle for page.evaluate
+//   restartServer()  stops the service and starts it again on the same ports with the same options; `server` is
+//              then the new one. Only a database on disk ({ memory: false, dataDir }) keeps its data across.
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -71,6 +74,7 @@ export interface Journey {
   setOffline(offline: boolean): Promise<void>;
   grantLocation(position: Position): Promise<void>;
   revokeLocation(): Promise<void>;
+  restartServer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -86,7 +90,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   if (!appDir || !existsSync(path.join(appDir, "index.html"))) {
     throw new Error("The e2e build is missing; run the journeys through vitest, whose global setup builds it");
   }
-  const server = await startServer({
+  const serverOptions: ServerOptions = {
     grpcPort: 0,
     webPort: 0,
     memory: true,
@@ -94,7 +98,8 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     appDir,
     logger: silentLogger,
     ...options.server,
-  });
+  };
+  let server = await startServer(serverOptions);
   const baseUrl = `http://127.0.0.1:${server.webPort}`;
   let browser: Browser | undefined;
   try {
@@ -137,6 +142,11 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
       setOffline: (offline) => context.setOffline(offline),
       grantLocation,
       revokeLocation: () => context.clearPermissions(),
+      restartServer: async () => {
+        await server.close();
+        server = await startServer({ ...serverOptions, grpcPort: server.grpcPort, webPort: server.webPort });
+        journey.server = server;
+      },
       close: async () => {
         await openedBrowser.close().catch(() => undefined);
         await server.close();

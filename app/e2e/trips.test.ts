@@ -49,7 +49,41 @@ async function pressOk(page: Page, title: string) {
 }
 
 const cards = (page: Page) => page.locator(".trip-list-item");
-const cardIds = (page: Page) => cards(page).evaluateAll((all) => all.map((c) => c.getAttribute("data-tripuid")));
+
+/**
+ * Scrolls the trip list from its top, half a screen at a time, noting every card's trip in list order, until the
+ * card of `until` is on screen or the end is reached. The list builds only the cards near the screen, so a card is
+ * found only where it is scrolled to.
+ */
+function scrollThrough(page: Page, until?: string): Promise<string[]> {
+  return page.locator(".trip-list").evaluate(async (scroller, wanted) => {
+    const seen: string[] = [];
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    scroller.scrollTop = 0;
+    for (;;) {
+      await frame();
+      for (const card of scroller.querySelectorAll(".trip-list-item")) {
+        const id = card.getAttribute("data-tripuid") ?? "";
+        if (!seen.includes(id)) seen.push(id);
+        if (id === wanted) {
+          card.scrollIntoView({ block: "nearest" });
+          return seen;
+        }
+      }
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return seen;
+      scroller.scrollTop += scroller.clientHeight / 2;
+    }
+  }, until);
+}
+
+/** Every card's trip in list order; the list is left scrolled to its end. */
+const cardIds = (page: Page) => scrollThrough(page);
+
+/** A trip's card, scrolled into the list's view first. */
+async function shownCard(page: Page, tripUid: string): Promise<Locator> {
+  await scrollThrough(page, tripUid);
+  return page.locator(`.trip-list-item[data-tripuid="${tripUid}"]`);
+}
 
 /** Width and height of what a finger can hit, and of what is drawn, for every match. */
 async function targetSizes(buttons: Locator) {
@@ -86,8 +120,9 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await page.getByRole("button", { name: "Upcoming Trips" }).click();
       await cards(page).first().waitFor();
       expect(await cardIds(page)).toEqual(upcoming.map((t) => t.tripUid));
+      const navigationSizes: Awaited<ReturnType<typeof targetSizes>> = [];
       for (const trip of upcoming) {
-        const card = page.locator(`.trip-list-item[data-tripuid="${trip.tripUid}"]`);
+        const card = await shownCard(page, trip.tripUid);
         await expect(card.getByText(`#${trip.tripNo}`).count()).resolves.toBe(1);
         await expect(card.getByTestId("pickup-address").textContent()).resolves.toBe(trip.consignorAddress);
         await expect(card.getByTestId("drop-address").textContent()).resolves.toBe(trip.consigneeAddress);
@@ -96,13 +131,14 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
         const navigation = card.getByRole("button", { name: "Navigate" });
         const hasPoint = trip.navLat !== 0 && trip.navLng !== 0;
         await expect(tint(navigation)).resolves.toBe(hasPoint ? "rgb(86, 171, 83)" : "rgb(210, 210, 210)");
+        navigationSizes.push(...(await targetSizes(navigation)));
       }
       expect(upcoming.some((t) => t.navLat === 0)).toBe(true);
+      await page.locator(".trip-list").evaluate((scroller) => (scroller.scrollTop = 0));
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-trips-upcoming.png` });
       // The navigation square is drawn at 30 but takes a finger-sized tap.
-      const navigation = await targetSizes(cards(page).getByRole("button", { name: "Navigate" }));
-      expect(navigation.map(({ face }) => face)).toEqual(upcoming.map(() => [30, 30]));
-      expect(fingerSized(navigation)).toBe(true);
+      expect(navigationSizes.map(({ face }) => face)).toEqual(upcoming.map(() => [30, 30]));
+      expect(fingerSized(navigationSizes)).toBe(true);
 
       // The operator assigns a new trip; the list shows it within one poll period.
       const assigned = await server.ops.assignTrip({
@@ -121,7 +157,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const expected = (await server.backend.trips.upcoming(driver.userUid)).map((t) => t.tripUid);
       expect(expected).toContain(assigned.tripUid);
       await expect.poll(() => cardIds(page), { timeout: POLL_MS + 1500, interval: 100 }).toEqual(expected);
-      const newCard = page.locator(`.trip-list-item[data-tripuid="${assigned.tripUid}"]`);
+      const newCard = await shownCard(page, assigned.tripUid);
       await newCard.getByText("DXB-J-77001").waitFor();
       // A long address stops at three lines.
       const address = newCard.getByTestId("pickup-address").locator(".reusable-text-label");

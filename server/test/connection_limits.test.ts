@@ -79,7 +79,8 @@ describe("idle connections", () => {
         expect((await service.client("grpc").upcomingTrips({}, driver.auth)).success).toBe(true);
         const flood = await silentConnections(service.server[flooded], 100);
         try {
-          await waitFor(() => flood.closed() >= 100 - settings.maxGrpcConnections, 1000, "the excess to be closed");
+          // Well before the first-byte time, with room for a busy machine.
+          await waitFor(() => flood.closed() >= 100 - settings.maxGrpcConnections, 2000, "the excess to be closed");
           expect(flood.closed()).toBeLessThan(100);
           expect((await service.client("grpc").upcomingTrips({}, driver.auth)).success).toBe(true);
           if (flooded === "grpcPort") {

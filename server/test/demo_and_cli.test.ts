@@ -119,8 +119,20 @@ describe("the serve command", () => {
 
   /** `npm run serve` as a child process on free ports with an in-memory demo database. */
   function serve(extraArgs: string[] = [], env: NodeJS.ProcessEnv = process.env) {
-    const tsx = path.join(serverDir, "../node_modules/tsx/dist/cli.mjs");
-    const args = [tsx, "src/main.ts", "--memory", "--seed-demo", "--grpc-port", "0", "--web-port", "0", ...extraArgs];
+    // tsx's loader in this very process: its command-line runner would sit in between and relay signals, and a
+    // SIGTERM sent right after start could reach the service before the runner knew it handles one.
+    const args = [
+      "--import",
+      "tsx",
+      "src/main.ts",
+      "--memory",
+      "--seed-demo",
+      "--grpc-port",
+      "0",
+      "--web-port",
+      "0",
+      ...extraArgs,
+    ];
     const child = spawn(process.execPath, args, { cwd: serverDir, stdio: ["ignore", "pipe", "pipe"], env });
     const out = { stdout: "", stderr: "" };
     child.stdout.on("data", (c: Buffer) => (out.stdout += c.toString()));

@@ -29,8 +29,8 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..
 
 /** The service as a child process of its own on the database, so it can be killed outright. */
 async function startChild(databaseUrl: string): Promise<{ child: ChildProcess; grpcPort: number }> {
-  const tsx = path.join(serverDir, "../node_modules/tsx/dist/cli.mjs");
-  const args = [tsx, "src/main.ts", "--grpc-port", "0", "--web-port", "0"];
+  // tsx's loader in the service's own process, so a kill -9 hits the service and not a runner in front of it.
+  const args = ["--import", "tsx", "src/main.ts", "--grpc-port", "0", "--web-port", "0"];
   const child = spawn(process.execPath, args, {
     cwd: serverDir,
     stdio: ["ignore", "pipe", "pipe"],

@@ -85,6 +85,23 @@ describe("bearer token", () => {
     expect(wire.calls[0].authorization).toBeNull();
   });
 
+  it("keeps the session when the refresh cannot reach the service: the call fails as unavailable, unsent", async () => {
+    const before = await signedIn(-1000);
+    // The connection drops just as the refresh goes out.
+    vi.mocked(globalThis.fetch).mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    const err = await failure(upcoming());
+    expect(err.code).toBe(Code.Unavailable);
+    expect(wire.paths()).toEqual([]);
+    await settle();
+    expect(fx.dialogs.shown).toEqual([]);
+    expect(sharedUtility().getUserData()?.tokenInfo?.refreshToken).toBe(before.tokenInfo!.refreshToken);
+    expect(appRouter.stack.map((r) => r.routeName)).toEqual(["DashboardPageRoute"]);
+
+    // Back in reach, the next call renews and goes out with the new token.
+    expect((await upcoming()).success).toBe(true);
+    expect(wire.paths()).toEqual(["GetTokenOnExpiry", "UpcomingTrips"]);
+  });
+
   it("shares one refresh among calls that find the token expired together", async () => {
     await signedIn(-1000);
     const client = await read(gprsClient).getClint();

@@ -13,6 +13,7 @@ import {
   type UnaryResponse,
 } from "@connectrpc/connect";
 import { reportNonFatal } from "../crash_reporting";
+import { SessionUnreachableError } from "../session/session_service";
 import { announce, write, type Reader } from "../state/providers";
 import { bearerTokenProvider } from "./bearer_token";
 import { busyState, sessionExpiredNotice } from "./call_state";
@@ -136,7 +137,9 @@ export class MainInterceptor {
     try {
       if (flags.isRequiredToken) await this._provider(req.header, path);
     } catch (cause) {
-      throw new ConnectError(`Error making call: ${String(cause)}`, Code.Internal);
+      // A renewal that could not reach the service: neither can this call.
+      const code = cause instanceof SessionUnreachableError ? Code.Unavailable : Code.Internal;
+      throw new ConnectError(`Error making call: ${String(cause)}`, code);
     }
     return next(req);
   }

@@ -5,6 +5,9 @@ export interface AuthDataSource {
   signIn(userName: string, password: string): Promise<DriverLoginResponse | undefined>;
   /** Never fails: the local sign-out goes ahead whatever happens here. */
   signOut(): Promise<void>;
-  /** Always a response; `success` false when the refresh was refused or could not be made. */
-  refreshExpiryToken(refreshToken: string): Promise<RefreshTokenResp>;
+  /**
+   * The service's answer, `success` false when it refused. No response when the call could not reach the service
+   * (no connectivity, the service unavailable): the refresh token was not judged and may still be good.
+   */
+  refreshExpiryToken(refreshToken: string): Promise<RefreshTokenResp | undefined>;
 }

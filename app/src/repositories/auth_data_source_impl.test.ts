@@ -111,7 +111,7 @@ describe("signOut", () => {
     expect(sent.mobileostypeid).toBe(3);
     // The session is over: its refresh token no longer works.
     const refreshed = await auth().refreshExpiryToken(login!.userDetails!.tokenInfo!.refreshToken);
-    expect(refreshed.success).toBe(false);
+    expect(refreshed?.success).toBe(false);
   });
 
   it("completes quietly when offline", async () => {
@@ -135,29 +135,36 @@ describe("refreshExpiryToken", () => {
     const login = await signInDemo();
     const refreshToken = login!.userDetails!.tokenInfo!.refreshToken;
     const response = await auth().refreshExpiryToken(refreshToken);
-    expect(response.success).toBe(true);
-    expect(response.tokenInfo?.accessToken).not.toBe("");
-    expect(response.tokenInfo?.accessToken).not.toBe(login?.userDetails?.tokenInfo?.accessToken);
+    expect(response?.success).toBe(true);
+    expect(response?.tokenInfo?.accessToken).not.toBe("");
+    expect(response?.tokenInfo?.accessToken).not.toBe(login?.userDetails?.tokenInfo?.accessToken);
     const call = wire.calls.find((c) => c.path.endsWith("/GetTokenOnExpiry"))!;
     expect(fromBinary(RefreshTokenReqSchema, frames(call.body)[0])).toEqual(
       create(RefreshTokenReqSchema, { refreshToken }),
     );
     // The answer carries the new tokens, so it is never printed.
-    expect(printed.join("\n")).not.toContain(response.tokenInfo!.accessToken);
+    expect(printed.join("\n")).not.toContain(response!.tokenInfo!.accessToken);
   });
 
   it("gives the service's refusal for a revoked session", async () => {
     const login = await signInDemo();
     await service.server.ops.revokeSessions(service.userName);
     const response = await auth().refreshExpiryToken(login!.userDetails!.tokenInfo!.refreshToken);
-    expect(response.success).toBe(false);
-    expect(response.error).toBe("Your session has ended. Please sign in again");
+    expect(response?.success).toBe(false);
+    expect(response?.error).toBe("Your session has ended. Please sign in again");
   });
 
-  it("offline: success false, no error text, nothing sent", async () => {
+  // Not reached, the refresh token is not judged: the caller keeps the session for the next try.
+  it("offline: no response, nothing sent", async () => {
     fx.connection.set(false);
-    const response = await auth().refreshExpiryToken("anything");
-    expect([response.success, response.error]).toEqual([false, ""]);
+    await expect(auth().refreshExpiryToken("anything")).resolves.toBeUndefined();
     expect(wire.calls).toEqual([]);
+  });
+
+  it("no response when the service cannot be reached", async () => {
+    await setUpSession({ baseUrl: "http://127.0.0.1:1" });
+    await expect(auth().refreshExpiryToken("anything")).resolves.toBeUndefined();
+    expect(wire.paths()).toEqual(["GetTokenOnExpiry"]);
+    await setUpSession({ baseUrl: service.baseUrl });
   });
 });

@@ -1,11 +1,10 @@
-import { create, toJsonString } from "@bufbuild/protobuf";
-import { ConnectError } from "@connectrpc/connect";
+import { toJsonString } from "@bufbuild/protobuf";
+import { Code, ConnectError } from "@connectrpc/connect";
 import {
   CommonResponseSchema,
   driverLoginResponseError,
   PackageUtils,
   refreshTokenRespError,
-  RefreshTokenRespSchema,
   type DriverLoginResponse,
   type RefreshTokenResp,
 } from "qvcommons";
@@ -65,19 +64,16 @@ export class AuthDataSourceImpl implements AuthDataSource {
     }
   }
 
-  async refreshExpiryToken(refreshToken: string): Promise<RefreshTokenResp> {
-    let result = create(RefreshTokenRespSchema);
+  async refreshExpiryToken(refreshToken: string): Promise<RefreshTokenResp | undefined> {
     try {
       const client = await this.read(gprsClient).getClint({ isRequiredToken: false });
       // The answer carries the new tokens, so it is not printed.
-      if (client) result = await client.getTokenOnExpiry({ refreshToken });
+      return client ? await client.getTokenOnExpiry({ refreshToken }) : undefined;
     } catch (error) {
-      if (error instanceof ConnectError) {
-        printCaughtError(error);
-        result = refreshTokenRespError(error.rawMessage);
-      }
+      if (!(error instanceof ConnectError)) return undefined;
+      printCaughtError(error);
+      return error.code === Code.Unavailable ? undefined : refreshTokenRespError(error.rawMessage);
     }
-    return result;
   }
 }
 

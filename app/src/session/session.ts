@@ -7,7 +7,7 @@ import { appRouter } from "../routes/app_router";
 import { SignInPageRoute } from "../routes/router";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
 import { provider, type Reader } from "../state/providers";
-import { sessionServiceProvider, type SessionService } from "./session_service";
+import { SessionUnreachableError, sessionServiceProvider, type SessionService } from "./session_service";
 
 /** Used when the service gives a token lifetime below one minute. */
 export const fallbackTokenExpiryMin = 10;
@@ -52,7 +52,10 @@ export class Session {
     return this.sharedUtility.getUserData();
   }
 
-  /** The access token to send: the stored one while it is valid, otherwise a renewed one; nothing without a session. */
+  /**
+   * The access token to send: the stored one while it is valid, otherwise a renewed one; nothing without a session.
+   * Fails with SessionUnreachableError when a renewal was due and the service could not be reached.
+   */
   get token(): Promise<string | undefined> {
     const user = this.user;
     const accessToken = user?.tokenInfo?.accessToken ?? "";
@@ -72,7 +75,10 @@ export class Session {
     ]);
   }
 
-  /** Renews the session with the stored refresh token. Concurrent callers share one call to the service. */
+  /**
+   * Renews the session with the stored refresh token. Concurrent callers share one call to the service. A refused
+   * renewal ends the session; one that cannot reach the service fails with SessionUnreachableError and keeps it.
+   */
   refreshSession(): Promise<string | undefined> {
     this.refreshing ??= this.runRefresh().finally(() => {
       this.refreshing = undefined;
@@ -89,6 +95,7 @@ export class Session {
     // it would bring back a signed-out driver or overwrite the new session's tokens.
     const user = this.user;
     if (!user || (user.tokenInfo?.refreshToken ?? "") !== refreshToken) return undefined;
+    if (!response) throw new SessionUnreachableError();
     if (response.success) {
       this.refreshResponse = response;
       const minutes = tokenLifetimeMin(response.tokenInfo?.tokenExpiryInMin);

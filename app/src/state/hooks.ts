@@ -14,9 +14,12 @@ export function useProvider<T>(provider: Atom<T>): T {
   // A page that has left the stack keeps what it watched until its view is gone, rather than building anew.
   const shown = useRef(value);
   if (scope === undefined || !isPageScopeClosed(scope)) shown.current = value;
+  // Only a controller is claimed; any other value stays out of the effect's dependencies, which React keeps until the
+  // next render (a trip list's previous version would be held that long).
+  const claimed = isAutoDisposeProvider(provider) ? value : undefined;
   useEffect(() => {
-    if (scope !== undefined && isAutoDisposeProvider(provider)) provider.claim(value, scope);
-  }, [provider, value, scope]);
+    if (scope !== undefined && isAutoDisposeProvider(provider)) provider.claim(claimed, scope);
+  }, [provider, claimed, scope]);
   return shown.current;
 }
 

@@ -1,16 +1,19 @@
 // Test builds only (vite --mode e2e): what browser journeys reach from the page, as window.__drayvo.
 import { appRouter } from "../routes/app_router";
 import * as routes from "../routes/router";
-import { read } from "../state/providers";
+import { read, watch } from "../state/providers";
 import { dialogServiceProvider } from "../ui/dialog_manager/dialog_service";
 import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
-import { locationUtilityProvider } from "../location_provider";
+import { locationStreamProvider, locationUtilityProvider } from "../location_provider";
 import { gprsClient } from "../remote/grpc_client";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
 import { internetConnectionProvider } from "../connectivity/internet_connection_check";
 import { activeTrip } from "../ui/screens/live_trips/active_trip_responce_provider";
 import { upcommingAndHistoryTripDetailsProvider } from "../repositories/trip_details_data_source_impl";
 import { preloadPages } from "../routes/route_pages";
+
+/** Every position the app's location stream has read since the hooks were installed, oldest first. */
+const positionReads: { latitude?: number; longitude?: number }[] = [];
 
 export const e2eHooks = {
   appRouter,
@@ -27,6 +30,8 @@ export const e2eHooks = {
   tripDetails: () => read(upcommingAndHistoryTripDetailsProvider),
   /** The service client factory, so a journey can make a call the way a screen does. */
   grpsClient: () => read(gprsClient),
+  /** What the location stream has read, so a journey can tell which positions should have been reported. */
+  positionReads: () => positionReads,
   /** The latest connectivity status the offline banner sees. */
   connection: () => read(internetConnectionProvider),
   /**
@@ -68,4 +73,10 @@ declare global {
 
 export function installE2eHooks(): void {
   window.__drayvo = e2eHooks;
+  // The root view watches the stream for the whole life of the app, so this starts no timer of its own.
+  watch(locationStreamProvider, (value) => {
+    if (value.state === "data" && value.value) {
+      positionReads.push({ latitude: value.value.latitude, longitude: value.value.longitude });
+    }
+  });
 }

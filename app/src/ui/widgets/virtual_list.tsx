@@ -2,7 +2,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { useCallback, useRef, type ReactNode } from "react";
 
 /** Rows kept rendered above and below the visible ones, so a fling does not show blank space. */
-const OVERSCAN = 4;
+const OVERSCAN = 2;
 
 /**
  * A list in a scroller of its own that renders only the rows on screen: the protocol has no paging, so a driver's
@@ -29,14 +29,34 @@ export function VirtualList<T>({
   className?: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // No closure made here may capture `items`: the virtualizer keeps the closures of its first render for its whole
+  // life, and with them the first list. The latest list is read through a ref instead.
+  const latest = useRef(items);
+  latest.current = items;
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedRowHeight,
     overscan: OVERSCAN,
     gap,
-    getItemKey: useCallback((index: number) => itemKey(items[index], index), [items, itemKey]),
+    // A new list gives a new function, so the virtualizer reads the keys afresh.
+    getItemKey: useCallback((index: number) => itemKey(latest.current[index], index), [items, itemKey]),
   });
+  const rows: ReactNode[] = [];
+  for (const row of virtualizer.getVirtualItems()) {
+    rows.push(
+      <div
+        role="listitem"
+        key={row.key}
+        data-index={row.index}
+        ref={virtualizer.measureElement}
+        className="virtual-list__row"
+        style={{ transform: `translateY(${row.start}px)` }}
+      >
+        {renderItem(items[row.index])}
+      </div>,
+    );
+  }
   return (
     // Focusable, so a keyboard scrolls it even when its rows hold no control.
     <div
@@ -47,18 +67,7 @@ export function VirtualList<T>({
       aria-label={label}
     >
       <div className="virtual-list__spacer" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            role="listitem"
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            className="virtual-list__row"
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            {renderItem(items[row.index])}
-          </div>
-        ))}
+        {rows}
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { create } from "@bufbuild/protobuf";
-import { QvUserSchema, TripResponseSchema } from "qvcommons";
+import { DocumentListSchema, QvUserSchema, TripResponseSchema } from "qvcommons";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppColors } from "../../../constants/app_style";
 import { appRouter } from "../../../routes/app_router";
@@ -44,6 +44,27 @@ describe("DocumentListWidget", () => {
 
   it("says so when the trip has no documents", async () => {
     expect(byText(await shown(), "No Data Found")).toBeDefined();
+  });
+
+  it("builds only the groups on screen, in the service's order", async () => {
+    // happy-dom lays nothing out: a phone's list height and one-row groups.
+    const layout = [
+      vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains("document-list-page__list") ? 800 : 0;
+      }),
+      vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains("virtual-list__row") ? 62 : 0;
+      }),
+    ];
+    for (let i = 0; i < 200; i++) {
+      const documents = [{ documentuid: `U-${i}`, documentforname: `Slot ${i}`, filename: "-" }];
+      groups.set(`G-${i}`, create(DocumentListSchema, { title: `Group ${i}`, documents }));
+    }
+    const names = [...(await shown()).querySelectorAll(".document-list-page__row-name")].map((row) => row.textContent);
+    layout.forEach((spy) => spy.mockRestore());
+    expect(names.length).toBeGreaterThanOrEqual(800 / 62);
+    expect(names.length).toBeLessThan(30);
+    expect(names).toEqual(names.map((_, index) => `Slot ${index}`));
   });
 
   it("shows the last list on a later visit, but never a list loaded for another trip", async () => {

@@ -1,8 +1,9 @@
-import type { DocumentResp } from "qvcommons";
+import type { DocumentList, DocumentResp } from "qvcommons";
 import { useEffect, useRef, useState } from "react";
 import { read } from "../../../state/providers";
 import { useProvider } from "../../../state/hooks";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
+import { VirtualList } from "../../widgets/virtual_list";
 import { DocumentListItem } from "./document_list_item";
 import {
   deleteDocFromDocumentList,
@@ -12,6 +13,13 @@ import {
 } from "./document_list_page_view_model";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** A group's height before it has been measured: one document row. */
+const ESTIMATED_GROUP_HEIGHT = 62;
+const GROUP_GAP = 12;
+
+type Group = [key: string, group: DocumentList];
+const groupKey = ([key]: Group) => key;
 
 function Message({ text }: { text: string }) {
   return (
@@ -53,11 +61,20 @@ export function DocumentListWidget() {
   if (state.state === "error") return <Message text={"Error " + errorText(state.error)} />;
   if (!groups) return null;
   if (groups.size === 0) return <Message text="No Data Found" />;
+  // A group whose every document is being deleted takes no row (and no gap).
+  const shownGroups = [...groups].filter(([, group]) =>
+    group.documents.some((document) => !deleting.has(document.documentuid)),
+  );
+  // A trip's documents grow with every upload, so only the groups on screen are built.
   return (
-    <div className="document-list-page__list">
-      {[...groups].map(([key, group]) => (
-        <DocumentListItem key={key} group={group} deleting={deleting} onDelete={onDelete} />
-      ))}
-    </div>
+    <VirtualList
+      items={shownGroups}
+      itemKey={groupKey}
+      renderItem={([, group]) => <DocumentListItem group={group} deleting={deleting} onDelete={onDelete} />}
+      estimatedRowHeight={ESTIMATED_GROUP_HEIGHT}
+      gap={GROUP_GAP}
+      label="Documents"
+      className="document-list-page__list"
+    />
   );
 }

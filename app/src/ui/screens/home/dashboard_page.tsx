@@ -1,6 +1,6 @@
 import { componentOnReady } from "@ionic/core/components";
 import { IonMenu } from "@ionic/react";
-import { useCallback, useEffect, useId, useRef } from "react";
+import { startTransition, useCallback, useEffect, useId, useRef, useState } from "react";
 import drayvoBird from "../../../assets/icons/drayvo_bird.svg";
 import notificationIcon from "../../../assets/icons/notification.svg?raw";
 import hiImage from "../../../assets/images/hi.png";
@@ -31,6 +31,33 @@ function useDrawerMenu(open: boolean, onOpened: () => void, onClosed: () => void
   return { ref: menu, onIonDidOpen: onOpened, onIonDidClose: onClosed };
 }
 
+/** The dashboard's own first frames and answers come before its drawer is built. */
+export const DRAWER_BUILD_DELAY_MS = 1000;
+
+/**
+ * Whether the drawer is built yet. It is about as much work as the rest of the dashboard and unseen until opened, so
+ * it is built a moment after the dashboard is on screen, when the phone is idle, in a transition that yields to
+ * taps; at once if it is opened before that.
+ */
+function useDrawerBuilt(open: boolean): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    if (built) return;
+    if (open) return setBuilt(true);
+    const build = () => startTransition(() => setBuilt(true));
+    let idle: number | undefined;
+    const timer = setTimeout(() => {
+      if (window.requestIdleCallback) idle = window.requestIdleCallback(build, { timeout: 2000 });
+      else build();
+    }, DRAWER_BUILD_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) window.cancelIdleCallback(idle);
+    };
+  }, [built, open]);
+  return built || open;
+}
+
 export function DashboardPage() {
   const viewModel = useNotifier(dashbaordViewModel);
   const user = useProvider(qvUserProvider);
@@ -41,19 +68,22 @@ export function DashboardPage() {
   // Back shuts the open drawer while the dashboard is on top; a page opened from the drawer is popped first.
   useTopPageBack(viewModel.isDrawerOpen, closeDrawer);
   const menu = useDrawerMenu(viewModel.isDrawerOpen, () => viewModel.openDrawer(), closeDrawer);
+  const drawerBuilt = useDrawerBuilt(viewModel.isDrawerOpen);
 
   return (
     <div className="page" data-page="dashboard">
-      <IonMenu
-        {...menu}
-        contentId={contentId}
-        className="drawer-slot"
-        aria-label="Menu"
-        // Only the bird opens it: an edge swipe would also reach it from the pages above the dashboard.
-        swipeGesture={false}
-      >
-        <CustomDrawer />
-      </IonMenu>
+      {drawerBuilt && (
+        <IonMenu
+          {...menu}
+          contentId={contentId}
+          className="drawer-slot"
+          aria-label="Menu"
+          // Only the bird opens it: an edge swipe would also reach it from the pages above the dashboard.
+          swipeGesture={false}
+        >
+          <CustomDrawer />
+        </IonMenu>
+      )}
       <div id={contentId} className="dashboard-page">
         <header className="dashboard-page__bar">
           <button

@@ -14,6 +14,7 @@ import type { AuthDataSource } from "../../../repositories/auth_data_source";
 import { authRepositoryProvider } from "../../../repositories/auth_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
 import { DashboardPageRoute, ProfilePageRoute } from "../../../routes/router";
+import { SessionUnreachableError } from "../../../session/session_service";
 import { setUpSession, settle, sharedUtility, type SessionFixture } from "../../../testing/session";
 import { read } from "../../../state/providers";
 import { loginValidationProvider } from "../../../validation/login_validation";
@@ -30,6 +31,8 @@ class ScriptedAuth implements AuthDataSource {
   loginAnswer: DriverLoginResponse | undefined = undefined;
   refreshExpiryMin = 30;
   rotate = false;
+  /** False: the call cannot reach the service (no signal, the service down). */
+  reachable = true;
   validRefresh = new Set(["refresh-1"]);
   private issued = 0;
 
@@ -42,9 +45,10 @@ class ScriptedAuth implements AuthDataSource {
     this.signOuts++;
   }
 
-  async refreshExpiryToken(refreshToken: string): Promise<RefreshTokenResp> {
+  async refreshExpiryToken(refreshToken: string): Promise<RefreshTokenResp | undefined> {
     this.refreshes.push(refreshToken);
     await new Promise((resolve) => setTimeout(resolve, 5));
+    if (!this.reachable) return undefined;
     if (!this.validRefresh.has(refreshToken)) return create(RefreshTokenRespSchema, { error: "Session ended" });
     this.issued++;
     let next = refreshToken;
@@ -181,6 +185,22 @@ describe("refreshSession", () => {
     expect(await read(userViewModelProvider).refreshSession()).toBeUndefined();
     expect(sharedUtility().getUserData()).toBeUndefined();
     expect(stackNames()).toEqual(["SignInPageRoute"]);
+  });
+
+  it("keeps the stored session and the page when the service cannot be reached, and renews at the next try", async () => {
+    auth.reachable = false;
+    await storeSession(user(), new Date(NOW.getTime() - 1));
+    appRouter.replaceAll([new DashboardPageRoute()]);
+    const vm = read(userViewModelProvider);
+    await expect(vm.refreshSession()).rejects.toBeInstanceOf(SessionUnreachableError);
+    await expect(vm.token).rejects.toBeInstanceOf(SessionUnreachableError);
+    const kept = sharedUtility().getUserData()?.tokenInfo;
+    expect([kept?.accessToken, kept?.refreshToken]).toEqual(["access-1", "refresh-1"]);
+    expect(stackNames()).toEqual(["DashboardPageRoute"]);
+
+    auth.reachable = true;
+    expect(await vm.token).toBe("access-2");
+    expect(auth.refreshes).toEqual(["refresh-1", "refresh-1", "refresh-1"]);
   });
 
   it("leaves a driver who signed out while the refresh ran signed out", async () => {

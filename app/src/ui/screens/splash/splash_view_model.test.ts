@@ -143,6 +143,15 @@ describe("the launch decision", () => {
     expect(fx.dialogs.alerts).toEqual([]);
   });
 
+  it("with the service out of reach: the dashboard with the stored session kept, as without signal", async () => {
+    // The real data source and client, on a port where nothing answers.
+    await setUpSession({ baseUrl: "http://127.0.0.1:1" });
+    await storeUser();
+    await launch();
+    expect(top()).toEqual(["DashboardPageRoute"]);
+    expect(sharedUtility().getUserData()?.tokenInfo?.refreshToken).toBe("refresh-old");
+  });
+
   it("offline without a stored session: sign-in", async () => {
     fx.connection.set(false);
     await launch();

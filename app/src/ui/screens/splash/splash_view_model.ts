@@ -6,6 +6,7 @@ import { appRouter } from "../../../routes/app_router";
 import { DashboardPageRoute, LocationProminentPageRoute, SignInPageRoute } from "../../../routes/router";
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { provider, type Reader } from "../../../state/providers";
+import { SessionUnreachableError } from "../../../session/session_service";
 
 export class SplashViewModel extends ChangeNotifier {
   constructor(private readonly read: Reader) {
@@ -40,12 +41,16 @@ export class SplashViewModel extends ChangeNotifier {
       appRouter.replaceAll([new DashboardPageRoute()]);
       return;
     }
-    // Always renewed at launch, even when the stored token is still valid.
-    const token = await userViewModel.refreshSession().catch((error: unknown) => {
-      console.log("Could not renew the stored session: " + String(error));
-      return undefined;
-    });
-    appRouter.replaceAll([token ? new DashboardPageRoute() : new SignInPageRoute()]);
+    // Always renewed at launch, even when the stored token is still valid. A service that cannot be reached is
+    // treated as no signal: the stored session stays and the dashboard opens.
+    const renewed = await userViewModel.refreshSession().then(
+      (token) => !!token,
+      (error: unknown) => {
+        console.log("Could not renew the stored session: " + String(error));
+        return error instanceof SessionUnreachableError && !!userViewModel.user?.tokenInfo?.accessToken;
+      },
+    );
+    appRouter.replaceAll([renewed ? new DashboardPageRoute() : new SignInPageRoute()]);
   }
 }
 

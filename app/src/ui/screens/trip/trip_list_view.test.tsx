@@ -14,7 +14,7 @@ const dispatched = (tripuid: string, seconds = 1_714_564_800n): TripResponse =>
 
 // happy-dom lays nothing out: give the list's scroller a phone's height and every card a typical height.
 const SCROLLER_HEIGHT = 800;
-const CARD_HEIGHT = 200;
+const CARD_HEIGHT = 250;
 const layout = [
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
     return this.classList.contains("trip-list") ? SCROLLER_HEIGHT : 0;

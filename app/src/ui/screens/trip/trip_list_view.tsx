@@ -8,8 +8,11 @@ import { TripListItemWidget } from "./trip_list_item_widget";
 import type { TripListStream } from "./trip_list_stream";
 import "./trip.css";
 
-/** A card's height before it has been measured: a trip with one-line addresses. */
-const ESTIMATED_CARD_HEIGHT = 220;
+/**
+ * A card's height before it has been measured: a trip whose addresses take two lines, as most real ones do. Too low
+ * an estimate builds cards that the first measurement then finds off screen.
+ */
+const ESTIMATED_CARD_HEIGHT = 263;
 
 type TapAction = (trip: TripResponse) => void;
 
