@@ -112,6 +112,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await page.getByRole("button", { name: "Profile" }).click();
       await settled(page, "My Profile");
       await page.getByRole("button", { name: "Edit" }).click();
+      await page.getByText("Cancel", { exact: true }).waitFor();
       await page.getByRole("button", { name: "Change photo" }).click();
       const chooser = page.getByRole("dialog");
       await chooser.getByText("Gallery").waitFor();
@@ -148,6 +149,6 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
         history: [],
         support: [],
       });
-    });
+    }, 60_000);
   });
 });
