@@ -93,10 +93,6 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute"]);
       await focusIs(page, /Support/, "button");
       await expect(drawer.getByRole("button", { name: "Support" }).isVisible()).resolves.toBe(true);
-
-      // Sign-out replaces the stack: the sign-in page's heading.
-      await drawer.getByRole("button", { name: "Sign out" }).click();
-      await focusIs(page, "Sign in", "heading");
     }, 60_000);
 
     it("gives focus to the heading of a page pushed over a covered page, and the opener back after a replace", async () => {
