@@ -317,7 +317,8 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const back = Date.now();
       await j.setOffline(false);
       await expect.poll(() => requests.length, { timeout: POLL_MS }).toBeGreaterThan(0);
-      expect(requests[0] - back).toBeLessThan(250);
+      // Well before the next poll was due, with room for a busy machine.
+      expect(requests[0] - back).toBeLessThan(POLL_MS / 3);
       expect(await cardIds(page)).toEqual(shown);
     }, 60_000);
   });

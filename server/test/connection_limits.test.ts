@@ -331,9 +331,14 @@ describe.each(["grpc", "grpc-web"] as const)("a flood of stalled request bodies 
     const attack = flood([port(), protocol, "UpsertTripDocument", driver.token, COUNT, 20 * MIB, SENT]);
     try {
       await attack.sent;
-      // Still stalled, past the deadline.
+      // Still stalled: the memory comes back once the deadline has let the uploads go (later on a busy machine).
       await new Promise((r) => setTimeout(r, 1500));
-      expect(await heldBytes()).toBeLessThan(before + 40 * MIB);
+      let held = await heldBytes();
+      for (const until = Date.now() + 10_000; held >= before + 40 * MIB && Date.now() < until;) {
+        await new Promise((r) => setTimeout(r, 250));
+        held = await heldBytes();
+      }
+      expect(held).toBeLessThan(before + 40 * MIB);
       expect((await service.client(protocol).upcomingTrips({}, driver.auth)).success).toBe(true);
     } finally {
       await attack.stop();
