@@ -1,4 +1,4 @@
-// Every screen that exists, checked with axe-core as the driver sees it.
+// Every screen that exists and the app's dialogs, checked with axe-core as the driver sees them.
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { axeViolations, type Violation } from "./axe";
@@ -52,6 +52,16 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.LocationProminentPageRoute()));
       await settled(page, "Location Access");
       await check(page, found, "location disclosure");
+      await page.getByRole("button", { name: "No thanks" }).click();
+      const permission = page.getByRole("alertdialog", { name: "Permission Required" });
+      await permission.waitFor();
+      await check(page, found, "permission alert");
+      await permission.getByRole("button", { name: "OK" }).click();
+      const help = page.getByTestId("location-settings-help");
+      await help.waitFor();
+      await check(page, found, "location settings help");
+      await help.getByRole("button", { name: "OK" }).click();
+      await help.waitFor({ state: "detached" });
 
       await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));
       await settled(page, "Log in");
@@ -60,7 +70,14 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await page.getByText("Reset Password", { exact: true }).click();
       await settled(page, "Reset");
       await check(page, found, "reset password");
-      expect(found).toEqual({ splash: [], "location disclosure": [], "sign-in": [], "reset password": [] });
+      expect(found).toEqual({
+        splash: [],
+        "location disclosure": [],
+        "permission alert": [],
+        "location settings help": [],
+        "sign-in": [],
+        "reset password": [],
+      });
     });
 
     it("finds no violation on the dashboard, its drawer and the pages it opens", async () => {
@@ -79,11 +96,29 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await page.getByRole("button", { name: "Log in" }).click();
       await settled(page, "Welcome to Drayvo home");
       await check(page, found, "dashboard");
+      await page.getByRole("button", { name: "Live Trips" }).click();
+      const alert = page.getByRole("alertdialog", { name: "Alert" });
+      await alert.waitFor();
+      await check(page, found, "no active trip alert");
+      await alert.getByRole("button", { name: "OK" }).click();
+      await alert.waitFor({ state: "detached" });
 
       await page.getByRole("button", { name: "Notifications" }).click();
       await page.locator('[data-page="notifications"]').waitFor();
       await settled(page, "Notifications");
       await check(page, found, "notifications");
+      await page.getByRole("button", { name: "Back" }).click();
+
+      await page.getByRole("button", { name: "Profile" }).click();
+      await settled(page, "My Profile");
+      await page.getByRole("button", { name: "Edit" }).click();
+      await page.getByText("Cancel", { exact: true }).waitFor();
+      await page.getByRole("button", { name: "Change photo" }).click();
+      const chooser = page.getByRole("dialog");
+      await chooser.getByText("Gallery").waitFor();
+      await check(page, found, "photo chooser");
+      await page.keyboard.press("Escape");
+      await chooser.waitFor({ state: "detached" });
       await page.getByRole("button", { name: "Back" }).click();
 
       await page.getByRole("button", { name: "Upcoming Trips" }).click();
@@ -104,7 +139,16 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await page.getByText("Support", { exact: true }).click();
       await page.waitForTimeout(800);
       await check(page, found, "support");
-      expect(found).toEqual({ dashboard: [], notifications: [], upcoming: [], drawer: [], history: [], support: [] });
-    });
+      expect(found).toEqual({
+        dashboard: [],
+        "no active trip alert": [],
+        notifications: [],
+        "photo chooser": [],
+        upcoming: [],
+        drawer: [],
+        history: [],
+        support: [],
+      });
+    }, 60_000);
   });
 });

@@ -5,6 +5,7 @@ import {
   PHONE_VIEWPORTS,
   SHOTS,
   closeJourney,
+  pressAndroidBack,
   signIn,
   stack,
   startJourney,
@@ -296,18 +297,6 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     page
       .locator("ion-menu.drawer-slot")
       .evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen());
-
-  /** What Ionic does on Android's back button: the highest-priority handler runs; `next` hands on to the one below. */
-  async function pressAndroidBack(page: Page) {
-    await page.evaluate(() => {
-      const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
-      const register = (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler });
-      document.dispatchEvent(new CustomEvent("ionBackButton", { detail: { register } }));
-      handlers.sort((a, b) => b.priority - a.priority);
-      const run = (i: number): void => handlers[i]?.handler(() => run(i + 1));
-      run(0);
-    });
-  }
 
   describe("connectivity while the list polls", () => {
     it("keeps the loaded list while offline and fetches at once when the connection returns", async () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render, type Rendered } from "../testing/render";
 import { appRouter } from "./app_router";
 import { PageScope } from "../state/hooks";
-import { onHardwareBack, useTopPageBack, type HardwareBackHandler } from "./hardware_back";
+import { onHardwareBack, useDialogBack, useTopPageBack, type HardwareBackHandler } from "./hardware_back";
 import { syncAddress } from "./route_address";
 import { DashboardPageRoute, HistoryPageRoute } from "./router";
 
@@ -23,6 +23,11 @@ function pressBack() {
 
 function Drawer({ open, close }: { open: boolean; close: () => void }) {
   useTopPageBack(open, close);
+  return null;
+}
+
+function Dialog({ onBack }: { onBack: () => void }) {
+  useDialogBack(true, onBack);
   return null;
 }
 
@@ -123,6 +128,37 @@ describe("the browser's back with the dashboard's drawer", () => {
     expect(catching()).toBe(false);
     await view.unmount();
     view = await render(dashboardWithDrawer(true, vi.fn()));
+    expect(catching()).toBe(true);
+  });
+});
+
+describe("back with an app dialog open", () => {
+  const browserBack = () => window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+
+  it.each([
+    ["Android's back, drawer on the top page", pressBack, false],
+    ["Android's back, a page above the drawer", pressBack, true],
+    ["the browser's back, drawer on the top page", browserBack, false],
+    ["the browser's back, a page above the drawer", browserBack, true],
+  ])("%s: the dialog alone gets it (no pop, no drawer, no Ionic menu)", async (_, back, pageAbove) => {
+    const closeDrawer = vi.fn();
+    const dialogBack = vi.fn();
+    view = await render(
+      createElement("div", null, dashboardWithDrawer(true, closeDrawer), createElement(Dialog, { onBack: dialogBack })),
+    );
+    if (pageAbove) void appRouter.push(new HistoryPageRoute());
+    const before = names();
+    back();
+    expect(dialogBack).toHaveBeenCalledOnce();
+    expect(names()).toEqual(before);
+    expect(closeDrawer).not.toHaveBeenCalled();
+    expect(ionicMenuClose).not.toHaveBeenCalled();
+  });
+
+  it("on the root page, keeps an entry to catch the browser's back, so back does not leave the app", async () => {
+    const catching = () => (window.history.state as { drayvo?: string } | null)?.drayvo === "armed";
+    window.history.replaceState(null, "", window.location.href);
+    view = await render(createElement(Dialog, { onBack: vi.fn() }));
     expect(catching()).toBe(true);
   });
 });

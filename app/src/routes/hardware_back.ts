@@ -16,6 +16,8 @@ export interface HardwareBackDetail {
 export const PAGE_BACK_PRIORITY = 99.5;
 /** What the top page does with back before it is popped (shutting its open drawer). */
 export const TOP_PAGE_BACK_PRIORITY = 99.75;
+/** An open app dialog sits above everything, Ionic's overlays included, so back acts on it first. */
+export const DIALOG_BACK_PRIORITY = 101;
 
 export function onHardwareBack(priority: number, handler: HardwareBackHandler, target: Document = document) {
   const listener = (event: Event) => (event as CustomEvent<HardwareBackDetail>).detail.register(priority, handler);
@@ -39,16 +41,17 @@ export function dispatchBack(target: Document = document): boolean {
   return handled;
 }
 
-const topPageTakers = new Set<{ entryId: number | undefined }>();
+const backTakers = new Set<{ entryId: number | undefined }>();
 const takerListeners = new Set<() => void>();
 
 function isTop(entryId: number | undefined): boolean {
   return entryId === undefined || appRouter.stackEntries.at(-1)?.id === entryId;
 }
 
-/** Whether back would be taken by the top page before any pop (the browser's back then needs catching too). */
+/** Whether back would be taken (by an open dialog or the top page) before any pop; the browser's back then needs
+ * catching too. */
 export function topPageTakesBack(): boolean {
-  return [...topPageTakers].some((taker) => isTop(taker.entryId));
+  return [...backTakers].some((taker) => isTop(taker.entryId));
 }
 
 /** Called whenever a page starts or stops taking back. */
@@ -63,17 +66,25 @@ export function onTopPageTakersChanged(listener: () => void): () => void {
  */
 export function useTopPageBack(active: boolean, handler: () => void): void {
   // The page scope is the page's stack entry (the page host sets it); undefined outside a routed page.
-  const entryId = useContext(PageScope);
+  useBackTaker(active, TOP_PAGE_BACK_PRIORITY, useContext(PageScope), handler);
+}
+
+/** While an app dialog is open, back runs `handler` (which closes the dialog or ignores back) and nothing else. */
+export function useDialogBack(open: boolean, handler: () => void): void {
+  useBackTaker(open, DIALOG_BACK_PRIORITY, undefined, handler);
+}
+
+function useBackTaker(active: boolean, priority: number, entryId: number | undefined, handler: () => void): void {
   useEffect(() => {
     if (!active) return undefined;
-    const stop = onHardwareBack(TOP_PAGE_BACK_PRIORITY, (next) => (isTop(entryId) ? handler() : next()));
+    const stop = onHardwareBack(priority, (next) => (isTop(entryId) ? handler() : next()));
     const taker = { entryId };
-    topPageTakers.add(taker);
+    backTakers.add(taker);
     takerListeners.forEach((listener) => listener());
     return () => {
       stop();
-      topPageTakers.delete(taker);
+      backTakers.delete(taker);
       takerListeners.forEach((listener) => listener());
     };
-  }, [active, entryId, handler]);
+  }, [active, priority, entryId, handler]);
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { dispatchBack } from "../../routes/hardware_back";
 import { resetAppStore, read } from "../../state/providers";
 import { byText, click, render, update, type Rendered } from "../../testing/render";
 import { DialogManager } from "./dialog_manager";
@@ -12,6 +13,7 @@ beforeEach(async () => {
   view = await render(
     <DialogManager>
       <p>the page</p>
+      <button>opener</button>
     </DialogManager>,
   );
 });
@@ -86,5 +88,61 @@ describe("DialogManager", () => {
     expect(second).toHaveBeenCalledWith({ confirmed: true });
     expect(first).not.toHaveBeenCalled();
     expect(dialogs()).toHaveLength(1);
+  });
+
+  describe("focus and back", () => {
+    const opener = () => byText(document.body, "opener") as HTMLButtonElement;
+    const page = () => byText(document.body, "the page")!;
+
+    it("moves focus to OK, makes the page inert while open, and gives focus back to the opener", async () => {
+      opener().focus();
+      await update(() => void service().showDialog("text", "Alert"));
+      expect(document.activeElement?.textContent).toBe("OK");
+      expect(page().inert).toBe(true);
+      await click(document.querySelector("[role=alertdialog] button"));
+      expect(page().inert).toBe(false);
+      expect(document.activeElement).toBe(opener());
+    });
+
+    it("returns focus to the alert below when the one above closes, and to the opener after the last", async () => {
+      opener().focus();
+      await update(() => void service().showDialog("one", "Alert"));
+      await update(() => void service().showDialog("two", "Error"));
+      const [lower, upper] = document.querySelectorAll<HTMLElement>(".dialog-barrier");
+      expect(lower.inert).toBe(true);
+      expect(upper.contains(document.activeElement)).toBe(true);
+      await update(() => service().removeAlert());
+      expect(lower.inert).toBe(false);
+      expect(lower.contains(document.activeElement)).toBe(true);
+      await update(() => service().removeAlert());
+      expect(document.activeElement).toBe(opener());
+    });
+
+    it.each([
+      ["a dismissible dialog closes", true, 0],
+      ["any other stays open", false, 1],
+    ])("on back or Escape, %s and nothing else takes back", async (_, dismissible, left) => {
+      for (const press of [
+        () => expect(dispatchBack()).toBe(true),
+        () =>
+          document
+            .querySelector(".dialog-custom b")!
+            .dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })),
+      ]) {
+        await update(() =>
+          service().showAlert(new AlertRequestWithWidget(AlertType.dialog, <b>chooser</b>, dismissible)),
+        );
+        await update(press);
+        expect(dialogs()).toHaveLength(left);
+        if (left) await update(() => service().removeAlert());
+      }
+      // With no dialog open, back is no longer taken.
+      expect(dispatchBack()).toBe(false);
+    });
+
+    it("focuses a custom dialog that has no control itself, so its message is read", async () => {
+      await update(() => service().showAlert(new AlertRequestWithWidget(AlertType.dialog, <b>chooser</b>, true)));
+      expect(document.activeElement).toBe(document.querySelector(".dialog-custom"));
+    });
   });
 });

@@ -1,10 +1,25 @@
 // Shows what DialogService is asked: modal alerts with one "OK", custom modal alerts and flash alerts at the top.
-// It sits above the page stack, so an alert stays up while the pages under it change.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+// It sits above the page stack, so an alert stays up while the pages under it change. While a dialog is open the rest
+// of the app is inert (no focus, hidden from screen readers), back acts on the dialog, and once it closes focus goes
+// back to what had it before. A flash alert takes no focus: it is announced, and the driver stays where they were.
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { FontType, TypesOfLable } from "../../constants/app_style";
 import { settings } from "../../constants/settings";
+import { useDialogBack } from "../../routes/hardware_back";
+import { canTakeFocus, focusOwner, focusTopPage, moveFocus } from "../../routes/page_focus";
 import { useProvider } from "../../state/hooks";
 import { ReUsableTextLabel } from "../widgets/reusable_text_label";
+import { trapFocus } from "./focus_trap";
 import {
   AlertRequest,
   AlertRequestWithWidget,
@@ -18,6 +33,8 @@ import {
 interface OpenDialog {
   id: number;
   request: AlertRequest | AlertRequestWithWidget;
+  /** What had focus when the dialog opened; it gets it back when the dialog closes. */
+  opener: Element | null;
 }
 
 interface OpenFlash {
@@ -35,10 +52,15 @@ export function DialogManager({ children }: { children?: ReactNode }) {
 
   const handlers = useMemo(() => {
     const close = (id: number) => setDialogs((open) => open.filter((d) => d.id !== id));
-    const showDialog = (request: AlertRequest) => setDialogs((open) => [...open, { id: nextId++, request }]);
+    // Taken when asked, not when React gets to render it: by then focus may have moved.
+    const open = (request: OpenDialog["request"]) => {
+      const dialog = { id: nextId++, request, opener: focusOwner(document) };
+      setDialogs((shown) => [...shown, dialog]);
+    };
+    const showDialog = (request: AlertRequest) => open(request);
     const showAlert = (request: AlertRequestWithWidget) => {
-      const id = nextId++;
       if (request.type === AlertType.flash) {
+        const id = nextId++;
         setFlashes((open) => [...open, { id, content: request.content }]);
         const timer = setTimeout(() => {
           timers.current.delete(timer);
@@ -46,7 +68,7 @@ export function DialogManager({ children }: { children?: ReactNode }) {
         }, settings.flashAlertMs);
         timers.current.add(timer);
       } else {
-        setDialogs((open) => [...open, { id, request }]);
+        open(request);
       }
     };
     const context: DialogContext = { closeTop: () => setDialogs((open) => open.slice(0, -1)) };
@@ -63,12 +85,30 @@ export function DialogManager({ children }: { children?: ReactNode }) {
     return () => pending.forEach(clearTimeout);
   }, []);
 
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer, dialogs);
+
+  // Back closes a dialog that a tap outside would close; any other dialog stays, and back does nothing else.
+  const top = dialogs.at(-1);
+  const onBack = useCallback(() => {
+    if (top && isDismissible(top)) handlers.close(top.id);
+  }, [top, handlers]);
+  useDialogBack(top !== undefined, onBack);
+
   return (
     <>
       {children}
-      {dialogs.map((dialog) => (
-        <DialogView key={dialog.id} dialog={dialog} service={service} close={() => handlers.close(dialog.id)} />
-      ))}
+      <div ref={layer} className="dialog-layer">
+        {dialogs.map((dialog) => (
+          <DialogView
+            key={dialog.id}
+            dialog={dialog}
+            service={service}
+            onTop={dialog === top}
+            close={() => handlers.close(dialog.id)}
+          />
+        ))}
+      </div>
       {flashes.length > 0 && (
         <div className="flash-alerts">
           {flashes.map((flash) => (
@@ -82,10 +122,57 @@ export function DialogManager({ children }: { children?: ReactNode }) {
   );
 }
 
-function DialogView({ dialog, service, close }: { dialog: OpenDialog; service: DialogService; close: () => void }) {
+function isDismissible(dialog: OpenDialog): boolean {
+  return dialog.request instanceof AlertRequestWithWidget && dialog.request.isDismissible;
+}
+
+/**
+ * While any dialog is open, everything beside the dialogs (flash alerts apart) is inert. When the last one closes,
+ * focus returns to what had it before the first opened, or to the heading of the page on top where that is gone.
+ */
+function useModalLayer(layer: RefObject<HTMLDivElement | null>, dialogs: readonly OpenDialog[]) {
+  const open = dialogs.length > 0;
+  const firstOpener = useRef<{ element: Element | null } | null>(null);
+  if (open && !firstOpener.current) firstOpener.current = { element: dialogs[0].opener };
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!open || !element?.parentElement) return undefined;
+    const background = [...element.parentElement.children].filter(
+      (child): child is HTMLElement =>
+        child !== element && child instanceof HTMLElement && !child.classList.contains("flash-alerts"),
+    );
+    for (const child of background) child.inert = true;
+    return () => {
+      for (const child of background) child.inert = false;
+      const opener = firstOpener.current?.element;
+      firstOpener.current = null;
+      if (!(canTakeFocus(opener) && moveFocus(opener))) focusTopPage();
+    };
+  }, [layer, open]);
+}
+
+function DialogView({
+  dialog,
+  service,
+  onTop,
+  close,
+}: {
+  dialog: OpenDialog;
+  service: DialogService;
+  onTop: boolean;
+  close: () => void;
+}) {
   const { request } = dialog;
+  const card = useRef<HTMLDivElement>(null);
   const okRef = useRef<HTMLButtonElement>(null);
-  useEffect(() => okRef.current?.focus(), []);
+  const textId = useId();
+  // The dialog on top holds focus: at its opening, and again when one opened above it has closed. It takes it once the
+  // rest is inert (a layout effect of the manager), or an open drawer's own focus trap would pull it back.
+  useEffect(() => {
+    const element = card.current;
+    if (!onTop || !element) return undefined;
+    return trapFocus(element, okRef.current);
+  }, [onTop]);
 
   if (request instanceof AlertRequest) {
     const ok = () => {
@@ -93,15 +180,22 @@ function DialogView({ dialog, service, close }: { dialog: OpenDialog; service: D
       close();
     };
     return (
-      <div className="dialog-barrier">
-        <div className="dialog-card" role="alertdialog" aria-modal="true" aria-label={request.title}>
+      <div className="dialog-barrier" inert={!onTop}>
+        <div
+          ref={card}
+          className="dialog-card"
+          role="alertdialog"
+          aria-modal="true"
+          aria-label={request.title}
+          aria-describedby={textId}
+        >
           <ReUsableTextLabel
             text={request.title}
             types={TypesOfLable.mediumLarge}
             fontType={FontType.bold}
             maxLines={1}
           />
-          <div className="dialog-card__content">
+          <div className="dialog-card__content" id={textId}>
             <ReUsableTextLabel
               text={request.description}
               types={TypesOfLable.medium}
@@ -121,11 +215,20 @@ function DialogView({ dialog, service, close }: { dialog: OpenDialog; service: D
   return (
     <div
       className="dialog-barrier"
+      inert={!onTop}
       onClick={(e) => {
         if (e.target === e.currentTarget && request.isDismissible) close();
       }}
     >
-      <div className="dialog-custom" role="dialog" aria-modal="true">
+      <div
+        ref={card}
+        className="dialog-custom"
+        role="dialog"
+        aria-modal="true"
+        onKeyDown={(e) => {
+          if (e.key === "Escape" && request.isDismissible) close();
+        }}
+      >
         {request.content}
       </div>
     </div>

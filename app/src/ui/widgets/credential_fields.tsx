@@ -18,7 +18,7 @@ export const fieldIconColor = (value: string | undefined) => (value === undefine
 export function CredentialFormHeading({ title }: { title: string }) {
   return (
     <>
-      <ReUsableTextLabel text={title} types={TypesOfLable.large} fontType={FontType.bold} />
+      <ReUsableTextLabel text={title} types={TypesOfLable.large} fontType={FontType.bold} pageHeading />
       {UIHelper.customVerticalSizedBox(8)}
       <ReUsableTextLabel text="Please enter your details here" types={TypesOfLable.medium} />
     </>

@@ -13,6 +13,8 @@ export interface CustomizedAppBarProps {
   backgroundColor?: string;
 }
 
+const hasTitle = (title: ReactNode) => title !== null && title !== undefined && title !== "" && title !== false;
+
 /** Top bar of the inner screens. Back hides a busy overlay still shown, then closes the screen. */
 export function CustomizedAppBar({ title, documentButton, trailerButton, backgroundColor }: CustomizedAppBarProps) {
   const back = () => {
@@ -28,7 +30,10 @@ export function CustomizedAppBar({ title, documentButton, trailerButton, backgro
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <div className="customized-app-bar__title">{title}</div>
+        {/* The title names the page: it is where focus lands when the page opens. */}
+        <div className="customized-app-bar__title" {...(hasTitle(title) && { role: "heading", "aria-level": 1 })}>
+          {title}
+        </div>
         <IonButtons slot="end" className="customized-app-bar__actions">
           {documentButton && <div className="customized-app-bar__action">{documentButton}</div>}
           {trailerButton && <div className="customized-app-bar__action">{trailerButton}</div>}

@@ -10,6 +10,8 @@ export interface ReUsableTextLabelProps {
   maxLines?: number;
   textAlign?: CSSProperties["textAlign"];
   style?: CSSProperties;
+  /** The page's main heading, where the page has no app bar title: focus lands on it when the page opens. */
+  pageHeading?: boolean;
 }
 
 /** One text in the app's type scale; overflowing text ends in an ellipsis; device text scaling is ignored. */
@@ -21,6 +23,7 @@ export function ReUsableTextLabel({
   maxLines,
   textAlign,
   style,
+  pageHeading,
 }: ReUsableTextLabelProps) {
   const clamp: CSSProperties =
     maxLines === 1
@@ -31,6 +34,7 @@ export function ReUsableTextLabel({
   return (
     <span
       className="reusable-text-label"
+      {...(pageHeading && { role: "heading", "aria-level": 1 })}
       style={{
         textAlign,
         ...AppTextStyle.getFontStyle(color, fontType, types),

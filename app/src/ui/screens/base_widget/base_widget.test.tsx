@@ -57,6 +57,27 @@ describe("BaseWidget", () => {
     expect(view.container.querySelector(".loader-widget")).toBeNull();
   });
 
+  it.each([
+    ["focus on the page waits on the spinner and goes back after", "before"],
+    ["focus arriving on the page meanwhile does the same", "meanwhile"],
+    ["focus elsewhere stays where it is", "outside"],
+  ])("keeps the keyboard off the page while busy: %s", async (_, where) => {
+    const outside = document.createElement("button");
+    document.body.append(outside);
+    const action = byText(view.container, "page action") as HTMLButtonElement;
+    (where === "before" ? action : outside).focus();
+    await update(() => read(loaderProvider).showLoader());
+    if (where === "meanwhile") action.focus();
+    const child = view.container.querySelector<HTMLElement>(".base-widget__child");
+    expect(child?.getAttribute("aria-busy")).toBe("true");
+    const spinner = view.container.querySelector("[role=progressbar]");
+    expect(document.activeElement).toBe(where === "outside" ? outside : spinner);
+    await update(() => read(loaderProvider).hideLoader());
+    expect(child?.hasAttribute("aria-busy")).toBe(false);
+    expect(document.activeElement).toBe(where === "outside" ? outside : action);
+    outside.remove();
+  });
+
   it("shows the offline bar while disconnected and removes it when connected", async () => {
     await update(() => checker.set(false));
     const banner = view.container.querySelector(".no-internet-banner");

@@ -1,20 +1,51 @@
 import { componentOnReady } from "@ionic/core/components";
 import { IonContent } from "@ionic/react";
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { internetConnectionProvider, InternetConnectionStatus } from "../../../connectivity/internet_connection_check";
 import { noInternetMessage } from "../../../remote/call_state";
+import { canTakeFocus, focusTopPage, holdFocusFor, moveFocus } from "../../../routes/page_focus";
 import { useNotifier, useProvider } from "../../../state/hooks";
 import { loaderProvider } from "./loader_provider";
 
 export { NoInternetDetailsWidget } from "../../dialog_manager/no_internet_details_widget";
 
-/** While busy: a 10 % black layer over the whole page that takes every tap, with a green spinner. */
-export function LoaderWidget() {
+/**
+ * While busy: a 10 % black layer over the whole page that takes every tap, with a green spinner. The keyboard cannot
+ * reach what it `covers` either: focus that is or arrives there waits on the spinner and goes back when the layer does.
+ * (Not `inert`: a poll shows the layer every time, and turning a whole list inert and back costs a style pass each.)
+ */
+export function LoaderWidget({ covers }: { covers?: RefObject<HTMLElement | null> }) {
   const loader = useNotifier(loaderProvider);
-  if (!loader.value) return null;
+  const spinner = useRef<HTMLDivElement>(null);
+  const busy = loader.value;
+  useLayoutEffect(() => {
+    const area = covers?.current;
+    const standIn = spinner.current;
+    if (!busy || !area || !standIn) return undefined;
+    const doc = area.ownerDocument;
+    let held: Element | undefined;
+    const hold = (element: Element) => {
+      held ??= element;
+      holdFocusFor(standIn, held);
+      moveFocus(standIn);
+    };
+    if (doc.activeElement && area.contains(doc.activeElement)) hold(doc.activeElement);
+    const onFocusIn = (event: FocusEvent) => event.target instanceof Element && hold(event.target);
+    area.addEventListener("focusin", onFocusIn);
+    area.setAttribute("aria-busy", "true");
+    return () => {
+      area.removeEventListener("focusin", onFocusIn);
+      area.removeAttribute("aria-busy");
+      // Only if focus is still on the (now removed) spinner: a dialog or a new page may have taken it meanwhile.
+      const active = doc.activeElement;
+      if (!held || (active && active !== doc.body && active.isConnected)) return;
+      if (!(canTakeFocus(held) && moveFocus(held)) && canTakeFocus(area)) focusTopPage();
+    };
+  }, [busy, covers]);
+  if (!busy) return null;
   return (
     <div className="loader-widget" data-testid="loader">
-      <div className="loader-widget__spinner" role="progressbar" aria-label="Loading" />
+      <div ref={spinner} className="loader-widget__spinner" role="progressbar" aria-label="Loading" />
     </div>
   );
 }
@@ -37,6 +68,7 @@ export function NoInternetFoundWidget() {
  */
 export function BaseWidget({ children, inset = 0 }: { children?: ReactNode; inset?: number }) {
   const content = useRef<HTMLIonContentElement>(null);
+  const child = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = content.current;
     // A page taller than the screen scrolls; a keyboard must be able to reach the scroller to scroll it too.
@@ -45,11 +77,11 @@ export function BaseWidget({ children, inset = 0 }: { children?: ReactNode; inse
   }, []);
   return (
     <IonContent ref={content} className="base-widget">
-      <div className="base-widget__child" style={{ padding: inset }}>
+      <div ref={child} className="base-widget__child" style={{ padding: inset }}>
         {children}
       </div>
       <div slot="fixed" className="base-widget__overlays">
-        <LoaderWidget />
+        <LoaderWidget covers={child} />
         <NoInternetFoundWidget />
       </div>
     </IonContent>

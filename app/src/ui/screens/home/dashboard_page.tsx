@@ -122,6 +122,7 @@ export function DashboardPage() {
                   fontType={FontType.bold}
                   maxLines={1}
                   style={{ whiteSpace: "pre" }}
+                  pageHeading
                 />
               </span>
               <img src={hiImage} alt="" width={27} height={27} className="dashboard-page__hi" />

@@ -47,7 +47,13 @@ export function ProfilePage() {
         <BaseWidget inset={15}>
           {user && (
             <div className="profile-page__form">
-              <ReUsableTextLabel text="My Profile" types={TypesOfLable.large} fontType={FontType.bold} maxLines={1} />
+              <ReUsableTextLabel
+                text="My Profile"
+                types={TypesOfLable.large}
+                fontType={FontType.bold}
+                maxLines={1}
+                pageHeading
+              />
               <button type="button" className="profile-page__edit" onClick={() => write(isProfileEditable, !editable)}>
                 <ReUsableTextLabel
                   text={editable ? "Cancel" : "Edit"}

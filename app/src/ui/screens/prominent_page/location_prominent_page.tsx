@@ -50,7 +50,13 @@ export function LocationProminentPage() {
       <BaseWidget inset={15}>
         <div className="location-prominent">
           <IonIcon icon={locationSharp} className="location-prominent__icon" aria-hidden="true" />
-          <ReUsableTextLabel text="Location Access" types={TypesOfLable.large} fontType={FontType.bold} maxLines={1} />
+          <ReUsableTextLabel
+            text="Location Access"
+            types={TypesOfLable.large}
+            fontType={FontType.bold}
+            maxLines={1}
+            pageHeading
+          />
           <DisclosureText />
           <div className="location-prominent__actions">
             <TextAction

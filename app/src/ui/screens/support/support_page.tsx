@@ -14,7 +14,7 @@ export function SupportPage() {
       <CustomizedAppBar title={null} backgroundColor={AppColors.nearWhite} />
       <MainContainer color={AppColors.nearWhite}>
         <div className="support-page__content">
-          <ReUsableTextLabel text="Support" types={TypesOfLable.large} fontType={FontType.bold} />
+          <ReUsableTextLabel text="Support" types={TypesOfLable.large} fontType={FontType.bold} pageHeading />
           {UIHelper.customVerticalSizedBox(16)}
           <div className="support-page__centre">
             <ReUsableTextLabel

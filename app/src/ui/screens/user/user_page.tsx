@@ -2,7 +2,9 @@
 export function UserPage() {
   return (
     <div className="page">
-      <div className="centred-word">TripsPage</div>
+      <div className="centred-word" role="heading" aria-level={1}>
+        TripsPage
+      </div>
     </div>
   );
 }
