@@ -38,7 +38,8 @@ async function mapCanvases(cdp: CDPSession): Promise<number> {
 }
 
 describe("the live trip opened and closed again and again", () => {
-  it("keeps no map or map worker of a closed page, and a flat heap", { timeout: 120_000 }, async () => {
+  // About 30 s alone; twelve map loads take far longer on a machine shared with other suites.
+  it("keeps no map or map worker of a closed page, and a flat heap", { timeout: 180_000 }, async () => {
     const j = (journey = await startJourney({
       location: { latitude: 25.2, longitude: 55.3 },
       server: { demoPassword: PASSWORD },
