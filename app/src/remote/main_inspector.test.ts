@@ -210,6 +210,30 @@ describe("failed calls", () => {
     expect(appRouter.stack.map((r) => r.routeName)).toEqual(["SignInPageRoute"]);
   });
 
+  it.each([
+    ["the driver signed out", () => sharedUtility().setUserData(undefined)],
+    [
+      "a new sign-in replaced the session",
+      async () => {
+        const user = sharedUtility().getUserData()!;
+        await sharedUtility().setUserData({ ...user, tokenInfo: { ...user.tokenInfo!, accessToken: "newer" } });
+      },
+    ],
+  ])("raises no alert for a call refused with code 16 after %s while it was on its way", async (_case, change) => {
+    await signedIn();
+    await service.server.ops.revokeSessions(service.userName);
+    wire.stop();
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      await change();
+      return realFetch(input, init);
+    });
+    const err = await failure(upcoming());
+    expect(err.code).toBe(Code.Unauthenticated);
+    await settle();
+    expect(fx.dialogs.shown).toEqual([]);
+  });
+
   it("two calls failing with code 16 at the same time raise two alerts", async () => {
     await signedIn();
     await service.server.ops.revokeSessions(service.userName);

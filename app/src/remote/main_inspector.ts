@@ -13,6 +13,7 @@ import {
   type UnaryResponse,
 } from "@connectrpc/connect";
 import { reportNonFatal } from "../crash_reporting";
+import { sessionProvider } from "../session/session";
 import { SessionUnreachableError } from "../session/session_service";
 import { announce, write, type Reader } from "../state/providers";
 import { bearerTokenProvider } from "./bearer_token";
@@ -83,7 +84,7 @@ export class MainInterceptor {
         },
         (error: unknown) => {
           const err = ConnectError.from(error);
-          const kept = this._handleException(flags, err);
+          const kept = this._handleException(flags, err, req.header);
           this.logRequest(path, req.method, req.message, undefined, err, meta);
           this._showHideLoader(flags, false);
           // The caller gets the gRPC error itself; this converted one only goes to crash reporting.
@@ -107,7 +108,7 @@ export class MainInterceptor {
         const err = ConnectError.from(error);
         write(busyState, false);
         this.logRequest(path, req.method, undefined, undefined, err, meta);
-        reportNonFatal(this._handleException(flags, err));
+        reportNonFatal(this._handleException(flags, err, req.header));
         throw err;
       };
       return this.start(req, next, path, flags).then((res) => {
@@ -149,14 +150,26 @@ export class MainInterceptor {
     await bearerTokenProvider(this.read)(metadata, path);
   }
 
-  _handleException(flags: CallFlags, error: ConnectError): CallFailedException {
-    if (error.code === Code.Unauthenticated) this._showAlertAndPop(flags);
+  _handleException(flags: CallFlags, error: ConnectError, sent?: Headers): CallFailedException {
+    if (error.code === Code.Unauthenticated && this.concernsCurrentSession(sent)) this._showAlertAndPop(flags);
     return new CallFailedException(error.rawMessage ?? "");
   }
 
   /** A call made without the token never announces an ended session. */
   _showAlertAndPop(flags: CallFlags): void {
     if (flags.isRequiredToken) announce(sessionExpiredNotice);
+  }
+
+  /**
+   * Whether a refusal speaks of the session stored now. A call sent before the driver signed out (or before the
+   * token was renewed or a new sign-in) was refused for a token the app no longer holds: announcing an expired
+   * session then would greet the driver on the sign-in page, or sign out the session that replaced it.
+   */
+  private concernsCurrentSession(sent: Headers | undefined): boolean {
+    const current = this.read(sessionProvider).user?.tokenInfo?.accessToken;
+    if (!current) return false;
+    const carried = sent?.get("Authorization");
+    return !carried || carried === "Bearer " + current;
   }
 
   _showHideLoader(flags: CallFlags, show: boolean): void {
