@@ -76,12 +76,15 @@ describe("the live trip opened and closed again and again", () => {
       `live trip ×${CYCLES}: heap before the first open, then after each close ${heaps.map((h) => (h / 1e6).toFixed(2)).join(" ")} MB`,
     );
     expect(growth).toBeLessThan(GROWTH_LIMIT);
-    // The list under the live trip re-renders as it polls, so its counts move between a few values. Room for fewer
-    // than one more per close after the warm-up: a node or a listener kept at every close fails.
-    const slack = CYCLES - WARM_UP - 1;
+    // The list under the live trip re-renders as it polls, so its counts move between a few values: the lowest of
+    // the last closes is set against the highest of the warm-up. A node or a listener kept at every close still
+    // fails: by then it has been kept more times than the slack allows.
+    const LATE = 4;
+    const slack = CYCLES - LATE - WARM_UP;
     for (const counter of ["nodes", "jsEventListeners"] as const) {
       const warmUpMax = Math.max(...counters.slice(0, WARM_UP).map((c) => c[counter]));
-      expect(counters[CYCLES - 1][counter], counter).toBeLessThanOrEqual(warmUpMax + slack);
+      const lateMin = Math.min(...counters.slice(-LATE).map((c) => c[counter]));
+      expect(lateMin, counter).toBeLessThanOrEqual(warmUpMax + slack);
     }
   });
 });
