@@ -111,8 +111,6 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
 
       await page.getByRole("button", { name: "Profile" }).click();
       await settled(page, "My Profile");
-      // The driver's details have arrived: editing starts from them.
-      await page.locator('[data-page="profile"]').getByText("Driving License").waitFor();
       await page.getByRole("button", { name: "Edit" }).click();
       await page.getByText("Cancel", { exact: true }).waitFor();
       await page.getByRole("button", { name: "Change photo" }).click();

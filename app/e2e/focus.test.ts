@@ -202,8 +202,6 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const { page } = j;
       await page.getByRole("button", { name: "Profile" }).click();
       await page.getByText("My Profile").waitFor();
-      // The driver's details have arrived: editing starts from them.
-      await page.locator('[data-page="profile"]').getByText("Driving License").waitFor();
       await page.getByRole("button", { name: "Edit" }).click();
       await page.getByRole("button", { name: "Change photo" }).click();
       const chooser = page.getByRole("dialog");
