@@ -23,6 +23,9 @@ beforeEach(async () => {
   active = undefined;
   upcommingAndHistoryTripDetailsProvider.override({
     getActiveTrip: vi.fn(async () => active),
+    // The list taps start their list's call.
+    getUpcommingList: vi.fn(async () => []),
+    getHistoryList: vi.fn(async () => []),
   } as unknown as TripDetailsDataSource);
   appRouter.replaceAll(new DashboardPageRoute());
 });

@@ -14,6 +14,8 @@ import { provider, type Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { activeTrip } from "../live_trips/active_trip_responce_provider";
 import { userViewModelProvider } from "../login/user_view_model";
+import { historyListEarlyFetch } from "../history_trips/history_page_view_model";
+import { upcomingListEarlyFetch } from "../upcoming_trips/upcomming_trips_view_model";
 
 export class DashboardPageViewModel extends ChangeNotifier {
   private _tripDataSource: TripDetailsDataSource | undefined;
@@ -42,6 +44,8 @@ export class DashboardPageViewModel extends ChangeNotifier {
   }
 
   onDashboardUpcomingTripTap(): void {
+    // The call then runs while the page is built, not after.
+    this.reader(upcomingListEarlyFetch).start();
     void appRouter.push(new UpComingPageRoute());
   }
 
@@ -54,6 +58,7 @@ export class DashboardPageViewModel extends ChangeNotifier {
   }
 
   onHistoryTap(): void {
+    this.reader(historyListEarlyFetch).start();
     void appRouter.push(new HistoryPageRoute());
   }
 
