@@ -82,8 +82,8 @@ export class EarlyListFetch {
 
   constructor(private readonly fetchList: () => Promise<TripListResult>) {}
 
+  /** A new call each time: an earlier one not taken may belong to a screen that never opened. */
   start(): void {
-    if (this.started && Date.now() - this.started.at <= EARLY_FETCH_FRESH_MS) return;
     const list = this.fetchList();
     // A dropped fetch's failure has nobody to tell; the one taken is handled by the stream.
     list.catch(() => undefined);

@@ -187,6 +187,17 @@ describe("a list's call started by the dashboard's tap", () => {
     screen.stop();
   });
 
+  it("shows the call of the latest tap, not an earlier one that no screen took", async () => {
+    trips.getUpcommingList.mockImplementationOnce(async () => [trip("earlier")]);
+    upcoming.tap();
+    upcoming.tap();
+    const screen = mount(upcommingTripsViewModel);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(trips.getUpcommingList).toHaveBeenCalledTimes(2);
+    expect(read(screen.stream)).toMatchObject({ state: "data", value: [{ tripuid: "u1" }, { tripuid: "u2" }] });
+    screen.stop();
+  });
+
   it("drops a stale call that failed without an unhandled rejection", async () => {
     trips.getUpcommingList.mockImplementationOnce(() => Promise.reject(new Error("service gone")));
     upcoming.tap();
