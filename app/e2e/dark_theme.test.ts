@@ -55,9 +55,8 @@ function unreadable(page: Page): Promise<string[]> {
     );
     const icons = [...document.querySelectorAll("ion-icon, .themed-svg, .tinted-icon")];
     return [...texts, ...icons].filter(visible).flatMap((el) => {
-      const isTint = el.classList.contains("tinted-icon");
-      const colour = isTint ? getComputedStyle(el).backgroundColor : getComputedStyle(el).color;
-      const under = backgroundOf(isTint ? parentOf(el)! : el);
+      const colour = getComputedStyle(el).color;
+      const under = backgroundOf(el);
       const [light, dark] = [luminance(rgba(colour)), luminance(rgba(under))].sort((a, b) => b - a);
       const ratio = (light + 0.05) / (dark + 0.05);
       const name = el.textContent?.trim().slice(0, 30) || el.className.toString();

@@ -99,7 +99,7 @@ async function targetSizes(buttons: Locator) {
 const fingerSized = (sizes: { hit: number[] }[]) => sizes.every(({ hit }) => hit.every((side) => side >= 44));
 
 async function tint(button: Locator): Promise<string> {
-  return button.locator(".tinted-icon").evaluate((icon) => getComputedStyle(icon).backgroundColor);
+  return button.locator(".tinted-icon").evaluate((icon) => getComputedStyle(icon).color);
 }
 
 describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {

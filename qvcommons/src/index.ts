@@ -8,5 +8,6 @@ export { MobileOS } from "./utils/mobile_os";
 export { PackageUtils } from "./utils/package_utils";
 export { TimeUtils, DateFormatter } from "./utils/time_utils";
 export { Validate } from "./utils/validate";
+export { installWireText } from "./utils/wire_text";
 export { registerAppPlatform, type AppPlatform, type InstalledPackage } from "./utils/platform";
 export { getHashFromString, convertBase64FromString, decodeCredential } from "./utils/credential_encoding";

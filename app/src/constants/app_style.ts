@@ -71,6 +71,48 @@ const families: Record<FontType, { fontFamily: string; fontWeight: number }> = {
   [FontType.italicBold]: { fontFamily: "Montserrat-BoldItalic", fontWeight: 700 },
 };
 
+/** Line counts a label can be cut to by a class; other counts are set on the label itself. */
+export const CLAMP_CLASS_LINES = [2, 3, 4, 5] as const;
+
+/**
+ * The type scale, the fonts and the palette as classes of `.reusable-text-label`, made from the tables above so each
+ * value is written once. Labels that share a style then share one rule the browser matches once, instead of each
+ * carrying its own inline declarations: a list page shows some sixty of them.
+ */
+export function textStyleRules(): string {
+  const label = ".reusable-text-label";
+  const rules = [`${label} { font-style: normal; text-decoration: none; color: ${AppColors.black}; }`];
+  for (const [type, size] of Object.entries(sizes)) {
+    rules.push(`${label}.text-size-${type} { font-size: ${size}px; line-height: ${size * 1.2}px; }`);
+  }
+  for (const [type, family] of Object.entries(families)) {
+    rules.push(
+      `${label}.text-font-${type} { font-family: "${family.fontFamily}", "GuardianSans", sans-serif; font-weight: ${family.fontWeight}; }`,
+    );
+  }
+  for (const [name, colour] of Object.entries(AppColors))
+    rules.push(`${label}.text-colour-${name} { color: ${colour}; }`);
+  rules.push(`${label}.text-lines-1 { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }`);
+  rules.push(`${label}.text-clamp { display: -webkit-box; -webkit-box-orient: vertical; overflow: hidden; }`);
+  for (const lines of CLAMP_CLASS_LINES) rules.push(`${label}.text-clamp-${lines} { -webkit-line-clamp: ${lines}; }`);
+  return rules.join("\n");
+}
+
+const colourNames = new Map<string, string>(Object.entries(AppColors).map(([name, colour]) => [colour, name]));
+
+/** The class of one of the palette's colours; undefined for any other colour. */
+export function textColourClass(colour: string): string | undefined {
+  const name = colourNames.get(colour);
+  return name && `text-colour-${name}`;
+}
+
+/** The classes of a size and a font of the scale; unknown ones fall back as `fontSizeOf` and `getFontStyle` do. */
+export function textStyleClasses(fontType: FontType, types: TypesOfLable): string {
+  const size = Object.hasOwn(sizes, types) ? types : TypesOfLable.medium;
+  const font = Object.hasOwn(families, fontType) ? fontType : FontType.regular;
+  return `text-size-${size} text-font-${font}`;
+}
+
 export const AppTextStyle = {
   /** The slant of the italic kinds comes from their font files, so the style itself stays upright. */
   getFontStyle(color: string, fontType: FontType, types: TypesOfLable): CSSProperties {

@@ -38,7 +38,7 @@ import {
   validateResponse,
   validateTrailer,
 } from "@connectrpc/connect/protocol-grpc-web";
-import { installTextDecoding } from "./text_decoding";
+import { installWireText } from "qvcommons/src/utils/wire_text";
 
 export interface GrpcWebChannelOptions {
   /** Where the service answers gRPC-web, e.g. "http://localhost:8080". */
@@ -61,7 +61,7 @@ function reachingFetch(inner: typeof globalThis.fetch | undefined): typeof globa
 }
 
 export function createGrpcWebChannel(options: GrpcWebChannelOptions): Transport {
-  installTextDecoding();
+  installWireText();
   options = { ...options, fetch: reachingFetch(options.fetch) };
   return {
     unary: (method, signal, timeoutMs, header, input, contextValues) =>

@@ -1,5 +1,5 @@
 import { AppColors } from "../../constants/app_style";
-import callIcon from "../../assets/images/call_icon.svg";
+import callIcon from "../../assets/images/call_icon.svg?raw";
 import { OpenUrlUtils } from "../../utils/open_url_utils";
 import { squareButton, squareFace } from "./square_button";
 import { TintedIcon } from "./tinted_icon";
@@ -20,7 +20,7 @@ export function CallButton({ phone }: { phone: string }) {
       style={squareButton(25)}
     >
       <span className="square-face" style={squareFace(25)}>
-        <TintedIcon src={callIcon} color={AppColors.green} width={15} />
+        <TintedIcon markup={callIcon} color={AppColors.green} width={15} />
       </span>
     </button>
   );

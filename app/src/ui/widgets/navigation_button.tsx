@@ -1,5 +1,5 @@
 import { AppColors } from "../../constants/app_style";
-import navigationIcon from "../../assets/images/navigation_icon.svg";
+import navigationIcon from "../../assets/images/navigation_icon.svg?raw";
 import { OpenUrlUtils } from "../../utils/open_url_utils";
 import { squareButton, squareFace } from "./square_button";
 import { TintedIcon } from "./tinted_icon";
@@ -31,7 +31,7 @@ export function NavigationButton({ latitude, longitude }: NavigationButtonProps)
       style={{ ...squareButton(30), cursor: enabled ? "pointer" : "default" }}
     >
       <span className="square-face" style={squareFace(30)}>
-        <TintedIcon src={navigationIcon} color={enabled ? AppColors.green : AppColors.disabledGrey} width={20} />
+        <TintedIcon markup={navigationIcon} color={enabled ? AppColors.green : AppColors.disabledGrey} width={20} />
       </span>
     </button>
   );

@@ -1,6 +1,6 @@
 import type { ShipperPartnerInfo, TripResponse } from "qvcommons";
 import type { ReactNode } from "react";
-import birdIcon from "../../assets/images/bird_icon.svg";
+import birdIcon from "../../assets/images/bird_icon.svg?raw";
 import { AppColors, FontType, TypesOfLable } from "../../constants/app_style";
 import { CallButton } from "./call_button";
 import { CircleView } from "./circle_view";
@@ -68,7 +68,7 @@ export function PickupDropOffReusableView({ trip, showCallers }: { trip: TripRes
         showCallers ? <CallerRow key="caller" label="By consignee" party={consignee} indented={false} /> : null,
       ])}
       {row([
-        <TintedIcon key="icon" src={birdIcon} color={AppColors.green} width={15} />,
+        <TintedIcon key="icon" markup={birdIcon} color={AppColors.green} width={15} />,
         <Title key="title" text="Drop" />,
       ])}
       <div className="pickup-drop-off__drop-address" data-testid="drop-address">

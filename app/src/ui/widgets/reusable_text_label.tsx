@@ -1,5 +1,13 @@
 import type { CSSProperties } from "react";
-import { AppColors, AppTextStyle, FontType, TypesOfLable } from "../../constants/app_style";
+import {
+  AppColors,
+  CLAMP_CLASS_LINES,
+  FontType,
+  TypesOfLable,
+  textColourClass,
+  textStyleClasses,
+  textStyleRules,
+} from "../../constants/app_style";
 
 export interface ReUsableTextLabelProps {
   text: string;
@@ -14,6 +22,18 @@ export interface ReUsableTextLabelProps {
   pageHeading?: boolean;
 }
 
+let rulesInstalled = false;
+
+/** Puts the type scale's classes into the document once, before the first label is drawn. */
+function installTextStyleRules(): void {
+  if (rulesInstalled || typeof document === "undefined") return;
+  rulesInstalled = true;
+  const sheet = document.createElement("style");
+  sheet.dataset.textStyles = "";
+  sheet.textContent = textStyleRules();
+  document.head.append(sheet);
+}
+
 /** One text in the app's type scale; overflowing text ends in an ellipsis; device text scaling is ignored. */
 export function ReUsableTextLabel({
   text,
@@ -25,22 +45,25 @@ export function ReUsableTextLabel({
   style,
   pageHeading,
 }: ReUsableTextLabelProps) {
-  const clamp: CSSProperties =
+  installTextStyleRules();
+  const colourClass = textColourClass(color);
+  const clampClass =
     maxLines === 1
-      ? { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }
+      ? " text-lines-1"
       : maxLines !== undefined
-        ? { display: "-webkit-box", WebkitLineClamp: maxLines, WebkitBoxOrient: "vertical", overflow: "hidden" }
-        : {};
+        ? ` text-clamp${(CLAMP_CLASS_LINES as readonly number[]).includes(maxLines) ? ` text-clamp-${maxLines}` : ""}`
+        : "";
+  const own: CSSProperties = {
+    textAlign,
+    ...(!colourClass && { color }),
+    ...(clampClass === " text-clamp" && { WebkitLineClamp: maxLines }),
+    ...style,
+  };
   return (
     <span
-      className="reusable-text-label"
+      className={`reusable-text-label ${textStyleClasses(fontType, types)}${colourClass ? ` ${colourClass}` : ""}${clampClass}`}
       {...(pageHeading && { role: "heading", "aria-level": 1 })}
-      style={{
-        textAlign,
-        ...AppTextStyle.getFontStyle(color, fontType, types),
-        ...clamp,
-        ...style,
-      }}
+      style={Object.values(own).some((value) => value !== undefined) ? own : undefined}
     >
       {text}
     </span>

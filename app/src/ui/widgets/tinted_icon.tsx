@@ -2,21 +2,39 @@ import type { CSSProperties } from "react";
 import "./widgets.css";
 
 export interface TintedIconProps {
-  src: string;
+  /** The SVG text of a bundled asset (imported with `?raw`); never text from outside the app. */
+  markup: string;
   color: string;
   width: number;
   height?: number;
   style?: CSSProperties;
 }
 
-/** An SVG drawn in one colour: the artwork only gives the shape, so one file serves every tint. */
-export function TintedIcon({ src, color, width, height = width, style }: TintedIconProps) {
+const tinted = new Map<string, string>();
+
+/** The artwork with every painted part in the current text colour; made once per picture. */
+export function tintedMarkup(markup: string): string {
+  let svg = tinted.get(markup);
+  if (svg === undefined) {
+    svg = markup.replace(/fill="(?!none")[^"]*"/g, 'fill="currentColor"').replace("<svg ", '<svg aria-hidden="true" ');
+    tinted.set(markup, svg);
+  }
+  return svg;
+}
+
+/**
+ * An SVG drawn in one colour: the artwork only gives the shape, so one file serves every tint. Drawn inline rather
+ * than as a CSS mask: a mask image is a document of its own to load and a layer of its own to paint, per icon on
+ * screen, and a list shows dozens.
+ */
+export function TintedIcon({ markup, color, width, height = width, style }: TintedIconProps) {
   return (
     <span
       aria-hidden="true"
       className="tinted-icon"
       data-tint={color}
-      style={{ width, height, backgroundColor: color, ["--tint-mask" as string]: `url("${src}")`, ...style }}
+      style={{ width, height, color, ...style }}
+      dangerouslySetInnerHTML={{ __html: tintedMarkup(markup) }}
     />
   );
 }

@@ -30,7 +30,7 @@ afterEach(async () => {
 describe("ReUsableTextLabel", () => {
   it("renders large bold at 18 with weight 700 in Montserrat-Bold, line height 1.2", async () => {
     view = await render(<ReUsableTextLabel text="Support" types={TypesOfLable.large} fontType={FontType.bold} />);
-    const style = byText(view.container, "Support")!.style;
+    const style = getComputedStyle(byText(view.container, "Support")!);
     expect(style.fontSize).toBe("18px");
     expect(style.fontWeight).toBe("700");
     expect(style.fontFamily).toMatch(/^"?Montserrat-Bold"?,/);
@@ -47,15 +47,23 @@ describe("ReUsableTextLabel", () => {
     ["unknown" as TypesOfLable, "14px"],
   ])("size class %s is %s", async (types, size) => {
     view = await render(<ReUsableTextLabel text="x" types={types} />);
-    expect(byText(view.container, "x")!.style.fontSize).toBe(size);
+    expect(getComputedStyle(byText(view.container, "x")!).fontSize).toBe(size);
   });
 
   it("cuts a long one-line text with an ellipsis and is in the theme's black by default", async () => {
     view = await render(<ReUsableTextLabel text={"long ".repeat(50)} maxLines={1} />);
-    const style = view.container.querySelector<HTMLElement>(".reusable-text-label")!.style;
+    const label = view.container.querySelector<HTMLElement>(".reusable-text-label")!;
+    const style = getComputedStyle(label);
     expect(style.textOverflow).toBe("ellipsis");
     expect(style.whiteSpace).toBe("nowrap");
-    expect(style.color).toBe("var(--app-black)");
+    // The test DOM does not resolve custom properties: the palette's colour is the class of its rule.
+    expect(label.classList).toContain("text-colour-black");
+    expect(label.style.color).toBe("");
+  });
+
+  it("draws a colour outside the palette on the label itself", async () => {
+    view = await render(<ReUsableTextLabel text="x" color="#123456" />);
+    expect(getComputedStyle(byText(view.container, "x")!).color).toBe("#123456");
   });
 });
 

@@ -1,4 +1,4 @@
-import documentIcon from "../../../assets/icons/document_new.svg";
+import documentIcon from "../../../assets/icons/document_new.svg?raw";
 import { AppColors } from "../../../constants/app_style";
 import { appRouter } from "../../../routes/app_router";
 import { DocumentListPageRoute } from "../../../routes/router";
@@ -30,7 +30,7 @@ export function DocumentButton({ navigationLat, navigationLng }: DocumentButtonP
       }}
     >
       <span className="document-button__face">
-        <TintedIcon src={documentIcon} color={enabled ? AppColors.green : AppColors.disabledGrey} width={20} />
+        <TintedIcon markup={documentIcon} color={enabled ? AppColors.green : AppColors.disabledGrey} width={20} />
       </span>
     </button>
   );

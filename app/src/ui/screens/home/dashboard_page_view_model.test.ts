@@ -23,6 +23,9 @@ beforeEach(async () => {
   active = undefined;
   upcommingAndHistoryTripDetailsProvider.override({
     getActiveTrip: vi.fn(async () => active),
+    // The list taps start their list's call.
+    getUpcommingList: vi.fn(async () => []),
+    getHistoryList: vi.fn(async () => []),
   } as unknown as TripDetailsDataSource);
   appRouter.replaceAll(new DashboardPageRoute());
 });
@@ -66,9 +69,10 @@ describe("dashboard navigation", () => {
     ["onDashboardProfileIconTap", "ProfilePageRoute"],
     ["onHistoryTap", "HistoryPageRoute"],
     ["onDrawerSupportTap", "SupportPageRoute"],
-  ] as const)("%s opens %s on top of the dashboard", (operation, route) => {
+  ] as const)("%s opens %s on top of the dashboard", async (operation, route) => {
     read(dashbaordViewModel)[operation]();
-    expect(stackNames()).toEqual(["DashboardPageRoute", route]);
+    // A list's screen is pushed once its call has left.
+    await vi.waitFor(() => expect(stackNames()).toEqual(["DashboardPageRoute", route]));
   });
 
   it("the drawer's Dashboard entry only closes the drawer", () => {

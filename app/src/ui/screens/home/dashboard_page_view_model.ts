@@ -1,7 +1,9 @@
+import type { Atom } from "jotai";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { TripCallFailure, type TripDetailsDataSource } from "../../../repositories/trip_details_data_source";
 import { appRouter } from "../../../routes/app_router";
 import {
+  type AppRoute,
   ActiveTripPageRoute,
   HistoryPageRoute,
   NotificationPageRoute,
@@ -14,6 +16,9 @@ import { provider, type Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { activeTrip } from "../live_trips/active_trip_responce_provider";
 import { userViewModelProvider } from "../login/user_view_model";
+import type { EarlyListFetch } from "../trip/trip_list_stream";
+import { historyListEarlyFetch } from "../history_trips/history_page_view_model";
+import { upcomingListEarlyFetch } from "../upcoming_trips/upcomming_trips_view_model";
 
 export class DashboardPageViewModel extends ChangeNotifier {
   private _tripDataSource: TripDetailsDataSource | undefined;
@@ -42,7 +47,7 @@ export class DashboardPageViewModel extends ChangeNotifier {
   }
 
   onDashboardUpcomingTripTap(): void {
-    void appRouter.push(new UpComingPageRoute());
+    this.openList(upcomingListEarlyFetch, new UpComingPageRoute());
   }
 
   onDashboardNotificationTap(): void {
@@ -54,7 +59,16 @@ export class DashboardPageViewModel extends ChangeNotifier {
   }
 
   onHistoryTap(): void {
-    void appRouter.push(new HistoryPageRoute());
+    this.openList(historyListEarlyFetch, new HistoryPageRoute());
+  }
+
+  /**
+   * Starts the list's call, then pushes its screen once the call's own preparation has run: the request leaves
+   * before the page is built rather than after, and the answer travels while the page is built.
+   */
+  private openList(fetch: Atom<EarlyListFetch>, route: AppRoute): void {
+    this.reader(fetch).start();
+    setTimeout(() => void appRouter.push(route), 0);
   }
 
   onDrawerSupportTap(): void {

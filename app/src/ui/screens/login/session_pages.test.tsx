@@ -48,7 +48,8 @@ const heading = (text: string) => {
   const label = [...view.container.querySelectorAll<HTMLElement>(".reusable-text-label")].find(
     (l) => l.textContent === text && !l.closest("button, ion-button"),
   )!;
-  return { fontSize: label.style.fontSize, fontWeight: String(label.style.fontWeight) };
+  const style = getComputedStyle(label);
+  return { fontSize: style.fontSize, fontWeight: String(style.fontWeight) };
 };
 const button = (text: string) =>
   [...view.container.querySelectorAll("button, ion-button")].find((b) => b.textContent === text)!;

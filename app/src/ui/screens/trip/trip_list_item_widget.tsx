@@ -1,6 +1,6 @@
 import { TimeUtils, type TripResponse } from "qvcommons";
-import truckIcon from "../../../assets/images/truck_icon.svg";
-import userIcon from "../../../assets/images/user_icon.svg";
+import truckIcon from "../../../assets/images/truck_icon.svg?raw";
+import userIcon from "../../../assets/images/user_icon.svg?raw";
 import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
 import { NavigationButton } from "../../widgets/navigation_button";
 import { PickupDropOffReusableView } from "../../widgets/pickup_drop_off_reusable_view";
@@ -11,7 +11,7 @@ import { TintedIcon } from "../../widgets/tinted_icon";
 function InfoHalf({ icon, title, value }: { icon: string; title: string; value: string }) {
   return (
     <div className="trip-list-item__info">
-      <TintedIcon src={icon} color={AppColors.lightGrey} width={20} />
+      <TintedIcon markup={icon} color={AppColors.lightGrey} width={20} />
       <div className="trip-list-item__fill">
         <ReUsableTextLabel text={title} types={TypesOfLable.small} maxLines={1} />
         <ReUsableTextLabel text={value} types={TypesOfLable.extarSmall} color={AppColors.darkGrey} maxLines={1} />

@@ -68,3 +68,32 @@ export function tripListStream(fetchList: () => Promise<TripListResult>, periodM
     };
   });
 }
+
+/** How long a fetch started for a screen being pushed waits to be taken before it counts as stale. */
+const EARLY_FETCH_FRESH_MS = 2_000;
+
+/**
+ * A list's fetch that can start as its screen is pushed rather than once the screen has mounted, so the call
+ * overlaps building the page. The stream's next fetch takes the started one; one left untaken for long is
+ * dropped, never shown late, and every later fetch is a new call.
+ */
+export class EarlyListFetch {
+  private started: { list: Promise<TripListResult>; at: number } | undefined;
+
+  constructor(private readonly fetchList: () => Promise<TripListResult>) {}
+
+  /** A new call each time: an earlier one not taken may belong to a screen that never opened. */
+  start(): void {
+    const list = this.fetchList();
+    // A dropped fetch's failure has nobody to tell; the one taken is handled by the stream.
+    list.catch(() => undefined);
+    this.started = { list, at: Date.now() };
+  }
+
+  next(): Promise<TripListResult> {
+    const started = this.started;
+    this.started = undefined;
+    if (started && Date.now() - started.at <= EARLY_FETCH_FRESH_MS) return started.list;
+    return this.fetchList();
+  }
+}

@@ -13,6 +13,7 @@ import { appRouter } from "../../../routes/app_router";
 import { ActiveTripPageRoute, DashboardPageRoute, UpComingPageRoute } from "../../../routes/router";
 import { appStore, read } from "../../../state/providers";
 import { historyPageViewModel } from "../history_trips/history_page_view_model";
+import { dashbaordViewModel } from "../home/dashboard_page_view_model";
 import { activeTrip } from "../live_trips/active_trip_responce_provider";
 import { upcommingTripsViewModel, upcommingTripsViewModelForCount } from "./upcomming_trips_view_model";
 
@@ -129,5 +130,81 @@ describe("list view models", () => {
     const b = read(upcommingTripsViewModelForCount);
     expect(a).not.toBe(b);
     expect(a.tripListStream).not.toBe(b.tripListStream);
+  });
+});
+
+describe("a list's call started by the dashboard's tap", () => {
+  const upcoming = {
+    tap: () => read(dashbaordViewModel).onDashboardUpcomingTripTap(),
+    listProvider: upcommingTripsViewModel,
+    calls: () => trips.upcomingCalls,
+  };
+  const history = {
+    tap: () => read(dashbaordViewModel).onHistoryTap(),
+    listProvider: historyPageViewModel,
+    calls: () => trips.historyCalls,
+  };
+
+  /** Mounts the list's screen: its view model and its stream get a watcher. */
+  const mount = (listProvider: typeof upcommingTripsViewModel | typeof historyPageViewModel) => {
+    const stopVm = appStore.sub(listProvider, () => {});
+    const stream = read(listProvider).tripListStream;
+    const stopList = appStore.sub(stream, () => {});
+    return { stream, stop: () => (stopList(), stopVm()) };
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+  });
+
+  it.each([
+    ["upcoming", upcoming],
+    ["history", history],
+  ])("the %s list leaves before its screen mounts, and the screen shows that answer", async (_name, list) => {
+    list.tap();
+    expect(list.calls()).toBe(1);
+    const screen = mount(list.listProvider);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(list.calls()).toBe(1);
+    expect(read(screen.stream)).toMatchObject({ state: "data" });
+
+    // Later polls are calls of their own.
+    await vi.advanceTimersByTimeAsync(settings.tripListPollMs);
+    expect(list.calls()).toBe(2);
+    screen.stop();
+  });
+
+  it("is not taken by the dashboard's count, nor shown when the screen mounts long after", async () => {
+    upcoming.tap();
+    const count = mount(upcommingTripsViewModelForCount);
+    expect(trips.upcomingCalls).toBe(2);
+    count.stop();
+
+    await vi.advanceTimersByTimeAsync(5_000);
+    const screen = mount(upcommingTripsViewModel);
+    expect(trips.upcomingCalls).toBe(3);
+    screen.stop();
+  });
+
+  it("shows the call of the latest tap, not an earlier one that no screen took", async () => {
+    trips.getUpcommingList.mockImplementationOnce(async () => [trip("earlier")]);
+    upcoming.tap();
+    upcoming.tap();
+    const screen = mount(upcommingTripsViewModel);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(trips.getUpcommingList).toHaveBeenCalledTimes(2);
+    expect(read(screen.stream)).toMatchObject({ state: "data", value: [{ tripuid: "u1" }, { tripuid: "u2" }] });
+    screen.stop();
+  });
+
+  it("drops a stale call that failed without an unhandled rejection", async () => {
+    trips.getUpcommingList.mockImplementationOnce(() => Promise.reject(new Error("service gone")));
+    upcoming.tap();
+    await vi.advanceTimersByTimeAsync(5_000);
+    const screen = mount(upcommingTripsViewModel);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read(screen.stream)).toMatchObject({ state: "data", value: [{ tripuid: "u1" }, { tripuid: "u2" }] });
+    screen.stop();
   });
 });

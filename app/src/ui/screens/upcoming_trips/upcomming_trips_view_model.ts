@@ -1,24 +1,24 @@
 import type { TripResponse } from "qvcommons";
 import { settings } from "../../../constants/settings";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
-import { TripCallFailure } from "../../../repositories/trip_details_data_source";
+import { TripCallFailure, type TripListResult } from "../../../repositories/trip_details_data_source";
 import { ActiveTripPageRoute } from "../../../routes/router";
 import { appRouter } from "../../../routes/app_router";
 import { ChangeNotifier } from "../../../state/change_notifier";
-import { autoDisposeProvider, type Reader } from "../../../state/providers";
+import { autoDisposeProvider, provider, type Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { activeTrip } from "../live_trips/active_trip_responce_provider";
-import { tripListStream, type TripListStream } from "../trip/trip_list_stream";
+import { EarlyListFetch, tripListStream, type TripListStream } from "../trip/trip_list_stream";
 
 export class UpcommingTripsViewModel extends ChangeNotifier {
   readonly tripListStream: TripListStream;
 
-  constructor(private readonly reader: Reader) {
+  constructor(
+    private readonly reader: Reader,
+    fetchList: () => Promise<TripListResult> = () => reader(upcommingAndHistoryTripDetailsProvider).getUpcommingList(),
+  ) {
     super();
-    this.tripListStream = tripListStream(
-      () => reader(upcommingAndHistoryTripDetailsProvider).getUpcommingList(),
-      settings.tripListPollMs,
-    );
+    this.tripListStream = tripListStream(fetchList, settings.tripListPollMs);
   }
 
   /** Opens the tapped trip unless the backend has another one under way. */
@@ -39,6 +39,13 @@ export class UpcommingTripsViewModel extends ChangeNotifier {
   }
 }
 
-export const upcommingTripsViewModel = autoDisposeProvider((read) => new UpcommingTripsViewModel(read));
+/** The upcoming list's fetch, started by the dashboard as it pushes the list's screen. */
+export const upcomingListEarlyFetch = provider(
+  (read) => new EarlyListFetch(() => read(upcommingAndHistoryTripDetailsProvider).getUpcommingList()),
+);
+
+export const upcommingTripsViewModel = autoDisposeProvider(
+  (read) => new UpcommingTripsViewModel(read, () => read(upcomingListEarlyFetch).next()),
+);
 /** The dashboard's badge polls on its own, independently of the list screen. */
 export const upcommingTripsViewModelForCount = autoDisposeProvider((read) => new UpcommingTripsViewModel(read));
