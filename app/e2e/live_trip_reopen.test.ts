@@ -43,6 +43,9 @@ describe("the live trip opened and closed again and again", () => {
     const j = (journey = await startJourney({
       location: { latitude: 25.2, longitude: 55.3 },
       server: { demoPassword: PASSWORD },
+      // The test build polls the lists every second, and the busy layer of each poll takes taps: on a loaded
+      // machine a tap on the card could land on it. This journey is about the map, not the polls.
+      timers: { tripListPollMs: 600_000 },
     }));
     const { page, context } = j;
     await signIn(page, j.server.demoUser ?? "", PASSWORD);
@@ -76,8 +79,8 @@ describe("the live trip opened and closed again and again", () => {
       `live trip ×${CYCLES}: heap before the first open, then after each close ${heaps.map((h) => (h / 1e6).toFixed(2)).join(" ")} MB`,
     );
     expect(growth).toBeLessThan(GROWTH_LIMIT);
-    // The list under the live trip re-renders as it polls, so its counts move between a few values: the lowest of
-    // the last closes is set against the highest of the warm-up. A node or a listener kept at every close still
+    // The counts can still move between a few values from one close to the next: the lowest of the last closes is
+    // set against the highest of the warm-up. A node or a listener kept at every close still
     // fails: by then it has been kept more times than the slack allows.
     const LATE = 4;
     const slack = CYCLES - LATE - WARM_UP;
