@@ -95,6 +95,18 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await expect(drawer.getByRole("button", { name: "Support" }).isVisible()).resolves.toBe(true);
     }, 60_000);
 
+    it("opens a trip from the keyboard, through the button on its card", async () => {
+      const j = await signedIn(viewport);
+      const { page } = j;
+      const trip = (await j.server.ops.listTrips(j.server.demoUser ?? "")).find((t) => t.status === "ASSIGNED");
+      if (!trip) throw new Error("the demo data holds no assigned trip");
+      await page.getByRole("button", { name: "Upcoming Trips" }).click();
+      const card = page.locator(`.trip-list-item[data-tripuid="${trip.tripUid}"]`);
+      await card.getByRole("button", { name: new RegExp(`^#${trip.tripNo}`) }).focus();
+      await page.keyboard.press("Enter");
+      await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "ActiveTripPageRoute"]);
+    }, 60_000);
+
     it("gives focus to the heading of a page pushed over a covered page, and the opener back after a replace", async () => {
       journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000 } });
       const { page } = journey;

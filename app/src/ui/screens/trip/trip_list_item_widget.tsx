@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { TimeUtils, type TripResponse } from "qvcommons";
 import truckIcon from "../../../assets/images/truck_icon.svg?raw";
 import userIcon from "../../../assets/images/user_icon.svg?raw";
@@ -20,6 +21,16 @@ function InfoHalf({ icon, title, value }: { icon: string; title: string; value: 
   );
 }
 
+function TripTitle({ tappable, children }: { tappable: boolean; children: ReactNode }) {
+  return tappable ? (
+    <button type="button" className="trip-list-item__fill trip-list-item__open">
+      {children}
+    </button>
+  ) : (
+    <div className="trip-list-item__fill">{children}</div>
+  );
+}
+
 /** One trip in the upcoming or history list. */
 export function TripListItemWidget({ trip, onTap }: { trip: TripResponse; onTap?: () => void }) {
   const dispatch = trip.shipment?.dispatchDate?.seconds ?? 0n;
@@ -34,10 +45,12 @@ export function TripListItemWidget({ trip, onTap }: { trip: TripResponse; onTap?
     >
       <div className="trip-list-item" data-tripid={trip.tripid} data-tripuid={trip.tripuid}>
         <div className="trip-list-item__head">
-          <div className="trip-list-item__fill">
+          {/* A card that opens its trip has a real button in it, so the keyboard and screen readers can reach the
+              action too: its click (Enter or Space included) reaches the card like a tap anywhere else on it. */}
+          <TripTitle tappable={!!onTap}>
             <ReUsableTextLabel text={"#" + trip.tripid} fontType={FontType.bold} maxLines={1} />
             <ReUsableTextLabel text={dispatchText} types={TypesOfLable.small} color={AppColors.darkGrey} />
-          </div>
+          </TripTitle>
           <NavigationButton latitude={trip.navigationLat} longitude={trip.navigationLng} />
         </div>
         <div className="trip-list-item__route">

@@ -77,6 +77,23 @@ describe("trip list states", () => {
     expect(onTap).toHaveBeenCalledWith(expect.objectContaining({ tripuid: "b" }));
   });
 
+  it.each([
+    ["with a tap action", true],
+    ["without one (history)", false],
+  ])("a card %s has a button for the keyboard that opens its trip once: %s", (_case, tappable) => {
+    const onTap = vi.fn();
+    act(() => root.render(<TripListView stream={stream} onTap={tappable ? onTap : undefined} />));
+    act(() => emit([trip("a")]));
+    const buttons = [...container.querySelectorAll<HTMLButtonElement>(".trip-list-item button")];
+    expect(buttons.map((button) => button.getAttribute("aria-label") ?? button.textContent)).toEqual(
+      tappable ? [expect.stringMatching(/^#/), "Navigate"] : ["Navigate"],
+    );
+    if (tappable) {
+      act(() => buttons[0].click());
+      expect(onTap).toHaveBeenCalledTimes(1);
+    }
+  });
+
   it("shows the dispatch time, and nothing for a trip without one", () => {
     const dispatched = create(TripResponseSchema, {
       tripuid: "d",
