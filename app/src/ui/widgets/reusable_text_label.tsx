@@ -22,12 +22,8 @@ export interface ReUsableTextLabelProps {
   pageHeading?: boolean;
 }
 
-let rulesInstalled = false;
-
-/** Puts the type scale's classes into the document once, before the first label is drawn. */
-function installTextStyleRules(): void {
-  if (rulesInstalled || typeof document === "undefined") return;
-  rulesInstalled = true;
+// The type scale's classes go into the document once, with this module: before the first label is drawn.
+if (typeof document !== "undefined") {
   const sheet = document.createElement("style");
   sheet.dataset.textStyles = "";
   sheet.textContent = textStyleRules();
@@ -45,7 +41,6 @@ export function ReUsableTextLabel({
   style,
   pageHeading,
 }: ReUsableTextLabelProps) {
-  installTextStyleRules();
   const colourClass = textColourClass(color);
   const clampClass =
     maxLines === 1
