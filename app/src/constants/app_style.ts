@@ -71,6 +71,9 @@ const families: Record<FontType, { fontFamily: string; fontWeight: number }> = {
   [FontType.italicBold]: { fontFamily: "Montserrat-BoldItalic", fontWeight: 700 },
 };
 
+/** A font of the scale with the body family and the system's sans-serif behind it. */
+const fontStack = (family: string) => `"${family}", "GuardianSans", sans-serif`;
+
 /** Line counts a label can be cut to by a class; other counts are set on the label itself. */
 export const CLAMP_CLASS_LINES = [2, 3, 4, 5] as const;
 
@@ -87,7 +90,7 @@ export function textStyleRules(): string {
   }
   for (const [type, family] of Object.entries(families)) {
     rules.push(
-      `${label}.text-font-${type} { font-family: "${family.fontFamily}", "GuardianSans", sans-serif; font-weight: ${family.fontWeight}; }`,
+      `${label}.text-font-${type} { font-family: ${fontStack(family.fontFamily)}; font-weight: ${family.fontWeight}; }`,
     );
   }
   for (const [name, colour] of Object.entries(AppColors))
@@ -120,7 +123,7 @@ export const AppTextStyle = {
     const family = families[fontType] ?? families[FontType.regular];
     return {
       color,
-      fontFamily: `"${family.fontFamily}", "GuardianSans", sans-serif`,
+      fontFamily: fontStack(family.fontFamily),
       fontWeight: family.fontWeight,
       fontStyle: "normal",
       fontSize: `${size}px`,

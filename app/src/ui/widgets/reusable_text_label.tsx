@@ -42,21 +42,25 @@ export function ReUsableTextLabel({
   pageHeading,
 }: ReUsableTextLabelProps) {
   const colourClass = textColourClass(color);
-  const clampClass =
-    maxLines === 1
-      ? " text-lines-1"
-      : maxLines !== undefined
-        ? ` text-clamp${(CLAMP_CLASS_LINES as readonly number[]).includes(maxLines) ? ` text-clamp-${maxLines}` : ""}`
-        : "";
+  const clamped = maxLines !== undefined && maxLines !== 1;
+  const clampedByClass = clamped && (CLAMP_CLASS_LINES as readonly number[]).includes(maxLines);
+  const classes = [
+    "reusable-text-label",
+    textStyleClasses(fontType, types),
+    colourClass,
+    maxLines === 1 && "text-lines-1",
+    clamped && "text-clamp",
+    clampedByClass && `text-clamp-${maxLines}`,
+  ];
   const own: CSSProperties = {
     textAlign,
     ...(!colourClass && { color }),
-    ...(clampClass === " text-clamp" && { WebkitLineClamp: maxLines }),
+    ...(clamped && !clampedByClass && { WebkitLineClamp: maxLines }),
     ...style,
   };
   return (
     <span
-      className={`reusable-text-label ${textStyleClasses(fontType, types)}${colourClass ? ` ${colourClass}` : ""}${clampClass}`}
+      className={classes.filter(Boolean).join(" ")}
       {...(pageHeading && { role: "heading", "aria-level": 1 })}
       style={Object.values(own).some((value) => value !== undefined) ? own : undefined}
     >

@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { themedSvgMarkup } from "./themed_svg_markup";
 import "./widgets.css";
 
 export interface TintedIconProps {
@@ -12,11 +13,11 @@ export interface TintedIconProps {
 
 const tinted = new Map<string, string>();
 
-/** The artwork with every painted part in the current text colour; made once per picture. */
-export function tintedMarkup(markup: string): string {
+/** The artwork with every painted part in the current text colour, hidden from screen readers; made once per picture. */
+function tintedMarkup(markup: string): string {
   let svg = tinted.get(markup);
   if (svg === undefined) {
-    svg = markup.replace(/fill="(?!none")[^"]*"/g, 'fill="currentColor"').replace("<svg ", '<svg aria-hidden="true" ');
+    svg = themedSvgMarkup(markup.replace(/fill="(?!none")[^"]*"/g, 'fill="currentColor"'));
     tinted.set(markup, svg);
   }
   return svg;
