@@ -42,7 +42,9 @@ async function check(page: Page, found: Record<string, Violation[]>, screen: str
 describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
   describe("accessibility", () => {
     it("finds no violation on the screens before sign-in", async () => {
-      journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000 } });
+      // Lists poll rarely here: the test build polls them every second, and a poll's busy layer takes the taps
+      // that walk the screens (on a loaded machine, "Upcoming Trips" was once tapped on it and never opened).
+      journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000, tripListPollMs: 600_000 } });
       const { page } = journey;
       const found: Record<string, Violation[]> = {};
       await page.getByRole("img", { name: "Drayvo" }).first().waitFor();
