@@ -38,6 +38,7 @@ import {
   validateResponse,
   validateTrailer,
 } from "@connectrpc/connect/protocol-grpc-web";
+import { messageDecoder } from "qvcommons/src/utils/message_decoder";
 import { installWireText } from "qvcommons/src/utils/wire_text";
 
 export interface GrpcWebChannelOptions {
@@ -92,7 +93,10 @@ function concat(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {
 }
 
 function serializers<I extends DescMessage, O extends DescMessage>(method: DescMethod & { input: I; output: O }) {
-  const { serialize, parse } = createClientMethodSerializers(method as DescMethodUnary<I, O>, true);
+  const { serialize } = createClientMethodSerializers(method as DescMethodUnary<I, O>, true);
+  // The same messages as the library's reader gives, without its reflection cost (a long trip list is read in a third
+  // of the time).
+  const parse = messageDecoder(method.output);
   return {
     serialize,
     parse(data: Uint8Array): MessageShape<O> {
