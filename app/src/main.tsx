@@ -31,6 +31,7 @@ import { appThemeProvider, appThemeStateProvider } from "./theme/app_theme_provi
 import { installFonts } from "./theme/fonts";
 import { DialogManager } from "./ui/dialog_manager/dialog_manager";
 import { removeBootSplash } from "./ui/screens/splash/boot_splash";
+import { whenIdle } from "./utils/idle";
 
 export { appRouter };
 
@@ -104,8 +105,7 @@ export function startRootView(overrides: StartupOverrides, container: HTMLElemen
   if (import.meta.env.MODE === "e2e") void import("./testing/e2e_hooks").then((m) => m.installE2eHooks());
   root = createRoot(container);
   root.render(<MyApp />);
-  const idle = window.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1500));
-  idle(() => void preloadPages());
+  whenIdle(() => void preloadPages(), 1500);
 }
 
 function rootElement(): HTMLElement {

@@ -1,8 +1,11 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { whenIdle } from "../../utils/idle";
 
 /** Rows kept rendered above and below the visible ones, so a fling does not show blank space. */
-const OVERSCAN = 2;
+export const OVERSCAN = 2;
+/** How long the first rows on screen wait at most before the rows beyond them are built. */
+export const OVERSCAN_DELAY_MS = 300;
 
 /**
  * A list in a scroller of its own that renders only the rows on screen: the protocol has no paging, so a driver's
@@ -33,11 +36,15 @@ export function VirtualList<T>({
   // life, and with them the first list. The latest list is read through a ref instead.
   const latest = useRef(items);
   latest.current = items;
+  // The first render builds only the rows on screen, so a list opens as fast as its visible rows allow; the rows a
+  // fling would show next follow once the phone is idle.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => whenIdle(() => setOverscan(OVERSCAN), OVERSCAN_DELAY_MS, OVERSCAN_DELAY_MS), []);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedRowHeight,
-    overscan: OVERSCAN,
+    overscan,
     gap,
     // A new list gives a new function, so the virtualizer reads the keys afresh.
     getItemKey: useCallback((index: number) => itemKey(latest.current[index], index), [items, itemKey]),

@@ -18,6 +18,7 @@ import { DashboardItemCard } from "./dashboard_item_card";
 import { dashbaordViewModel } from "./dashboard_page_view_model";
 import { qvUserProvider } from "./qv_user_provider";
 import { UpcomingItemCard } from "./upcoming_item_card";
+import { whenIdle } from "../../../utils/idle";
 import "./home.css";
 
 /** The drawer on Ionic's menu, kept in step with the controller's flag both ways. */
@@ -45,14 +46,11 @@ function useDrawerBuilt(open: boolean): boolean {
     if (built) return;
     if (open) return setBuilt(true);
     const build = () => startTransition(() => setBuilt(true));
-    let idle: number | undefined;
-    const timer = setTimeout(() => {
-      if (window.requestIdleCallback) idle = window.requestIdleCallback(build, { timeout: 2000 });
-      else build();
-    }, DRAWER_BUILD_DELAY_MS);
+    let cancelIdle: (() => void) | undefined;
+    const timer = setTimeout(() => (cancelIdle = whenIdle(build, 0, 2000)), DRAWER_BUILD_DELAY_MS);
     return () => {
       clearTimeout(timer);
-      if (idle !== undefined) window.cancelIdleCallback(idle);
+      cancelIdle?.();
     };
   }, [built, open]);
   return built || open;

@@ -5,6 +5,7 @@ import { act } from "react";
 import type { Root } from "react-dom/client";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAppStore, streamProvider } from "../../../state/providers";
+import { OVERSCAN, OVERSCAN_DELAY_MS } from "../../widgets/virtual_list";
 import { TripListView } from "./trip_list_view";
 import { mountTestRoot, type TestRoot } from "../../../testing/render";
 
@@ -144,6 +145,20 @@ describe("a long trip list", () => {
     expect(later[0]).toBeLessThan(500);
     expect(later).toEqual(later.map((_, offset) => later[0] + offset));
     expect(later.length).toBeLessThan(20);
+  });
+
+  it("builds the cards on screen first, and the ones just below them once the phone is idle", () => {
+    vi.useFakeTimers();
+    try {
+      act(() => root.render(<TripListView stream={stream} />));
+      act(() => emit(many(1000)));
+      const onScreen = Math.ceil(SCROLLER_HEIGHT / CARD_HEIGHT);
+      expect(shownIds()).toEqual(many(onScreen).map((t) => t.tripuid));
+      act(() => vi.advanceTimersByTime(OVERSCAN_DELAY_MS));
+      expect(shownIds()).toEqual(many(onScreen + OVERSCAN).map((t) => t.tripuid));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("renders again only the cards whose trip object changed, and keeps the scroll position", () => {
