@@ -1,4 +1,5 @@
 // Artwork whose navy parts follow the theme: on a dark page the navy of the light design would not be seen.
+import { useSvgArtwork } from "./svg_artwork";
 import { themedSvgMarkup } from "./themed_svg_markup";
 
 export interface ThemedSvgProps {
@@ -15,12 +16,12 @@ export interface ThemedSvgProps {
 
 export function ThemedSvg({ markup, width, height = width, color, label }: ThemedSvgProps) {
   // The picture itself carries its name (or is hidden from screen readers), so it is met once, with its own box.
-  const svg = themedSvgMarkup(markup, label);
+  const artwork = useSvgArtwork(themedSvgMarkup(markup, label));
   return (
     <span
+      ref={artwork}
       className={width === undefined ? "themed-svg themed-svg--fit" : "themed-svg"}
       style={{ width, height, color }}
-      dangerouslySetInnerHTML={{ __html: svg }}
     />
   );
 }

@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { useSvgArtwork } from "./svg_artwork";
 import { themedSvgMarkup } from "./themed_svg_markup";
 import "./widgets.css";
 
@@ -29,13 +30,14 @@ function tintedMarkup(markup: string): string {
  * screen, and a list shows dozens.
  */
 export function TintedIcon({ markup, color, width, height = width, style }: TintedIconProps) {
+  const artwork = useSvgArtwork(tintedMarkup(markup));
   return (
     <span
+      ref={artwork}
       aria-hidden="true"
       className="tinted-icon"
       data-tint={color}
       style={{ width, height, color, ...style }}
-      dangerouslySetInnerHTML={{ __html: tintedMarkup(markup) }}
     />
   );
 }

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { eye } from "ionicons/icons";
+import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appRouter } from "../../routes/app_router";
 import { DashboardPageRoute, SupportPageRoute } from "../../routes/router";
 import { read, resetAppStore } from "../../state/providers";
-import { byText, click, render, update, type Rendered } from "../../testing/render";
+import { byText, click, mountTestRoot, render, update, type Rendered } from "../../testing/render";
 import { FontType, TypesOfLable } from "../../constants/app_style";
 import { loaderProvider } from "../screens/base_widget/loader_provider";
 import { SOSPage } from "../screens/SOS/sos_page";
@@ -14,6 +15,8 @@ import { CustomButton } from "./custom_button";
 import { CustomTextField } from "./custom_text_field";
 import { CustomizedAppBar } from "./customized_app_bar";
 import { ReUsableTextLabel } from "./reusable_text_label";
+import { ThemedSvg } from "./themed_svg";
+import { TintedIcon } from "./tinted_icon";
 
 let view: Rendered | undefined;
 
@@ -154,5 +157,44 @@ describe("small pages", () => {
     view = await render(<CustomButton title="Log in" onTap={() => taps++} />);
     await click(view.container.querySelector("ion-button"));
     expect(taps).toBe(1);
+  });
+});
+
+describe("bundled artwork", () => {
+  const truck = '<svg viewBox="0 0 2 2"><path fill="#071440" d="M0 0h2v2z"/><path fill="none" d="M0 0z"/></svg>';
+
+  it("draws each icon as its own copy of the picture, tinted and hidden from screen readers", async () => {
+    view = await render(
+      <div>
+        <TintedIcon markup={truck} color="#56ab53" width={20} />
+        <TintedIcon markup={truck} color="#56ab53" width={20} />
+      </div>,
+    );
+    const svgs = [...view.container.querySelectorAll(".tinted-icon > svg")];
+    expect(svgs).toHaveLength(2);
+    expect(svgs[0]).not.toBe(svgs[1]);
+    expect(svgs[0].getAttribute("aria-hidden")).toBe("true");
+    expect([...svgs[0].querySelectorAll("path")].map((p) => p.getAttribute("fill"))).toEqual(["currentColor", "none"]);
+  });
+
+  it("shows the new picture when its markup changes, and no change made to one copy in the next", () => {
+    const mounted = mountTestRoot();
+    try {
+      act(() => mounted.root.render(<ThemedSvg markup={truck} label="Truck" />));
+      const first = mounted.container.querySelector(".themed-svg > svg");
+      expect(first?.getAttribute("aria-label")).toBe("Truck");
+      first?.setAttribute("data-touched", "yes");
+
+      act(() => mounted.root.render(<ThemedSvg markup={truck.replace("0 0 2 2", "0 0 4 4")} />));
+      const svgs = mounted.container.querySelectorAll(".themed-svg svg");
+      expect(svgs).toHaveLength(1);
+      expect(svgs[0].getAttribute("viewBox")).toBe("0 0 4 4");
+      expect(svgs[0].getAttribute("aria-hidden")).toBe("true");
+
+      act(() => mounted.root.render(<ThemedSvg markup={truck} label="Truck" />));
+      expect(mounted.container.querySelector("[data-touched]")).toBeNull();
+    } finally {
+      mounted.remove();
+    }
   });
 });
