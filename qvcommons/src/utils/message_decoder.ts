@@ -97,11 +97,7 @@ function makePlan(desc: DescMessage, seen: Set<DescMessage>): Plan | null {
     if (member.kind === "oneof") {
       zeros.push({ name: member.localName, value: () => ({ case: undefined }) });
     } else if (member.presence === IMPLICIT_PRESENCE) {
-      const value = zeroValue(member);
-      zeros.push({
-        name: member.localName,
-        value: typeof value === "function" ? (value as () => unknown) : () => value,
-      });
+      zeros.push({ name: member.localName, value: zeroValue(member) });
     }
   }
   const typeName = desc.typeName;
@@ -115,20 +111,32 @@ function makePlan(desc: DescMessage, seen: Set<DescMessage>): Plan | null {
   };
 }
 
-/** A field's value in a new message; a function where each message needs its own (lists, maps). */
-function zeroValue(field: DescField): unknown {
+/** What makes a field's value in a new message: a fresh one each time for lists and maps. */
+function zeroValue(field: DescField): () => unknown {
   switch (field.fieldKind) {
     case "scalar":
-      return scalarZeroValue(field.scalar, field.longAsString);
-    case "enum":
-      return field.enum.values[0].number;
+    case "enum": {
+      const zero = scalarOrEnumZero(field);
+      return () => zero;
+    }
     case "list":
       return () => [];
     case "map":
       return () => ({});
     default:
-      return undefined;
+      return () => undefined;
   }
+}
+
+/** The zero of a scalar (64-bit ones as the field keeps them) or the first value of an enum. */
+function scalarOrEnumZero(field: {
+  scalar?: ScalarType;
+  enum?: { values: { number: number }[] };
+  longAsString?: boolean;
+}) {
+  return field.enum
+    ? field.enum.values[0].number
+    : scalarZeroValue(field.scalar ?? ScalarType.INT32, field.longAsString === true);
 }
 
 /** How a field's value is put into its message and read back for a merge, in a oneof or not. */
@@ -223,7 +231,7 @@ function mapReader(field: DescField & { fieldKind: "map" }, seen: Set<DescMessag
   } else {
     if (field.mapKind === "enum" && !field.enum.open) return null;
     const [wire, value] = scalarReader(field.mapKind === "scalar" ? field.scalar : undefined, field);
-    const zero = field.mapKind === "scalar" ? scalarZeroValue(field.scalar, false) : field.enum.values[0].number;
+    const zero = scalarOrEnumZero({ scalar: field.scalar, enum: field.enum });
     valueWire = wire;
     readValue = value;
     valueZero = () => zero;
