@@ -95,16 +95,39 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await expect(drawer.getByRole("button", { name: "Support" }).isVisible()).resolves.toBe(true);
     }, 60_000);
 
-    it("opens a trip from the keyboard, through the button on its card", async () => {
+    it("opens a trip from the keyboard, through the button on its card; back returns to that button, scrolled as left", async () => {
       const j = await signedIn(viewport);
       const { page } = j;
-      const trip = (await j.server.ops.listTrips(j.server.demoUser ?? "")).find((t) => t.status === "ASSIGNED");
-      if (!trip) throw new Error("the demo data holds no assigned trip");
+      const username = j.server.demoUser ?? "";
+      // A list of several screens, scrolled into its middle: a list that took its hidden page's size for its own
+      // would drop these cards under the live trip and build others on back.
+      for (let i = 0; i < 30; i++) await j.server.ops.assignTrip({ username, dispatchInMinutes: 600 + i * 30 });
       await page.getByRole("button", { name: "Upcoming Trips" }).click();
-      const card = page.locator(`.trip-list-item[data-tripuid="${trip.tripUid}"]`);
+      const list = page.locator(".trip-list");
+      await page.locator(".trip-list-item").first().waitFor();
+      await list.evaluate((scroller) => (scroller.scrollTop = scroller.scrollHeight / 3));
+      // The card in the middle of the screen, once the list has built the cards for where it was scrolled to.
+      const middleCard = () =>
+        list.evaluate((scroller) => {
+          const { left, top, width, height } = scroller.getBoundingClientRect();
+          const hit = document.elementFromPoint(left + width / 2, top + height / 2);
+          return hit?.closest(".trip-list-item")?.getAttribute("data-tripuid") ?? null;
+        });
+      await expect.poll(middleCard).not.toBeNull();
+      const scrolled = await list.evaluate((scroller) => scroller.scrollTop);
+      const tripUid = await middleCard();
+      const card = page.locator(`.trip-list-item[data-tripuid="${tripUid}"]`);
+      const trip = (await j.server.ops.listTrips(username)).find((t) => t.tripUid === tripUid);
+      if (!trip) throw new Error(`no trip behind the card (${tripUid})`);
       await card.getByRole("button", { name: new RegExp(`^#${trip.tripNo}`) }).focus();
       await page.keyboard.press("Enter");
       await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "ActiveTripPageRoute"]);
+      // The list's page is hidden under the live trip, and has had frames to see it.
+      await list.waitFor({ state: "hidden" });
+      await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))));
+      await page.goBack();
+      await focusIs(page, new RegExp(`^#${trip.tripNo}`), "button");
+      expect(await list.evaluate((scroller) => scroller.scrollTop)).toBe(scrolled);
     }, 60_000);
 
     it("gives focus to the heading of a page pushed over a covered page, and the opener back after a replace", async () => {

@@ -55,6 +55,9 @@ describe("the live trip opened and closed again and again", () => {
     const card = page.locator(`.trip-list-item[data-tripuid="${trip.tripUid}"]`);
     const livePage = page.locator('[data-page="active-trip"]');
     const cdp = await context.newCDPSession(page);
+    // The list adds the cards just off screen once the page is idle; counted from there, its cards stay the same.
+    await card.waitFor();
+    await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle, { timeout: 2000 })));
 
     // The list before the first open, for the one-off cost of loading the map.
     const heaps: number[] = [await usedHeap(cdp)];
@@ -87,7 +90,9 @@ describe("the live trip opened and closed again and again", () => {
     for (const counter of ["nodes", "jsEventListeners"] as const) {
       const warmUpMax = Math.max(...counters.slice(0, WARM_UP).map((c) => c[counter]));
       const lateMin = Math.min(...counters.slice(-LATE).map((c) => c[counter]));
-      expect(lateMin, counter).toBeLessThanOrEqual(warmUpMax + slack);
+      expect(lateMin, `${counter} after each close: ${counters.map((c) => c[counter]).join(" ")}`).toBeLessThanOrEqual(
+        warmUpMax + slack,
+      );
     }
   });
 });

@@ -66,12 +66,16 @@ export class Session {
     return this.refreshSession();
   }
 
-  /** Stores a signed-in user with its token's expiry. */
-  async start(user: QvUser | undefined): Promise<void> {
+  /**
+   * Stores a signed-in user with its token's expiry, counted from `sentAt`, when the sign-in was sent: the service
+   * starts the token's lifetime while the call is under way, so counting from the answer would keep a token the
+   * service already refuses for as long as the call took.
+   */
+  async start(user: QvUser | undefined, sentAt: Date = new Date()): Promise<void> {
     const minutes = tokenLifetimeMin(user?.tokenInfo?.tokenExpiryInMin);
     await Promise.all([
       this.sharedUtility.setUserData(user),
-      this.sharedUtility.setTokenExpiryDate(expiryFromNow(minutes)),
+      this.sharedUtility.setTokenExpiryDate(expiryFromNow(minutes, sentAt)),
     ]);
   }
 
@@ -90,6 +94,8 @@ export class Session {
     const stored = this.user;
     if (!stored) return undefined;
     const refreshToken = stored.tokenInfo?.refreshToken ?? "";
+    // The new token's lifetime counts from here, as a sign-in's does (see `start`).
+    const sentAt = new Date();
     const response = await this.service.refreshExpiryToken(refreshToken);
     // Signed out, or signed in anew, while the call ran: the answer belongs to a session that is gone, and storing
     // it would bring back a signed-out driver or overwrite the new session's tokens.
@@ -105,7 +111,7 @@ export class Session {
       tokenInfo.tokenExpiryInMin = minutes;
       user.tokenInfo = tokenInfo;
       void this.sharedUtility.setUserData(user);
-      void this.sharedUtility.setTokenExpiryDate(expiryFromNow(minutes));
+      void this.sharedUtility.setTokenExpiryDate(expiryFromNow(minutes, sentAt));
       this.changed();
       return tokenInfo.accessToken;
     }

@@ -1,4 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { whenIdle } from "../../utils/idle";
 
@@ -6,6 +6,25 @@ import { whenIdle } from "../../utils/idle";
 export const OVERSCAN = 2;
 /** How long the first rows on screen wait at most before the rows beyond them are built. */
 export const OVERSCAN_DELAY_MS = 300;
+
+// A page with another pushed over it is hidden, and its list and rows then report no size. Taking that as the size would
+// drop every row until the page shows again, so back would rebuild the cards and lose the focus in them: a size of
+// zero is ignored instead (a shown list has a height, and a shown row always holds something).
+const observeShownRect: typeof observeElementRect = (instance, onRect) =>
+  observeElementRect(instance, (rect) => {
+    if (rect.height > 0) onRect(rect);
+  });
+
+function measureShownRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const size = measureElement(element, entry, instance);
+  if (size > 0) return size;
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
 
 /**
  * A list in a scroller of its own that renders only the rows on screen: the protocol has no paging, so a driver's
@@ -46,6 +65,8 @@ export function VirtualList<T>({
     estimateSize: () => estimatedRowHeight,
     overscan,
     gap,
+    observeElementRect: observeShownRect,
+    measureElement: measureShownRow,
     // A new list gives a new function, so the virtualizer reads the keys afresh.
     getItemKey: useCallback((index: number) => itemKey(latest.current[index], index), [items, itemKey]),
   });

@@ -36,8 +36,16 @@ class ScriptedAuth implements AuthDataSource {
   validRefresh = new Set(["refresh-1"]);
   private issued = 0;
 
+  /** How long each call takes on the device's clock. */
+  latencyMs = 0;
+
+  private async takeTime() {
+    if (this.latencyMs > 0) vi.setSystemTime(Date.now() + this.latencyMs);
+  }
+
   async signIn(userName: string, password: string) {
     this.signIns.push([userName, password]);
+    await this.takeTime();
     return this.loginAnswer;
   }
 
@@ -48,6 +56,7 @@ class ScriptedAuth implements AuthDataSource {
   async refreshExpiryToken(refreshToken: string): Promise<RefreshTokenResp | undefined> {
     this.refreshes.push(refreshToken);
     await new Promise((resolve) => setTimeout(resolve, 5));
+    await this.takeTime();
     if (!this.reachable) return undefined;
     if (!this.validRefresh.has(refreshToken)) return create(RefreshTokenRespSchema, { error: "Session ended" });
     this.issued++;
@@ -178,6 +187,14 @@ describe("refreshSession", () => {
     expect(notified).toBe(1);
   });
 
+  it("counts the expiry from when the renewal was sent, so the stored token never outlives the service's", async () => {
+    auth.latencyMs = 4_000;
+    await storeSession(user(), new Date(NOW.getTime() - 1));
+    expect(await read(userViewModelProvider).refreshSession()).toBe("access-2");
+    expect(Date.now()).toBe(NOW.getTime() + 4_000);
+    expect(sharedUtility().getExpiryDateTime()?.getTime()).toBe(NOW.getTime() + minutes(30));
+  });
+
   it("removes the stored user and shows sign-in when the service refuses", async () => {
     auth.validRefresh.clear();
     await storeSession(user(), new Date(NOW.getTime() - 1));
@@ -255,6 +272,8 @@ describe("authenticate", () => {
     [45, 45],
     [0, 10],
   ])("signs in with encoded credentials, stores user and expiry (lifetime %i → %i min)", async (given, stored) => {
+    // The expiry counts from when the sign-in was sent, not from its answer.
+    auth.latencyMs = 3_000;
     auth.loginAnswer = create(DriverLoginResponseSchema, {
       success: true,
       userDetails: user({ tokenExpiryInMin: given }),

@@ -57,12 +57,13 @@ export class UserViewModel extends ChangeNotifier {
       void this.read(dialogServiceProvider).showDialog("Credential is not valid", "Alert");
       return;
     }
+    const sentAt = new Date();
     void this._repository.signIn(getHashFromString(userName), getHashFromString(password)).then((response) => {
       if (!response) return;
       if (response.success) {
         this.loginResponse = response;
         this.signedInUser = response.userDetails;
-        void this.session.start(response.userDetails);
+        void this.session.start(response.userDetails, sentAt);
         this.notifyListeners();
         appRouter.replaceAll([new DashboardPageRoute()]);
       } else {
