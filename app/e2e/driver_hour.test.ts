@@ -17,8 +17,11 @@ const STEP_MS = 30_000;
 const STEPS = 120;
 /** Steps with the browser offline: drops of two, one, three minutes and half a minute. */
 const OFFLINE = new Set([15, 16, 17, 18, 40, 41, 84, 85, 86, 87, 88, 89, 100]);
-/** The token expires in the middle of the hour; the service is down from a step before that to a step after. */
-const TOKEN_EXPIRY_MIN = 30;
+/**
+ * The token expires once, past the middle of the hour; the service is down from a step before that to a step after.
+ * The renewed token would expire only after the hour.
+ */
+const TOKEN_EXPIRY_MIN = 35;
 /**
  * Heap growth allowed over the hour, after garbage collection at both ends. The app grows 0.7 to 1.6 MB here, nearly
  * all of it in the first minutes (a second hour adds some 0.1 MB). The bound is no timing goal: it catches a leak
@@ -129,7 +132,7 @@ describe("a driver's hour", () => {
     async () => {
       dataDir = mkdtempSync(path.join(os.tmpdir(), "drayvo-hour-"));
       const calls = callCounter();
-      // Added to the real time by every jump of the page's clock; the service reads the same time.
+      // How far the page's clock is ahead of the real time after its jumps; the service reads the same time.
       let skipped = 0;
       const j = (journey = await startJourney({
         path: null,
@@ -166,7 +169,9 @@ describe("a driver's hour", () => {
       const idle = () => expect.poll(() => probe.evaluate((p) => p.busy()), { timeout: 10_000 }).toBe(0);
       const jump = async (ms: number) => {
         await context.clock.fastForward(ms);
-        skipped += ms;
+        // The page's clock loses some milliseconds at each jump; the service keeps to the time the page reads, so a
+        // token both sides count from the same moment expires for both at once.
+        skipped = (await page.evaluate(() => Date.now())) - Date.now();
         // Twice, so a call that a finished read was about to start is seen too.
         await idle();
         await idle();
