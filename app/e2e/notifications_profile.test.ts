@@ -136,8 +136,15 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const listed = await entries(page);
       expect(listed[0].slice(0, 2)).toEqual(["Trip 41 assigned", "Pickup at Gate 5 at 14:00"]);
       expect(listed[0][2]).toMatch(TIME_LINE);
-      // The seeded notification without a send time.
-      expect(listed.find((entry) => entry[0] === "Scheduled maintenance")?.[2]).toBe("-------");
+      // The seeded notification without a send time, last in the list: on a small phone it is built once scrolled to.
+      const list = page.locator(".notification-page__list");
+      await expect
+        .poll(async () => {
+          await list.evaluate((scroller) => (scroller.scrollTop = scroller.scrollHeight));
+          return (await entries(page)).find((entry) => entry[0] === "Scheduled maintenance")?.[2];
+        })
+        .toBe("-------");
+      await list.evaluate((scroller) => (scroller.scrollTop = 0));
       // The busy indicator of the call is gone once the list is shown.
       await expect.poll(() => page.getByTestId("loader").count()).toBe(0);
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-notifications-list.png` });
