@@ -43,8 +43,8 @@ describe("the live trip opened and closed again and again", () => {
     const j = (journey = await startJourney({
       location: { latitude: 25.2, longitude: 55.3 },
       server: { demoPassword: PASSWORD },
-      // The test build polls the lists every second, and the busy layer of each poll takes taps: on a loaded
-      // machine a tap on the card could land on it. This journey is about the map, not the polls.
+      // The busy layer of a list's poll takes taps: on a loaded machine a tap on the card could land on it. This
+      // journey is about the map, not the polls.
       timers: { tripListPollMs: 600_000 },
     }));
     const { page, context } = j;
@@ -74,6 +74,9 @@ describe("the live trip opened and closed again and again", () => {
       await expect.poll(() => page.workers().filter((w) => w.url().includes("maplibre")).length).toBe(0);
       heaps.push(await usedHeap(cdp));
       expect(await mapCanvases(cdp), `map canvases after close ${cycle + 1}`).toBe(0);
+      // Blink frees dead nodes lazily, after a collection, so a plain count may still hold the page just closed;
+      // this finishes that work first. It also ends the page's workers, and the map's have already stopped.
+      await cdp.send("Memory.prepareForLeakDetection");
       counters.push(await cdp.send("Memory.getDOMCounters"));
     }
 
@@ -82,9 +85,9 @@ describe("the live trip opened and closed again and again", () => {
       `live trip ×${CYCLES}: heap before the first open, then after each close ${heaps.map((h) => (h / 1e6).toFixed(2)).join(" ")} MB`,
     );
     expect(growth).toBeLessThan(GROWTH_LIMIT);
-    // The counts can still move between a few values from one close to the next: the lowest of the last closes is
-    // set against the highest of the warm-up. A node or a listener kept at every close still
-    // fails: by then it has been kept more times than the slack allows.
+    // The lowest of the last closes is set against the highest of the warm-up, so a count that moves by one or two
+    // between closes passes; a node or a listener kept at every close still fails: by then it has been kept more
+    // times than the slack allows.
     const LATE = 4;
     const slack = CYCLES - LATE - WARM_UP;
     for (const counter of ["nodes", "jsEventListeners"] as const) {

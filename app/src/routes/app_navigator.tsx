@@ -4,7 +4,7 @@
 // first screen needs none of them.
 import { componentOnReady, type FrameworkDelegate } from "@ionic/core/components";
 import { defineCustomElement as defineIonNav } from "@ionic/core/components/ion-nav.js";
-import { useEffect, useMemo, useRef, useState, type ReactPortal } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { PageScope } from "../state/hooks";
 import { appRouter, type PageHost, type RouteStackEntry } from "./app_router";
@@ -31,37 +31,54 @@ function viewOf(entry: RouteStackEntry) {
 type PageView = ReturnType<typeof viewOf>;
 
 /**
+ * A page on the stack. The element is let go of when the page leaves: React keeps the props of the render before the
+ * last until the next one, and through them a closed page's whole tree would outlive its close.
+ */
+interface PageSlot {
+  readonly key: string;
+  readonly content: ReactNode;
+  element: HTMLElement | null;
+}
+
+function PagePortal({ slot }: { slot: PageSlot }) {
+  return slot.element ? createPortal(slot.content, slot.element) : null;
+}
+
+/**
  * Ionic asks the delegate for each page's element when the page enters and hands it back when the page leaves the
  * stack; the page's React tree is a portal into that element, rendered here, so it shares the app's contexts.
  */
-function usePageDelegate(): { delegate: FrameworkDelegate; portals: ReactPortal[] } {
-  const [portals, setPortals] = useState<ReactPortal[]>([]);
+function usePageDelegate(): { delegate: FrameworkDelegate; slots: PageSlot[] } {
+  const [slots, setSlots] = useState<PageSlot[]>([]);
   const delegate = useMemo<FrameworkDelegate>(() => {
-    const byElement = new WeakMap<HTMLElement, ReactPortal>();
+    const byElement = new WeakMap<HTMLElement, PageSlot>();
     let nextKey = 0;
     return {
       attachViewToDom: async (container, component, _params, cssClasses) => {
         const element = document.createElement("div");
         if (cssClasses) element.classList.add(...(cssClasses as string[]));
         container.appendChild(element);
-        const portal = createPortal((component as PageView)(), element, String(nextKey++));
-        byElement.set(element, portal);
-        setPortals((shown) => [...shown, portal]);
+        const slot: PageSlot = { key: String(nextKey++), content: (component as PageView)(), element };
+        byElement.set(element, slot);
+        setSlots((shown) => [...shown, slot]);
         return element;
       },
       removeViewFromDom: async (_container, element: HTMLElement) => {
-        const portal = byElement.get(element);
-        if (portal) setPortals((shown) => shown.filter((p) => p !== portal));
+        const slot = byElement.get(element);
+        if (slot) {
+          slot.element = null;
+          setSlots((shown) => shown.filter((s) => s !== slot));
+        }
         element.remove();
       },
     };
   }, []);
-  return { delegate, portals };
+  return { delegate, slots };
 }
 
 export function AppNavigator() {
   const ref = useRef<HTMLIonNavElement>(null);
-  const { delegate, portals } = usePageDelegate();
+  const { delegate, slots } = usePageDelegate();
 
   useEffect(() => {
     const nav = ref.current;
@@ -121,7 +138,9 @@ export function AppNavigator() {
 
   return (
     <ion-nav ref={ref} delegate={delegate} swipeGesture={false} animated>
-      {portals}
+      {slots.map((slot) => (
+        <PagePortal key={slot.key} slot={slot} />
+      ))}
     </ion-nav>
   );
 }
