@@ -31,8 +31,8 @@ function viewOf(entry: RouteStackEntry) {
 type PageView = ReturnType<typeof viewOf>;
 
 /**
- * A page on the stack. The element is let go of when the page leaves: React keeps the props of the render before the
- * last until the next one, and through them a closed page's whole tree would outlive its close.
+ * A page on the stack. The element is let go of when the page leaves: React keeps a component's previous props until
+ * it renders again, and through them a closed page's element and listeners would outlive its close.
  */
 interface PageSlot {
   readonly key: string;
