@@ -4,11 +4,11 @@ import path from "node:path";
 import { EventSource } from "eventsource";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { silentLogger, startServer, type RunningServer } from "drayvo-server/testing";
+import { storedPushToken, getsetFCMToken } from "../platform/push_token";
 import { MemoryBackend, openInMemoryKeyValueStore } from "../share_preference_provider/key_value_store";
-import { FCM_TOKEN_KEY, sharedPreferencesProvider } from "../share_preference_provider/shared_utility";
-import { read } from "../state/providers";
+import { FCM_TOKEN_KEY } from "../share_preference_provider/shared_utility";
 import { startReferenceService, type ReferenceService } from "../testing/reference_service";
-import { setUpSession, sharedUtility, signInDemoDriver } from "../testing/session";
+import { setUpSession, signInDemoDriver } from "../testing/session";
 import { DevPushChannel, parsePushEvent, type EventSourceLike } from "./dev_push_channel";
 import type { RemoteMessage } from "./push_adapter";
 
@@ -16,10 +16,10 @@ const openEventSource = (url: string) => new EventSource(url) as unknown as Even
 const channels: DevPushChannel[] = [];
 let service: ReferenceService | undefined;
 
-function channel(baseUrl: string, store = () => read(sharedPreferencesProvider)) {
+function channel(baseUrl: string, tokens = storedPushToken()) {
   const made = new DevPushChannel({
     baseUrl: () => baseUrl,
-    store,
+    tokens,
     openEventSource,
     initialDelayMs: 50,
     maxDelayMs: 400,
@@ -51,9 +51,14 @@ describe("the push channel's registration token", () => {
 
     // After a restart of the app the same token comes back.
     const reopened = await openInMemoryKeyValueStore(plain, secrets);
-    await expect(channel(service.baseUrl, () => reopened).getToken()).resolves.toBe(a);
+    await expect(
+      channel(
+        service.baseUrl,
+        storedPushToken(() => reopened),
+      ).getToken(),
+    ).resolves.toBe(a);
 
-    await expect(sharedUtility().getsetFCMToken()).resolves.toBe(a);
+    await expect(getsetFCMToken()).resolves.toBe(a);
     const user = await signInDemoDriver(service);
     expect(await service.server.backend.notifications.pushTokens(user.useruid)).toContain(a);
   });
@@ -84,8 +89,11 @@ describe("messages on the push channel", () => {
     dataDir = mkdtempSync(path.join(tmpdir(), "drayvo-push-"));
     server = await start();
     const baseUrl = `http://127.0.0.1:${server.webPort}`;
-    sharedPreferencesProvider.override(await openInMemoryKeyValueStore());
-    const push = channel(baseUrl);
+    const store = await openInMemoryKeyValueStore();
+    const push = channel(
+      baseUrl,
+      storedPushToken(() => store),
+    );
     const token = await push.getToken();
     const username = server.demoUser as string;
     await server.ops.issueSession(username, token);
@@ -168,7 +176,7 @@ describe("the channel's stream", () => {
     const store = await openInMemoryKeyValueStore();
     const push = new DevPushChannel({
       baseUrl: () => "http://service.test/",
-      store: () => store,
+      tokens: storedPushToken(() => store),
       openEventSource: (url) => {
         const source = new FakeEventSource(url);
         opened.push(source);
