@@ -1,7 +1,8 @@
 // The HTTP/1.1 port for browsers: gRPC-web, stored files, the development push channel and routing
 // endpoint, and the built app.
-import { cors } from "@connectrpc/connect";
+import { ConnectError, cors } from "@connectrpc/connect";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import { pipeline } from "node:stream";
 import type { Backend } from "../backend";
 import { handleRoutingRequest } from "../dev/routing";
@@ -19,6 +20,8 @@ export interface WebPortOptions {
   rpc: RpcHandler;
   push: PushHub;
   appDir: string;
+  /** Takes a push subscription's connection out of the web port's connection budget. */
+  releaseConnection?: (socket: Socket) => void;
 }
 
 function text(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
@@ -54,6 +57,27 @@ export function webPortListener(options: WebPortOptions): (req: IncomingMessage,
     pipeline(fileContent(backend.files, id, file.size), res, () => undefined);
   };
 
+  const subscribe = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const token = url.searchParams.get("token");
+    if (!token) return text(res, 400, "Missing query parameter 'token' (the app's push token)");
+    // An event stream cannot carry headers from a browser, so the session's token comes in the address.
+    const accessToken = url.searchParams.get("access_token");
+    if (!accessToken) {
+      return text(res, 401, "Missing query parameter 'access_token' (the session's access token)", {
+        connection: "close",
+      });
+    }
+    let userUid: string;
+    try {
+      ({ userUid } = await backend.sessions.authenticate(`Bearer ${accessToken}`));
+    } catch (error) {
+      if (!(error instanceof ConnectError)) throw error;
+      return text(res, 401, error.rawMessage, { connection: "close" });
+    }
+    if (res.destroyed) return;
+    if (push.subscribe(token, userUid, res)) options.releaseConnection?.(req.socket);
+  };
+
   return (req, res) => {
     // Browsers send no credentials but the bearer header, so any origin may call.
     res.setHeader("access-control-allow-origin", "*");
@@ -84,9 +108,10 @@ export function webPortListener(options: WebPortOptions): (req: IncomingMessage,
     }
     if (pathname.startsWith("/files/")) return text(res, 404, "Not found");
     if (pathname === PUSH_PATH) {
-      const token = url.searchParams.get("token");
-      if (!token) return text(res, 400, "Missing query parameter 'token' (the app's push token)");
-      push.subscribe(token, res);
+      subscribe(req, res, url).catch(() => {
+        if (!res.headersSent)
+          text(res, 503, "The push channel cannot be opened now; try again", { connection: "close" });
+      });
       return;
     }
     if (pathname === "/healthz") {
