@@ -545,3 +545,75 @@ describe("push subscriptions", () => {
       }
     }));
 });
+
+describe("large downloads", () => {
+  const SIZE = 19 * MIB + 12_345;
+  let service: TestService;
+  let driver: TestDriver;
+  let content: Buffer;
+  let url: string;
+  const data = tempDir();
+  beforeAll(async () => {
+    // On disk, as deployed: there a whole-file read walks every page of the file.
+    service = await startTestService({ dataDir: data.dir });
+    driver = await addDriver(service, "downloading.driver");
+    content = Buffer.alloc(SIZE);
+    for (let i = 0; i + 4 <= SIZE; i += 4) content.writeUInt32BE(i, i);
+    content.write("%PDF-");
+    url = `${service.webBase}/files/${await service.server.backend.files.put(driver.userUid, PDF, content)}.pdf`;
+  });
+  afterAll(async () => {
+    await service.close();
+    data.remove();
+  });
+
+  it("ten at once leave calls answered promptly, and each gets the whole file", async () => {
+    const downloads = Array.from({ length: 10 }, () =>
+      fetch(url).then(async (r) => Buffer.from(await r.arrayBuffer())),
+    );
+    const slowest = { ms: 0 };
+    const calls = (async () => {
+      for (let i = 0; i < 5; i++) {
+        const started = performance.now();
+        expect((await service.client("grpc").upcomingTrips({}, driver.auth)).success).toBe(true);
+        slowest.ms = Math.max(slowest.ms, performance.now() - started);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    const [files] = await Promise.all([Promise.all(downloads), calls]);
+    expect(files.every((f) => f.equals(content))).toBe(true);
+    // Some 60 ms here; a busy machine's worst stays well under this. Reading the whole file for every piece kept
+    // calls waiting 600 ms and more.
+    expect(slowest.ms).toBeLessThan(300);
+  });
+
+  const PIECE = 256 * 1024;
+  it.each([
+    ["the first bytes", "bytes=0-99", 0, 100],
+    ["across a piece boundary", `bytes=${PIECE - 10}-${PIECE + 9}`, PIECE - 10, PIECE + 10],
+    ["from an offset to the end", `bytes=${SIZE - 1000}-`, SIZE - 1000, SIZE],
+    ["the last bytes", "bytes=-500", SIZE - 500, SIZE],
+    ["past the end, cut to it", `bytes=${SIZE - 5}-${SIZE + 100}`, SIZE - 5, SIZE],
+  ])("a range request for %s gets 206 and just those bytes", async (_case, range, start, end) => {
+    const response = await fetch(url, { headers: { range } });
+    expect(response.status).toBe(206);
+    expect(response.headers.get("content-range")).toBe(`bytes ${start}-${end - 1}/${SIZE}`);
+    expect(Buffer.from(await response.arrayBuffer()).equals(content.subarray(start, end))).toBe(true);
+  });
+
+  it.each([`bytes=${SIZE}-`, "bytes=-0"])("a range that cannot be met (%s) gets 416", async (range) => {
+    const response = await fetch(url, { headers: { range } });
+    expect(response.status).toBe(416);
+    expect(response.headers.get("content-range")).toBe(`bytes */${SIZE}`);
+  });
+
+  it("several ranges at once, or another unit, get the whole file", async () => {
+    for (const range of ["bytes=0-1,5-9", "items=0-1"]) {
+      const response = await fetch(url, { headers: { range } });
+      expect(response.status).toBe(200);
+      expect(response.headers.get("accept-ranges")).toBe("bytes");
+      expect(Number(response.headers.get("content-length"))).toBe(SIZE);
+      await response.body?.cancel();
+    }
+  });
+});

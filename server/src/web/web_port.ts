@@ -8,7 +8,7 @@ import type { Backend } from "../backend";
 import { handleRoutingRequest } from "../dev/routing";
 import { PUSH_PATH, type PushHub } from "../push/push_hub";
 import type { RpcHandler } from "../rpc/rpc_handler";
-import { fileContent } from "./file_download";
+import { byteRange, fileContent } from "./file_download";
 import { serveApp } from "./static_files";
 
 const ALLOWED_HEADERS = [...cors.allowedHeaders, "Authorization"].join(", ");
@@ -44,17 +44,27 @@ export function webPortListener(options: WebPortOptions): (req: IncomingMessage,
   const serveFile = async (req: IncomingMessage, res: ServerResponse, id: string, ext: string) => {
     const file = await backend.files.info(id);
     if (!file || file.ext !== ext) return text(res, 404, "Not found");
-    res.writeHead(200, {
+    const headers = {
       "content-type": file.contentType,
-      "content-length": file.size,
       // A file id never gets other content.
       "cache-control": "private, max-age=31536000, immutable",
       "content-disposition": `inline; filename="${id}.${ext}"`,
+      "accept-ranges": "bytes",
       "x-content-type-options": "nosniff",
       "content-security-policy": "sandbox",
+    };
+    const range = byteRange(req.headers.range, file.size);
+    if (range === "unsatisfiable") {
+      return text(res, 416, "Range not satisfiable", { "content-range": `bytes */${file.size}` });
+    }
+    const { start, end } = range ?? { start: 0, end: file.size };
+    res.writeHead(range ? 206 : 200, {
+      ...headers,
+      "content-length": end - start,
+      ...(range && { "content-range": `bytes ${start}-${end - 1}/${file.size}` }),
     });
     if (req.method === "HEAD") return void res.end();
-    pipeline(fileContent(backend.files, id, file.size), res, () => undefined);
+    pipeline(fileContent(backend.files, id, start, end), res, () => undefined);
   };
 
   const subscribe = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
