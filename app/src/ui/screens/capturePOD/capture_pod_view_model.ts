@@ -2,11 +2,11 @@ import { create } from "@bufbuild/protobuf";
 import {
   DocumentForEnum,
   DocumentSchema,
-  PackageUtils,
   TripStatusEnum,
   UpdateTripStatusReqSchema,
   updateTripWithDocument,
 } from "qvcommons";
+import { PackageUtils } from "../../../platform/package_utils";
 import { locationProvider } from "../../../location_provider";
 import { imagePipelineProvider, type CompressedImage, type PickedImage } from "../../../media/image_pipeline";
 import { TripCallFailure } from "../../../repositories/trip_details_data_source";

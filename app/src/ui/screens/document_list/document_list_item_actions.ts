@@ -3,11 +3,11 @@ import { create } from "@bufbuild/protobuf";
 import {
   DocumentMetaDataSchema,
   DocumentSchema,
-  PackageUtils,
   upsertTripDocumentReq,
   type DocumentResp,
   type UpsertTripDocumentReq,
 } from "qvcommons";
+import { PackageUtils } from "../../../platform/package_utils";
 import { FileTypeNotAllowedError, imagePipelineProvider, type CompressedImage } from "../../../media/image_pipeline";
 import { appRouter } from "../../../routes/app_router";
 import { DocumentViewPageRoute } from "../../../routes/router";
