@@ -13,7 +13,11 @@ describe("choosePushAdapter", () => {
     ["android", "channel", DevPushChannel],
     ["web", "native", NativePushAdapter],
   ])("%s with %s", (platform, setting, kind) => {
-    const adapter = choosePushAdapter(platform, setting, { baseUrl: () => "http://service.test", tokens });
+    const adapter = choosePushAdapter(platform, setting, {
+      baseUrl: () => "http://service.test",
+      tokens,
+      session: () => ({ token: Promise.resolve(undefined), onChange: () => () => undefined }),
+    });
     expect(adapter).toBeInstanceOf(kind);
   });
 });

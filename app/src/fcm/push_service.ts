@@ -3,6 +3,8 @@ import { Capacitor } from "@capacitor/core";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { settings } from "../constants/settings";
 import { grpcChannelUrl } from "../remote/channel_address";
+import { sessionProvider } from "../session/session";
+import { read } from "../state/providers";
 import { DevPushChannel, type DevPushChannelOptions, type PushTokenKeeper } from "./dev_push_channel";
 import { NativePushAdapter } from "./native_push_adapter";
 import type { PushAdapter } from "./push_adapter";
@@ -25,5 +27,6 @@ export function appPushAdapter(tokens: PushTokenKeeper): PushAdapter {
     // The channel is the service's own: the address of its gRPC-web calls.
     baseUrl: grpcChannelUrl,
     tokens,
+    session: () => read(sessionProvider),
   });
 }

@@ -15,7 +15,7 @@ import { sharedUtilityProvider } from "../../../share_preference_provider/shared
 import { read } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { loaderProvider } from "../base_widget/loader_provider";
-import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { uploadDocToDocumentList } from "./document_list_page_view_model";
 
 export const UPLOAD_EXTENSIONS = ["jpeg", "jpg", "png"] as const;

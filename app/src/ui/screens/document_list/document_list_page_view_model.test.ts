@@ -20,7 +20,7 @@ import { appStore, read } from "../../../state/providers";
 import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
 import { setUpSession, settle, sharedUtility, signInDemoDriver, type SessionFixture } from "../../../testing/session";
 import { recordWire } from "../../../testing/wire";
-import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import {
   deleteDocFromDocumentList,
   documentList,
