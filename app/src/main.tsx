@@ -19,6 +19,7 @@ import { sharedFCMProvider } from "./fcm/fcm_provider";
 import type { FirebaseSevices } from "./fcm/firebase_servises";
 import { locationProvider, locationStreamProvider, type LocationService } from "./location_provider";
 import { connectSessionToAuth } from "./repositories/session_service_link";
+import { followSessionEnd } from "./session_navigation";
 import { AppNavigator } from "./routes/app_navigator";
 import { appRouter } from "./routes/app_router";
 import { syncTitle } from "./routes/page_title";
@@ -102,6 +103,7 @@ export function startRootView(overrides: StartupOverrides, container: HTMLElemen
   locationProvider.override(overrides.location);
   sharedFCMProvider.override(overrides.fcm);
   connectSessionToAuth();
+  followSessionEnd();
   if (appRouter.stack.length === 0) appRouter.replaceAll(initialRoute(window.location.href));
   syncAddress(appRouter);
   syncTitle(appRouter);
