@@ -84,7 +84,12 @@ describe("DialogManager", () => {
   ])("with two alerts up, OK on each answers its own caller, %s", async (_order, closing) => {
     const answered: string[] = [];
     for (const text of ["one", "two"]) {
-      await update(() => void service().showDialog(text, "Alert").then((a) => answered.push(`${text}:${a?.confirmed}`)));
+      await update(
+        () =>
+          void service()
+            .showDialog(text, "Alert")
+            .then((a) => answered.push(`${text}:${a?.confirmed}`)),
+      );
     }
     for (const text of closing) {
       const dialog = [...document.querySelectorAll("[role=alertdialog]")].find((d) => byText(d as HTMLElement, text));

@@ -101,12 +101,7 @@ export function DialogManager({ children }: { children?: ReactNode }) {
       {children}
       <div ref={layer} className="dialog-layer">
         {dialogs.map((dialog) => (
-          <DialogView
-            key={dialog.id}
-            dialog={dialog}
-            onTop={dialog === top}
-            close={() => handlers.close(dialog.id)}
-          />
+          <DialogView key={dialog.id} dialog={dialog} onTop={dialog === top} close={() => handlers.close(dialog.id)} />
         ))}
       </div>
       {flashes.length > 0 && (
@@ -151,15 +146,7 @@ function useModalLayer(layer: RefObject<HTMLDivElement | null>, dialogs: readonl
   }, [layer, open]);
 }
 
-function DialogView({
-  dialog,
-  onTop,
-  close,
-}: {
-  dialog: OpenDialog;
-  onTop: boolean;
-  close: () => void;
-}) {
+function DialogView({ dialog, onTop, close }: { dialog: OpenDialog; onTop: boolean; close: () => void }) {
   const { request } = dialog;
   const card = useRef<HTMLDivElement>(null);
   const okRef = useRef<HTMLButtonElement>(null);
