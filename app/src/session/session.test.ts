@@ -1,6 +1,6 @@
 import { create } from "@bufbuild/protobuf";
 import { QvUserSchema, RefreshTokenRespSchema } from "qvcommons";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { sessionExpiredNotice } from "../remote/call_state";
 import { appRouter } from "../routes/app_router";
 import { DashboardPageRoute, ProfilePageRoute } from "../routes/router";
@@ -8,10 +8,13 @@ import { announce, read } from "../state/providers";
 import { setUpSession, settle, sharedUtility, type SessionFixture } from "../testing/session";
 import { sessionProvider } from "./session";
 import { sessionEnd } from "./session_end";
-import { sessionServiceProvider } from "./session_service";
+import { sessionServiceProvider, type SessionService } from "./session_service";
 
 let fx: SessionFixture;
-let service: { signOut: ReturnType<typeof vi.fn>; refreshExpiryToken: ReturnType<typeof vi.fn> };
+let service: {
+  signOut: Mock<SessionService["signOut"]>;
+  refreshExpiryToken: Mock<SessionService["refreshExpiryToken"]>;
+};
 const stackNames = () => appRouter.stack.map((r) => r.routeName);
 
 beforeEach(async () => {
