@@ -17,6 +17,7 @@ import { installErrorGuard, reportNonFatal } from "./crash_reporting";
 import { installConsoleRedaction } from "./crash_reporting/redaction";
 import { locationProvider, locationStreamProvider, type LocationService } from "./location_provider";
 import { connectSessionToAuth } from "./repositories/session_service_link";
+import { followSessionEnd } from "./session_navigation";
 import { AppNavigator } from "./routes/app_navigator";
 import { appRouter } from "./routes/app_router";
 import { syncTitle } from "./routes/page_title";
@@ -97,6 +98,7 @@ export function startRootView(overrides: StartupOverrides, container: HTMLElemen
   sharedPreferencesProvider.override(overrides.store);
   locationProvider.override(overrides.location);
   connectSessionToAuth();
+  followSessionEnd();
   if (appRouter.stack.length === 0) appRouter.replaceAll(initialRoute(window.location.href));
   syncAddress(appRouter);
   syncTitle(appRouter);
