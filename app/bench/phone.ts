@@ -19,7 +19,7 @@ import { build } from "vite";
 import { serveApp, silentLogger, startServer, type RunningServer } from "drayvo-server/testing";
 import { appDir } from "../e2e/global_setup";
 import { CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath } from "../e2e/harness";
-import { TripStatusEnum } from "qvcommons";
+import { installWireText, TripStatusEnum } from "qvcommons";
 import { buildBlankIonicApp, firstScreenJsGzipKb } from "./blank_ionic_app";
 
 const CPU_SLOWDOWN = 4;
@@ -432,6 +432,8 @@ async function heapAcrossPolls(browser: Browser, s: Subject): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // As the service's own start-up does.
+  installWireText();
   const app = await builtApp();
   const subjects: Subject[] = [];
   if (args["baseline-app-dir"]) subjects.push(await subject("before", path.resolve(args["baseline-app-dir"])));

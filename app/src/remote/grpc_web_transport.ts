@@ -39,8 +39,7 @@ import {
   validateResponse,
   validateTrailer,
 } from "@connectrpc/connect/protocol-grpc-web";
-import { messageDecoder } from "qvcommons/src/utils/message_decoder";
-import { installWireText } from "qvcommons/src/utils/wire_text";
+import { messageDecoder } from "qvcommons/decoder";
 
 /**
  * Reads a call's answer from its bytes in place of the method's own decoder: a list polled again and again keeps its
@@ -71,7 +70,6 @@ function reachingFetch(inner: typeof globalThis.fetch | undefined): typeof globa
 }
 
 export function createGrpcWebChannel(options: GrpcWebChannelOptions): Transport {
-  installWireText();
   options = { ...options, fetch: reachingFetch(options.fetch) };
   return {
     unary: (method, signal, timeoutMs, header, input, contextValues) =>

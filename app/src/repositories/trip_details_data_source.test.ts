@@ -4,7 +4,6 @@ import {
   DocumentSchema,
   ListTripRequestSchema,
   ListTripResponseSchema,
-  PackageUtils,
   TripStatusEnum,
   UpdateTripLocationReqSchema,
   UpdateTripStatusReqSchema,
@@ -13,7 +12,8 @@ import {
   type QvUser,
   type TripResponse,
 } from "qvcommons";
-import { ListAnswerReader } from "qvcommons/src/utils/list_answer_reader";
+import { ListAnswerReader } from "qvcommons/list-reader";
+import { PackageUtils } from "../platform/package_utils";
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "drayvo-server/testing";

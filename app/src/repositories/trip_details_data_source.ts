@@ -5,7 +5,7 @@ import type {
   TripStatusEnum,
   UpdateTripWithDocument,
 } from "qvcommons";
-import type { ListAnswerReader } from "qvcommons/src/utils/list_answer_reader";
+import type { ListAnswerReader } from "qvcommons/list-reader";
 import type { GeoCoordinates } from "../here_map_manager/here_sdk/core";
 import type { UserLocation } from "../location_provider";
 import type { HereMapDirectionResponse } from "../models/here_map_direction_response";

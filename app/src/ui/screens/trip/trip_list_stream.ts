@@ -1,6 +1,6 @@
 import { atom, type Atom } from "jotai";
 import { ListTripResponseSchema, type TripResponse } from "qvcommons";
-import { ListAnswerReader } from "qvcommons/src/utils/list_answer_reader";
+import { ListAnswerReader } from "qvcommons/list-reader";
 import {
   internetConnectionCheckerProvider,
   InternetConnectionStatus,
