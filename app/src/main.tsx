@@ -11,13 +11,15 @@ import { initialize as initializeIonic } from "@ionic/core/components";
 import { defineCustomElement as defineIonApp } from "@ionic/core/components/ion-app.js";
 import { useEffect, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { registerAppPlatform } from "qvcommons";
+import { installWireText } from "qvcommons";
+import { registerAppPlatform } from "./platform/app_platform";
 import { installErrorGuard, reportNonFatal } from "./crash_reporting";
 import { installConsoleRedaction } from "./crash_reporting/redaction";
 import { sharedFCMProvider } from "./fcm/fcm_provider";
 import type { FirebaseSevices } from "./fcm/firebase_servises";
 import { locationProvider, locationStreamProvider, type LocationService } from "./location_provider";
 import { connectSessionToAuth } from "./repositories/session_service_link";
+import { followSessionEnd } from "./session_navigation";
 import { AppNavigator } from "./routes/app_navigator";
 import { appRouter } from "./routes/app_router";
 import { syncTitle } from "./routes/page_title";
@@ -44,6 +46,8 @@ export async function mainCommon(): Promise<void> {
   installConsoleRedaction();
   setUpIonic();
   installFonts();
+  // Protocol strings are mostly short ASCII, read and written directly rather than through TextDecoder.
+  installWireText();
   registerAppPlatform({
     os: () => Capacitor.getPlatform(),
     installedPackage: async () => {
@@ -99,6 +103,7 @@ export function startRootView(overrides: StartupOverrides, container: HTMLElemen
   locationProvider.override(overrides.location);
   sharedFCMProvider.override(overrides.fcm);
   connectSessionToAuth();
+  followSessionEnd();
   if (appRouter.stack.length === 0) appRouter.replaceAll(initialRoute(window.location.href));
   syncAddress(appRouter);
   syncTitle(appRouter);

@@ -2,7 +2,7 @@
 // connectivity first and hands out a client whose calls carry the flags asked for; the three client-streaming
 // uploads take grpcClientNormal, which has no interceptor and no flags.
 import { createContextValues, type ContextValues, type Transport } from "@connectrpc/connect";
-import { ReduvAvidadAzezuveClient } from "qvcommons";
+import { ReduvAvidadAzezuveClient } from "qvcommons/client";
 import { announce, provider, write, type Reader } from "../state/providers";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
 import { busyState, noInternetMessage, noInternetNotice } from "./call_state";

@@ -3,11 +3,11 @@ import { Code, ConnectError } from "@connectrpc/connect";
 import {
   CommonResponseSchema,
   driverLoginResponseError,
-  PackageUtils,
   refreshTokenRespError,
   type DriverLoginResponse,
   type RefreshTokenResp,
 } from "qvcommons";
+import { PackageUtils } from "../platform/package_utils";
 import { settings } from "../constants/settings";
 import { gprsClient } from "../remote/grpc_client";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
