@@ -60,7 +60,14 @@ const position = (page: Page) => page.getByTestId("pdf-position").textContent();
 
 /** A finger's swipe across the pager, right to left (next page) or left to right. */
 async function swipe(cdp: CDPSession, page: Page, direction: "next" | "back"): Promise<void> {
-  const box = (await page.locator(".document-view-page__pdf-pager").boundingBox())!;
+  const pager = page.locator(".document-view-page__pdf-pager");
+  // A finger that lands while the last swipe still snaps into place would start from there.
+  await expect
+    .poll(() =>
+      pager.evaluate((e) => Math.abs(e.scrollLeft - Math.round(e.scrollLeft / e.clientWidth) * e.clientWidth)),
+    )
+    .toBeLessThan(1);
+  const box = (await pager.boundingBox())!;
   const y = box.y + box.height / 2;
   const [from, to] = direction === "next" ? [0.8, 0.2] : [0.2, 0.8];
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: box.width * from, y }] });
@@ -89,10 +96,13 @@ async function pinch(cdp: CDPSession, page: Page, from: number, to: number): Pro
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-async function doubleTap(page: Page): Promise<void> {
+/** Two taps in quick succession: sent together, so a busy machine cannot stretch the gap between them. */
+async function doubleTap(cdp: CDPSession, page: Page): Promise<void> {
   const box = (await page.locator(".document-view-page__pdf-pager").boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const touch = (type: "touchStart" | "touchEnd") =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchStart" ? [point] : [] });
+  await Promise.all([touch("touchStart"), touch("touchEnd"), touch("touchStart"), touch("touchEnd")]);
 }
 
 describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
@@ -119,14 +129,14 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const pager = page.locator(".document-view-page__pdf-pager");
       const shownCanvas = page.locator('canvas[data-page-number="3"]');
       const fittedWidth = (await shownCanvas.boundingBox())!.width;
-      await doubleTap(page);
+      await doubleTap(cdp, page);
       await expect.poll(() => pager.getAttribute("data-zoom")).toBe("2.5");
       await expect.poll(() => shownCanvas.getAttribute("data-drawn")).toBe("2.5");
       expect((await shownCanvas.boundingBox())!.width).toBeCloseTo(fittedWidth * 2.5, 0);
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-pdf-zoomed.png` });
       await swipe(cdp, page, "next");
       await expect(position(page)).resolves.toBe("3 / 200");
-      await doubleTap(page);
+      await doubleTap(cdp, page);
       await expect.poll(() => pager.getAttribute("data-zoom")).toBe("1");
 
       // Two fingers spreading zoom in; pinched back together the page fits again and swipes page once more.
