@@ -3,6 +3,7 @@
 // screen's own code, which draws the splash without any of them.
 import { registerPlugin } from "@capacitor/core";
 import type { NotificationSettingsSender } from "./location_provider";
+import { debugLog } from "./remote/debug_log";
 
 export { FirebaseSevices } from "./fcm/firebase_servises";
 export { appPushAdapter } from "./fcm/push_service";
@@ -21,6 +22,6 @@ export const sendNotificationSettings: NotificationSettingsSender = async (optio
   } catch (error) {
     // A shell built without the plugin has no background service to configure; any other failure stops start-up.
     if ((error as { code?: string }).code !== "UNIMPLEMENTED") throw error;
-    console.log("Background location plugin not present; notification settings not sent");
+    debugLog("Background location plugin not present; notification settings not sent");
   }
 };

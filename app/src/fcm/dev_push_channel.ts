@@ -12,6 +12,7 @@ import {
   type RemoteMessage,
   type Unsubscribe,
 } from "./push_adapter";
+import { debugLog } from "../remote/debug_log";
 
 const PUSH_PATH = "/dev/push";
 
@@ -155,7 +156,7 @@ export class DevPushChannel implements PushAdapter {
     this.getToken().then(
       (token) => this.open(token),
       (error: unknown) => {
-        console.log("Push channel: no registration token: " + (error instanceof Error ? error.message : String(error)));
+        debugLog("Push channel: no registration token: " + (error instanceof Error ? error.message : String(error)));
         this.scheduleReconnect();
       },
     );
@@ -178,7 +179,7 @@ export class DevPushChannel implements PushAdapter {
     };
     source.addEventListener("notification", (event) => {
       const message = parsePushEvent(event.data);
-      if (!message) return console.log("Push channel: an unreadable message was ignored");
+      if (!message) return debugLog("Push channel: an unreadable message was ignored");
       this.deliver(message);
     });
   }

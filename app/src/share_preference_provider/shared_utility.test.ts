@@ -13,6 +13,7 @@ import {
   SharedUtility,
   toLocalIsoString,
 } from "./shared_utility";
+import { spyOnDebugLog } from "../testing/debug_log_spy";
 
 const user = (): QvUser =>
   create(QvUserSchema, {
@@ -150,12 +151,13 @@ describe("the session user", () => {
 });
 
 describe("the token expiry", () => {
-  it("is stored as a JSON string of the local date-time without zone, and printed", async () => {
+  it("is stored as a JSON string of the local date-time without zone, and written to the debug log", async () => {
+    const log = spyOnDebugLog();
     const { shared, plain } = await utility();
     await shared.setTokenExpiryDate(new Date(2024, 4, 1, 14, 3, 7, 123));
     const text = plain.resting.get(EXPIRY_DATE_TIME);
     expect(text).toBe('"2024-05-01T14:03:07.123"');
-    expect(console.log).toHaveBeenCalledWith('"2024-05-01T14:03:07.123"');
+    expect(log).toHaveBeenCalledWith('"2024-05-01T14:03:07.123"');
   });
 
   it.each([

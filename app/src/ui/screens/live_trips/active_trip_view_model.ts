@@ -12,6 +12,7 @@ import { ChangeNotifier } from "../../../state/change_notifier";
 import { autoDisposeProvider, type Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { activeTrip } from "./active_trip_responce_provider";
+import { debugLog } from "../../../remote/debug_log";
 
 /** A trip can be started (and ended) only from this many hours before its dispatch time. */
 const START_WINDOW_HOURS = 8;
@@ -69,7 +70,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
       accepted = await this.dataSource.updateTripStatus(target, trip.tripuid);
     } catch (error) {
       // No device position: nothing was sent and the trip stays as it is.
-      console.log("Could not change the trip status: " + (error instanceof Error ? error.message : String(error)));
+      debugLog("Could not change the trip status: " + (error instanceof Error ? error.message : String(error)));
       return;
     }
     if (!accepted) return;
@@ -115,7 +116,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
   /** Reloads the active trip; at most one reload in flight. It only refreshes what the screen shows. */
   async checkActiveTrip(): Promise<void> {
     if (this.isCheckingActiveTrip) {
-      console.log("skipping");
+      debugLog("skipping");
       return;
     }
     this.isCheckingActiveTrip = true;

@@ -7,6 +7,7 @@ import {
 import { TripCallFailure, type TripListResult } from "../../../repositories/trip_details_data_source";
 import { streamProvider, type AsyncValue } from "../../../state/providers";
 import { keepUnchangedTrips } from "./same_trips";
+import { debugLog } from "../../../remote/debug_log";
 
 export type TripListStream = Atom<AsyncValue<TripResponse[]>>;
 
@@ -28,7 +29,7 @@ export function tripListStream(fetchList: () => Promise<TripListResult>, periodM
 
     const fetchOnce = () => {
       if (fetching) {
-        console.log("skipping");
+        debugLog("skipping");
         return;
       }
       fetching = true;
@@ -61,7 +62,7 @@ export function tripListStream(fetchList: () => Promise<TripListResult>, periodM
       wasOffline = offline;
     });
     return () => {
-      console.log("Disposing stream and timer");
+      debugLog("Disposing stream and timer");
       closed = true;
       clearInterval(timer);
       stopWatchingConnection();
