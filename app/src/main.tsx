@@ -11,7 +11,8 @@ import { initialize as initializeIonic } from "@ionic/core/components";
 import { defineCustomElement as defineIonApp } from "@ionic/core/components/ion-app.js";
 import { useEffect, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { registerAppPlatform } from "qvcommons";
+import { installWireText } from "qvcommons";
+import { registerAppPlatform } from "./platform/app_platform";
 import { installErrorGuard, reportNonFatal } from "./crash_reporting";
 import { installConsoleRedaction } from "./crash_reporting/redaction";
 import { sharedFCMProvider } from "./fcm/fcm_provider";
@@ -44,6 +45,8 @@ export async function mainCommon(): Promise<void> {
   installConsoleRedaction();
   setUpIonic();
   installFonts();
+  // Protocol strings are mostly short ASCII, read and written directly rather than through TextDecoder.
+  installWireText();
   registerAppPlatform({
     os: () => Capacitor.getPlatform(),
     installedPackage: async () => {

@@ -1,15 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  MobileOS,
-  MobileOSType,
-  PackageUtils,
-  TimeUtils,
-  Validate,
-  convertBase64FromString,
-  decodeCredential,
-  getHashFromString,
-  registerAppPlatform,
-} from "../src/index";
+import { TimeUtils, Validate, convertBase64FromString, decodeCredential, getHashFromString } from "../src/index";
 
 describe("credential encoding", () => {
   it.each([
@@ -87,35 +77,5 @@ describe("TimeUtils", () => {
     vi.useFakeTimers({ now: new Date(2026, 11, 20, 12, 0) });
     const moment = Date.now() / 1000 + minutes * 60;
     expect(TimeUtils.getDateTimeDifferenceInHoursFromCurrentDateTime(moment)).toBe(hours);
-  });
-});
-
-describe("platform identity", () => {
-  afterEach(() => registerAppPlatform({ os: () => "web", installedPackage: async () => undefined }));
-
-  it.each([
-    ["android", MobileOSType.Android, 1],
-    ["ios", MobileOSType.iOS, 2],
-    ["web", MobileOSType.CE, 3],
-  ])("reports %s as %i", (os, type, code) => {
-    registerAppPlatform({ os: () => os, installedPackage: async () => undefined });
-    const mobileOS = new MobileOS();
-    expect(mobileOS.getValue()).toBe(code);
-    expect(mobileOS.type).toBe(type);
-  });
-
-  it("takes the package identity from the platform, else from build settings", async () => {
-    registerAppPlatform({ os: () => "web", installedPackage: async () => undefined }, { version: "2.3.4" });
-    expect(await PackageUtils.getAppId()).toBe("com.drayvo.driver");
-    expect(await PackageUtils.appVersion()).toBe("2.3.4");
-    registerAppPlatform({
-      os: () => "android",
-      installedPackage: async () => ({ appId: "com.fleet.driver", appName: "Fleet", version: "9" }),
-    });
-    expect([await PackageUtils.getAppId(), await PackageUtils.appName(), await PackageUtils.appVersion()]).toEqual([
-      "com.fleet.driver",
-      "Fleet",
-      "9",
-    ]);
   });
 });

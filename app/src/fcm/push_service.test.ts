@@ -14,7 +14,11 @@ describe("choosePushAdapter", () => {
     ["android", "channel", DevPushChannel],
     ["web", "native", NativePushAdapter],
   ])("%s with %s", (platform, setting, kind) => {
-    const adapter = choosePushAdapter(platform, setting, { baseUrl: () => "http://service.test", store: () => store });
+    const adapter = choosePushAdapter(platform, setting, {
+      baseUrl: () => "http://service.test",
+      store: () => store,
+      session: () => ({ token: Promise.resolve(undefined), onChange: () => () => undefined }),
+    });
     expect(adapter).toBeInstanceOf(kind);
   });
 });

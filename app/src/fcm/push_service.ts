@@ -3,6 +3,7 @@ import { Capacitor } from "@capacitor/core";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { settings } from "../constants/settings";
 import { grpcChannelUrl } from "../remote/channel_address";
+import { sessionProvider } from "../session/session";
 import { sharedPreferencesProvider } from "../share_preference_provider/preferences";
 import { read } from "../state/providers";
 import { DevPushChannel, type DevPushChannelOptions } from "./dev_push_channel";
@@ -27,5 +28,6 @@ export function appPushAdapter(): PushAdapter {
     // The channel is the service's own: the address of its gRPC-web calls.
     baseUrl: grpcChannelUrl,
     store: () => read(sharedPreferencesProvider),
+    session: () => read(sessionProvider),
   });
 }

@@ -3,11 +3,11 @@ import { Code } from "@connectrpc/connect";
 import {
   CommonResponseSchema,
   driverLoginResponseError,
-  PackageUtils,
   refreshTokenRespError,
   type DriverLoginResponse,
   type RefreshTokenResp,
 } from "qvcommons";
+import { PackageUtils } from "../platform/package_utils";
 import { settings } from "../constants/settings";
 import { isServiceFailure } from "../remote/call_failure";
 import { debugLog } from "../remote/debug_log";

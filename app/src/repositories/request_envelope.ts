@@ -1,6 +1,6 @@
 // What the data sources put into every request alike: the device's part (the installed package's id and the OS
 // type: 1 Android, 2 iOS, 3 other), and the request stream of an upload.
-import { PackageUtils } from "qvcommons";
+import { PackageUtils } from "../platform/package_utils";
 import type { SharedUtility } from "../share_preference_provider/shared_utility";
 
 export interface DeviceFields {

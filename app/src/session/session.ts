@@ -77,6 +77,7 @@ export class Session {
       this.sharedUtility.setUserData(user),
       this.sharedUtility.setTokenExpiryDate(expiryFromNow(minutes, sentAt)),
     ]);
+    this.changed();
   }
 
   /**

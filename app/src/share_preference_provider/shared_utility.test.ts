@@ -1,5 +1,6 @@
 import { create } from "@bufbuild/protobuf";
-import { QvUserSchema, TokenSchema, registerAppPlatform, type QvUser } from "qvcommons";
+import { QvUserSchema, TokenSchema, type QvUser } from "qvcommons";
+import { registerAppPlatform } from "../platform/app_platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeConnectionChecker } from "../connectivity/internet_connection_check";
 import { forgetAllSecrets, redact } from "../crash_reporting/redaction";

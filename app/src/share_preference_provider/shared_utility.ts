@@ -1,7 +1,8 @@
 // The app's only access to persistent local data: the session user, the token's expiry, the device values of the
 // request envelope and the dark-mode flag. The user's tokens are kept apart from the record, in the secret store.
 import { create, mergeFromJson, toJson, type JsonValue } from "@bufbuild/protobuf";
-import { MobileOS, QvUserSchema, TokenSchema, type QvUser } from "qvcommons";
+import { QvUserSchema, TokenSchema, type QvUser } from "qvcommons";
+import { MobileOS } from "../platform/mobile_os";
 import {
   internetConnectionCheckerProvider,
   type InternetConnectionChecker,

@@ -8,7 +8,7 @@ import { locationStreamProvider, locationUtilityProvider } from "../location_pro
 import { gprsClient } from "../remote/grpc_client";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
 import { internetConnectionProvider } from "../connectivity/internet_connection_check";
-import { activeTrip } from "../ui/screens/live_trips/active_trip_responce_provider";
+import { activeTrip } from "../trips/active_trip_responce_provider";
 import { upcommingAndHistoryTripDetailsProvider } from "../repositories/trip_details_data_source_impl";
 import { preloadPages } from "../routes/route_pages";
 

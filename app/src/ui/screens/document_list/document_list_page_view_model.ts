@@ -4,7 +4,7 @@ import { documentRepoProvider } from "../../../repositories/document_list_data_s
 import { sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { futureProvider, provider, type Reader } from "../../../state/providers";
-import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { activeTrip } from "../../../trips/active_trip_responce_provider";
 
 /** Group key to group, in the order the service lists them. */
 export type DocumentGroups = Map<string, DocumentList>;
