@@ -5,7 +5,7 @@ export * from "../types/driver/v1/timestamp_pb";
 export * from "../types/driver/v1/util_types_pb";
 export * from "./factories";
 export { MobileOSType } from "./utils/mobile_os_types";
-export { TimeUtils, DateFormatter } from "./utils/time_utils";
+export { TimeUtils, DateFormatter, parseIsoDateTime, toLocalIsoString } from "./utils/time_utils";
 export { Validate } from "./utils/validate";
 export { installWireText } from "./utils/wire_text";
 export { getHashFromString, convertBase64FromString, decodeCredential } from "./utils/credential_encoding";

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { TimeUtils, Validate, convertBase64FromString, decodeCredential, getHashFromString } from "../src/index";
+import {
+  TimeUtils,
+  Validate,
+  convertBase64FromString,
+  decodeCredential,
+  getHashFromString,
+  parseIsoDateTime,
+  toLocalIsoString,
+} from "../src/index";
 
 describe("credential encoding", () => {
   it.each([
@@ -78,4 +86,30 @@ describe("TimeUtils", () => {
     const moment = Date.now() / 1000 + minutes * 60;
     expect(TimeUtils.getDateTimeDifferenceInHoursFromCurrentDateTime(moment)).toBe(hours);
   });
+});
+
+describe("ISO-8601 date-times", () => {
+  it.each([
+    [new Date(2024, 4, 1, 14, 3, 7, 123), "2024-05-01T14:03:07.123"],
+    [new Date(2030, 11, 31, 23, 59, 59), "2030-12-31T23:59:59"],
+    [new Date(2024, 0, 2, 3, 4, 5, 6), "2024-01-02T03:04:05.006"],
+  ])("writes %s in local time as %s, and reads it back", (date, text) => {
+    expect(toLocalIsoString(date)).toBe(text);
+    expect(parseIsoDateTime(text)).toEqual(date);
+  });
+
+  it.each([
+    ["2024-05-01T14:03:07.123456", new Date(2024, 4, 1, 14, 3, 7, 123)],
+    ["2024-05-01T14:03:07.5Z", new Date(Date.UTC(2024, 4, 1, 14, 3, 7, 500))],
+    ["2024-05-01T14:03:07+04:00", new Date(Date.UTC(2024, 4, 1, 10, 3, 7))],
+  ])("reads %s", (text, date) => {
+    expect(parseIsoDateTime(text)).toEqual(date);
+  });
+
+  it.each([["yesterday"], ["2024-13-01T14:03:07"], ["2024-02-30T10:00:00"], ["2024-05-01T14:60"], [""]])(
+    "refuses %j",
+    (text) => {
+      expect(parseIsoDateTime(text)).toBeUndefined();
+    },
+  );
 });

@@ -5,10 +5,10 @@ import { EventSource } from "eventsource";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { silentLogger, startServer, type RunningServer } from "drayvo-server/testing";
 import { MemoryBackend, openInMemoryKeyValueStore } from "../share_preference_provider/key_value_store";
-import { FCM_TOKEN_KEY, sharedPreferencesProvider } from "../share_preference_provider/shared_utility";
-import { read } from "../state/providers";
+import { FCM_TOKEN_KEY } from "../share_preference_provider/shared_utility";
+import { getsetFCMToken, storedPushToken } from "../platform/push_token";
 import { startReferenceService, type ReferenceService } from "../testing/reference_service";
-import { setUpSession, sharedUtility, signInDemoDriver } from "../testing/session";
+import { setUpSession, signInDemoDriver } from "../testing/session";
 import { DevPushChannel, parsePushEvent, type EventSourceLike, type PushSession } from "./dev_push_channel";
 import type { RemoteMessage } from "./push_adapter";
 
@@ -33,10 +33,10 @@ class FakeSession implements PushSession {
   }
 }
 
-function channel(baseUrl: string, store = () => read(sharedPreferencesProvider), session = new FakeSession()) {
+function channel(baseUrl: string, tokens = storedPushToken(), session = new FakeSession()) {
   const made = new DevPushChannel({
     baseUrl: () => baseUrl,
-    store,
+    tokens,
     session: () => session,
     openEventSource,
     initialDelayMs: 50,
@@ -69,9 +69,14 @@ describe("the push channel's registration token", () => {
 
     // After a restart of the app the same token comes back.
     const reopened = await openInMemoryKeyValueStore(plain, secrets);
-    await expect(channel(service.baseUrl, () => reopened).getToken()).resolves.toBe(a);
+    await expect(
+      channel(
+        service.baseUrl,
+        storedPushToken(() => reopened),
+      ).getToken(),
+    ).resolves.toBe(a);
 
-    await expect(sharedUtility().getsetFCMToken()).resolves.toBe(a);
+    await expect(getsetFCMToken()).resolves.toBe(a);
     const user = await signInDemoDriver(service);
     expect(await service.server.backend.notifications.pushTokens(user.useruid)).toContain(a);
   });
@@ -102,10 +107,14 @@ describe("messages on the push channel", () => {
     dataDir = mkdtempSync(path.join(tmpdir(), "drayvo-push-"));
     server = await start();
     const baseUrl = `http://127.0.0.1:${server.webPort}`;
-    sharedPreferencesProvider.override(await openInMemoryKeyValueStore());
+    const store = await openInMemoryKeyValueStore();
     const username = server.demoUser as string;
     const session = new FakeSession(undefined);
-    const push = channel(baseUrl, undefined, session);
+    const push = channel(
+      baseUrl,
+      storedPushToken(() => store),
+      session,
+    );
     const token = await push.getToken();
     session.change((await server.ops.issueSession(username, token)).accessToken);
 
@@ -187,7 +196,7 @@ describe("the channel's stream", () => {
     const store = await openInMemoryKeyValueStore();
     const push = new DevPushChannel({
       baseUrl: () => "http://service.test/",
-      store: () => store,
+      tokens: storedPushToken(() => store),
       session: () => session,
       openEventSource: (url) => {
         const source = new FakeEventSource(url);

@@ -1,11 +1,9 @@
 // Push messaging through the reference service's push channel: server-sent events on
 // GET /dev/push?token=...&access_token=..., one stream per app, opened while a driver is signed in (the service
 // takes subscriptions only from a session). The registration token is made once per installation and kept in
-// the secret store under "FCM_TOKEN_KEY", where sign-in finds it. A dropped stream is opened again after a
+// the app's secret store (handed in as `tokens`), where sign-in finds it. A dropped stream is opened again after a
 // growing pause.
 import { registerSecret } from "../crash_reporting/redaction";
-import type { KeyValueStore } from "../share_preference_provider/key_value_store";
-import { FCM_TOKEN_KEY } from "../share_preference_provider/preferences";
 import {
   dataMap,
   HandlerSet,
@@ -28,6 +26,12 @@ export interface EventSourceLike {
 
 export type EventSourceFactory = (url: string) => EventSourceLike;
 
+/** Where the channel's registration token rests between runs of the app. */
+export interface PushTokenKeeper {
+  get(): string | undefined;
+  set(token: string): Promise<void>;
+}
+
 /** The part of the driver's session the channel needs. */
 export interface PushSession {
   /** The access token to send (renewed when expired); undefined while signed out. */
@@ -39,7 +43,8 @@ export interface PushSession {
 export interface DevPushChannelOptions {
   /** Address of the reference service (the gRPC-web origin). */
   baseUrl: () => string;
-  store: () => KeyValueStore;
+  /** Keeps the registration token across restarts. */
+  tokens: PushTokenKeeper;
   session: () => PushSession;
   openEventSource?: EventSourceFactory;
   /** First pause after a drop; it doubles on every failed attempt up to `maxDelayMs`. */
@@ -124,11 +129,6 @@ export class DevPushChannel implements PushAdapter {
     return this.token;
   }
 
-  onTokenRefresh(): Unsubscribe {
-    // The channel's token is made once and never changes.
-    return () => undefined;
-  }
-
   async getInitialMessage(): Promise<RemoteMessage | undefined> {
     // A web page is never started by a tapped notification.
     return undefined;
@@ -167,11 +167,10 @@ export class DevPushChannel implements PushAdapter {
   }
 
   private async keptOrNewToken(): Promise<string> {
-    const secrets = this.options.store().secrets;
-    let token = secrets.get(FCM_TOKEN_KEY);
+    let token = this.options.tokens.get();
     if (!token) {
       token = newPushToken();
-      await secrets.set(FCM_TOKEN_KEY, token);
+      await this.options.tokens.set(token);
     }
     registerSecret(token);
     return token;

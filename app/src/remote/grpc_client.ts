@@ -9,7 +9,7 @@ import { noInternetNotice } from "./call_state";
 import { grpcChannelUrl, setGrpcChannelUrl } from "./channel_address";
 import { createGrpcWebChannel } from "./grpc_web_transport";
 import { callFlagsKey, MainInterceptor, type CallFlags } from "./main_inspector";
-import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
+import { internetConnectionCheckerProvider } from "../connectivity/internet_connection_check";
 
 export type DriverServiceClient = Client<typeof ReduvAvidadAzezuve>;
 
@@ -77,7 +77,7 @@ export class GrpsClient {
   }: GetClintFlags = {}): Promise<DriverServiceClient> {
     // Taken before the wait: whatever another call asks meanwhile, this call keeps its own flags.
     const flags: CallFlags = { isRequiredToken, showLoader };
-    const online = await this.read(sharedUtilityProvider).isInternetAvailable();
+    const online = await this.read(internetConnectionCheckerProvider).hasConnection();
     if (online !== true) {
       if (showAlertOnInternet) this._showNoInterNetAlert();
       throw notSentOffline();

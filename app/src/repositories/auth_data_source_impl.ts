@@ -12,7 +12,8 @@ import { settings } from "../constants/settings";
 import { isServiceFailure } from "../remote/call_failure";
 import { debugLog } from "../remote/debug_log";
 import { gprsClient } from "../remote/grpc_client";
-import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
+import { getsetFCMToken } from "../platform/push_token";
+import { sharedPreferencesProvider, sharedUtilityProvider } from "../share_preference_provider/shared_utility";
 import { overridableProvider, type Reader } from "../state/providers";
 import type { AuthDataSource } from "./auth_data_source";
 import { printCaughtError } from "./caught_error";
@@ -27,7 +28,7 @@ export class AuthDataSourceImpl implements AuthDataSource {
 
   async signIn(userName: string, password: string): Promise<DriverLoginResponse | undefined> {
     try {
-      const fcmtoken = await this._sharedPreference.getsetFCMToken();
+      const fcmtoken = await getsetFCMToken(this.read(sharedPreferencesProvider));
       const client = await this.read(gprsClient).getClint({ isRequiredToken: false });
       const { appid, mobileostypeid } = await deviceFields(this._sharedPreference);
       const appversion = await PackageUtils.appVersion();
