@@ -12,6 +12,7 @@ import {
   type UpdateTripWithDocument,
 } from "qvcommons";
 import { parse as parseJson } from "lossless-json";
+import { createContextValues, type ContextValues } from "@connectrpc/connect";
 import { settings } from "../constants/settings";
 import type { GeoCoordinates } from "../here_map_manager/here_sdk/core";
 import { doubleText } from "../here_map_manager/poly_line/double_text";
@@ -19,6 +20,7 @@ import { locationProvider, type UserLocation } from "../location_provider";
 import { HereMapDirectionResponse, isJsonObject } from "../models/here_map_direction_response";
 import { debugLog } from "../remote/debug_log";
 import { gprsClient, type DriverServiceClient } from "../remote/grpc_client";
+import { answerReader } from "../remote/grpc_web_transport";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { overridableProvider, type Reader } from "../state/providers";
 import { printCaughtError } from "./caught_error";
@@ -27,8 +29,14 @@ import {
   TripCallFailure,
   type ActiveTripResult,
   type TripDetailsDataSource,
+  type TripListAnswers,
   type TripListResult,
 } from "./trip_details_data_source";
+
+/** A list read against its last answer, when the caller keeps one. */
+function answerOptions(answers: TripListAnswers | undefined): { contextValues: ContextValues } | undefined {
+  return answers && { contextValues: createContextValues().set(answerReader, (bytes) => answers.read(bytes)) };
+}
 
 /** A message for the console: a photo's bytes are never printed, only how many there are. */
 function withoutFileBytes(message: UpdateTripWithDocument | undefined): string {
@@ -93,12 +101,12 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     }
   }
 
-  getUpcommingList(): Promise<TripListResult> {
-    return this.tripList((client, request) => client.upcomingTrips(request));
+  getUpcommingList(answers?: TripListAnswers): Promise<TripListResult> {
+    return this.tripList((client, request) => client.upcomingTrips(request, answerOptions(answers)));
   }
 
-  getHistoryList(): Promise<TripListResult> {
-    return this.tripList((client, request) => client.pastTrips(request));
+  getHistoryList(answers?: TripListAnswers): Promise<TripListResult> {
+    return this.tripList((client, request) => client.pastTrips(request, answerOptions(answers)));
   }
 
   private async tripList(
