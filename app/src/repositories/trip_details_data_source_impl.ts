@@ -2,17 +2,17 @@ import { create, toJsonString } from "@bufbuild/protobuf";
 import {
   DocumentSchema,
   ListTripRequestSchema,
-  PackageUtils,
   UpdateTripLocationReqSchema,
   UpdateTripStatusReqSchema,
   UpdateTripWithDocumentSchema,
   updateTripWithDocument,
   type CommonResponse,
   type ListTripResponse,
-  type ReduvAvidadAzezuveClient,
   type TripStatusEnum,
   type UpdateTripWithDocument,
 } from "qvcommons";
+import { PackageUtils } from "../platform/package_utils";
+import { type ReduvAvidadAzezuveClient } from "qvcommons/client";
 import { parse as parseJson } from "lossless-json";
 import { settings } from "../constants/settings";
 import type { GeoCoordinates } from "../here_map_manager/here_sdk/core";
