@@ -7,6 +7,7 @@ import { announce, provider, write, type Reader } from "../state/providers";
 import { internetConnectionCheckerProvider } from "../connectivity/internet_connection_check";
 import { busyState, noInternetMessage, noInternetNotice } from "./call_state";
 import { grpcChannelUrl, setGrpcChannelUrl } from "./channel_address";
+import { deviceTokenInterceptor } from "./device_token";
 import { createGrpcWebChannel } from "./grpc_web_transport";
 import { callFlagsKey, MainInterceptor, type CallFlags } from "./main_inspector";
 
@@ -62,7 +63,10 @@ export class GrpsClient {
 
   constructor(private readonly read: Reader) {
     const interceptor = new MainInterceptor(read);
-    this.channel = createGrpcWebChannel({ baseUrl: grpcChannelUrl(), interceptors: [interceptor.interceptor] });
+    this.channel = createGrpcWebChannel({
+      baseUrl: grpcChannelUrl(),
+      interceptors: [interceptor.interceptor, deviceTokenInterceptor(read)],
+    });
   }
 
   async getClint({
