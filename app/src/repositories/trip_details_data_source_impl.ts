@@ -13,7 +13,6 @@ import {
   type TripStatusEnum,
   type UpdateTripWithDocument,
 } from "qvcommons";
-import { parse as parseJson } from "lossless-json";
 import { settings } from "../constants/settings";
 import type { GeoCoordinates } from "../here_map_manager/here_sdk/core";
 import { doubleText } from "../here_map_manager/poly_line/double_text";
@@ -214,7 +213,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
         return undefined;
       }
       const body = new Uint8Array(await response.arrayBuffer());
-      const json = parseJson(decodeBody(body, response.headers.get("content-type")));
+      const json: unknown = JSON.parse(decodeBody(body, response.headers.get("content-type")));
       return isJsonObject(json) ? HereMapDirectionResponse.fromJson(json) : undefined;
     } catch {
       // No route is drawn; nothing is printed (the address carries the key).
