@@ -11,10 +11,12 @@ export const sessionExpiredTitle = "Error";
 export const sessionExpiredMessage = "Your session is expired, please log in and try again";
 
 export class AlertRequest {
-  readonly buttonTitle = "OK";
   constructor(
     readonly title: string,
     readonly description: string,
+    readonly buttonTitle: string = "OK",
+    /** A second button that answers "not confirmed"; none for a plain alert. */
+    readonly cancelTitle?: string,
   ) {}
 }
 
@@ -90,6 +92,20 @@ export class DialogService {
     });
     listener(new AlertRequest(title, description));
     return answer;
+  }
+
+  /**
+   * Asks before something that cannot be undone: a modal alert with a confirming and a cancelling button (the
+   * cancelling one first, as a dialog's safe choice). True only when the driver confirmed.
+   */
+  async showConfirm(description: string, title: string, confirmTitle: string, cancelTitle: string): Promise<boolean> {
+    const listener = this.dialogListener;
+    if (!listener) throw new Error("showConfirm before DialogManager registered its listeners");
+    const answer = new Promise<AlertResponse>((resolve) => {
+      this.pending = resolve;
+    });
+    listener(new AlertRequest(title, description, confirmTitle, cancelTitle));
+    return (await answer).confirmed;
   }
 
   dialogComplete(response: AlertResponse): void {
