@@ -21,6 +21,15 @@ export class ActiveTripManager extends HereMapManager {
   /** The route as drawn: longitudes unwrapped, so a line across the antimeridian takes the short way. */
   private route: GeoCoordinates[] = [];
 
+  /** The route as drawn, and where its drop-off pin stands. */
+  get routeOnMap(): readonly GeoCoordinates[] {
+    return this.route;
+  }
+
+  get dropOffLocation(): GeoCoordinates | undefined {
+    return this.dropOffMarker?.coordinates;
+  }
+
   /** Draws the route and its drop-off pin and frames it; fewer than two points draw nothing. */
   async showRouteOnMap(points: readonly GeoCoordinates[]): Promise<void> {
     if (points.length < 2) return;

@@ -244,6 +244,15 @@ export class MapLibreScene implements MapScene, MapCamera {
     }
   }
 
+  /** The area the view shows now (longitudes may run past 180 where the view crosses the antimeridian). */
+  visibleArea(): GeoBox {
+    const bounds = this.loaded().map.getBounds();
+    return new GeoBox(
+      new GeoCoordinates(bounds.getSouth(), bounds.getWest()),
+      new GeoCoordinates(bounds.getNorth(), bounds.getEast()),
+    );
+  }
+
   /** Resolves once the map has drawn everything it has been given. */
   whenIdle(): Promise<void> {
     const { map } = this.loaded();

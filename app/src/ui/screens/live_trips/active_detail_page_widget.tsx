@@ -31,9 +31,11 @@ export function ActiveDetailPageWidget({ controller }: { controller: ActiveTripV
   // Read, not watched: the card follows the trip with the next position, the app bar and button at once.
   const trip = read(activeTrip).trip;
   if (!trip) return null;
+  // The cards scroll on their own where the screen is short; the action stays below them, always in reach.
   return (
-    <div className="active-trip-page__details">
-      <RoundedContainerWithBorder radius={10} padding={8}>
+    <>
+      <div className="active-trip-page__details">
+        <RoundedContainerWithBorder radius={10} padding={8}>
         <div className="active-trip-page__shipment" data-testid="shipment-card">
           <div className="active-trip-page__plate">
             <ReUsableTextLabel
@@ -47,10 +49,13 @@ export function ActiveDetailPageWidget({ controller }: { controller: ActiveTripV
           <TitledValue title="Status" value={trip.tripstatus?.devicebookingstatusdisplayname ?? ""} />
         </div>
       </RoundedContainerWithBorder>
-      <RoundedContainerWithBorder radius={10} padding={10}>
-        <PickupDropOffReusableView trip={trip} showCallers />
-      </RoundedContainerWithBorder>
-      <ActiveSubmitButton onTap={() => void controller.updateStatus()} />
-    </div>
+        <RoundedContainerWithBorder radius={10} padding={10}>
+          <PickupDropOffReusableView trip={trip} showCallers />
+        </RoundedContainerWithBorder>
+      </div>
+      <div className="active-trip-page__action">
+        <ActiveSubmitButton onTap={() => void controller.updateStatus()} />
+      </div>
+    </>
   );
 }
