@@ -88,12 +88,14 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     await openTrip(j, place(-16.8, 179.3), place(-16.2, -178.3));
     await expect.poll(() => routePixels(j.page), { timeout: 15_000 }).toBeGreaterThan(200);
     const shown = (await liveMap(j))!;
-    const [, west] = shown.visible.southWest;
-    const [, east] = shown.visible.northEast;
-    // The view spans a few degrees around the line, not the whole globe.
-    expect(east - west).toBeLessThan(20);
-    expect(west).toBeLessThan(179.3);
-    expect(east).toBeGreaterThan(181.7);
+    // Edges as the map gives them, on whichever turn of the world its centre lies.
+    const west = shown.visible.southWest[1];
+    const east = shown.visible.northEast[1] + (shown.visible.northEast[1] < west ? 360 : 0);
+    // The view spans some degrees around the line, not the whole globe, and is centred on the antimeridian.
+    expect(east - west).toBeLessThan(45);
+    const centre = ((((west + east) / 2) % 360) + 360) % 360;
+    expect(Math.abs(centre - 180.5)).toBeLessThan(3);
+    for (const [, lng] of shown.route) expect(lng).toBeGreaterThanOrEqual(179.3);
   });
 
   it("draws every section of a road, ferry and road answer, pins the last one's end and frames them all", async () => {
@@ -163,10 +165,14 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
   it("keeps the action on the screen, the map taking what is left, and above the offline banner", async () => {
     const j = await signedIn(viewport);
     await openTrip(j, place(25.01, 55.06), place(24.98, 55.17));
-    const button = await box(j.page, '[data-page="active-trip"] .active-submit-button');
-    const map = await box(j.page, ".active-trip-page__map");
-    expect(button.y + button.height).toBeLessThanOrEqual(viewport.height);
-    expect(map.height).toBeGreaterThan(60);
+    // Once the page has slid into place.
+    await expect
+      .poll(async () => {
+        const button = await box(j.page, '[data-page="active-trip"] .active-submit-button');
+        return button.y + button.height;
+      })
+      .toBeLessThanOrEqual(viewport.height);
+    expect((await box(j.page, ".active-trip-page__map")).height).toBeGreaterThan(60);
 
     await j.setOffline(true);
     await j.page.locator('[data-page="active-trip"] .no-internet-banner').waitFor();

@@ -36,19 +36,19 @@ export function ActiveDetailPageWidget({ controller }: { controller: ActiveTripV
     <>
       <div className="active-trip-page__details">
         <RoundedContainerWithBorder radius={10} padding={8}>
-        <div className="active-trip-page__shipment" data-testid="shipment-card">
-          <div className="active-trip-page__plate">
-            <ReUsableTextLabel
-              text={trip.vehicle?.plateNumber ?? ""}
-              types={TypesOfLable.medium}
-              fontType={FontType.bold}
-              maxLines={2}
-            />
+          <div className="active-trip-page__shipment" data-testid="shipment-card">
+            <div className="active-trip-page__plate">
+              <ReUsableTextLabel
+                text={trip.vehicle?.plateNumber ?? ""}
+                types={TypesOfLable.medium}
+                fontType={FontType.bold}
+                maxLines={2}
+              />
+            </div>
+            <TitledValue title="Shipper" value={trip.customer?.name ?? ""} />
+            <TitledValue title="Status" value={trip.tripstatus?.devicebookingstatusdisplayname ?? ""} />
           </div>
-          <TitledValue title="Shipper" value={trip.customer?.name ?? ""} />
-          <TitledValue title="Status" value={trip.tripstatus?.devicebookingstatusdisplayname ?? ""} />
-        </div>
-      </RoundedContainerWithBorder>
+        </RoundedContainerWithBorder>
         <RoundedContainerWithBorder radius={10} padding={10}>
           <PickupDropOffReusableView trip={trip} showCallers />
         </RoundedContainerWithBorder>
