@@ -17,6 +17,29 @@ module.exports = {
       from: { path: "^app/src/(remote|repositories|share_preference_provider|state|session)/" },
       to: { path: "^app/src/ui/" },
     },
+    {
+      name: "store-holds-storage-only",
+      severity: "error",
+      comment:
+        "The local store keeps data and nothing else: connectivity is connectivity/'s, the push token platform/push_token's.",
+      from: { path: "^app/src/share_preference_provider/" },
+      to: { path: "^app/src/(fcm|connectivity|remote|repositories)/" },
+    },
+    {
+      name: "push-knows-no-store",
+      severity: "error",
+      comment: "Push messaging is handed where its token rests (platform/push_token joins the two).",
+      from: { path: "^app/src/fcm/" },
+      to: { path: "^app/src/share_preference_provider/" },
+    },
+    {
+      name: "no-dead-modules",
+      severity: "error",
+      comment:
+        "Every module is reached from the entry; one only its test imports is dead. Test helpers and type declarations aside.",
+      from: { path: "^app/src/main_prod\\.ts$" },
+      to: { path: "^app/src/", pathNot: ["^app/src/testing/", "\\.d\\.ts$"], reachable: false },
+    },
   ],
   options: {
     doNotFollow: { path: "node_modules" },

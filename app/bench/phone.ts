@@ -14,6 +14,7 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from "playwright-core";
 import { build } from "vite";
+import { installWireText } from "qvcommons";
 import { serveApp, silentLogger, startServer, type RunningServer } from "drayvo-server/testing";
 import { appDir } from "../e2e/global_setup";
 import { CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath } from "../e2e/harness";
@@ -269,6 +270,8 @@ async function startUpFigures(
 
 async function main(): Promise<void> {
   const app = await builtApp();
+  // As the service's own start-up does.
+  installWireText();
   const server = await startServer({
     grpcPort: 0,
     webPort: 0,

@@ -158,7 +158,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await expect.poll(async () => (await entries(page))[0]?.[0]).toBe("Trip 42 assigned");
 
       // The push token subscribes to the driver's notifications: no console line carries it.
-      const token = await (await j.hooks()).evaluate((h) => h.sharedUtility().getsetFCMToken());
+      const token = await (await j.hooks()).evaluate((h) => h.pushToken());
       expect(token.length).toBeGreaterThan(20);
       expect(j.console.join("\n")).not.toContain(token);
     });

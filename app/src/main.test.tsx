@@ -8,9 +8,6 @@ vi.mock("@ionic/core/components", async (original) => ({
   ...(await original<typeof import("@ionic/core/components")>()),
   initialize: () => steps.push("ui"),
 }));
-vi.mock("./here_map_manager/sdk_context", () => ({
-  SdkContext: { init: async () => void steps.push("map context") },
-}));
 vi.mock("./location_provider", async (original) => ({
   ...(await original<typeof import("./location_provider")>()),
   setAndroidNotificationSettings: async (os: string) => void steps.push(`notification settings (${os})`),
@@ -52,7 +49,6 @@ const { FirebaseSevices } = await import("./fcm/firebase_servises");
 const { read } = await import("./state/providers");
 const { sharedPreferencesProvider } = await import("./share_preference_provider/shared_utility");
 const { locationProvider, CapacitorLocationService } = await import("./location_provider");
-const { sharedFCMProvider } = await import("./fcm/fcm_provider");
 const { appRouter } = await import("./routes/app_router");
 
 beforeEach(() => {
@@ -66,20 +62,12 @@ afterEach(() => vi.clearAllMocks());
 describe("mainCommon", () => {
   it("initialises in order and completes once the app has been started, not when it is up", async () => {
     await mainCommon();
-    expect(steps).toEqual([
-      "ui",
-      "map context",
-      "notification settings (web)",
-      "push init",
-      "error guard",
-      "open store",
-    ]);
+    expect(steps).toEqual(["ui", "notification settings (web)", "push init", "error guard", "open store"]);
     releaseStore();
     await vi.waitFor(() => expect(steps.at(-1)).toBe("root view"));
     expect(steps.slice(-3)).toEqual(["open store", "push instance", "root view"]);
     expect(read(sharedPreferencesProvider)).toBeDefined();
     expect(read(locationProvider)).toBeInstanceOf(CapacitorLocationService);
-    expect(read(sharedFCMProvider)).toEqual({ push: true });
     expect(appRouter.stack.map((r) => r.routeName)).toEqual(["SplashScreenRoute"]);
   });
 

@@ -11,13 +11,13 @@ import { initialize as initializeIonic } from "@ionic/core/components";
 import { defineCustomElement as defineIonApp } from "@ionic/core/components/ion-app.js";
 import { useEffect, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { registerAppPlatform } from "qvcommons";
+import { installWireText } from "qvcommons";
+import { registerAppPlatform } from "./platform/app_platform";
 import { installErrorGuard, reportNonFatal } from "./crash_reporting";
 import { installConsoleRedaction } from "./crash_reporting/redaction";
-import { sharedFCMProvider } from "./fcm/fcm_provider";
-import type { FirebaseSevices } from "./fcm/firebase_servises";
 import { locationProvider, locationStreamProvider, type LocationService } from "./location_provider";
 import { connectSessionToAuth } from "./repositories/session_service_link";
+import { followSessionEnd } from "./session_navigation";
 import { AppNavigator } from "./routes/app_navigator";
 import { appRouter } from "./routes/app_router";
 import { syncTitle } from "./routes/page_title";
@@ -44,6 +44,8 @@ export async function mainCommon(): Promise<void> {
   installConsoleRedaction();
   setUpIonic();
   installFonts();
+  // Protocol strings are mostly short ASCII, read and written directly rather than through TextDecoder.
+  installWireText();
   registerAppPlatform({
     os: () => Capacitor.getPlatform(),
     installedPackage: async () => {
@@ -53,13 +55,11 @@ export async function mainCommon(): Promise<void> {
     },
   });
   const platform = await platformServices;
-  // 2. The map library's context, before any map view exists.
-  await platform.SdkContext.init();
-  // 3. The background-location notification (Android only).
+  // 2. The background-location notification (Android only).
   await platform.setAndroidNotificationSettings(Capacitor.getPlatform(), platform.sendNotificationSettings);
-  // 4. Push messaging.
+  // 3. Push messaging.
   await platform.FirebaseSevices.initFireBase(platform.appPushAdapter());
-  // 5. The app itself, with every later uncaught error going to crash reporting.
+  // 4. The app itself, with every later uncaught error going to crash reporting.
   installErrorGuard();
   void runTheApp().catch((error: unknown) => reportNonFatal(error));
 }
@@ -69,9 +69,10 @@ export async function runTheApp(): Promise<void> {
   const store = await platform.openKeyValueStore();
   // The push channel keeps its token in the store, so the store is in place first.
   sharedPreferencesProvider.override(store);
-  const fcm = await platform.FirebaseSevices.sharedInstance();
+  // Shows foreground messages from here on.
+  await platform.FirebaseSevices.sharedInstance();
   const location = new platform.CapacitorLocationService();
-  startRootView({ store, location, fcm });
+  startRootView({ store, location });
 }
 
 /**
@@ -88,17 +89,16 @@ function setUpIonic(): void {
 export interface StartupOverrides {
   store: KeyValueStore;
   location: LocationService;
-  fcm: FirebaseSevices;
 }
 
 let root: Root | undefined;
 
-/** Supplies the three platform objects and shows the root view. */
+/** Supplies the platform objects and shows the root view. */
 export function startRootView(overrides: StartupOverrides, container: HTMLElement = rootElement()): void {
   sharedPreferencesProvider.override(overrides.store);
   locationProvider.override(overrides.location);
-  sharedFCMProvider.override(overrides.fcm);
   connectSessionToAuth();
+  followSessionEnd();
   if (appRouter.stack.length === 0) appRouter.replaceAll(initialRoute(window.location.href));
   syncAddress(appRouter);
   syncTitle(appRouter);

@@ -1,14 +1,17 @@
-// The platform services start-up drives before the root view: the map library's context, the background-location
-// notification, push messaging and the key-value store. Start-up fetches this module at once, beside the first
-// screen's own code, which draws the splash without any of them.
+// The platform services start-up drives before the root view: the background-location notification, push messaging
+// and the key-value store. Start-up fetches this module at once, beside the first screen's own code, which draws the
+// splash without any of them.
 import { registerPlugin } from "@capacitor/core";
+import { appPushAdapter as pushAdapterKeepingToken } from "./fcm/push_service";
 import type { NotificationSettingsSender } from "./location_provider";
+import { storedPushToken } from "./platform/push_token";
 
 export { FirebaseSevices } from "./fcm/firebase_servises";
-export { appPushAdapter } from "./fcm/push_service";
-export { SdkContext } from "./here_map_manager/sdk_context";
 export { CapacitorLocationService, setAndroidNotificationSettings } from "./location_provider";
 export { openKeyValueStore } from "./share_preference_provider/platform_store";
+
+/** The push service, its token kept in the app's store. */
+export const appPushAdapter = () => pushAdapterKeepingToken(storedPushToken());
 
 /** The background-location plugin's channel; only Android shells carry it. */
 const BackgroundLocation = registerPlugin<{ setAndroidNotification(options: Record<string, string>): Promise<void> }>(

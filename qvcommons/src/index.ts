@@ -1,13 +1,11 @@
+// The package's main entry: the protocol's messages and enumerations, their builders and the small shared helpers.
+// The client stub (`qvcommons/client`) and the fast message reader (`qvcommons/decoder`) have entries of their own.
 export * from "../types/driver/v1/rarez_driver_service_pb";
 export * from "../types/driver/v1/timestamp_pb";
 export * from "../types/driver/v1/util_types_pb";
-export * from "../types/driver/v1/rarez_driver_service_pbgrpc";
 export * from "./factories";
 export { MobileOSType } from "./utils/mobile_os_types";
-export { MobileOS } from "./utils/mobile_os";
-export { PackageUtils } from "./utils/package_utils";
-export { TimeUtils, DateFormatter } from "./utils/time_utils";
+export { TimeUtils, DateFormatter, parseIsoDateTime, toLocalIsoString } from "./utils/time_utils";
 export { Validate } from "./utils/validate";
 export { installWireText } from "./utils/wire_text";
-export { registerAppPlatform, type AppPlatform, type InstalledPackage } from "./utils/platform";
 export { getHashFromString, convertBase64FromString, decodeCredential } from "./utils/credential_encoding";

@@ -1,7 +1,8 @@
 import { create } from "@bufbuild/protobuf";
 import { Code, ConnectError, createRouterTransport } from "@connectrpc/connect";
 import { describe, expect, it } from "vitest";
-import { CommonResponseSchema, ReduvAvidadAzezuve, ReduvAvidadAzezuveClient, type CallOptions } from "../src/index";
+import { ReduvAvidadAzezuveClient, type CallOptions } from "../src/client";
+import { CommonResponseSchema, ReduvAvidadAzezuve } from "../src/index";
 
 // An in-memory peer that reports what it saw, so the stub's own behaviour is visible.
 function echoTransport() {

@@ -14,11 +14,8 @@ describe("generated protocol code", () => {
       execFileSync("npx", ["buf", "generate", "proto", "--output", out], { cwd: root, stdio: "pipe" });
       const fresh = join(out, "types/driver/v1");
       const files = readdirSync(fresh).sort();
-      expect(files).toEqual(
-        readdirSync(generated)
-          .filter((f) => f.endsWith("_pb.ts"))
-          .sort(),
-      );
+      // The folder holds generated files only: nothing written by hand sits beside them.
+      expect(files).toEqual(readdirSync(generated).sort());
       for (const file of files) {
         expect(readFileSync(join(fresh, file), "utf8"), file).toBe(readFileSync(join(generated, file), "utf8"));
       }

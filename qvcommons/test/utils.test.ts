@@ -1,14 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
-  MobileOS,
-  MobileOSType,
-  PackageUtils,
   TimeUtils,
   Validate,
   convertBase64FromString,
   decodeCredential,
   getHashFromString,
-  registerAppPlatform,
+  parseIsoDateTime,
+  toLocalIsoString,
 } from "../src/index";
 
 describe("credential encoding", () => {
@@ -90,32 +88,28 @@ describe("TimeUtils", () => {
   });
 });
 
-describe("platform identity", () => {
-  afterEach(() => registerAppPlatform({ os: () => "web", installedPackage: async () => undefined }));
+describe("ISO-8601 date-times", () => {
+  it.each([
+    [new Date(2024, 4, 1, 14, 3, 7, 123), "2024-05-01T14:03:07.123"],
+    [new Date(2030, 11, 31, 23, 59, 59), "2030-12-31T23:59:59"],
+    [new Date(2024, 0, 2, 3, 4, 5, 6), "2024-01-02T03:04:05.006"],
+  ])("writes %s in local time as %s, and reads it back", (date, text) => {
+    expect(toLocalIsoString(date)).toBe(text);
+    expect(parseIsoDateTime(text)).toEqual(date);
+  });
 
   it.each([
-    ["android", MobileOSType.Android, 1],
-    ["ios", MobileOSType.iOS, 2],
-    ["web", MobileOSType.CE, 3],
-  ])("reports %s as %i", (os, type, code) => {
-    registerAppPlatform({ os: () => os, installedPackage: async () => undefined });
-    const mobileOS = new MobileOS();
-    expect(mobileOS.getValue()).toBe(code);
-    expect(mobileOS.type).toBe(type);
+    ["2024-05-01T14:03:07.123456", new Date(2024, 4, 1, 14, 3, 7, 123)],
+    ["2024-05-01T14:03:07.5Z", new Date(Date.UTC(2024, 4, 1, 14, 3, 7, 500))],
+    ["2024-05-01T14:03:07+04:00", new Date(Date.UTC(2024, 4, 1, 10, 3, 7))],
+  ])("reads %s", (text, date) => {
+    expect(parseIsoDateTime(text)).toEqual(date);
   });
 
-  it("takes the package identity from the platform, else from build settings", async () => {
-    registerAppPlatform({ os: () => "web", installedPackage: async () => undefined }, { version: "2.3.4" });
-    expect(await PackageUtils.getAppId()).toBe("com.drayvo.driver");
-    expect(await PackageUtils.appVersion()).toBe("2.3.4");
-    registerAppPlatform({
-      os: () => "android",
-      installedPackage: async () => ({ appId: "com.fleet.driver", appName: "Fleet", version: "9" }),
-    });
-    expect([await PackageUtils.getAppId(), await PackageUtils.appName(), await PackageUtils.appVersion()]).toEqual([
-      "com.fleet.driver",
-      "Fleet",
-      "9",
-    ]);
-  });
+  it.each([["yesterday"], ["2024-13-01T14:03:07"], ["2024-02-30T10:00:00"], ["2024-05-01T14:60"], [""]])(
+    "refuses %j",
+    (text) => {
+      expect(parseIsoDateTime(text)).toBeUndefined();
+    },
+  );
 });

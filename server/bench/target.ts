@@ -10,7 +10,7 @@ import http2 from "node:http2";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { CommonResponseSchema, ReduvAvidadAzezuve, TripStatusEnum } from "qvcommons";
+import { CommonResponseSchema, ReduvAvidadAzezuve, TripStatusEnum, installWireText } from "qvcommons";
 import { createJsonLogger } from "../src/log";
 import { startServer } from "../src/server";
 import { sql } from "../src/db/sql";
@@ -20,6 +20,8 @@ import type { SimulatedDriver, TargetCommand, TargetMessage, TargetMode, TargetR
 const send = (message: TargetMessage) => process.send?.(message);
 
 async function startService(count: number, storage: TargetStorage, role: TargetRole) {
+  // As the service's own start-up does.
+  installWireText();
   const databaseUrl = storage.startsWith("postgres://") ? storage : undefined;
   const dataDir = storage === "file" ? mkdtempSync(path.join(os.tmpdir(), "drayvo-bench-")) : undefined;
   // The call log is formatted as in production but goes nowhere, so it costs what it costs.

@@ -23,12 +23,18 @@ export interface Settings {
   uploadTimeoutMs: number;
   /** A new connection that sends nothing within this time is closed, milliseconds. */
   firstByteTimeoutMs: number;
+  /** A connection that has opened no call (HTTP/2 stream, HTTP/1.1 request) within this time is closed, ms. */
+  firstCallTimeoutMs: number;
   /** An HTTP/2 connection with no open call for this long is closed, milliseconds. */
   idleConnectionMs: number;
   /** Concurrent connections accepted on the native gRPC port; more are closed at once. */
   maxGrpcConnections: number;
-  /** Concurrent connections accepted on the web port. */
+  /** Concurrent connections accepted on the web port, push subscriptions apart. */
   maxWebConnections: number;
+  /** Push-channel subscriptions one instance keeps open (a connection each, beside `maxWebConnections`). */
+  maxPushSubscriptions: number;
+  /** Push-channel subscriptions one driver keeps open; a further one ends the driver's oldest. */
+  pushSubscriptionsPerDriver: number;
   /** Bytes of files (documents, photos) one driver may keep; uploads beyond it get RESOURCE_EXHAUSTED. */
   driverStorageBytes: number;
   /** Failed sign-ins from one client address (any user names) before it is locked out for a while. */
@@ -52,9 +58,12 @@ export const DEFAULT_SETTINGS: Settings = {
   receiveTimeoutMs: 10_000,
   uploadTimeoutMs: 300_000,
   firstByteTimeoutMs: 5_000,
+  firstCallTimeoutMs: 5_000,
   idleConnectionMs: 300_000,
   maxGrpcConnections: 10_000,
   maxWebConnections: 4_000,
+  maxPushSubscriptions: 4_000,
+  pushSubscriptionsPerDriver: 3,
   driverStorageBytes: 1024 * MIB,
   loginFailuresPerAddress: 50,
   publicUrl: undefined,
@@ -83,9 +92,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     receiveTimeoutMs: positiveInt(env, "DRAYVO_RECEIVE_TIMEOUT_MS", DEFAULT_SETTINGS.receiveTimeoutMs),
     uploadTimeoutMs: positiveInt(env, "DRAYVO_UPLOAD_TIMEOUT_MS", DEFAULT_SETTINGS.uploadTimeoutMs),
     firstByteTimeoutMs: positiveInt(env, "DRAYVO_FIRST_BYTE_TIMEOUT_MS", DEFAULT_SETTINGS.firstByteTimeoutMs),
+    firstCallTimeoutMs: positiveInt(env, "DRAYVO_FIRST_CALL_TIMEOUT_MS", DEFAULT_SETTINGS.firstCallTimeoutMs),
     idleConnectionMs: positiveInt(env, "DRAYVO_IDLE_CONNECTION_MS", DEFAULT_SETTINGS.idleConnectionMs),
     maxGrpcConnections: positiveInt(env, "DRAYVO_MAX_GRPC_CONNECTIONS", DEFAULT_SETTINGS.maxGrpcConnections),
     maxWebConnections: positiveInt(env, "DRAYVO_MAX_WEB_CONNECTIONS", DEFAULT_SETTINGS.maxWebConnections),
+    maxPushSubscriptions: positiveInt(env, "DRAYVO_MAX_PUSH_SUBSCRIPTIONS", DEFAULT_SETTINGS.maxPushSubscriptions),
+    pushSubscriptionsPerDriver: positiveInt(
+      env,
+      "DRAYVO_PUSH_SUBSCRIPTIONS_PER_DRIVER",
+      DEFAULT_SETTINGS.pushSubscriptionsPerDriver,
+    ),
     driverStorageBytes: positiveInt(env, "DRAYVO_DRIVER_STORAGE_BYTES", DEFAULT_SETTINGS.driverStorageBytes),
     loginFailuresPerAddress: positiveInt(
       env,

@@ -3,6 +3,7 @@
 // DRAYVO_DATABASE_URL stands for --database-url.
 // Prints one JSON line to stdout once listening; all logging goes to stderr.
 import { parseArgs } from "node:util";
+import { installWireText } from "qvcommons";
 import { databaseUrlFrom } from "./config";
 import { DEFAULT_APP_DIR, DEFAULT_DATA_DIR, resolveUserPath } from "./paths";
 import { startServer } from "./server";
@@ -20,6 +21,8 @@ function isLoopback(host: string | undefined): boolean {
 }
 
 async function main(): Promise<void> {
+  // A thousand-trip answer is mostly short ASCII strings; writing them directly makes its encoding a third quicker.
+  installWireText();
   const { values } = parseArgs({
     options: {
       "grpc-port": { type: "string" },

@@ -7,7 +7,12 @@ import { Backend, type Clock } from "./backend";
 import { settingsFromEnv, type Settings } from "./config";
 import { describeDatabaseUrl } from "./db/postgres_database";
 import { createJsonLogger, type Logger } from "./log";
-import { closeIdleSessions, limitConnections } from "./net/connection_limits";
+import {
+  closeCalllessConnections,
+  closeCalllessSessions,
+  closeIdleSessions,
+  limitConnections,
+} from "./net/connection_limits";
 import { Operations } from "./operations";
 import { DEFAULT_APP_DIR } from "./paths";
 import { PushHub } from "./push/push_hub";
@@ -102,7 +107,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const fileBase = (req: IncomingMessage | Http2ServerRequest) =>
     settings.publicUrl ?? `http://${requestHostName(req)}:${webPort}`;
   const rpc = createRpcHandler({ backend, logger, fileBase });
-  const push = new PushHub(backend.notifications, logger, options.pushPollMs);
+  const push = new PushHub(
+    backend.notifications,
+    logger,
+    { maxSubscriptions: settings.maxPushSubscriptions, perDriver: settings.pushSubscriptionsPerDriver },
+    options.pushPollMs,
+  );
 
   const grpcServer = http2.createServer((req, res) => {
     if (!rpc(req, res)) {
@@ -115,6 +125,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     firstByteTimeoutMs: settings.firstByteTimeoutMs,
   });
   closeIdleSessions(grpcServer, settings.idleConnectionMs);
+  closeCalllessSessions(grpcServer, settings.firstCallTimeoutMs);
   const sessions = new Set<Http2Session>();
   grpcServer.on("session", (session) => {
     sessions.add(session);
@@ -128,13 +139,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     socket.on("close", () => grpcSockets.delete(socket));
   });
 
-  const webServer = http.createServer(
-    webPortListener({ backend, rpc, push, appDir: options.appDir ?? DEFAULT_APP_DIR }),
-  );
-  limitConnections(webServer, {
+  const webServer = http.createServer();
+  const webBudget = limitConnections(webServer, {
     maxConnections: settings.maxWebConnections,
     firstByteTimeoutMs: settings.firstByteTimeoutMs,
+    releasable: settings.maxPushSubscriptions,
   });
+  closeCalllessConnections(webServer, settings.firstCallTimeoutMs);
+  webServer.on(
+    "request",
+    webPortListener({
+      backend,
+      rpc,
+      push,
+      appDir: options.appDir ?? DEFAULT_APP_DIR,
+      releaseConnection: (socket) => webBudget.release(socket),
+    }),
+  );
   const sockets = new Set<Socket>();
   webServer.on("connection", (socket) => {
     sockets.add(socket);

@@ -4,8 +4,10 @@ import { create, toBinary } from "@bufbuild/protobuf";
 import { DocumentMetaDataSchema, UpsertTripDocumentReqSchema } from "qvcommons";
 import { spawn } from "node:child_process";
 import http from "node:http";
+import { writeFileSync } from "node:fs";
 import http2 from "node:http2";
 import net from "node:net";
+import path from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,10 +16,12 @@ import { PDF } from "../src/rules/content_kinds";
 import {
   addDriver,
   assignTrip,
+  credential,
   frame,
   frameHeader,
   parseWebBody,
   startTestService,
+  tempDir,
   type TestDriver,
   type TestService,
 } from "./support";
@@ -55,8 +59,12 @@ async function silentConnections(port: number, count: number) {
   return { closed: () => closed, destroy: () => sockets.forEach((s) => s.destroy()) };
 }
 
-async function withService(settings: Partial<Settings>, body: (service: TestService) => Promise<void>) {
-  const service = await startTestService({ settings });
+async function withService(
+  settings: Partial<Settings>,
+  body: (service: TestService) => Promise<void>,
+  options: { appDir?: string } = {},
+) {
+  const service = await startTestService({ settings, ...options });
   try {
     await body(service);
   } finally {
@@ -120,6 +128,76 @@ describe("idle connections", () => {
       expect(goneAt).toBe(0);
       await waitFor(() => goneAt > 0, 3000, "the idle connection to close");
       expect(goneAt - openedAt).toBeGreaterThanOrEqual(1200);
+    }));
+});
+
+describe("connections that open no call", () => {
+  const settings = {
+    maxGrpcConnections: 20,
+    firstCallTimeoutMs: 500,
+    firstByteTimeoutMs: 60_000,
+    idleConnectionMs: 60_000,
+  };
+  const PREFACE = Buffer.concat([
+    Buffer.from("PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n"),
+    Buffer.from([0, 0, 0, 4, 0, 0, 0, 0, 0]),
+  ]);
+
+  /** `count` connections that send `first` and then nothing; counts those the service closes. */
+  async function callless(port: number, count: number, first: Buffer | undefined) {
+    const sockets = await Promise.all(
+      Array.from(
+        { length: count },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect(port, "127.0.0.1", () => {
+              if (first) socket.write(first);
+              resolve(socket);
+            });
+            socket.resume();
+            socket.on("error", () => resolve(socket));
+          }),
+      ),
+    );
+    let closed = 0;
+    for (const socket of sockets) socket.once("close", () => closed++);
+    return { closed: () => closed, destroy: () => sockets.forEach((s) => s.destroy()) };
+  }
+
+  it.each([
+    ["the HTTP/2 preface on the gRPC port", "grpcPort", PREFACE],
+    ["nothing on the gRPC port", "grpcPort", undefined],
+    ["half a request head on the web port", "webPort", Buffer.from("GET /healthz HTTP/1.1\r\nHost: x\r\n")],
+  ] as const)("sending %s are closed after a few seconds, and native sign-in works again", async (_c, port, first) =>
+    withService(settings, async (service) => {
+      await addDriver(service, "callless.driver");
+      const opened = Date.now();
+      const flood = await callless(service.server[port], settings.maxGrpcConnections, first);
+      try {
+        await waitFor(() => flood.closed() === settings.maxGrpcConnections, 5000, "call-less connections to close");
+        expect(Date.now() - opened).toBeGreaterThanOrEqual(settings.firstCallTimeoutMs - 50);
+        const signIn = await service
+          .client("grpc")
+          .driverLogin({ username: credential("callless.driver"), userpassword: credential("password-123") });
+        expect(signIn.success).toBe(true);
+      } finally {
+        flood.destroy();
+      }
+    }),
+  );
+
+  it("a connection that opened a call is kept", async () =>
+    withService(settings, async (service) => {
+      const driver = await addDriver(service, "calling.driver");
+      const session = http2.connect(`http://127.0.0.1:${service.server.grpcPort}`);
+      session.on("error", () => undefined);
+      const call = session.request(grpcHeaders("UpcomingTrips", driver.token));
+      call.resume();
+      call.end(frame(new Uint8Array()));
+      await new Promise((r) => call.once("close", r));
+      await new Promise((r) => setTimeout(r, settings.firstCallTimeoutMs * 3));
+      expect(session.closed || session.destroyed).toBe(false);
+      session.close();
     }));
 });
 
@@ -367,6 +445,175 @@ describe("downloads that are never read", () => {
       }
     } finally {
       await service.close();
+    }
+  });
+});
+
+interface RawSubscription {
+  status: number;
+  /** Whether the service has ended the stream. */
+  ended: () => boolean;
+  close(): void;
+}
+
+/** Opens the push channel on a connection of its own and keeps it as long as the service does. */
+function rawSubscription(port: number, query: string): Promise<RawSubscription> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: "127.0.0.1", port, path: `/dev/push?${query}`, agent: false }, (res) => {
+      let ended = false;
+      res.on("close", () => (ended = true));
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, ended: () => ended, close: () => req.destroy() });
+    });
+    req.on("error", reject);
+  });
+}
+
+describe("push subscriptions", () => {
+  const settings = { maxWebConnections: 20, maxPushSubscriptions: 8, pushSubscriptionsPerDriver: 2 };
+
+  /** The app page, gRPC-web sign-in and the health check all answer. */
+  async function webPortAnswers(service: TestService) {
+    expect((await fetch(`${service.webBase}/healthz`)).status).toBe(200);
+    expect((await fetch(`${service.webBase}/`)).status).toBe(200);
+    const signIn = await service
+      .client("grpc-web")
+      .driverLogin({ username: credential("web.driver"), userpassword: credential("password-123") });
+    expect(signIn.success).toBe(true);
+  }
+
+  const app = tempDir();
+  writeFileSync(path.join(app.dir, "index.html"), "<!doctype html><title>Drayvo</title>");
+  afterAll(() => app.remove());
+  const withPushService = (body: (service: TestService) => Promise<void>) =>
+    withService(settings, body, { appDir: app.dir });
+
+  it("without a session are refused at once and hold no connection", async () =>
+    withPushService(async (service) => {
+      await addDriver(service, "web.driver");
+      const port = service.server.webPort;
+      const made = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => rawSubscription(port, `token=made-up-${i}&access_token=made-up-${i}`)),
+      );
+      const bare = await Promise.all(Array.from({ length: 10 }, (_, i) => rawSubscription(port, `token=bare-${i}`)));
+      try {
+        expect([...new Set([...made, ...bare].map((s) => s.status))]).toEqual([401]);
+        await waitFor(() => [...made, ...bare].every((s) => s.ended()), 2000, "the refused streams to close");
+        await webPortAnswers(service);
+      } finally {
+        [...made, ...bare].forEach((s) => s.close());
+      }
+    }));
+
+  it("of one driver are a few: each new one ends the oldest", async () =>
+    withPushService(async (service) => {
+      const driver = await addDriver(service, "many.tabs");
+      const opened: RawSubscription[] = [];
+      try {
+        for (let i = 0; i < 10; i++) {
+          opened.push(await rawSubscription(service.server.webPort, `token=tab&access_token=${driver.token}`));
+        }
+        expect(opened.map((s) => s.status)).toEqual(Array(10).fill(200));
+        await waitFor(() => opened.filter((s) => s.ended()).length === 8, 2000, "the oldest streams to end");
+        expect(opened.slice(8).map((s) => s.ended())).toEqual([false, false]);
+      } finally {
+        opened.forEach((s) => s.close());
+      }
+    }));
+
+  it("of many drivers have their own budget: beyond it they are refused, and the app, sign-in and health still answer", async () =>
+    withPushService(async (service) => {
+      await addDriver(service, "web.driver");
+      const drivers = await Promise.all(Array.from({ length: 24 }, (_, i) => addDriver(service, `fleet.${i}`)));
+      const held = await Promise.all(
+        drivers.map((d) => rawSubscription(service.server.webPort, `token=${d.username}&access_token=${d.token}`)),
+      );
+      try {
+        const statuses = held.map((s) => s.status);
+        expect(statuses.filter((s) => s === 200)).toHaveLength(settings.maxPushSubscriptions);
+        expect(statuses.filter((s) => s === 503)).toHaveLength(24 - settings.maxPushSubscriptions);
+        await webPortAnswers(service);
+        // Well within the web port's own budget, every connection it has is still free for the app.
+        const pages = await Promise.all(
+          Array.from({ length: settings.maxWebConnections - 2 }, () =>
+            fetch(`${service.webBase}/healthz`, { headers: { connection: "close" } }).then((r) => r.status),
+          ),
+        );
+        expect(new Set(pages)).toEqual(new Set([200]));
+      } finally {
+        held.forEach((s) => s.close());
+      }
+    }));
+});
+
+describe("large downloads", () => {
+  const SIZE = 19 * MIB + 12_345;
+  let service: TestService;
+  let driver: TestDriver;
+  let content: Buffer;
+  let url: string;
+  const data = tempDir();
+  beforeAll(async () => {
+    // On disk, as deployed: there a whole-file read walks every page of the file.
+    service = await startTestService({ dataDir: data.dir });
+    driver = await addDriver(service, "downloading.driver");
+    content = Buffer.alloc(SIZE);
+    for (let i = 0; i + 4 <= SIZE; i += 4) content.writeUInt32BE(i, i);
+    content.write("%PDF-");
+    url = `${service.webBase}/files/${await service.server.backend.files.put(driver.userUid, PDF, content)}.pdf`;
+  });
+  afterAll(async () => {
+    await service.close();
+    data.remove();
+  });
+
+  it("ten at once leave calls answered promptly, and each gets the whole file", async () => {
+    const downloads = Array.from({ length: 10 }, () =>
+      fetch(url).then(async (r) => Buffer.from(await r.arrayBuffer())),
+    );
+    const slowest = { ms: 0 };
+    const calls = (async () => {
+      for (let i = 0; i < 5; i++) {
+        const started = performance.now();
+        expect((await service.client("grpc").upcomingTrips({}, driver.auth)).success).toBe(true);
+        slowest.ms = Math.max(slowest.ms, performance.now() - started);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    const [files] = await Promise.all([Promise.all(downloads), calls]);
+    expect(files.every((f) => f.equals(content))).toBe(true);
+    // Some 60 ms here; a busy machine's worst stays well under this. Reading the whole file for every piece kept
+    // calls waiting 600 ms and more.
+    expect(slowest.ms).toBeLessThan(300);
+  });
+
+  const PIECE = 256 * 1024;
+  it.each([
+    ["the first bytes", "bytes=0-99", 0, 100],
+    ["across a piece boundary", `bytes=${PIECE - 10}-${PIECE + 9}`, PIECE - 10, PIECE + 10],
+    ["from an offset to the end", `bytes=${SIZE - 1000}-`, SIZE - 1000, SIZE],
+    ["the last bytes", "bytes=-500", SIZE - 500, SIZE],
+    ["past the end, cut to it", `bytes=${SIZE - 5}-${SIZE + 100}`, SIZE - 5, SIZE],
+  ])("a range request for %s gets 206 and just those bytes", async (_case, range, start, end) => {
+    const response = await fetch(url, { headers: { range } });
+    expect(response.status).toBe(206);
+    expect(response.headers.get("content-range")).toBe(`bytes ${start}-${end - 1}/${SIZE}`);
+    expect(Buffer.from(await response.arrayBuffer()).equals(content.subarray(start, end))).toBe(true);
+  });
+
+  it.each([`bytes=${SIZE}-`, "bytes=-0"])("a range that cannot be met (%s) gets 416", async (range) => {
+    const response = await fetch(url, { headers: { range } });
+    expect(response.status).toBe(416);
+    expect(response.headers.get("content-range")).toBe(`bytes */${SIZE}`);
+  });
+
+  it("several ranges at once, or another unit, get the whole file", async () => {
+    for (const range of ["bytes=0-1,5-9", "items=0-1"]) {
+      const response = await fetch(url, { headers: { range } });
+      expect(response.status).toBe(200);
+      expect(response.headers.get("accept-ranges")).toBe("bytes");
+      expect(Number(response.headers.get("content-length"))).toBe(SIZE);
+      await response.body?.cancel();
     }
   });
 });

@@ -136,8 +136,8 @@ describe.skipIf(postgresSkipped !== undefined)(
 
     it("push a notification from the other instance or the ops command to an app listening on this one", async () => {
       await a.server.ops.addDriver({ username: "listener", password: "password-1", firstName: "L", lastName: "D" });
-      await passwordSignIn(a, "listener", "password-1", "listener-token");
-      const app = new PushListener(b.webBase, "listener-token");
+      const signedIn = await passwordSignIn(a, "listener", "password-1", "listener-token");
+      const app = new PushListener(b.webBase, "listener-token", signedIn.userDetails!.tokenInfo!.accessToken);
       await app.ready;
       try {
         const sent = Date.now();
@@ -156,8 +156,8 @@ describe.skipIf(postgresSkipped !== undefined)(
 
     it("push what was written while an instance's listening connection was down, once it is back", async () => {
       await a.server.ops.addDriver({ username: "reconnected", password: "password-1", firstName: "R", lastName: "C" });
-      await passwordSignIn(a, "reconnected", "password-1", "reconnected-token");
-      const app = new PushListener(b.webBase, "reconnected-token");
+      const signedIn = await passwordSignIn(a, "reconnected", "password-1", "reconnected-token");
+      const app = new PushListener(b.webBase, "reconnected-token", signedIn.userDetails!.tokenInfo!.accessToken);
       await app.ready;
       try {
         // Ends both instances' listening connections; they reconnect about a second later.

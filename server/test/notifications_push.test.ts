@@ -53,12 +53,16 @@ describe("notifications", () => {
 
 describe("the development push channel", () => {
   it("delivers a notification at once to every app that registered the driver's push token", async () => {
-    await signIn("pushed", "phone-token");
+    const phoneUser = await signIn("pushed", "phone-token");
     const tablet = await signIn("pushed", "tablet-token");
-    await signIn("bystander", "bystander-token");
-    const listeners = ["phone-token", "tablet-token", "bystander-token"].map(
-      (t) => new PushListener(service.webBase, t),
-    );
+    const bystanderUser = await signIn("bystander", "bystander-token");
+    const listeners = (
+      [
+        ["phone-token", phoneUser],
+        ["tablet-token", tablet],
+        ["bystander-token", bystanderUser],
+      ] as const
+    ).map(([t, user]) => new PushListener(service.webBase, t, user.tokenInfo!.accessToken));
     await Promise.all(listeners.map((l) => l.ready));
     const [phone, tabletApp, bystander] = listeners;
 
@@ -96,8 +100,8 @@ describe("the development push channel", () => {
     const running = await startTestService({ dataDir: data.dir });
     try {
       await running.server.ops.addDriver({ username: "remote", password: "password-1", firstName: "R", lastName: "D" });
-      await passwordSignIn(running, "remote", "password-1", "remote-token");
-      const listener = new PushListener(running.webBase, "remote-token");
+      const remote = await passwordSignIn(running, "remote", "password-1", "remote-token");
+      const listener = new PushListener(running.webBase, "remote-token", remote.userDetails!.tokenInfo!.accessToken);
       await listener.ready;
       const out: string[] = [];
       await runOps(

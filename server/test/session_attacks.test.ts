@@ -203,7 +203,7 @@ describe("password reset", () => {
     });
     const phone = await passwordSignIn(service, "reset.driver", "old-password", "reset-driver-phone");
     expect(phone.success).toBe(true);
-    const listener = new PushListener(service.webBase, "reset-driver-phone");
+    const listener = new PushListener(service.webBase, "reset-driver-phone", phone.userDetails!.tokenInfo!.accessToken);
     try {
       await listener.ready;
       await service.server.ops.enableReset("reset.driver");

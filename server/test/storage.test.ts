@@ -7,6 +7,11 @@ import { Sessions } from "../src/auth/sessions";
 import { DEFAULT_DROP, DEFAULT_PICKUP } from "../src/operations";
 import { JPEG, PDF } from "../src/rules/content_kinds";
 import { addDefaultSlots, freeSlot } from "../src/rules/document_rules";
+import { openDatabase } from "../src/db/database";
+import { migrationsFor } from "../src/db/migrations";
+import { SQLITE, sql } from "../src/db/sql";
+import { SqliteDatabase } from "../src/db/sqlite_database";
+import { SqlFileStore } from "../src/store/files";
 import { SqlStorage } from "../src/store/sql_storage";
 import type { NewTrip, NotificationRow, Position, UserRow } from "../src/store/storage";
 import { HOUR, MINUTE, T0, newPostgresDatabase, postgresSkipped } from "./support";
@@ -373,3 +378,27 @@ for (const backend of BACKENDS) {
     },
   );
 }
+
+describe("files stored before contents were kept in pieces", () => {
+  it("are split into pieces by the migration and read back whole and in ranges", async () => {
+    const db = new SqliteDatabase(openDatabase(undefined));
+    const steps = migrationsFor(SQLITE);
+    await db.migrate(steps.slice(0, 4));
+    const content = Buffer.alloc(600 * 1024);
+    for (let i = 0; i < content.length; i++) content[i] = (i * 7) % 251;
+    await db.run(sql`INSERT INTO users (user_uid, user_uno, driver_uid, username, created_at)
+      VALUES ('u1', 1, 'd1', 'old.driver', 0)`);
+    await db.run(sql`INSERT INTO files (file_id, ext, content_type, size, content, owner_uid, created_at)
+      VALUES ('f1', 'pdf', 'application/pdf', ${content.length}, ${content}, 'u1', 0)`);
+    await db.migrate(steps);
+    const files = new SqlFileStore(db, () => 0);
+    expect(await files.info("f1")).toMatchObject({ size: content.length });
+    expect((await files.readPiece("f1", 0, content.length))?.equals(content)).toBe(true);
+    expect((await files.readPiece("f1", 262_000, 1_000))?.equals(content.subarray(262_000, 263_000))).toBe(true);
+    const pieces = await db.all<{ bytes: number }>(
+      sql`SELECT length(content) AS bytes FROM file_pieces WHERE file_id = 'f1' ORDER BY seq`,
+    );
+    expect(pieces.map((p) => p.bytes)).toEqual([262_144, 262_144, 90_112]);
+    await db.close();
+  });
+});

@@ -232,13 +232,13 @@ export class PushListener {
   private buffer = "";
   readonly ready: Promise<void>;
 
-  constructor(base: string, token: string) {
-    this.ready = fetch(`${base}/dev/push?token=${encodeURIComponent(token)}`, { signal: this.controller.signal }).then(
-      (response) => {
-        expect(response.headers.get("content-type")).toMatch(/^text\/event-stream/);
-        void this.pump(response.body!.getReader());
-      },
-    );
+  /** Subscribes `token` with the session of `accessToken`. */
+  constructor(base: string, token: string, accessToken: string) {
+    const query = `token=${encodeURIComponent(token)}&access_token=${encodeURIComponent(accessToken)}`;
+    this.ready = fetch(`${base}/dev/push?${query}`, { signal: this.controller.signal }).then((response) => {
+      expect(response.headers.get("content-type")).toMatch(/^text\/event-stream/);
+      void this.pump(response.body!.getReader());
+    });
   }
 
   private async pump(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {

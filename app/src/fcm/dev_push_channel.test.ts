@@ -5,21 +5,39 @@ import { EventSource } from "eventsource";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { silentLogger, startServer, type RunningServer } from "drayvo-server/testing";
 import { MemoryBackend, openInMemoryKeyValueStore } from "../share_preference_provider/key_value_store";
-import { FCM_TOKEN_KEY, sharedPreferencesProvider } from "../share_preference_provider/shared_utility";
-import { read } from "../state/providers";
+import { FCM_TOKEN_KEY } from "../share_preference_provider/shared_utility";
+import { getsetFCMToken, storedPushToken } from "../platform/push_token";
 import { startReferenceService, type ReferenceService } from "../testing/reference_service";
-import { setUpSession, sharedUtility, signInDemoDriver } from "../testing/session";
-import { DevPushChannel, parsePushEvent, type EventSourceLike } from "./dev_push_channel";
+import { setUpSession, signInDemoDriver } from "../testing/session";
+import { DevPushChannel, parsePushEvent, type EventSourceLike, type PushSession } from "./dev_push_channel";
 import type { RemoteMessage } from "./push_adapter";
 
 const openEventSource = (url: string) => new EventSource(url) as unknown as EventSourceLike;
 const channels: DevPushChannel[] = [];
 let service: ReferenceService | undefined;
 
-function channel(baseUrl: string, store = () => read(sharedPreferencesProvider)) {
+/** A session whose access token the test sets; each change is announced. */
+class FakeSession implements PushSession {
+  private readonly listeners = new Set<() => void>();
+  constructor(private accessToken: string | undefined = "access-token-1") {}
+  get token() {
+    return Promise.resolve(this.accessToken);
+  }
+  onChange(listener: () => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  change(accessToken: string | undefined) {
+    this.accessToken = accessToken;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function channel(baseUrl: string, tokens = storedPushToken(), session = new FakeSession()) {
   const made = new DevPushChannel({
     baseUrl: () => baseUrl,
-    store,
+    tokens,
+    session: () => session,
     openEventSource,
     initialDelayMs: 50,
     maxDelayMs: 400,
@@ -51,9 +69,14 @@ describe("the push channel's registration token", () => {
 
     // After a restart of the app the same token comes back.
     const reopened = await openInMemoryKeyValueStore(plain, secrets);
-    await expect(channel(service.baseUrl, () => reopened).getToken()).resolves.toBe(a);
+    await expect(
+      channel(
+        service.baseUrl,
+        storedPushToken(() => reopened),
+      ).getToken(),
+    ).resolves.toBe(a);
 
-    await expect(sharedUtility().getsetFCMToken()).resolves.toBe(a);
+    await expect(getsetFCMToken()).resolves.toBe(a);
     const user = await signInDemoDriver(service);
     expect(await service.server.backend.notifications.pushTokens(user.useruid)).toContain(a);
   });
@@ -84,11 +107,16 @@ describe("messages on the push channel", () => {
     dataDir = mkdtempSync(path.join(tmpdir(), "drayvo-push-"));
     server = await start();
     const baseUrl = `http://127.0.0.1:${server.webPort}`;
-    sharedPreferencesProvider.override(await openInMemoryKeyValueStore());
-    const push = channel(baseUrl);
-    const token = await push.getToken();
+    const store = await openInMemoryKeyValueStore();
     const username = server.demoUser as string;
-    await server.ops.issueSession(username, token);
+    const session = new FakeSession(undefined);
+    const push = channel(
+      baseUrl,
+      storedPushToken(() => store),
+      session,
+    );
+    const token = await push.getToken();
+    session.change((await server.ops.issueSession(username, token)).accessToken);
 
     const received: RemoteMessage[] = [];
     push.onMessage((message) => received.push(message));
@@ -161,14 +189,15 @@ describe("the channel's stream", () => {
   let background: boolean;
   let shownInBackground: RemoteMessage[];
 
-  async function listening() {
+  async function listening(session = new FakeSession()) {
     opened = [];
     background = false;
     shownInBackground = [];
     const store = await openInMemoryKeyValueStore();
     const push = new DevPushChannel({
       baseUrl: () => "http://service.test/",
-      store: () => store,
+      tokens: storedPushToken(() => store),
+      session: () => session,
       openEventSource: (url) => {
         const source = new FakeEventSource(url);
         opened.push(source);
@@ -185,14 +214,16 @@ describe("the channel's stream", () => {
     push.setBackgroundMessageHandler(async (message) => void handled.push(message));
     push.onMessage((message) => foreground.push(message));
     await vi.waitFor(() => expect(opened).toHaveLength(1));
-    return { push, foreground, handled, token: await push.getToken() };
+    return { push, foreground, handled, token: await push.getToken(), session };
   }
 
   afterEach(() => vi.useRealTimers());
 
   it("opens the service's push path with the token, and reopens after a drop with a pause that doubles", async () => {
     const { token } = await listening();
-    expect(opened[0].url).toBe(`http://service.test/dev/push?token=${encodeURIComponent(token)}`);
+    expect(opened[0].url).toBe(
+      `http://service.test/dev/push?token=${encodeURIComponent(token)}&access_token=access-token-1`,
+    );
     vi.useFakeTimers();
     const pauses: number[] = [];
     for (let drop = 0; drop < 5; drop++) {
@@ -227,6 +258,20 @@ describe("the channel's stream", () => {
     expect(foreground).toHaveLength(1);
     expect(shownInBackground).toEqual([{ notification: { title: "Trip 41", body: "Gate 5" }, data: {} }]);
     expect(handled).toEqual(shownInBackground);
+  });
+
+  it("is open only while a driver is signed in: a sign-out closes it, the next sign-in opens it with its token", async () => {
+    const { session } = await listening();
+    session.change(undefined);
+    await vi.waitFor(() => expect(opened[0].closed).toBe(true));
+    session.change("access-token-2");
+    await vi.waitFor(() => expect(opened).toHaveLength(2));
+    expect(opened[1].url).toMatch(/&access_token=access-token-2$/);
+    // A renewal keeps the open stream.
+    session.change("access-token-3");
+    await new Promise((r) => setTimeout(r, 20));
+    expect(opened).toHaveLength(2);
+    expect(opened[1].closed).toBe(false);
   });
 
   it("stops for good when closed", async () => {

@@ -1,9 +1,9 @@
-// Push messaging through the reference service's push channel: server-sent events on GET /dev/push?token=...,
-// one stream per app. The registration token is made once per installation and kept in the secret store under
-// "FCM_TOKEN_KEY", where sign-in finds it. A dropped stream is opened again after a growing pause.
+// Push messaging through the reference service's push channel: server-sent events on
+// GET /dev/push?token=...&access_token=..., one stream per app, opened while a driver is signed in (the service
+// takes subscriptions only from a session). The registration token is made once per installation and kept in
+// the app's secret store (handed in as `tokens`), where sign-in finds it. A dropped stream is opened again after a
+// growing pause.
 import { registerSecret } from "../crash_reporting/redaction";
-import type { KeyValueStore } from "../share_preference_provider/key_value_store";
-import { FCM_TOKEN_KEY } from "../share_preference_provider/preferences";
 import {
   dataMap,
   HandlerSet,
@@ -25,10 +25,26 @@ export interface EventSourceLike {
 
 export type EventSourceFactory = (url: string) => EventSourceLike;
 
+/** Where the channel's registration token rests between runs of the app. */
+export interface PushTokenKeeper {
+  get(): string | undefined;
+  set(token: string): Promise<void>;
+}
+
+/** The part of the driver's session the channel needs. */
+export interface PushSession {
+  /** The access token to send (renewed when expired); undefined while signed out. */
+  readonly token: Promise<string | undefined>;
+  /** Called after a sign-in, a renewal or a sign-out. */
+  onChange(listener: () => void): () => void;
+}
+
 export interface DevPushChannelOptions {
   /** Address of the reference service (the gRPC-web origin). */
   baseUrl: () => string;
-  store: () => KeyValueStore;
+  /** Keeps the registration token across restarts. */
+  tokens: PushTokenKeeper;
+  session: () => PushSession;
   openEventSource?: EventSourceFactory;
   /** First pause after a drop; it doubles on every failed attempt up to `maxDelayMs`. */
   initialDelayMs?: number;
@@ -87,6 +103,7 @@ export class DevPushChannel implements PushAdapter {
   private retry: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
   private closed = false;
+  private stopWatchingSession: (() => void) | undefined;
 
   constructor(private readonly options: DevPushChannelOptions) {}
 
@@ -111,11 +128,6 @@ export class DevPushChannel implements PushAdapter {
     return this.token;
   }
 
-  onTokenRefresh(): Unsubscribe {
-    // The channel's token is made once and never changes.
-    return () => undefined;
-  }
-
   async getInitialMessage(): Promise<RemoteMessage | undefined> {
     // A web page is never started by a tapped notification.
     return undefined;
@@ -123,6 +135,7 @@ export class DevPushChannel implements PushAdapter {
 
   onMessage(handler: MessageHandler): Unsubscribe {
     const unsubscribe = this.foreground.add(handler);
+    this.stopWatchingSession ??= this.options.session().onChange(() => this.sessionChanged());
     this.connect();
     return unsubscribe;
   }
@@ -134,17 +147,29 @@ export class DevPushChannel implements PushAdapter {
   /** Stops listening for good. */
   close(): void {
     this.closed = true;
+    this.stopWatchingSession?.();
     clearTimeout(this.retry);
     this.source?.close();
     this.source = undefined;
   }
 
+  /** A sign-in opens the stream; a sign-out closes it. */
+  private sessionChanged(): void {
+    this.options
+      .session()
+      .token.then((accessToken) => {
+        if (accessToken) return this.connect();
+        this.source?.close();
+        this.source = undefined;
+      })
+      .catch(() => undefined);
+  }
+
   private async keptOrNewToken(): Promise<string> {
-    const secrets = this.options.store().secrets;
-    let token = secrets.get(FCM_TOKEN_KEY);
+    let token = this.options.tokens.get();
     if (!token) {
       token = newPushToken();
-      await secrets.set(FCM_TOKEN_KEY, token);
+      await this.options.tokens.set(token);
     }
     registerSecret(token);
     return token;
@@ -152,18 +177,20 @@ export class DevPushChannel implements PushAdapter {
 
   private connect(): void {
     if (this.source || this.retry || this.closed) return;
-    this.getToken().then(
-      (token) => this.open(token),
+    Promise.all([this.getToken(), this.options.session().token]).then(
+      // Signed out: the next sign-in opens it.
+      ([token, accessToken]) => accessToken && this.open(token, accessToken),
       (error: unknown) => {
-        console.log("Push channel: no registration token: " + (error instanceof Error ? error.message : String(error)));
+        console.log("Push channel: not opened: " + (error instanceof Error ? error.message : String(error)));
         this.scheduleReconnect();
       },
     );
   }
 
-  private open(token: string): void {
+  private open(token: string, accessToken: string): void {
     if (this.closed || this.source) return;
-    const url = `${this.options.baseUrl().replace(/\/+$/, "")}${PUSH_PATH}?token=${encodeURIComponent(token)}`;
+    const query = `token=${encodeURIComponent(token)}&access_token=${encodeURIComponent(accessToken)}`;
+    const url = `${this.options.baseUrl().replace(/\/+$/, "")}${PUSH_PATH}?${query}`;
     const open = this.options.openEventSource ?? browserEventSource;
     const source = open(url);
     this.source = source;

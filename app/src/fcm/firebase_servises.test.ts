@@ -22,9 +22,6 @@ class ScriptedPush implements PushAdapter {
     this.tokenRequests++;
     return "device-token";
   }
-  onTokenRefresh() {
-    return () => undefined;
-  }
   async getInitialMessage() {
     return undefined;
   }

@@ -96,9 +96,9 @@ export class FirebaseSevices {
 
   private async _listenToken(): Promise<void> {
     try {
-      // Sign-in fetches the token itself; a refreshed one reaches the backend at the next sign-in.
+      // Registers the device early. Sign-in fetches the token itself; a refreshed one reaches the backend at the
+      // next sign-in.
       await this.push.getToken();
-      this.push.onTokenRefresh(() => undefined);
     } catch (error) {
       console.log("No push registration token: " + errorText(error));
     }

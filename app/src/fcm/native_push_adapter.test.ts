@@ -54,10 +54,7 @@ describe("the native push plugin behind the adapter", () => {
     const { plugin, push } = adapter();
     plugin.onRegister = () => queueMicrotask(() => plugin.fire("registration", { value: "old" }));
     await push.getToken();
-    const refreshed: string[] = [];
-    push.onTokenRefresh((token) => refreshed.push(token));
     plugin.fire("registration", { value: "new" });
-    expect(refreshed).toEqual(["new"]);
     await expect(push.getToken()).resolves.toBe("new");
   });
 

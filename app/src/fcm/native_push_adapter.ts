@@ -30,7 +30,6 @@ function remoteMessageOf(notification: PushNotificationSchema): RemoteMessage {
 export class NativePushAdapter implements PushAdapter {
   private readonly foreground = new HandlerSet<RemoteMessage>();
   private readonly opened = new HandlerSet<RemoteMessage>();
-  private readonly refreshes = new HandlerSet<string>();
   private listening: Promise<void> | undefined;
   private token: Promise<string> | undefined;
   private tokenWaiter: { resolve(token: string): void; reject(error: Error): void } | undefined;
@@ -58,10 +57,6 @@ export class NativePushAdapter implements PushAdapter {
       throw error;
     });
     return this.token;
-  }
-
-  onTokenRefresh(handler: (token: string) => void): Unsubscribe {
-    return this.refreshes.add(handler);
   }
 
   async getInitialMessage(): Promise<RemoteMessage | undefined> {
@@ -93,9 +88,8 @@ export class NativePushAdapter implements PushAdapter {
         this.tokenWaiter = undefined;
         if (waiter) waiter.resolve(token.value ?? "");
         else {
-          // A later registration is a refreshed token.
+          // A later registration is a refreshed token: the next sign-in sends it.
           this.token = Promise.resolve(token.value ?? "");
-          this.refreshes.emit(token.value ?? "");
         }
       }),
       this.plugin.addListener("registrationError", (error) => {

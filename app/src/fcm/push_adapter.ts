@@ -27,7 +27,6 @@ export interface PushAdapter {
   requestPermission(): Promise<void>;
   /** This device's registration token; "" when the service has none. Fails when the service fails. */
   getToken(): Promise<string>;
-  onTokenRefresh(handler: (token: string) => void): Unsubscribe;
   /** The message whose notification started the app from the terminated state, if any. */
   getInitialMessage(): Promise<RemoteMessage | undefined>;
   /** Messages received while the app is in the foreground. */

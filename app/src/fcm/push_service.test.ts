@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { openInMemoryKeyValueStore } from "../share_preference_provider/key_value_store";
 import { DevPushChannel } from "./dev_push_channel";
 import { NativePushAdapter } from "./native_push_adapter";
 import { choosePushAdapter, type PushServiceSetting } from "./push_service";
 
-const store = await openInMemoryKeyValueStore();
+const tokens = { get: () => undefined, set: async () => undefined };
 
 describe("choosePushAdapter", () => {
   it.each<[string, PushServiceSetting, unknown]>([
@@ -14,7 +13,11 @@ describe("choosePushAdapter", () => {
     ["android", "channel", DevPushChannel],
     ["web", "native", NativePushAdapter],
   ])("%s with %s", (platform, setting, kind) => {
-    const adapter = choosePushAdapter(platform, setting, { baseUrl: () => "http://service.test", store: () => store });
+    const adapter = choosePushAdapter(platform, setting, {
+      baseUrl: () => "http://service.test",
+      tokens,
+      session: () => ({ token: Promise.resolve(undefined), onChange: () => () => undefined }),
+    });
     expect(adapter).toBeInstanceOf(kind);
   });
 });

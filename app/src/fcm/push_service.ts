@@ -3,9 +3,9 @@ import { Capacitor } from "@capacitor/core";
 import { PushNotifications } from "@capacitor/push-notifications";
 import { settings } from "../constants/settings";
 import { grpcChannelUrl } from "../remote/channel_address";
-import { sharedPreferencesProvider } from "../share_preference_provider/preferences";
+import { sessionProvider } from "../session/session";
 import { read } from "../state/providers";
-import { DevPushChannel, type DevPushChannelOptions } from "./dev_push_channel";
+import { DevPushChannel, type DevPushChannelOptions, type PushTokenKeeper } from "./dev_push_channel";
 import { NativePushAdapter } from "./native_push_adapter";
 import type { PushAdapter } from "./push_adapter";
 
@@ -21,11 +21,12 @@ export function choosePushAdapter(
   return native ? new NativePushAdapter(PushNotifications) : new DevPushChannel(channel);
 }
 
-/** The app's push service, as the build settings and the platform choose it. */
-export function appPushAdapter(): PushAdapter {
+/** The app's push service, as the build settings and the platform choose it; the channel keeps its token in `tokens`. */
+export function appPushAdapter(tokens: PushTokenKeeper): PushAdapter {
   return choosePushAdapter(Capacitor.getPlatform(), settings.pushService, {
     // The channel is the service's own: the address of its gRPC-web calls.
     baseUrl: grpcChannelUrl,
-    store: () => read(sharedPreferencesProvider),
+    tokens,
+    session: () => read(sessionProvider),
   });
 }

@@ -1,7 +1,7 @@
 // The bearer token a call carries: the interceptor attaches it to unary calls, and the three uploads, which go
 // through the plain client with no interceptor, attach it themselves. The token is asked for when the call's
 // metadata is built; the session renews an expired one first.
-import type { MetadataProvider } from "qvcommons";
+import type { MetadataProvider } from "qvcommons/client";
 import { sessionProvider } from "../session/session";
 import type { Reader } from "../state/providers";
 

@@ -2,9 +2,9 @@
 // connectivity first and hands out a client whose calls carry the flags asked for; the three client-streaming
 // uploads take grpcClientNormal, which has no interceptor and no flags.
 import { createContextValues, type ContextValues, type Transport } from "@connectrpc/connect";
-import { ReduvAvidadAzezuveClient } from "qvcommons";
+import { ReduvAvidadAzezuveClient } from "qvcommons/client";
 import { announce, provider, write, type Reader } from "../state/providers";
-import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
+import { internetConnectionCheckerProvider } from "../connectivity/internet_connection_check";
 import { busyState, noInternetMessage, noInternetNotice } from "./call_state";
 import { grpcChannelUrl, setGrpcChannelUrl } from "./channel_address";
 import { createGrpcWebChannel } from "./grpc_web_transport";
@@ -72,7 +72,7 @@ export class GrpsClient {
   }: GetClintFlags = {}): Promise<ReduvAvidadAzezuveClient | undefined> {
     // Taken before the wait: whatever another call asks meanwhile, this call keeps its own flags.
     const flags: CallFlags = { isRequiredToken, showLoader };
-    const online = await this.read(sharedUtilityProvider).isInternetAvailable();
+    const online = await this.read(internetConnectionCheckerProvider).hasConnection();
     if (online !== true) {
       if (showAlertOnInternet) this._showNoInterNetAlert();
       write(busyState, false);

@@ -8,11 +8,11 @@ import {
   CommonResponseSchema,
   DocumentForEnum,
   ReduvAvidadAzezuve,
-  ReduvAvidadAzezuveClient,
   RefreshTokenRespSchema,
   TokenSchema,
   type UpsertTripDocumentReqSchema,
 } from "qvcommons";
+import { ReduvAvidadAzezuveClient } from "qvcommons/client";
 import { createGrpcWebChannel } from "./grpc_web_transport";
 
 // A small gRPC-web endpoint built with Connect's own server adapter: it answers what it received, so the

@@ -38,8 +38,7 @@ import {
   validateResponse,
   validateTrailer,
 } from "@connectrpc/connect/protocol-grpc-web";
-import { messageDecoder } from "qvcommons/src/utils/message_decoder";
-import { installWireText } from "qvcommons/src/utils/wire_text";
+import { messageDecoder } from "qvcommons/decoder";
 
 export interface GrpcWebChannelOptions {
   /** Where the service answers gRPC-web, e.g. "http://localhost:8080". */
@@ -62,7 +61,6 @@ function reachingFetch(inner: typeof globalThis.fetch | undefined): typeof globa
 }
 
 export function createGrpcWebChannel(options: GrpcWebChannelOptions): Transport {
-  installWireText();
   options = { ...options, fetch: reachingFetch(options.fetch) };
   return {
     unary: (method, signal, timeoutMs, header, input, contextValues) =>

@@ -2,12 +2,12 @@ import { create, fromBinary } from "@bufbuild/protobuf";
 import {
   DriverLoginRequestSchema,
   DriverLogoutRequestSchema,
-  PackageUtils,
   QvUserSchema,
   RefreshTokenReqSchema,
   driverLoginResponseError,
   getHashFromString,
 } from "qvcommons";
+import { PackageUtils } from "../platform/package_utils";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../constants/settings";
 import { startReferenceService, type ReferenceService } from "../testing/reference_service";

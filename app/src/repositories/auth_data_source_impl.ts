@@ -3,14 +3,15 @@ import { Code, ConnectError } from "@connectrpc/connect";
 import {
   CommonResponseSchema,
   driverLoginResponseError,
-  PackageUtils,
   refreshTokenRespError,
   type DriverLoginResponse,
   type RefreshTokenResp,
 } from "qvcommons";
+import { PackageUtils } from "../platform/package_utils";
 import { settings } from "../constants/settings";
 import { gprsClient } from "../remote/grpc_client";
-import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
+import { getsetFCMToken } from "../platform/push_token";
+import { sharedPreferencesProvider, sharedUtilityProvider } from "../share_preference_provider/shared_utility";
 import { overridableProvider, type Reader } from "../state/providers";
 import type { AuthDataSource } from "./auth_data_source";
 import { printCaughtError } from "./caught_error";
@@ -24,7 +25,7 @@ export class AuthDataSourceImpl implements AuthDataSource {
 
   async signIn(userName: string, password: string): Promise<DriverLoginResponse | undefined> {
     try {
-      const fcmtoken = await this._sharedPreference.getsetFCMToken();
+      const fcmtoken = await getsetFCMToken(this.read(sharedPreferencesProvider));
       const client = await this.read(gprsClient).getClint({ isRequiredToken: false });
       const appid = await PackageUtils.getAppId();
       const appversion = await PackageUtils.appVersion();

@@ -3,10 +3,10 @@ import {
   CommonResponseSchema,
   DeleteTripDocumentReqSchema,
   ListTripDocumentReqSchema,
-  PackageUtils,
   type CommonResponse,
   type ListDocumentResponse,
 } from "qvcommons";
+import { PackageUtils } from "../platform/package_utils";
 import { gprsClient } from "../remote/grpc_client";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { provider, type Reader } from "../state/providers";

@@ -1,5 +1,6 @@
 import { toJson } from "@bufbuild/protobuf";
-import { ListNotificationReqSchema, PackageUtils, type QvUser } from "qvcommons";
+import { ListNotificationReqSchema, type QvUser } from "qvcommons";
+import { PackageUtils } from "../platform/package_utils";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { read } from "../state/providers";
 import { startReferenceService, type ReferenceService } from "../testing/reference_service";

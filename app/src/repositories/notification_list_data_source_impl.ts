@@ -1,5 +1,6 @@
 import { create } from "@bufbuild/protobuf";
-import { ListNotificationReqSchema, PackageUtils, type ListNotificationResp } from "qvcommons";
+import { ListNotificationReqSchema, type ListNotificationResp } from "qvcommons";
+import { PackageUtils } from "../platform/package_utils";
 import { gprsClient } from "../remote/grpc_client";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { overridableProvider, type Reader } from "../state/providers";

@@ -1,5 +1,6 @@
 import { create, fromBinary } from "@bufbuild/protobuf";
-import { PackageUtils, ResetPswdRequestSchema, getHashFromString } from "qvcommons";
+import { ResetPswdRequestSchema, getHashFromString } from "qvcommons";
+import { PackageUtils } from "../platform/package_utils";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startReferenceService, type ReferenceService } from "../testing/reference_service";
 import { setUpSession, type SessionFixture } from "../testing/session";

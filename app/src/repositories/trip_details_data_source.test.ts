@@ -3,7 +3,6 @@ import {
   DocumentForEnum,
   DocumentSchema,
   ListTripRequestSchema,
-  PackageUtils,
   TripStatusEnum,
   UpdateTripLocationReqSchema,
   UpdateTripStatusReqSchema,
@@ -12,6 +11,7 @@ import {
   type QvUser,
   type TripResponse,
 } from "qvcommons";
+import { PackageUtils } from "../platform/package_utils";
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "drayvo-server/testing";

@@ -2,17 +2,17 @@ import { create, toJsonString } from "@bufbuild/protobuf";
 import {
   DocumentSchema,
   ListTripRequestSchema,
-  PackageUtils,
   UpdateTripLocationReqSchema,
   UpdateTripStatusReqSchema,
   UpdateTripWithDocumentSchema,
   updateTripWithDocument,
   type CommonResponse,
   type ListTripResponse,
-  type ReduvAvidadAzezuveClient,
   type TripStatusEnum,
   type UpdateTripWithDocument,
 } from "qvcommons";
+import { PackageUtils } from "../platform/package_utils";
+import { type ReduvAvidadAzezuveClient } from "qvcommons/client";
 import { settings } from "../constants/settings";
 import type { GeoCoordinates } from "../here_map_manager/here_sdk/core";
 import { doubleText } from "../here_map_manager/poly_line/double_text";

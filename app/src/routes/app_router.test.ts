@@ -6,8 +6,6 @@ import {
   CapturePODPageRoute,
   DashboardPageRoute,
   DocumentViewPageRoute,
-  DocumentViewPageRouteArgs,
-  ResetPasswordPageRoute,
   routeTable,
   SignInPageRoute,
   SignInPageRouteArgs,
@@ -135,24 +133,12 @@ describe("route table", () => {
     expect(route.args).toBeInstanceOf(SignInPageRouteArgs);
     expect(route.args).not.toBeInstanceOf(ResetPasswordPageRouteArgs);
     expect(new DashboardPageRoute().args).toBeUndefined();
-    expect(String(new DocumentViewPageRoute({ documentUrl: "a.pdf" }))).toBe(
-      "DocumentViewPageRoute(DocumentViewPageRouteArgs{documentUrl: a.pdf})",
-    );
   });
 
   it("requires a document address for the viewer", () => {
     const route = new DocumentViewPageRoute({ documentUrl: "https://files.example/pod.pdf" });
     expect(route.args.documentUrl).toBe("https://files.example/pod.pdf");
     expect(() => new DocumentViewPageRoute(undefined as unknown as { documentUrl: string })).toThrow(TypeError);
-  });
-
-  it.each([
-    [new SignInPageRouteArgs(), "SignInPageRouteArgs{key: null}"],
-    [new SignInPageRouteArgs("k1"), "SignInPageRouteArgs{key: k1}"],
-    [new ResetPasswordPageRoute().args, "ResetPasswordPageRouteArgs{key: null}"],
-    [new DocumentViewPageRouteArgs({ documentUrl: "a.pdf" }), "DocumentViewPageRouteArgs{documentUrl: a.pdf}"],
-  ])("renders %s as text", (args, text) => {
-    expect(String(args)).toBe(text);
   });
 });
 

@@ -1,12 +1,12 @@
 // The driver's session as the whole app shares it: the access token to send (renewed when it has expired), the
 // renewal itself and the sign-out. It sits below the network layer, which asks it for the token; it reaches the
-// service through `sessionServiceProvider`, which start-up connects to the auth data source.
+// service through `sessionServiceProvider`, which start-up connects to the auth data source. It does not navigate:
+// it announces how a session ended (`sessionEnd`), and the app's top takes the driver to the sign-in page.
 import { create } from "@bufbuild/protobuf";
 import { TokenSchema, type QvUser, type RefreshTokenResp } from "qvcommons";
-import { appRouter } from "../routes/app_router";
-import { SignInPageRoute } from "../routes/router";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
-import { provider, type Reader } from "../state/providers";
+import { provider, write, type Reader } from "../state/providers";
+import { sessionEnd, type SessionEnd } from "./session_end";
 import { SessionUnreachableError, sessionServiceProvider, type SessionService } from "./session_service";
 
 /** Used when the service gives a token lifetime below one minute. */
@@ -25,6 +25,8 @@ export class Session {
   refreshResponse: RefreshTokenResp | undefined;
   /** The refresh in flight, shared by every caller that finds the token expired meanwhile. */
   private refreshing: Promise<string | undefined> | undefined;
+  /** The sign-out in flight: two alerts of one ended session, both answered, end it once. */
+  private signingOut: Promise<void> | undefined;
   private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly read: Reader) {}
@@ -73,10 +75,12 @@ export class Session {
    */
   async start(user: QvUser | undefined, sentAt: Date = new Date()): Promise<void> {
     const minutes = tokenLifetimeMin(user?.tokenInfo?.tokenExpiryInMin);
+    write(sessionEnd, undefined);
     await Promise.all([
       this.sharedUtility.setUserData(user),
       this.sharedUtility.setTokenExpiryDate(expiryFromNow(minutes, sentAt)),
     ]);
+    this.changed();
   }
 
   /**
@@ -116,16 +120,23 @@ export class Session {
       return tokenInfo.accessToken;
     }
     void this.sharedUtility.setUserData(undefined);
-    appRouter.replaceAll([new SignInPageRoute()]);
+    write<SessionEnd | undefined>(sessionEnd, { reason: "expired" });
     return undefined;
   }
 
-  /** Ends the session at the service and on the device, and leaves only the sign-in page. */
-  async signOut(): Promise<void> {
+  /** Ends the session at the service and on the device, and announces it; callers at once share one sign-out. */
+  signOut(): Promise<void> {
+    this.signingOut ??= this.runSignOut().finally(() => {
+      this.signingOut = undefined;
+    });
+    return this.signingOut;
+  }
+
+  private async runSignOut(): Promise<void> {
     await this.service.signOut();
     await this.sharedUtility.clearUserData();
     this.changed();
-    appRouter.replaceAll([new SignInPageRoute()]);
+    write<SessionEnd | undefined>(sessionEnd, { reason: "signedOut" });
   }
 }
 

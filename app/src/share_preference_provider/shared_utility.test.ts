@@ -1,18 +1,10 @@
 import { create } from "@bufbuild/protobuf";
-import { QvUserSchema, TokenSchema, registerAppPlatform, type QvUser } from "qvcommons";
+import { QvUserSchema, TokenSchema, type QvUser } from "qvcommons";
+import { registerAppPlatform } from "../platform/app_platform";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeConnectionChecker } from "../connectivity/internet_connection_check";
 import { forgetAllSecrets, redact } from "../crash_reporting/redaction";
-import { FirebaseSevices } from "../fcm/firebase_servises";
 import { MemoryBackend, openInMemoryKeyValueStore, type StorageBackend } from "./key_value_store";
-import {
-  EXPIRY_DATE_TIME,
-  FormatException,
-  LOGGEDIN_USER,
-  parseIsoDateTime,
-  SharedUtility,
-  toLocalIsoString,
-} from "./shared_utility";
+import { EXPIRY_DATE_TIME, FormatException, LOGGEDIN_USER, SharedUtility } from "./shared_utility";
 
 const user = (): QvUser =>
   create(QvUserSchema, {
@@ -29,12 +21,8 @@ const user = (): QvUser =>
     }),
   });
 
-async function utility(
-  plain = new MemoryBackend(),
-  secrets = new MemoryBackend(),
-  checker = new FakeConnectionChecker(),
-) {
-  return { shared: new SharedUtility(await openInMemoryKeyValueStore(plain, secrets), checker), plain, secrets };
+async function utility(plain = new MemoryBackend(), secrets = new MemoryBackend()) {
+  return { shared: new SharedUtility(await openInMemoryKeyValueStore(plain, secrets)), plain, secrets };
 }
 
 beforeEach(() => {
@@ -47,14 +35,11 @@ afterEach(() => {
 });
 
 describe("SharedUtility on a fresh installation", () => {
-  it("has no user, no expiry, light mode, and asks push messaging for the token", async () => {
-    const push = vi.spyOn(FirebaseSevices, "getFCMToken").mockResolvedValue("device-token");
+  it("has no user, no expiry, and light mode", async () => {
     const { shared } = await utility();
     expect(shared.getUserData()).toBeUndefined();
     expect(shared.getExpiryDateTime()).toBeUndefined();
     expect(shared.isDarkModeEnabled()).toBe(false);
-    await expect(shared.getsetFCMToken()).resolves.toBe("device-token");
-    expect(push).toHaveBeenCalledOnce();
   });
 });
 
@@ -150,12 +135,13 @@ describe("the session user", () => {
 });
 
 describe("the token expiry", () => {
-  it("is stored as a JSON string of the local date-time without zone, and printed", async () => {
+  it("is stored as a JSON string of the local date-time without zone", async () => {
     const { shared, plain } = await utility();
     await shared.setTokenExpiryDate(new Date(2024, 4, 1, 14, 3, 7, 123));
-    const text = plain.resting.get(EXPIRY_DATE_TIME);
-    expect(text).toBe('"2024-05-01T14:03:07.123"');
-    expect(console.log).toHaveBeenCalledWith('"2024-05-01T14:03:07.123"');
+    expect(plain.resting.get(EXPIRY_DATE_TIME)).toBe('"2024-05-01T14:03:07.123"');
+    await shared.setTokenExpiryDate(new Date(2030, 11, 31, 23, 59, 59));
+    expect(plain.resting.get(EXPIRY_DATE_TIME)).toBe('"2030-12-31T23:59:59"');
+    expect(shared.getExpiryDateTime()).toEqual(new Date(2030, 11, 31, 23, 59, 59));
   });
 
   it.each([
@@ -171,12 +157,6 @@ describe("the token expiry", () => {
   it.each(['"yesterday"', "2024-05-01T14:03:07", '"2024-13-01T14:03:07"', "42"])("refuses %s", async (stored) => {
     const { shared } = await utility(new MemoryBackend({ [EXPIRY_DATE_TIME]: stored }));
     expect(() => shared.getExpiryDateTime()).toThrow(FormatException);
-  });
-
-  it("omits a zero fraction and round-trips", () => {
-    const date = new Date(2030, 11, 31, 23, 59, 59);
-    expect(toLocalIsoString(date)).toBe("2030-12-31T23:59:59");
-    expect(parseIsoDateTime(toLocalIsoString(date))).toEqual(date);
   });
 });
 
@@ -196,25 +176,8 @@ describe("device values", () => {
     await expect(shared.getMobileType()).resolves.toBe(code);
   });
 
-  it("uses a stored push token (even an empty one) without asking push messaging", async () => {
-    const push = vi.spyOn(FirebaseSevices, "getFCMToken").mockResolvedValue("from-push");
-    const { shared: stored } = await utility(new MemoryBackend({ FCM_TOKEN_KEY: "stored-token" }));
-    await expect(stored.getsetFCMToken()).resolves.toBe("stored-token");
-    const { shared: empty } = await utility(new MemoryBackend({ FCM_TOKEN_KEY: "" }));
-    await expect(empty.getsetFCMToken()).resolves.toBe("");
-    expect(push).not.toHaveBeenCalled();
-  });
-
   it("reads the dark-mode flag", async () => {
     const { shared } = await utility(new MemoryBackend({ IS_DARK_MODE_ENABLED: "true" }));
     expect(shared.isDarkModeEnabled()).toBe(true);
-  });
-
-  it("asks the connectivity checker", async () => {
-    const checker = new FakeConnectionChecker(false);
-    const { shared } = await utility(undefined, undefined, checker);
-    await expect(shared.isInternetAvailable()).resolves.toBe(false);
-    checker.set(true);
-    await expect(shared.isInternetAvailable()).resolves.toBe(true);
   });
 });

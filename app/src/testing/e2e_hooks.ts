@@ -6,9 +6,10 @@ import { dialogServiceProvider } from "../ui/dialog_manager/dialog_service";
 import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
 import { locationStreamProvider, locationUtilityProvider } from "../location_provider";
 import { gprsClient } from "../remote/grpc_client";
+import { getsetFCMToken } from "../platform/push_token";
 import { sharedUtilityProvider } from "../share_preference_provider/shared_utility";
 import { internetConnectionProvider } from "../connectivity/internet_connection_check";
-import { activeTrip } from "../ui/screens/live_trips/active_trip_responce_provider";
+import { activeTrip } from "../trips/active_trip_responce_provider";
 import { upcommingAndHistoryTripDetailsProvider } from "../repositories/trip_details_data_source_impl";
 import { preloadPages } from "../routes/route_pages";
 
@@ -24,6 +25,8 @@ export const e2eHooks = {
   loader: () => read(loaderProvider),
   locationUtility: () => read(locationUtilityProvider),
   sharedUtility: () => read(sharedUtilityProvider),
+  /** The push token sign-in sends. */
+  pushToken: () => getsetFCMToken(),
   /** The trip held for the live-trip, capture and document screens. */
   activeTrip: () => read(activeTrip),
   /** The trip data source, so a journey can load trips the way the screens do. */

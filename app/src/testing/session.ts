@@ -20,6 +20,7 @@ import { DebugLog } from "../remote/debug_log";
 import { configureGrpcChannel } from "../remote/grpc_client";
 import { authRepositoryProvider } from "../repositories/auth_data_source_impl";
 import { connectSessionToAuth } from "../repositories/session_service_link";
+import { followSessionEnd } from "../session_navigation";
 import type { ReferenceService } from "./reference_service";
 
 export interface Dialogs {
@@ -78,6 +79,7 @@ export async function setUpSession(
   const location = new FakeLocationService();
   locationProvider.override(location);
   connectSessionToAuth();
+  followSessionEnd();
 
   const dialogService = read(dialogServiceProvider);
   const dialogs: Dialogs = {

@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { format, isValid, parseISO } from "date-fns";
 import { enUS } from "date-fns/locale";
 
 const HOUR_MS = 3_600_000;
@@ -47,3 +47,17 @@ export const TimeUtils = {
     return hours === 0 ? 0 : hours; // no -0
   },
 };
+
+/** A local date-time in ISO-8601 without a zone, e.g. "2024-05-01T14:03:07.123"; the fraction only when not zero. */
+export function toLocalIsoString(date: Date): string {
+  return format(date, date.getMilliseconds() === 0 ? "yyyy-MM-dd'T'HH:mm:ss" : "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+/**
+ * An ISO-8601 date-time, in local time when it names no zone, or undefined when the text is none. Fractions finer
+ * than milliseconds are cut.
+ */
+export function parseIsoDateTime(text: string): Date | undefined {
+  const date = parseISO(text);
+  return isValid(date) ? date : undefined;
+}

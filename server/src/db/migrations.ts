@@ -175,6 +175,24 @@ const MIGRATIONS: readonly ((d: Dialect) => string)[] = [
   CREATE INDEX refresh_tokens_replaced ON refresh_tokens(replaced_at) WHERE replaced_at IS NOT NULL;
   INSERT INTO refresh_tokens (token_hash, session_uid, issued_at, replaced_at)
     SELECT refresh_hash, session_uid, created_at, NULL FROM sessions;`,
+  // File contents move into pieces of 256 KiB, each read on its own, so a download or a range of it reads only
+  // what it sends; an upload writes its pieces as they arrive, under a file that is complete only at the end.
+  (d) => `CREATE TABLE file_pieces (
+    file_id TEXT NOT NULL REFERENCES files(file_id) ON DELETE CASCADE,
+    seq ${d.int} NOT NULL,
+    content ${d.blob} NOT NULL
+  );
+  CREATE UNIQUE INDEX file_pieces_file ON file_pieces(file_id, seq);
+  ALTER TABLE files ADD COLUMN complete ${d.int} NOT NULL DEFAULT 1;
+  CREATE INDEX files_incomplete ON files(created_at) WHERE complete = 0;
+  WITH RECURSIVE piece (file_id, seq) AS (
+    SELECT file_id, 0 FROM files WHERE size > 0
+    UNION ALL
+    SELECT p.file_id, p.seq + 1 FROM piece p JOIN files f ON f.file_id = p.file_id WHERE (p.seq + 1) * 262144 < f.size
+  )
+  INSERT INTO file_pieces (file_id, seq, content)
+    SELECT p.file_id, p.seq, substr(f.content, p.seq * 262144 + 1, 262144) FROM piece p JOIN files f ON f.file_id = p.file_id;
+  UPDATE files SET content = substr(content, 1, 0);`,
 ];
 
 export const migrationsFor = (d: Dialect): string[] => MIGRATIONS.map((step) => step(d));

@@ -1,5 +1,7 @@
-// Development push channel: apps subscribe with their push token over server-sent events and receive the
-// driver's notifications as they are sent. Notifications may be written by another process (the ops command,
+// Development push channel: apps subscribe with their push token and their session's access token over
+// server-sent events and receive the driver's notifications as they are sent. A driver holds a few
+// subscriptions (a new one ends the oldest), and the instance a bounded number, kept apart from the web port's
+// other connections, so subscriptions cannot crowd out the app, sign-in or health checks. Notifications may be written by another process (the ops command,
 // another instance); the notification store tells each instance about every one, and each instance pushes it
 // to the apps connected to it.
 import type { ServerResponse } from "node:http";
@@ -42,14 +44,31 @@ export function pushMessage(row: NotificationRow): PushMessage {
   };
 }
 
+export interface PushLimits {
+  /** Subscriptions one instance keeps open. */
+  maxSubscriptions: number;
+  /** Subscriptions one driver keeps open; a further one ends the oldest. */
+  perDriver: number;
+}
+
+interface Subscriber {
+  res: ServerResponse;
+  userUid: string;
+}
+
 export class PushHub {
-  private readonly subscribers = new Map<string, Set<ServerResponse>>();
+  /** By push token. */
+  private readonly subscribers = new Map<string, Set<Subscriber>>();
+  /** Each driver's subscriptions, oldest first. */
+  private readonly byDriver = new Map<string, Subscriber[]>();
+  private count = 0;
   private stopWatching: (() => Promise<void>) | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly notifications: NotificationStore,
     private readonly logger: Logger,
+    private readonly limits: PushLimits,
     private readonly pollMs = 500,
   ) {}
 
@@ -62,28 +81,46 @@ export class PushHub {
     this.heartbeat.unref();
   }
 
-  /** Keeps `res` open as an event stream for the push token. */
-  subscribe(token: string, res: ServerResponse): void {
+  /**
+   * Keeps `res` open as an event stream for the push token of the signed-in driver `userUid`; false when the
+   * instance holds as many subscriptions as it may (the answer is sent).
+   */
+  subscribe(token: string, userUid: string, res: ServerResponse): boolean {
+    if (this.count >= this.limits.maxSubscriptions) {
+      res.writeHead(503, { "content-type": "text/plain; charset=utf-8", "retry-after": "30", connection: "close" });
+      res.end("The push channel is full; try again later");
+      return false;
+    }
+    const own = this.byDriver.get(userUid) ?? [];
+    while (own.length >= this.limits.perDriver) own.shift()?.res.end();
     res.writeHead(200, {
       "content-type": "text/event-stream; charset=utf-8",
       "cache-control": "no-cache, no-transform",
-      connection: "keep-alive",
+      // The connection ends with the stream, so it never returns to the web port's other connections.
+      connection: "close",
       "x-accel-buffering": "no",
     });
     res.write("retry: 2000\n: subscribed\n\n");
+    const subscriber: Subscriber = { res, userUid };
     let set = this.subscribers.get(token);
     if (!set) this.subscribers.set(token, (set = new Set()));
-    set.add(res);
+    set.add(subscriber);
+    own.push(subscriber);
+    this.byDriver.set(userUid, own);
+    this.count++;
     res.on("close", () => {
-      set.delete(res);
+      this.count--;
+      set.delete(subscriber);
       if (set.size === 0 && this.subscribers.get(token) === set) this.subscribers.delete(token);
+      const at = own.indexOf(subscriber);
+      if (at >= 0) own.splice(at, 1);
+      if (own.length === 0 && this.byDriver.get(userUid) === own) this.byDriver.delete(userUid);
     });
+    return true;
   }
 
   get subscriberCount(): number {
-    let n = 0;
-    for (const set of this.subscribers.values()) n += set.size;
-    return n;
+    return this.count;
   }
 
   /** Pushes the notification to the subscribers here of its driver's push tokens. */
@@ -99,8 +136,10 @@ export class PushHub {
         const tokens = new Set(list);
         if (row.pushToken) tokens.add(row.pushToken);
         for (const token of tokens) {
-          for (const res of this.subscribers.get(token) ?? []) {
-            res.write(event);
+          for (const subscriber of this.subscribers.get(token) ?? []) {
+            // A token registered by several drivers reaches only the one the notification is for.
+            if (subscriber.userUid !== row.userUid) continue;
+            subscriber.res.write(event);
             delivered++;
           }
         }
@@ -117,11 +156,12 @@ export class PushHub {
   async close(): Promise<void> {
     await this.stopWatching?.();
     clearInterval(this.heartbeat);
-    for (const set of this.subscribers.values()) for (const res of set) res.end();
+    for (const set of this.subscribers.values()) for (const subscriber of set) subscriber.res.end();
     this.subscribers.clear();
+    this.byDriver.clear();
   }
 
   private broadcast(text: string): void {
-    for (const set of this.subscribers.values()) for (const res of set) res.write(text);
+    for (const set of this.subscribers.values()) for (const subscriber of set) subscriber.res.write(text);
   }
 }

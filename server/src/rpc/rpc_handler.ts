@@ -16,7 +16,7 @@ import type { UniversalHandler, UniversalServerResponse } from "@connectrpc/conn
 import { trailerFlag, trailerParse } from "@connectrpc/connect/protocol-grpc-web";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Http2ServerRequest, Http2ServerResponse } from "node:http2";
-import { ReduvAvidadAzezuve, installWireText } from "qvcommons";
+import { ReduvAvidadAzezuve } from "qvcommons";
 import type { Backend } from "../backend";
 import { StorageUnavailableError } from "../db/sql";
 import type { Logger } from "../log";
@@ -46,8 +46,6 @@ const servicePrefix = `/${ReduvAvidadAzezuve.typeName}/`;
 
 export function createRpcHandler(options: RpcHandlerOptions): RpcHandler {
   const { backend, logger } = options;
-  // A thousand-trip answer is mostly short ASCII strings; writing them directly makes its encoding a third quicker.
-  installWireText();
   const protocols = { grpc: true, grpcWeb: true, connect: false } as const;
   const router = createConnectRouter({
     ...protocols,

@@ -270,6 +270,13 @@ export interface FileInfo {
 export interface FileStore {
   /** Stores the content; returns its new file id. */
   put(ownerUid: string, kind: ContentKind, content: Uint8Array): Promise<string>;
+  /** A new file whose content follows in pieces (`addPiece`); it is not found until `complete`. */
+  begin(ownerUid: string): Promise<string>;
+  /** Piece `seq` (from 0) of a begun file; every piece but the last holds FILE_PIECE_BYTES. */
+  addPiece(fileId: string, seq: number, bytes: Uint8Array): Promise<void>;
+  complete(fileId: string, kind: ContentKind, size: number): Promise<void>;
+  /** Removes files begun before `before` and never completed (an upload cut off by a restart). */
+  purgeIncomplete(before: number): Promise<void>;
   /** Up to `length` bytes of the content from `offset`; undefined when there is no such file. */
   readPiece(fileId: string, offset: number, length: number): Promise<Buffer | undefined>;
   /** What is known about a file without reading its content; undefined for no file. */

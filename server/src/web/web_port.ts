@@ -1,13 +1,14 @@
 // The HTTP/1.1 port for browsers: gRPC-web, stored files, the development push channel and routing
 // endpoint, and the built app.
-import { cors } from "@connectrpc/connect";
+import { ConnectError, cors } from "@connectrpc/connect";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import { pipeline } from "node:stream";
 import type { Backend } from "../backend";
 import { handleRoutingRequest } from "../dev/routing";
 import { PUSH_PATH, type PushHub } from "../push/push_hub";
 import type { RpcHandler } from "../rpc/rpc_handler";
-import { fileContent } from "./file_download";
+import { byteRange, fileContent } from "./file_download";
 import { serveApp } from "./static_files";
 
 const ALLOWED_HEADERS = [...cors.allowedHeaders, "Authorization"].join(", ");
@@ -19,6 +20,8 @@ export interface WebPortOptions {
   rpc: RpcHandler;
   push: PushHub;
   appDir: string;
+  /** Takes a push subscription's connection out of the web port's connection budget. */
+  releaseConnection?: (socket: Socket) => void;
 }
 
 function text(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
@@ -41,17 +44,48 @@ export function webPortListener(options: WebPortOptions): (req: IncomingMessage,
   const serveFile = async (req: IncomingMessage, res: ServerResponse, id: string, ext: string) => {
     const file = await backend.files.info(id);
     if (!file || file.ext !== ext) return text(res, 404, "Not found");
-    res.writeHead(200, {
+    const headers = {
       "content-type": file.contentType,
-      "content-length": file.size,
       // A file id never gets other content.
       "cache-control": "private, max-age=31536000, immutable",
       "content-disposition": `inline; filename="${id}.${ext}"`,
+      "accept-ranges": "bytes",
       "x-content-type-options": "nosniff",
       "content-security-policy": "sandbox",
+    };
+    const range = byteRange(req.headers.range, file.size);
+    if (range === "unsatisfiable") {
+      return text(res, 416, "Range not satisfiable", { "content-range": `bytes */${file.size}` });
+    }
+    const { start, end } = range ?? { start: 0, end: file.size };
+    res.writeHead(range ? 206 : 200, {
+      ...headers,
+      "content-length": end - start,
+      ...(range && { "content-range": `bytes ${start}-${end - 1}/${file.size}` }),
     });
     if (req.method === "HEAD") return void res.end();
-    pipeline(fileContent(backend.files, id, file.size), res, () => undefined);
+    pipeline(fileContent(backend.files, id, start, end), res, () => undefined);
+  };
+
+  const subscribe = async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const token = url.searchParams.get("token");
+    if (!token) return text(res, 400, "Missing query parameter 'token' (the app's push token)");
+    // An event stream cannot carry headers from a browser, so the session's token comes in the address.
+    const accessToken = url.searchParams.get("access_token");
+    if (!accessToken) {
+      return text(res, 401, "Missing query parameter 'access_token' (the session's access token)", {
+        connection: "close",
+      });
+    }
+    let userUid: string;
+    try {
+      ({ userUid } = await backend.sessions.authenticate(`Bearer ${accessToken}`));
+    } catch (error) {
+      if (!(error instanceof ConnectError)) throw error;
+      return text(res, 401, error.rawMessage, { connection: "close" });
+    }
+    if (res.destroyed) return;
+    if (push.subscribe(token, userUid, res)) options.releaseConnection?.(req.socket);
   };
 
   return (req, res) => {
@@ -84,9 +118,10 @@ export function webPortListener(options: WebPortOptions): (req: IncomingMessage,
     }
     if (pathname.startsWith("/files/")) return text(res, 404, "Not found");
     if (pathname === PUSH_PATH) {
-      const token = url.searchParams.get("token");
-      if (!token) return text(res, 400, "Missing query parameter 'token' (the app's push token)");
-      push.subscribe(token, res);
+      subscribe(req, res, url).catch(() => {
+        if (!res.headersSent)
+          text(res, 503, "The push channel cannot be opened now; try again", { connection: "close" });
+      });
       return;
     }
     if (pathname === "/healthz") {

@@ -190,11 +190,4 @@ describe("LatLngZ", () => {
     expect(new LatLngZ(NaN, 2, 0).equals(new LatLngZ(NaN, 2, 0))).toBe(false);
     expect(a.equals({ lat: a.lat, lng: a.lng, z: a.z })).toBe(false);
   });
-
-  it.each([
-    [new LatLngZ(50.1022829, 8.6982122, 0), "LatLngZ [lat=50.1022829, lng=8.6982122, z=0.0]"],
-    [new LatLngZ(-3, 55, 1.5), "LatLngZ [lat=-3.0, lng=55.0, z=1.5]"],
-  ])("writes %s in its text form", (point, text) => {
-    expect(point.toString()).toBe(text);
-  });
 });

@@ -96,16 +96,26 @@ describe("DialogManager", () => {
     expect(byText(document.body, "offline")).toBeUndefined();
   });
 
-  it("with two alerts up, the first OK pressed answers only the most recent request", async () => {
-    const first = vi.fn();
-    const second = vi.fn();
-    await update(() => void service().showDialog("one", "Alert").then(first));
-    await update(() => void service().showDialog("two", "Alert").then(second));
-    const oks = document.querySelectorAll<HTMLButtonElement>("[role=alertdialog] button");
-    await click(oks[0]);
-    expect(second).toHaveBeenCalledWith({ confirmed: true });
-    expect(first).not.toHaveBeenCalled();
-    expect(dialogs()).toHaveLength(1);
+  it.each([
+    ["the upper first", ["two", "one"]],
+    ["the lower first", ["one", "two"]],
+  ])("with two alerts up, OK on each answers its own caller, %s", async (_order, closing) => {
+    const answered: string[] = [];
+    for (const text of ["one", "two"]) {
+      await update(
+        () =>
+          void service()
+            .showDialog(text, "Alert")
+            .then((a) => answered.push(`${text}:${a?.confirmed}`)),
+      );
+    }
+    for (const text of closing) {
+      const dialog = [...document.querySelectorAll("[role=alertdialog]")].find((d) => byText(d as HTMLElement, text));
+      await click(dialog!.querySelector("button"));
+      expect(byText(document.body, text)).toBeUndefined();
+    }
+    expect(answered.sort()).toEqual(["one:true", "two:true"]);
+    expect(dialogs()).toHaveLength(0);
   });
 
   describe("focus and back", () => {

@@ -27,12 +27,13 @@ import {
   AlertType,
   dialogServiceProvider,
   type DialogContext,
-  type DialogService,
 } from "./dialog_service";
 
 interface OpenDialog {
   id: number;
   request: AlertRequest | AlertRequestWithWidget;
+  /** For an OK alert: settles its own caller's wait. */
+  answer?: (response: AlertResponse) => void;
   /** What had focus when the dialog opened; it gets it back when the dialog closes. */
   opener: Element | null;
 }
@@ -53,11 +54,11 @@ export function DialogManager({ children }: { children?: ReactNode }) {
   const handlers = useMemo(() => {
     const close = (id: number) => setDialogs((open) => open.filter((d) => d.id !== id));
     // Taken when asked, not when React gets to render it: by then focus may have moved.
-    const open = (request: OpenDialog["request"]) => {
-      const dialog = { id: nextId++, request, opener: focusOwner(document) };
+    const open = (request: OpenDialog["request"], answer?: OpenDialog["answer"]) => {
+      const dialog = { id: nextId++, request, answer, opener: focusOwner(document) };
       setDialogs((shown) => [...shown, dialog]);
     };
-    const showDialog = (request: AlertRequest) => open(request);
+    const showDialog = (request: AlertRequest, answer: (response: AlertResponse) => void) => open(request, answer);
     const showAlert = (request: AlertRequestWithWidget) => {
       if (request.type === AlertType.flash) {
         const id = nextId++;
@@ -100,13 +101,7 @@ export function DialogManager({ children }: { children?: ReactNode }) {
       {children}
       <div ref={layer} className="dialog-layer">
         {dialogs.map((dialog) => (
-          <DialogView
-            key={dialog.id}
-            dialog={dialog}
-            service={service}
-            onTop={dialog === top}
-            close={() => handlers.close(dialog.id)}
-          />
+          <DialogView key={dialog.id} dialog={dialog} onTop={dialog === top} close={() => handlers.close(dialog.id)} />
         ))}
       </div>
       {flashes.length > 0 && (
@@ -151,17 +146,7 @@ function useModalLayer(layer: RefObject<HTMLDivElement | null>, dialogs: readonl
   }, [layer, open]);
 }
 
-function DialogView({
-  dialog,
-  service,
-  onTop,
-  close,
-}: {
-  dialog: OpenDialog;
-  service: DialogService;
-  onTop: boolean;
-  close: () => void;
-}) {
+function DialogView({ dialog, onTop, close }: { dialog: OpenDialog; onTop: boolean; close: () => void }) {
   const { request } = dialog;
   const card = useRef<HTMLDivElement>(null);
   const okRef = useRef<HTMLButtonElement>(null);
@@ -178,7 +163,7 @@ function DialogView({
 
   if (request instanceof AlertRequest) {
     const answer = (confirmed: boolean) => {
-      service.dialogComplete(new AlertResponse(confirmed));
+      dialog.answer?.(new AlertResponse(confirmed));
       close();
     };
     return (

@@ -8,6 +8,10 @@ function registered() {
   return { service, shown };
 }
 
+/** The promise's value, or "unsettled" when it has not settled by the next macrotask. */
+const withinATick = <T>(promise: Promise<T>) =>
+  Promise.race([promise, new Promise<"unsettled">((resolve) => setTimeout(() => resolve("unsettled"), 0))]);
+
 describe("DialogService.showDialog", () => {
   it("hands text and title (text first) with an OK button, and answers when completed", async () => {
     const { service, shown } = registered();
@@ -18,17 +22,27 @@ describe("DialogService.showDialog", () => {
     await expect(answer).resolves.toEqual(new AlertResponse(true));
   });
 
-  it("answers only the most recent request; the earlier waiter never continues", async () => {
-    const { service } = registered();
-    const earlier = vi.fn();
-    void service.showDialog("first", "Alert").then(earlier);
-    const later = service.showDialog("second", "Alert");
+  it.each([
+    ["the newer first", [1, 0]],
+    ["the older first", [0, 1]],
+  ])("with two alerts open, OK on both answers both callers, %s", async (_order, closing) => {
+    const service = new DialogService();
+    const answers: ((response: AlertResponse) => void)[] = [];
+    service.registerDialogListener((_request, answer) => answers.push(answer));
+    const waits = [service.showDialog("first", "Alert"), service.showDialog("second", "Alert")];
+    for (const i of closing) answers[i](new AlertResponse(true));
+    expect(await withinATick(Promise.all(waits))).toEqual([{ confirmed: true }, { confirmed: true }]);
+  });
+
+  it("answers each alert once, the newest still waiting when none is named", async () => {
+    const { service, shown } = registered();
+    const first = service.showDialog("first", "Alert");
+    const second = service.showDialog("second", "Alert");
     service.dialogComplete(new AlertResponse(true));
-    await expect(later).resolves.toEqual({ confirmed: true });
-    // A second completion has nothing pending to answer.
-    service.dialogComplete(new AlertResponse(false));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(earlier).not.toHaveBeenCalled();
+    await expect(second).resolves.toEqual({ confirmed: true });
+    service.dialogComplete(new AlertResponse(false), shown[1]);
+    service.dialogComplete(new AlertResponse(true));
+    await expect(first).resolves.toEqual({ confirmed: true });
   });
 
   it("fails before DialogManager has registered", () => {

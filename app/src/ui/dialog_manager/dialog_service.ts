@@ -38,7 +38,8 @@ export class AlertResponse {
   constructor(readonly confirmed: boolean) {}
 }
 
-export type DialogListener = (request: AlertRequest) => void;
+/** Shows the alert; `answer` settles the caller's wait for this alert, and no other. */
+export type DialogListener = (request: AlertRequest, answer: (response: AlertResponse) => void) => void;
 export type AlertListener = (request: AlertRequestWithWidget) => void;
 
 /** What DialogManager registers so that the service can close the alert on top. */
@@ -50,7 +51,8 @@ export class DialogService {
   private dialogListener: DialogListener | undefined;
   private alertListener: AlertListener | undefined;
   private context: DialogContext | undefined;
-  private pending: ((response: AlertResponse) => void) | undefined;
+  /** The alerts still waiting for their answer, oldest first; each answers its own caller. */
+  private readonly pending = new Map<AlertRequest, (response: AlertResponse) => void>();
 
   constructor(read: Reader = readProvider) {
     watch(noInternetNotice, () => {
@@ -63,7 +65,9 @@ export class DialogService {
       void (async () => {
         const answer = await this.showDialog(sessionExpiredMessage, sessionExpiredTitle);
         // The session code loads with the first call that needs it; the first screen does without it.
-        if (answer) await read((await import("../../session/session")).sessionProvider).signOut();
+        const session = read((await import("../../session/session")).sessionProvider);
+        // Several calls refused together raise several alerts; the first "OK" already ended the session.
+        if (answer && session.user) await session.signOut();
       })().catch((error: unknown) => reportNonFatal(error));
     });
   }
@@ -81,16 +85,15 @@ export class DialogService {
   }
 
   /**
-   * Shows a modal alert with one "OK" button. Text first, title second. A newer call takes over the pending answer:
-   * the earlier waiter is then never answered.
+   * Shows a modal alert with one "OK" button. Text first, title second. Each call waits for its own alert's answer,
+   * whatever other alerts are open and in whichever order they close.
    */
   showDialog(description: string, title: string): Promise<AlertResponse | undefined> {
     const listener = this.dialogListener;
     if (!listener) throw new Error("showDialog before DialogManager registered its listeners");
-    const answer = new Promise<AlertResponse>((resolve) => {
-      this.pending = resolve;
-    });
-    listener(new AlertRequest(title, description));
+    const request = new AlertRequest(title, description);
+    const answer = new Promise<AlertResponse>((resolve) => this.pending.set(request, resolve));
+    listener(request, (response) => this.dialogComplete(response, request));
     return answer;
   }
 
@@ -101,17 +104,18 @@ export class DialogService {
   async showConfirm(description: string, title: string, confirmTitle: string, cancelTitle: string): Promise<boolean> {
     const listener = this.dialogListener;
     if (!listener) throw new Error("showConfirm before DialogManager registered its listeners");
-    const answer = new Promise<AlertResponse>((resolve) => {
-      this.pending = resolve;
-    });
-    listener(new AlertRequest(title, description, confirmTitle, cancelTitle));
+    const request = new AlertRequest(title, description, confirmTitle, cancelTitle);
+    const answer = new Promise<AlertResponse>((resolve) => this.pending.set(request, resolve));
+    listener(request, (response) => this.dialogComplete(response, request));
     return (await answer).confirmed;
   }
 
-  dialogComplete(response: AlertResponse): void {
-    const pending = this.pending;
-    this.pending = undefined;
-    pending?.(response);
+  /** Answers `request`'s caller (by default the newest alert still waiting); an alert is answered once. */
+  dialogComplete(response: AlertResponse, request: AlertRequest | undefined = [...this.pending.keys()].at(-1)): void {
+    if (!request) return;
+    const resolve = this.pending.get(request);
+    this.pending.delete(request);
+    resolve?.(response);
   }
 
   async showAlert(request: AlertRequestWithWidget): Promise<void> {

@@ -16,7 +16,7 @@ import { appStore, read } from "../../../state/providers";
 import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
 import { setUpSession, settle, signInDemoDriver, type SessionFixture } from "../../../testing/session";
 import { recordWire } from "../../../testing/wire";
-import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { capturePodViewModelProvider, type CapturePodViewModel } from "./capture_pod_view_model";
 
 const PHOTO = new Uint8Array(readFileSync(new URL("../../../assets/images/hi.png", import.meta.url)));

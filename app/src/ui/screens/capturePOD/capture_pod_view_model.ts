@@ -2,11 +2,11 @@ import { create } from "@bufbuild/protobuf";
 import {
   DocumentForEnum,
   DocumentSchema,
-  PackageUtils,
   TripStatusEnum,
   UpdateTripStatusReqSchema,
   updateTripWithDocument,
 } from "qvcommons";
+import { PackageUtils } from "../../../platform/package_utils";
 import { locationProvider } from "../../../location_provider";
 import { imagePipelineProvider, type CompressedImage, type PickedImage } from "../../../media/image_pipeline";
 import { TripCallFailure } from "../../../repositories/trip_details_data_source";
@@ -17,7 +17,7 @@ import { sharedUtilityProvider } from "../../../share_preference_provider/shared
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { autoDisposeProvider, type Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
-import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { activeTrip } from "../../../trips/active_trip_responce_provider";
 
 export const CAPTURE_FIRST_MESSAGE = "Please capture image and proceed";
 

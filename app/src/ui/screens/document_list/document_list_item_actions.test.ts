@@ -15,7 +15,7 @@ import { appStore, read } from "../../../state/providers";
 import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
 import { setUpSession, settle, signInDemoDriver, type SessionFixture } from "../../../testing/session";
 import { recordWire } from "../../../testing/wire";
-import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { handleDocumentUploadTap, hasFile, UPLOAD_EXTENSIONS } from "./document_list_item_actions";
 import { documentList } from "./document_list_page_view_model";
 

@@ -3,11 +3,11 @@ import { create } from "@bufbuild/protobuf";
 import {
   DocumentMetaDataSchema,
   DocumentSchema,
-  PackageUtils,
   upsertTripDocumentReq,
   type DocumentResp,
   type UpsertTripDocumentReq,
 } from "qvcommons";
+import { PackageUtils } from "../../../platform/package_utils";
 import { FileTypeNotAllowedError, imagePipelineProvider, type CompressedImage } from "../../../media/image_pipeline";
 import { appRouter } from "../../../routes/app_router";
 import { DocumentViewPageRoute } from "../../../routes/router";
@@ -15,7 +15,7 @@ import { sharedUtilityProvider } from "../../../share_preference_provider/shared
 import { read } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { loaderProvider } from "../base_widget/loader_provider";
-import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { uploadDocToDocumentList } from "./document_list_page_view_model";
 
 export const UPLOAD_EXTENSIONS = ["jpeg", "jpg", "png"] as const;

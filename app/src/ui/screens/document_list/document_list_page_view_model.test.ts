@@ -7,11 +7,11 @@ import {
   DocumentSchema,
   ListDocumentResponseSchema,
   ListTripDocumentReqSchema,
-  PackageUtils,
   upsertTripDocumentReq,
   type QvUser,
   type TripResponse,
 } from "qvcommons";
+import { PackageUtils } from "../../../platform/package_utils";
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { documentRepoProvider } from "../../../repositories/document_list_data_source_impl";
@@ -20,7 +20,7 @@ import { appStore, read } from "../../../state/providers";
 import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
 import { setUpSession, settle, sharedUtility, signInDemoDriver, type SessionFixture } from "../../../testing/session";
 import { recordWire } from "../../../testing/wire";
-import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import {
   deleteDocFromDocumentList,
   documentList,

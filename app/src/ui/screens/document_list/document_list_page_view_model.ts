@@ -8,7 +8,7 @@ import { sharedUtilityProvider } from "../../../share_preference_provider/shared
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { futureProvider, provider, type Reader } from "../../../state/providers";
 import { loaderProvider } from "../base_widget/loader_provider";
-import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { activeTrip } from "../../../trips/active_trip_responce_provider";
 
 /** Group key to group, in the order the service lists them. */
 export type DocumentGroups = Map<string, DocumentList>;

@@ -8,7 +8,7 @@ import { DashboardPageRoute } from "../../../routes/router";
 import { read } from "../../../state/providers";
 import { byText, click, render, update, type Rendered } from "../../../testing/render";
 import { setUpSession, settle, sharedUtility } from "../../../testing/session";
-import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { DocumentButton } from "./document_button";
 import { documentListPageViewModel, type DocumentGroups } from "./document_list_page_view_model";
 import { DocumentListWidget } from "./document_list_widget";

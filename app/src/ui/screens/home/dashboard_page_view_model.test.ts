@@ -11,7 +11,7 @@ import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/tr
 import { appRouter } from "../../../routes/app_router";
 import { DashboardPageRoute } from "../../../routes/router";
 import { appStore, read } from "../../../state/providers";
-import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { dashbaordViewModel } from "./dashboard_page_view_model";
 import { qvUserProvider } from "./qv_user_provider";
 

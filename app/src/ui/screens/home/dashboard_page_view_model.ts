@@ -14,7 +14,7 @@ import {
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { provider, type Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
-import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { userViewModelProvider } from "../login/user_view_model";
 import type { EarlyListFetch } from "../trip/trip_list_stream";
 import { historyListEarlyFetch } from "../history_trips/history_page_view_model";

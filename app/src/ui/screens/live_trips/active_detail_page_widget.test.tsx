@@ -3,13 +3,11 @@ import { create } from "@bufbuild/protobuf";
 import { TripResponseSchema, TripStatusEnum } from "qvcommons";
 import type { ComponentProps } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settings } from "../../../constants/settings";
-import { locationStreamProvider, UserLocation } from "../../../location_provider";
-import { appStore, read } from "../../../state/providers";
+import { read, write } from "../../../state/providers";
 import { render, update, type Rendered } from "../../../testing/render";
 import { setUpSession } from "../../../testing/session";
 import { ActiveDetailPageWidget } from "./active_detail_page_widget";
-import { activeTrip } from "./active_trip_responce_provider";
+import { activeTrip, activeTripValue } from "../../../trips/active_trip_responce_provider";
 import type { ActiveTripViewModel } from "./active_trip_view_model";
 
 // Ionic's button cannot style itself under happy-dom; a plain button stands in (the journeys use the real one).
@@ -34,11 +32,11 @@ const trip = (status: TripStatusEnum) =>
   });
 
 let rendered: Rendered | undefined;
-let controller: { updateLocation: ReturnType<typeof vi.fn>; updateStatus: ReturnType<typeof vi.fn> };
+let controller: { updateStatus: ReturnType<typeof vi.fn> };
 
 beforeEach(async () => {
   await setUpSession();
-  controller = { updateLocation: vi.fn(), updateStatus: vi.fn(async () => undefined) };
+  controller = { updateStatus: vi.fn(async () => undefined) };
 });
 afterEach(async () => {
   await rendered?.unmount();
@@ -46,7 +44,7 @@ afterEach(async () => {
 });
 
 async function show(status: TripStatusEnum | undefined) {
-  read(activeTrip).trip = status === undefined ? undefined : trip(status);
+  write(activeTripValue, status === undefined ? undefined : trip(status));
   rendered = await render(<ActiveDetailPageWidget controller={controller as unknown as ActiveTripViewModel} />);
   return rendered.container;
 }
@@ -89,20 +87,13 @@ describe("ActiveDetailPageWidget", () => {
     expect(root.textContent).toBe("");
   });
 
-  it("hands over the position the stream already holds at once, then each new one", async () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    try {
-      const unwatch = appStore.sub(locationStreamProvider, () => undefined);
-      await update(() => vi.advanceTimersByTimeAsync(settings.locationIntervalMs));
-      await show(TripStatusEnum.TRIP_STARTED);
-      const position = new UserLocation(25.2, 55.3);
-      expect(controller.updateLocation.mock.calls).toEqual([[position]]);
-
-      await update(() => vi.advanceTimersByTimeAsync(settings.locationIntervalMs));
-      expect(controller.updateLocation.mock.calls).toEqual([[position], [position]]);
-      unwatch();
-    } finally {
-      vi.useRealTimers();
-    }
+  it("follows the trip at once: a new status shows in the card without waiting for a position", async () => {
+    const root = await show(TripStatusEnum.ASSIGNED);
+    const next = trip(TripStatusEnum.TRIP_STARTED);
+    next.tripstatus!.devicebookingstatusdisplayname = "Trip Started";
+    await update(() => read(activeTrip).updateTrip(next));
+    expect(root.textContent).toContain("Trip Started");
+    await update(() => read(activeTrip).updateTrip(undefined));
+    expect(root.textContent).toBe("");
   });
 });

@@ -1,13 +1,10 @@
-import { useEffect } from "react";
 import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
-import { locationStreamProvider } from "../../../location_provider";
-import { read } from "../../../state/providers";
 import { useProvider } from "../../../state/hooks";
 import { PickupDropOffReusableView } from "../../widgets/pickup_drop_off_reusable_view";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { RoundedContainerWithBorder } from "../../widgets/rounded_container_with_border";
 import { ActiveSubmitButton } from "./active_submit_button";
-import { activeTrip } from "./active_trip_responce_provider";
+import { activeTripValue } from "../../../trips/active_trip_responce_provider";
 import type { ActiveTripViewModel } from "./active_trip_view_model";
 
 function TitledValue({ title, value }: { title: string; value: string }) {
@@ -19,17 +16,9 @@ function TitledValue({ title, value }: { title: string; value: string }) {
   );
 }
 
-/** The lower part of the live-trip screen. Each position from the stream goes to the controller. */
+/** The lower part of the live-trip screen: the trip's data and its action button, following the trip. */
 export function ActiveDetailPageWidget({ controller }: { controller: ActiveTripViewModel }) {
-  const position = useProvider(locationStreamProvider);
-  const location = position.state === "data" ? position.value : undefined;
-  // The stream already holds the newest position when the screen opens: it goes over at once, then each new one.
-  useEffect(() => {
-    if (location) controller.updateLocation(location);
-  }, [controller, location]);
-
-  // Read, not watched: the card follows the trip with the next position, the app bar and button at once.
-  const trip = read(activeTrip).trip;
+  const trip = useProvider(activeTripValue);
   if (!trip) return null;
   // The cards scroll on their own where the screen is short; the action stays below them, always in reach.
   return (

@@ -1,9 +1,8 @@
 import { IonButton } from "@ionic/react";
 import { TripStatusEnum } from "qvcommons";
 import doubleArrowIcon from "../../../assets/icons/double_arrow_icon.svg";
-import { useNotifier } from "../../../state/hooks";
-import { activeTrip } from "./active_trip_responce_provider";
-import { tripStatusOf } from "./active_trip_view_model";
+import { useProvider } from "../../../state/hooks";
+import { activeTripValue, tripStatusOf } from "../../../trips/active_trip_responce_provider";
 import "./active_submit_button.css";
 
 const LOOKS: Record<number, { label: string; look: string }> = {
@@ -14,7 +13,7 @@ const LOOKS: Record<number, { label: string; look: string }> = {
 
 /** The trip's one action: its label and colours follow the status; a tap always runs the action. */
 export function ActiveSubmitButton({ onTap }: { onTap: () => void }) {
-  const { trip } = useNotifier(activeTrip);
+  const trip = useProvider(activeTripValue);
   if (!trip) return null;
   const { label, look } = LOOKS[tripStatusOf(trip)] ?? { label: "", look: "none" };
   return (

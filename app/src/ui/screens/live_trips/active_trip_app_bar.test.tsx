@@ -8,7 +8,7 @@ import { read } from "../../../state/providers";
 import { click, render, update, type Rendered } from "../../../testing/render";
 import { setUpSession } from "../../../testing/session";
 import { NavigationDocumentButton, NavigationTrailerButton, TopNavigationWidget } from "./active_trip_app_bar";
-import { activeTrip } from "./active_trip_responce_provider";
+import { activeTrip } from "../../../trips/active_trip_responce_provider";
 
 const DISPATCH = new Date(2026, 2, 12, 20, 30);
 const trip = create(TripResponseSchema, {
@@ -45,7 +45,7 @@ const enabled = (root: HTMLElement) =>
 
 describe("the live-trip app bar", () => {
   it("shows the trip number over the dispatch time, with both buttons enabled", async () => {
-    read(activeTrip).trip = trip;
+    read(activeTrip).updateTrip(trip);
     const root = await bar();
     expect(root.querySelector("[data-testid=active-trip-title]")?.textContent).toBe("10001Mar-12-2026 08:30 PM");
     expect(enabled(root)).toEqual([
@@ -55,7 +55,7 @@ describe("the live-trip app bar", () => {
   });
 
   it("empties the title and greys both buttons when the trip goes, and the document button still opens the list", async () => {
-    read(activeTrip).trip = trip;
+    read(activeTrip).updateTrip(trip);
     const root = await bar();
     await update(() => read(activeTrip).updateTrip(undefined));
     expect(root.querySelector("[data-testid=active-trip-title]")).toBeNull();

@@ -1,14 +1,14 @@
 import { TimeUtils } from "qvcommons";
 import { AppColors, TypesOfLable, FontType } from "../../../constants/app_style";
-import { useNotifier } from "../../../state/hooks";
+import { useProvider } from "../../../state/hooks";
 import { NavigationButton } from "../../widgets/navigation_button";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { DocumentButton } from "../document_list/document_button";
-import { activeTrip } from "./active_trip_responce_provider";
+import { activeTripValue } from "../../../trips/active_trip_responce_provider";
 
 /** The trip's number over its dispatch date and time. */
 export function TopNavigationWidget() {
-  const { trip } = useNotifier(activeTrip);
+  const trip = useProvider(activeTripValue);
   if (!trip) return null;
   return (
     <div className="active-trip-page__title" data-testid="active-trip-title">
@@ -25,12 +25,12 @@ export function TopNavigationWidget() {
 
 /** Opens the external map at the trip's navigation point; grey without one. */
 export function NavigationTrailerButton() {
-  const { trip } = useNotifier(activeTrip);
+  const trip = useProvider(activeTripValue);
   return <NavigationButton latitude={trip?.navigationLat} longitude={trip?.navigationLng} />;
 }
 
 /** The trip's document button, with the trip's navigation point deciding its look. */
 export function NavigationDocumentButton() {
-  const { trip } = useNotifier(activeTrip);
+  const trip = useProvider(activeTripValue);
   return <DocumentButton navigationLat={trip?.navigationLat} navigationLng={trip?.navigationLng} />;
 }

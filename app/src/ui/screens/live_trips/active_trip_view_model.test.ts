@@ -1,9 +1,10 @@
 import { create } from "@bufbuild/protobuf";
 import { CommonResponseSchema, TripResponseSchema, TripStatusEnum, type TripResponse } from "qvcommons";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../../../constants/settings";
 import { GeoCoordinates, MapError } from "../../../here_map_manager/here_sdk/core";
 import { HereMapController } from "../../../here_map_manager/here_sdk/map_objects";
-import { UserLocation } from "../../../location_provider";
+import { locationStreamProvider, UserLocation } from "../../../location_provider";
 import { HereMapDirectionResponse } from "../../../models/here_map_direction_response";
 import {
   TripCallFailure,
@@ -13,10 +14,10 @@ import {
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
 import { ActiveTripPageRoute, DashboardPageRoute } from "../../../routes/router";
-import { appStore, read } from "../../../state/providers";
+import { appStore, read, write } from "../../../state/providers";
 import { RecordingMap } from "../../../testing/recording_map";
 import { setUpSession, settle, type SessionFixture } from "../../../testing/session";
-import { activeTrip } from "./active_trip_responce_provider";
+import { activeTrip, activeTripValue } from "../../../trips/active_trip_responce_provider";
 import { activeTripViewModel, type ActiveTripViewModel } from "./active_trip_view_model";
 import { AlertResponse, dialogServiceProvider } from "../../dialog_manager/dialog_service";
 
@@ -52,7 +53,7 @@ function trip(status: TripStatusEnum, dispatchInSeconds = -HOUR, tripid = "T1"):
 let watching: (() => void) | undefined;
 /** The screen's subscription: the controller lives while it is watched. */
 function controller(shown: TripResponse | undefined): ActiveTripViewModel {
-  read(activeTrip).trip = shown;
+  write(activeTripValue, shown);
   watching = appStore.sub(activeTripViewModel, () => undefined);
   return read(activeTripViewModel);
 }
@@ -243,15 +244,15 @@ describe("the 30-second poll", () => {
 
   it("does not notify for the same trip in the same status, and does for a new status", async () => {
     await started();
-    const holder = read(activeTrip);
     const listener = vi.fn();
-    holder.addListener(listener);
+    const unwatch = appStore.sub(activeTripValue, listener);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(listener).not.toHaveBeenCalled();
 
     backendTrip = trip(TripStatusEnum.TRIP_ENDED);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(listener).toHaveBeenCalledTimes(1);
+    unwatch();
   });
 
   it.each<[string, () => ActiveTripResult]>([
@@ -316,15 +317,33 @@ describe("positions and the map", () => {
     [TripStatusEnum.ASSIGNED, false],
     [TripStatusEnum.TRIP_STARTED, true],
     [TripStatusEnum.TRIP_ENDED, false],
-  ])("a position in status %s moves the marker; reported: %s", async (status, reported) => {
-    const viewModel = controller(trip(status));
+  ])("a position from the stream in status %s moves the marker; reported: %s", async (status, reported) => {
+    backendTrip = trip(status);
+    const viewModel = controller(backendTrip);
     const map = mapOf(viewModel);
     await settle();
-    viewModel.updateLocation(new UserLocation(25.1, undefined));
-    expect(map.markers.map((m) => m.coordinates)).toEqual([new GeoCoordinates(25.1, 0)]);
+    await vi.advanceTimersByTimeAsync(settings.locationIntervalMs);
+    expect(map.markers.map((m) => m.coordinates)).toEqual([new GeoCoordinates(25.2, 55.3)]);
     expect(source.updateLocationForActiveTrip.mock.calls).toEqual(
-      reported ? [[new UserLocation(25.1, undefined), "uid-T1"]] : [],
+      reported ? [[new UserLocation(25.2, 55.3), "uid-T1"]] : [],
     );
+  });
+
+  it("shows the position the stream already holds at once, and stops following positions when the screen goes", async () => {
+    const keeper = appStore.sub(locationStreamProvider, () => undefined);
+    await vi.advanceTimersByTimeAsync(settings.locationIntervalMs);
+    const viewModel = controller(trip(TripStatusEnum.TRIP_STARTED));
+    const map = mapOf(viewModel);
+    await settle();
+    expect(map.markers.map((m) => m.coordinates)).toEqual([new GeoCoordinates(25.2, 55.3)]);
+    expect(source.updateLocationForActiveTrip).toHaveBeenCalledTimes(1);
+
+    watching?.();
+    watching = undefined;
+    await vi.advanceTimersByTimeAsync(3 * settings.locationIntervalMs);
+    expect(map.markers).toHaveLength(1);
+    expect(source.updateLocationForActiveTrip).toHaveBeenCalledTimes(1);
+    keeper();
   });
 
   it("fetches the route once, destination first, and draws it with the drop-off at its end", async () => {
@@ -362,7 +381,7 @@ describe("positions and the map", () => {
     await settle();
     expect(map.polylines).toEqual([]);
     await viewModel.updateStatus();
-    viewModel.updateLocation(new UserLocation(25, 55));
+    await vi.advanceTimersByTimeAsync(settings.locationIntervalMs);
     expect(source.updateLocationForActiveTrip).toHaveBeenCalledTimes(1);
     expect(map.markers.length).toBe(loadError ? 0 : 1);
   });

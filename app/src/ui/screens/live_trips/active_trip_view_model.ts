@@ -3,21 +3,20 @@ import { settings } from "../../../constants/settings";
 import { ActiveTripManager } from "../../../here_map_manager/active_trip_manager";
 import { GeoCoordinates, MapScheme } from "../../../here_map_manager/here_sdk/core";
 import type { HereMapController } from "../../../here_map_manager/here_sdk/map_objects";
-import type { UserLocation } from "../../../location_provider";
+import { locationStreamProvider, type UserLocation } from "../../../location_provider";
 import { TripCallFailure } from "../../../repositories/trip_details_data_source";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
 import { CapturePODPageRoute } from "../../../routes/router";
 import { ChangeNotifier } from "../../../state/change_notifier";
-import { autoDisposeProvider, type Reader } from "../../../state/providers";
+import { autoDisposeProvider, watch, type Reader } from "../../../state/providers";
+import { activeTrip, tripStatusOf } from "../../../trips/active_trip_responce_provider";
+import { PositionReporter } from "../../../trips/position_reporter";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
-import { activeTrip } from "./active_trip_responce_provider";
 
 /** A trip can be started (and ended) only from this many hours before its dispatch time. */
 const START_WINDOW_HOURS = 8;
 const HOUR_MS = 3_600_000;
-
-export const tripStatusOf = (trip: TripResponse | undefined): number => trip?.tripstatus?.devicebookingstatusid ?? 0;
 
 /** The live-trip screen's controller: drives the trip through its statuses, polls it and draws its route. */
 export class ActiveTripViewModel extends ChangeNotifier {
@@ -26,9 +25,19 @@ export class ActiveTripViewModel extends ChangeNotifier {
   checkActiveTripTimer: ReturnType<typeof setInterval> | undefined;
   /** The newest position given, so a map that loads after it still shows the driver at once. */
   private lastLocation: GeoCoordinates | undefined;
+  /** Reports the positions while the trip is under way, for as long as the screen lives. */
+  readonly positionReporter: PositionReporter;
+  private readonly stopPositions: () => void;
 
   constructor(private readonly reader: Reader) {
     super();
+    this.positionReporter = new PositionReporter(reader);
+    // The stream already holds the newest position when the screen opens: it shows at once, then each new one.
+    const held = reader(locationStreamProvider);
+    if (held.state === "data" && held.value) this.updateLocation(held.value);
+    this.stopPositions = watch(locationStreamProvider, (position) => {
+      if (position.state === "data" && position.value) this.updateLocation(position.value);
+    });
     // A trip opened while under way is polled too, so a change made by the office reaches the screen.
     if (tripStatusOf(this.holder.trip) === TripStatusEnum.TRIP_STARTED) this.startCheckActiveTripTimer();
   }
@@ -147,15 +156,12 @@ export class ActiveTripViewModel extends ChangeNotifier {
     appRouter.pop();
   }
 
-  /** Moves the position marker; reports the position while the trip is started. */
+  /** Moves the position marker (the reporter sends the position while the trip is under way). */
   updateLocation(location: UserLocation): void {
+    if (this.isDisposed) return;
     const coordinates = new GeoCoordinates(location.latitude ?? 0, location.longitude ?? 0);
     this.lastLocation = coordinates;
     this.activeTripManager?.updateCurrentLocation(coordinates);
-    const trip = this.holder.trip;
-    if (trip && tripStatusOf(trip) === TripStatusEnum.TRIP_STARTED) {
-      void this.dataSource.updateLocationForActiveTrip(location, trip.tripuid);
-    }
   }
 
   /** Loads the map's scene; once it is there, the trip's map layer draws the position and the route. */
@@ -192,6 +198,8 @@ export class ActiveTripViewModel extends ChangeNotifier {
 
   override dispose(): void {
     this.stopTimer();
+    this.stopPositions();
+    this.positionReporter.dispose();
     super.dispose();
   }
 }

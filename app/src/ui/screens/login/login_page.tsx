@@ -1,13 +1,12 @@
 import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
 import { UIHelper } from "../../../constants/ui_helpers";
 import { useNotifier } from "../../../state/hooks";
-import { loginValidationProvider } from "../../../validation/login_validation";
 import { AppLogo } from "../../widgets/app_logo";
 import { CredentialForm, CredentialFormHeading, PasswordField, UserNameField } from "../../widgets/credential_fields";
 import { CustomButton } from "../../widgets/custom_button";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { BaseWidget } from "../base_widget/base_widget";
-import { userViewModelProvider } from "./user_view_model";
+import { loginValidationProvider, userViewModelProvider } from "./login_providers";
 
 function TextLink({ text, onTap }: { text: string; onTap: () => void }) {
   return (

@@ -1,4 +1,4 @@
-import { PackageUtils } from "qvcommons";
+import { PackageUtils } from "../../../platform/package_utils";
 import { isPermissionGranted, locationUtilityProvider } from "../../../location_provider";
 import { appRouter } from "../../../routes/app_router";
 import { SignInPageRoute } from "../../../routes/router";

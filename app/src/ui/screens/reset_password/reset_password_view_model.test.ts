@@ -1,5 +1,6 @@
 import { create } from "@bufbuild/protobuf";
-import { CommonResponseSchema, getHashFromString, PackageUtils, type CommonResponse } from "qvcommons";
+import { CommonResponseSchema, getHashFromString, type CommonResponse } from "qvcommons";
+import { PackageUtils } from "../../../platform/package_utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ResetPasswordDataSource } from "../../../repositories/reset_password_data_source";
 import { resetPasswordRepositoryProvider } from "../../../repositories/reset_password_data_source_impl";

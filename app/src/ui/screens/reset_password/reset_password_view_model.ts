@@ -1,4 +1,5 @@
-import { getHashFromString, PackageUtils } from "qvcommons";
+import { getHashFromString } from "qvcommons";
+import { PackageUtils } from "../../../platform/package_utils";
 import { resetPasswordRepositoryProvider } from "../../../repositories/reset_password_data_source_impl";
 import type { ResetPasswordDataSource } from "../../../repositories/reset_password_data_source";
 import { appRouter } from "../../../routes/app_router";

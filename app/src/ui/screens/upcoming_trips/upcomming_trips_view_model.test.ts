@@ -14,7 +14,7 @@ import { ActiveTripPageRoute, DashboardPageRoute, UpComingPageRoute } from "../.
 import { appStore, read } from "../../../state/providers";
 import { historyPageViewModel } from "../history_trips/history_page_view_model";
 import { dashbaordViewModel } from "../home/dashboard_page_view_model";
-import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { upcommingTripsViewModel, upcommingTripsViewModelForCount } from "./upcomming_trips_view_model";
 
 const trip = (tripuid: string, status = TripStatusEnum.ASSIGNED): TripResponse =>

@@ -7,7 +7,7 @@ import { appRouter } from "../../../routes/app_router";
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { autoDisposeProvider, provider, type Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
-import { activeTrip } from "../live_trips/active_trip_responce_provider";
+import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { EarlyListFetch, tripListStream, type TripListStream } from "../trip/trip_list_stream";
 
 export class UpcommingTripsViewModel extends ChangeNotifier {

@@ -1,4 +1,4 @@
-import { buildSettingsPackage, currentPlatform, type InstalledPackage } from "./platform";
+import { buildSettingsPackage, currentPlatform, type InstalledPackage } from "./app_platform";
 
 async function installed(): Promise<InstalledPackage> {
   return (await currentPlatform().installedPackage()) ?? buildSettingsPackage();

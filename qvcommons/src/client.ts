@@ -1,4 +1,4 @@
-// Client stub of v1.ReduvAvidadAzezuve, built on the generated service descriptor.
+// Client stub of v1.ReduvAvidadAzezuve, written over the generated service descriptor.
 import type { DescMessage, MessageInitShape } from "@bufbuild/protobuf";
 import { Code, ConnectError, createClient, type Client, type Transport } from "@connectrpc/connect";
 import {
@@ -23,8 +23,8 @@ import {
   type UpdateTripWithDocumentSchema,
   type UpsertTripDocumentReqSchema,
   type UserProfileResponse,
-} from "./rarez_driver_service_pb";
-import type { CommonResponse } from "./util_types_pb";
+} from "../types/driver/v1/rarez_driver_service_pb";
+import type { CommonResponse } from "../types/driver/v1/util_types_pb";
 
 export { ReduvAvidadAzezuve };
 

@@ -4,4 +4,4 @@ export {
   DocumentForEnum,
   TripStatusEnumSchema,
   DocumentForEnumSchema,
-} from "./rarez_driver_service_pb";
+} from "../types/driver/v1/rarez_driver_service_pb";

@@ -1,4 +1,4 @@
-// What the utilities need from the device; the app registers its implementation at start-up.
+// What package identity and OS detection need from the device; start-up registers the Capacitor implementation.
 export interface InstalledPackage {
   appId: string;
   appName: string;

@@ -1,7 +1,8 @@
 import { create } from "@bufbuild/protobuf";
 import { TripResponseSchema, TripStatusEnum, type TripResponse } from "qvcommons";
-import { describe, expect, it, vi } from "vitest";
-import { ActiveTripResponceProvider } from "./active_trip_responce_provider";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { appStore, read, resetAppStore, write } from "../state/providers";
+import { activeTrip, activeTripValue } from "./active_trip_responce_provider";
 
 const trip = (tripid: string, status?: TripStatusEnum): TripResponse =>
   create(TripResponseSchema, {
@@ -10,24 +11,28 @@ const trip = (tripid: string, status?: TripStatusEnum): TripResponse =>
     tripstatus: status === undefined ? undefined : { devicebookingstatusid: status },
   });
 
+beforeEach(() => {
+  resetAppStore();
+});
+
 describe("ActiveTripResponceProvider.updateTrip", () => {
   it.each<[string, TripResponse | undefined, TripResponse | undefined, boolean]>([
     ["first trip", undefined, trip("T1", TripStatusEnum.ASSIGNED), true],
     ["same trip, new status", trip("T1", TripStatusEnum.ASSIGNED), trip("T1", TripStatusEnum.TRIP_STARTED), true],
     ["another trip, same status", trip("T1", TripStatusEnum.ASSIGNED), trip("T2", TripStatusEnum.ASSIGNED), true],
     ["trip cleared", trip("T1", TripStatusEnum.ASSIGNED), undefined, true],
-    ["nothing to nothing", undefined, undefined, true],
     ["same trip, same status", trip("T1", TripStatusEnum.TRIP_STARTED), trip("T1", TripStatusEnum.TRIP_STARTED), false],
     ["same trip, no status either time", trip("T1"), trip("T1", TripStatusEnum.UNSPECIFIED), false],
-  ])("%s", (_case, before, next, notifies) => {
-    const holder = new ActiveTripResponceProvider();
-    holder.trip = before;
-    const listener = vi.fn();
-    holder.addListener(listener);
+  ])("%s: watchers of the trip hear of it only when it is news", (_case, before, next, notifies) => {
+    write(activeTripValue, before);
+    const watcher = vi.fn();
+    const unwatch = appStore.sub(activeTripValue, watcher);
 
-    holder.updateTrip(next);
+    read(activeTrip).updateTrip(next);
 
-    expect(listener).toHaveBeenCalledTimes(notifies ? 1 : 0);
-    expect(holder.trip).toBe(notifies ? next : before);
+    expect(watcher).toHaveBeenCalledTimes(notifies ? 1 : 0);
+    expect(read(activeTrip).trip).toBe(notifies ? next : before);
+    expect(appStore.get(activeTripValue)).toBe(read(activeTrip).trip);
+    unwatch();
   });
 });

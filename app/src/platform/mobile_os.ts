@@ -1,5 +1,5 @@
-import { MobileOSType } from "./mobile_os_types";
-import { currentPlatform } from "./platform";
+import { MobileOSType } from "qvcommons";
+import { currentPlatform } from "./app_platform";
 
 export class MobileOS {
   type: MobileOSType | undefined;
