@@ -1,5 +1,6 @@
-// The app's layers point one way: nothing below the screens imports a screen or widget, and no module imports
-// itself back through others. `npm test` runs this over app/src.
+// The app's layers point one way: only the screens and the page table at the app's top know the screens, nothing below
+// the screens imports a screen or widget, the session announces its end rather than navigating, and no module
+// imports itself back through others. `npm test` runs this over app/src.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -14,8 +15,27 @@ module.exports = {
       name: "lower-layers-know-no-ui",
       severity: "error",
       comment: "The network layer, data sources, the local store, the session and the state helpers know no screen.",
-      from: { path: "^app/src/(remote|repositories|share_preference_provider|state|session)/" },
+      from: { path: "^app/src/(remote|repositories|share_preference_provider|state|session|trips)/" },
       to: { path: "^app/src/ui/" },
+    },
+    {
+      name: "only-ui-and-the-page-table-know-screens",
+      severity: "error",
+      comment:
+        "Which screen each route shows is decided once, by the page table beside the entry (the app's top); everything " +
+        "else below the screens reaches them through the router. Test scaffolding may reach in.",
+      from: {
+        path: "^app/src/",
+        pathNot: ["^app/src/ui/", "^app/src/(main|main_prod|route_pages)\\.tsx?$", "^app/src/testing/"],
+      },
+      to: { path: "^app/src/ui/screens/" },
+    },
+    {
+      name: "session-does-not-navigate",
+      severity: "error",
+      comment: "The session announces how it ended; the app's top decides where the driver goes.",
+      from: { path: "^app/src/session/" },
+      to: { path: "^app/src/routes/" },
     },
     {
       name: "store-holds-storage-only",

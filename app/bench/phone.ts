@@ -6,6 +6,8 @@
 //   tsx bench/phone.ts --app-dir DIR [--polls N]     measure an app already built into DIR (e.g. an older version)
 //   tsx bench/phone.ts --warm-up-ms MS                how long the list polls before the heap's baseline
 //   tsx bench/phone.ts --lists-only                   only the sign-in, list and poll figures (no blank app, no splash)
+//   tsx bench/phone.ts --baseline-app-dir DIR         measure an older build beside this one, run for run, and print
+//                                                     both ("before" and "after"); the goals apply to this build
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -14,10 +16,10 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from "playwright-core";
 import { build } from "vite";
-import { installWireText } from "qvcommons";
 import { serveApp, silentLogger, startServer, type RunningServer } from "drayvo-server/testing";
 import { appDir } from "../e2e/global_setup";
 import { CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath } from "../e2e/harness";
+import { installWireText, TripStatusEnum } from "qvcommons";
 import { buildBlankIonicApp, firstScreenJsGzipKb } from "./blank_ionic_app";
 
 const CPU_SLOWDOWN = 4;
@@ -34,6 +36,8 @@ const { values: args } = parseArgs({
     "poll-ms": { type: "string", default: "2000" },
     runs: { type: "string", default: "5" },
     "lists-only": { type: "boolean", default: false },
+    "baseline-app-dir": { type: "string" },
+    "unchanged-polls": { type: "string", default: "15" },
   },
 });
 const POLLS = Number(args.polls);
@@ -46,12 +50,16 @@ const POLL_MS = Number(args["poll-ms"]);
 const WARM_UP_MS = Number(args["warm-up-ms"]);
 const RUNS = Number(args.runs);
 const LISTS_ONLY = args["lists-only"];
+/** Poll periods over which the list calls and the main thread are counted while every answer is the same. */
+const UNCHANGED_POLLS = Number(args["unchanged-polls"]);
 
 interface Figure {
   name: string;
   value: number;
   unit: string;
   goal?: { max: number; text: string };
+  /** The same figure of the baseline build, measured in the same runs. */
+  before?: number;
 }
 const figures: Figure[] = [];
 function report(figure: Figure): void {
@@ -59,7 +67,8 @@ function report(figure: Figure): void {
   const verdict = figure.goal
     ? `  goal ${figure.goal.text}: ${figure.value <= figure.goal.max ? "met" : "MISSED"}`
     : "";
-  console.log(`  ${figure.name.padEnd(64)} ${String(figure.value).padStart(9)} ${figure.unit}${verdict}`);
+  const before = figure.before === undefined ? "" : `${String(figure.before).padStart(9)} ${figure.unit} → `;
+  console.log(`  ${figure.name.padEnd(64)} ${before}${String(figure.value).padStart(9)} ${figure.unit}${verdict}`);
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -81,19 +90,64 @@ async function builtApp(): Promise<{ dir: string; remove(): void }> {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** The demo data plus two drivers, one with 10 and one with 1,000 upcoming trips. */
+/** Drivers with this many upcoming trips, and as many past ones. */
+const LIST_SIZES = [10, 1000, 5000] as const;
+type ListSize = (typeof LIST_SIZES)[number];
+const benchUser = (count: ListSize) => `bench${count}`;
+
+/** The demo data plus one driver per list size. */
 async function seeded(server: RunningServer): Promise<void> {
-  for (const [username, count] of [
-    ["bench10", 10],
-    ["bench1000", 1000],
-  ] as const) {
+  for (const count of LIST_SIZES) {
+    const username = benchUser(count);
     await server.ops.addDriver({ username, password: PASSWORD, firstName: "Bench", lastName: String(count) });
     await server.backend.tx(async () => {
       for (let i = 0; i < count; i++) {
         await server.ops.assignTrip({ username, dispatchInMinutes: 60 + i * 30, vehiclePlate: `DXB-B-${10000 + i}` });
+        await server.ops.assignTrip({
+          username,
+          dispatchInMinutes: -60 - i * 30,
+          vehiclePlate: `DXB-H-${10000 + i}`,
+          status: TripStatusEnum.POD_COLLECTED,
+        });
       }
     });
   }
+}
+
+/** The service's clock, which the bench can stop so that every answer is the same as the last. */
+class ServiceClock {
+  private stoppedAt: number | undefined;
+  readonly now = () => this.stoppedAt ?? Date.now();
+  stop(): void {
+    this.stoppedAt = Date.now();
+  }
+  go(): void {
+    this.stoppedAt = undefined;
+  }
+}
+
+/** One build of the app with its own service and data. */
+interface Subject {
+  label: "before" | "after";
+  baseUrl: string;
+  server: RunningServer;
+  clock: ServiceClock;
+}
+
+async function subject(label: Subject["label"], appDir: string): Promise<Subject> {
+  const clock = new ServiceClock();
+  const server = await startServer({
+    grpcPort: 0,
+    webPort: 0,
+    memory: true,
+    seedDemo: true,
+    appDir,
+    logger: silentLogger,
+    demoPassword: PASSWORD,
+    now: clock.now,
+  });
+  await seeded(server);
+  return { label, baseUrl: `http://127.0.0.1:${server.webPort}`, server, clock };
 }
 
 async function phone(
@@ -195,6 +249,37 @@ function openUpcoming(page: Page): Promise<number> {
   return timeUntil(page, card, '[data-page="upcoming"] .trip-list-item');
 }
 
+/** History through the drawer; no other screen holds its list, so it always comes from the service. */
+async function openHistory(page: Page): Promise<number> {
+  await page.getByRole("button", { name: "Open menu" }).click();
+  const entry = page.getByRole("navigation", { name: "Menu" }).getByRole("button", { name: "History" });
+  await entry.waitFor();
+  await page.waitForTimeout(500);
+  return timeUntil(page, entry, '[data-page="history"] .trip-list-item');
+}
+
+/** The longest task on the page's main thread, in milliseconds, while `action` runs and for `afterMs` after it. */
+async function longestTask(browser: Browser, page: Page, action: () => Promise<unknown>, afterMs: number) {
+  await browser.startTracing(page, { categories: ["toplevel", "disabled-by-default-devtools.timeline"] });
+  await action();
+  await page.waitForTimeout(afterMs);
+  const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
+    traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[];
+  };
+  const mainThreads = new Set(
+    trace.traceEvents
+      .filter((event) => event.ph === "M" && event.name === "thread_name" && event.args?.name === "CrRendererMain")
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  let longest = 0;
+  for (const event of trace.traceEvents) {
+    if (event.name === "RunTask" && event.ph === "X" && mainThreads.has(`${event.pid}:${event.tid}`)) {
+      longest = Math.max(longest, (event.dur ?? 0) / 1000);
+    }
+  }
+  return longest;
+}
+
 async function mainThreadMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send("Performance.getMetrics");
   return 1000 * (metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0);
@@ -268,90 +353,185 @@ async function startUpFigures(
   }
 }
 
+/** Each measure made for every build in turn, run after run, so both see the same machine at the same moments. */
+async function paired(subjects: Subject[], runs: number, measure: (s: Subject) => Promise<number>) {
+  const values = new Map<Subject, number[]>(subjects.map((s) => [s, []]));
+  for (let i = 0; i < runs; i++) for (const s of subjects) values.get(s)?.push(await measure(s));
+  const after = subjects[subjects.length - 1];
+  const before = subjects.length > 1 ? subjects[0] : undefined;
+  return {
+    after: round(median(values.get(after) ?? [])),
+    before: before && round(median(values.get(before) ?? [])),
+  };
+}
+
+/** Signs in as the driver of `size` trips and measures opening one of the lists. */
+async function openList(browser: Browser, s: Subject, size: ListSize, open: (page: Page) => Promise<number>) {
+  const device = await signIn(browser, s.baseUrl, benchUser(size), 600_000);
+  try {
+    return await open(device.page);
+  } finally {
+    await device.context.close();
+  }
+}
+
+/**
+ * A 1,000-trip list open and polling (short poll period of the test build) while the service's clock stands, so
+ * every answer is the one before: the list calls and the main thread's time per poll period.
+ */
+async function unchangedPolls(browser: Browser, s: Subject): Promise<{ calls: number; mainMs: number }> {
+  const device = await signIn(browser, s.baseUrl, benchUser(1000), POLL_MS);
+  try {
+    await openUpcoming(device.page);
+    const scroller = device.page.locator('[data-page="upcoming"] .trip-list');
+    await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
+    s.clock.stop();
+    // One answer after the clock stopped, so the next ones are all the same as the last.
+    await device.page.waitForTimeout(2 * POLL_MS);
+    let calls = 0;
+    device.page.on("request", (request) => void (request.url().endsWith("/UpcomingTrips") && calls++));
+    await device.cdp.send("Performance.enable");
+    const busyBefore = await mainThreadMs(device.cdp);
+    await device.page.waitForTimeout(UNCHANGED_POLLS * POLL_MS);
+    const busyAfter = await mainThreadMs(device.cdp);
+    return { calls: calls / UNCHANGED_POLLS, mainMs: (busyAfter - busyBefore) / UNCHANGED_POLLS };
+  } finally {
+    s.clock.go();
+    await device.context.close();
+  }
+}
+
+/** The heap across polls and the scroll position, for this build, with the service's clock running. */
+async function heapAcrossPolls(browser: Browser, s: Subject): Promise<void> {
+  const device = await signIn(browser, s.baseUrl, benchUser(1000), POLL_MS);
+  await openUpcoming(device.page);
+  const scroller = device.page.locator('[data-page="upcoming"] .trip-list');
+  await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
+  await device.page.waitForTimeout(Math.max(POLL_MS, WARM_UP_MS));
+  const scrolledTo = await scroller.evaluate((element) => element.scrollTop);
+  await device.cdp.send("Performance.enable");
+  const heapBefore = await heapAfterGc(device.cdp, device.page);
+  const busyBefore = await mainThreadMs(device.cdp);
+  await device.page.waitForTimeout(POLLS * POLL_MS);
+  const busyAfter = await mainThreadMs(device.cdp);
+  const heapAfter = await heapAfterGc(device.cdp, device.page);
+  const scrollKept = (await scroller.evaluate((element) => element.scrollTop)) === scrolledTo;
+  report({
+    name: `main-thread time per poll, answers changing each minute (1,000 trips, ${POLLS} polls)`,
+    value: round((busyAfter - busyBefore) / POLLS),
+    unit: "ms",
+  });
+  report({
+    name: `heap growth after GC over ${POLLS} polls`,
+    value: round((heapAfter - heapBefore) / 1e6, 2),
+    unit: "MB",
+    goal: { max: 1, text: "within 1 MB" },
+  });
+  report({ name: "scroll position kept across polls", value: scrollKept ? 1 : 0, unit: scrollKept ? "yes" : "NO" });
+  await device.context.close();
+}
+
 async function main(): Promise<void> {
-  const app = await builtApp();
   // As the service's own start-up does.
   installWireText();
-  const server = await startServer({
-    grpcPort: 0,
-    webPort: 0,
-    memory: true,
-    seedDemo: true,
-    appDir: app.dir,
-    logger: silentLogger,
-    demoPassword: PASSWORD,
-  });
-  await seeded(server);
-  const baseUrl = `http://127.0.0.1:${server.webPort}`;
+  const app = await builtApp();
+  const subjects: Subject[] = [];
+  if (args["baseline-app-dir"]) subjects.push(await subject("before", path.resolve(args["baseline-app-dir"])));
+  subjects.push(await subject("after", app.dir));
+  const current = subjects[subjects.length - 1];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    console.log(`Drayvo on a phone (390×844, CPU ${CPU_SLOWDOWN}× slower, medians of ${RUNS} runs)`);
+    const pairedNote = subjects.length > 1 ? `; baseline ${args["baseline-app-dir"]} → this build, paired runs` : "";
+    console.log(`Drayvo on a phone (390×844, CPU ${CPU_SLOWDOWN}× slower, medians of ${RUNS} runs${pairedNote})`);
     const runs = async (measure: () => Promise<number>) => {
       const values: number[] = [];
       for (let i = 0; i < RUNS; i++) values.push(await measure());
       return median(values);
     };
 
-    if (!LISTS_ONLY) await startUpFigures(browser, app.dir, baseUrl, runs);
+    if (!LISTS_ONLY) await startUpFigures(browser, app.dir, current.baseUrl, runs);
 
-    const signInMs: number[] = [];
-    const open10: number[] = [];
-    const open1000: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      for (const [username, into] of [
-        ["bench10", open10],
-        ["bench1000", open1000],
-      ] as const) {
-        const device = await signIn(browser, baseUrl, username, 600_000);
-        if (username === "bench10") signInMs.push(device.ms);
-        into.push(await openUpcoming(device.page));
-        await device.context.close();
-      }
-    }
+    const signInMs = await paired(subjects, RUNS, async (s) => {
+      const device = await signIn(browser, s.baseUrl, benchUser(10), 600_000);
+      await device.context.close();
+      return device.ms;
+    });
     report({
       name: "sign-in pressed → dashboard shown",
-      value: round(median(signInMs)),
+      value: signInMs.after,
+      before: signInMs.before,
       unit: "ms",
       goal: { max: 500, text: "under 500 ms" },
     });
-    report({ name: '"Upcoming Trips", 10 trips: open → cards usable', value: round(median(open10)), unit: "ms" });
+
+    const opens = new Map<ListSize, Awaited<ReturnType<typeof paired>>>();
+    for (const size of LIST_SIZES) {
+      opens.set(size, await paired(subjects, RUNS, (s) => openList(browser, s, size, openUpcoming)));
+    }
+    const open10 = opens.get(10);
+    for (const size of LIST_SIZES) {
+      const open = opens.get(size);
+      if (!open || !open10) continue;
+      const maxRatio = size === 1000 ? 1.2 : size === 5000 ? 2 : undefined;
+      const ratio = (value: number, base: number) => round(value / base, 2);
+      const before =
+        open.before === undefined || open10.before === undefined
+          ? ""
+          : `before ${ratio(open.before, open10.before)}×, `;
+      report({
+        name: `"Upcoming Trips", ${size.toLocaleString("en-US")} trips: open → cards usable${size === 10 ? "" : ` (${before}now ${ratio(open.after, open10.after)}× the 10-trip time)`}`,
+        value: open.after,
+        before: open.before,
+        unit: "ms",
+        goal: maxRatio ? { max: maxRatio * open10.after, text: `at most ${maxRatio}× the 10-trip time` } : undefined,
+      });
+    }
+    const longest = await paired(subjects, Math.min(RUNS, 3), (s) =>
+      openList(browser, s, 5000, (page) => longestTask(browser, page, () => openUpcoming(page), 1000)),
+    );
     report({
-      name: '"Upcoming Trips", 1,000 trips: open → cards usable',
-      value: round(median(open1000)),
+      name: "longest main-thread task while 5,000 trips load",
+      value: longest.after,
+      before: longest.before,
       unit: "ms",
-      goal: { max: Math.min(500, 2 * median(open10)), text: "under 500 ms and 2× the 10-trip time" },
+      goal: { max: 50, text: "at most 50 ms" },
+    });
+    for (const size of [10, 5000] as const) {
+      const open = await paired(subjects, RUNS, (s) => openList(browser, s, size, openHistory));
+      report({
+        name: `"History", ${size.toLocaleString("en-US")} trips: open → cards usable`,
+        value: open.after,
+        before: open.before,
+        unit: "ms",
+      });
+    }
+
+    const polls = new Map<Subject, { calls: number; mainMs: number }[]>(subjects.map((s) => [s, []]));
+    for (let i = 0; i < Math.min(RUNS, 3); i++) {
+      for (const s of subjects) polls.get(s)?.push(await unchangedPolls(browser, s));
+    }
+    const pollFigure = (s: Subject | undefined, pick: (p: { calls: number; mainMs: number }) => number, digits = 0) =>
+      s && round(median((polls.get(s) ?? []).map(pick)), digits);
+    const baseline = subjects.length > 1 ? subjects[0] : undefined;
+    report({
+      name: "list calls per poll period with the Upcoming list open",
+      value: pollFigure(current, (p) => p.calls, 2) ?? 0,
+      before: pollFigure(baseline, (p) => p.calls, 2),
+      unit: "calls",
+      goal: { max: 1, text: "one" },
+    });
+    report({
+      name: "main-thread time per poll period (1,000 trips, unchanged answer)",
+      value: pollFigure(current, (p) => p.mainMs) ?? 0,
+      before: pollFigure(baseline, (p) => p.mainMs),
+      unit: "ms",
+      goal: { max: 30, text: "at most 30 ms" },
     });
 
-    // A 1,000-trip list polling (short poll period of the test build), scrolled halfway down.
-    const device = await signIn(browser, baseUrl, "bench1000", POLL_MS);
-    await openUpcoming(device.page);
-    const scroller = device.page.locator('[data-page="upcoming"] .trip-list');
-    await scroller.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
-    await device.page.waitForTimeout(Math.max(POLL_MS, WARM_UP_MS));
-    const scrolledTo = await scroller.evaluate((element) => element.scrollTop);
-    await device.cdp.send("Performance.enable");
-    const heapBefore = await heapAfterGc(device.cdp, device.page);
-    const busyBefore = await mainThreadMs(device.cdp);
-    await device.page.waitForTimeout(POLLS * POLL_MS);
-    const busyAfter = await mainThreadMs(device.cdp);
-    const heapAfter = await heapAfterGc(device.cdp, device.page);
-    const scrollKept = (await scroller.evaluate((element) => element.scrollTop)) === scrolledTo;
-    report({
-      name: `main-thread time per poll (1,000 trips, ${POLLS} polls)`,
-      value: round((busyAfter - busyBefore) / POLLS),
-      unit: "ms",
-    });
-    report({
-      name: `heap growth after GC over ${POLLS} polls`,
-      value: round((heapAfter - heapBefore) / 1e6, 2),
-      unit: "MB",
-      goal: { max: 1, text: "within 1 MB" },
-    });
-    report({ name: "scroll position kept across polls", value: scrollKept ? 1 : 0, unit: scrollKept ? "yes" : "NO" });
-    await device.context.close();
+    await heapAcrossPolls(browser, current);
   } finally {
     await browser.close();
-    await server.close();
+    for (const s of subjects) await s.server.close();
     app.remove();
   }
   const missed = figures.filter((figure) => figure.goal && figure.value > figure.goal.max);

@@ -22,7 +22,7 @@ import { AppNavigator } from "./routes/app_navigator";
 import { appRouter } from "./routes/app_router";
 import { syncTitle } from "./routes/page_title";
 import { initialRoute, syncAddress } from "./routes/route_address";
-import { preloadPages } from "./routes/route_pages";
+import { preloadPages, RoutePage } from "./route_pages";
 import type { KeyValueStore } from "./share_preference_provider/key_value_store";
 import { sharedPreferencesProvider } from "./share_preference_provider/preferences";
 import { useProvider } from "./state/hooks";
@@ -131,7 +131,7 @@ export function MyApp() {
     <ion-app>
       <LocationStreamKeeper />
       <DialogManager>
-        <AppNavigator />
+        <AppNavigator page={(route) => <RoutePage route={route} />} />
       </DialogManager>
     </ion-app>
   );

@@ -1,6 +1,6 @@
 // Client stub of v1.ReduvAvidadAzezuve, written over the generated service descriptor.
 import type { DescMessage, MessageInitShape } from "@bufbuild/protobuf";
-import { Code, ConnectError, createClient, type Client, type Transport } from "@connectrpc/connect";
+import { Code, ConnectError, createClient, type Client, type ContextValues, type Transport } from "@connectrpc/connect";
 import {
   ReduvAvidadAzezuve,
   type ActiveTripResponse,
@@ -112,11 +112,17 @@ export class ReduvAvidadAzezuveClient {
   ): Promise<UserProfileResponse> {
     return this.client.updateProfile(guardStream(request), await this.streamOptions("UpdateProfile", options));
   }
-  async upcomingTrips(request: MessageInitShape<typeof ListTripRequestSchema>): Promise<ListTripResponse> {
-    return this.client.upcomingTrips(request, await this.unaryOptions("UpcomingTrips"));
+  async upcomingTrips(
+    request: MessageInitShape<typeof ListTripRequestSchema>,
+    options?: { contextValues?: ContextValues },
+  ): Promise<ListTripResponse> {
+    return this.client.upcomingTrips(request, { ...(await this.unaryOptions("UpcomingTrips")), ...options });
   }
-  async pastTrips(request: MessageInitShape<typeof ListTripRequestSchema>): Promise<ListTripResponse> {
-    return this.client.pastTrips(request, await this.unaryOptions("PastTrips"));
+  async pastTrips(
+    request: MessageInitShape<typeof ListTripRequestSchema>,
+    options?: { contextValues?: ContextValues },
+  ): Promise<ListTripResponse> {
+    return this.client.pastTrips(request, { ...(await this.unaryOptions("PastTrips")), ...options });
   }
   async activeTrip(request: MessageInitShape<typeof ListTripRequestSchema>): Promise<ActiveTripResponse> {
     return this.client.activeTrip(request, await this.unaryOptions("ActiveTrip"));

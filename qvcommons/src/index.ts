@@ -1,5 +1,6 @@
 // The package's main entry: the protocol's messages and enumerations, their builders and the small shared helpers.
-// The client stub (`qvcommons/client`) and the fast message reader (`qvcommons/decoder`) have entries of their own.
+// The client stub (`qvcommons/client`), the fast message reader (`qvcommons/decoder`) and the reader of polled lists
+// (`qvcommons/list-reader`) have entries of their own.
 export * from "../types/driver/v1/rarez_driver_service_pb";
 export * from "../types/driver/v1/timestamp_pb";
 export * from "../types/driver/v1/util_types_pb";

@@ -35,6 +35,8 @@ export interface Settings {
   maxPushSubscriptions: number;
   /** Push-channel subscriptions one driver keeps open; a further one ends the driver's oldest. */
   pushSubscriptionsPerDriver: number;
+  /** Uploads one driver may have under way at once (per instance); more get RESOURCE_EXHAUSTED. */
+  maxOpenUploadsPerDriver: number;
   /** Bytes of files (documents, photos) one driver may keep; uploads beyond it get RESOURCE_EXHAUSTED. */
   driverStorageBytes: number;
   /** Failed sign-ins from one client address (any user names) before it is locked out for a while. */
@@ -64,6 +66,7 @@ export const DEFAULT_SETTINGS: Settings = {
   maxWebConnections: 4_000,
   maxPushSubscriptions: 4_000,
   pushSubscriptionsPerDriver: 3,
+  maxOpenUploadsPerDriver: 3,
   driverStorageBytes: 1024 * MIB,
   loginFailuresPerAddress: 50,
   publicUrl: undefined,
@@ -101,6 +104,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       env,
       "DRAYVO_PUSH_SUBSCRIPTIONS_PER_DRIVER",
       DEFAULT_SETTINGS.pushSubscriptionsPerDriver,
+    ),
+    maxOpenUploadsPerDriver: positiveInt(
+      env,
+      "DRAYVO_MAX_OPEN_UPLOADS_PER_DRIVER",
+      DEFAULT_SETTINGS.maxOpenUploadsPerDriver,
     ),
     driverStorageBytes: positiveInt(env, "DRAYVO_DRIVER_STORAGE_BYTES", DEFAULT_SETTINGS.driverStorageBytes),
     loginFailuresPerAddress: positiveInt(

@@ -174,12 +174,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await backend.close();
     throw error;
   }
+  // Uploads cut off by a restart leave pieces under files never completed; none outlives its upload time.
+  const purgeIncomplete = () =>
+    backend.files
+      .purgeIncomplete(backend.now() - settings.uploadTimeoutMs - 60_000)
+      .catch((error: Error) => logger.warn("purge_failed", { message: error.message }));
+  await purgeIncomplete();
+  const purgeTimer = setInterval(purgeIncomplete, 10 * 60_000);
+  purgeTimer.unref();
   const database = options.databaseUrl ? describeDatabaseUrl(options.databaseUrl) : (dataDir ?? ":memory:");
   logger.info("listening", { host, grpcPort, webPort, database });
 
   let closed: Promise<void> | undefined;
   const close = () =>
     (closed ??= (async () => {
+      clearInterval(purgeTimer);
       await push.close();
       const grpcClosed = new Promise<void>((resolve) => grpcServer.close(() => resolve()));
       const webClosed = new Promise<void>((resolve) => webServer.close(() => resolve()));

@@ -135,4 +135,35 @@ describe("the storage limit of a driver", () => {
     const theirs = (await assignTrip(service, other, 60)).tripUid;
     expect((await client.upsertTripDocument(upload(theirs, "", PDF_BYTES), other.auth)).success).toBe(true);
   });
+
+  it("never refuses a proof of delivery, which completes the trip, but counts it", async () => {
+    const driver = await addDriver(service, "full.driver");
+    const client = service.client("grpc");
+    const tripuid = (await assignTrip(service, driver, 30)).tripUid;
+    for (let i = 0; i < 3; i++) await client.upsertTripDocument(upload(tripuid, "", PDF_BYTES), driver.auth);
+    const before = await service.server.backend.files.bytesOwnedBy(driver.userUid);
+    expect(before).toBe(QUOTA);
+    const at = { tripuid, lat: 25, lng: 55 };
+    await client.updateTripStatus({ ...at, tripstatusid: TripStatusEnum.TRIP_STARTED }, driver.auth);
+    await client.updateTripStatus({ ...at, tripstatusid: TripStatusEnum.TRIP_ENDED }, driver.auth);
+    const pod = await client.updateTripStatusWithDocument(
+      stream(
+        updateTripWithDocument({
+          metadata: create(UpdateTripStatusReqSchema, { ...at, tripstatusid: TripStatusEnum.POD_COLLECTED }),
+        }),
+        updateTripWithDocument({
+          document: create(DocumentSchema, { document: JPEG_BYTES, documentfor: DocumentForEnum.DRIVERPOD }),
+        }),
+      ),
+      driver.auth,
+    );
+    expect(pod.success).toBe(true);
+    expect((await service.server.backend.trips.byUid(tripuid))?.status).toBe(TripStatusEnum.POD_COLLECTED);
+    expect(await service.server.backend.files.bytesOwnedBy(driver.userUid)).toBe(before + JPEG_BYTES.length);
+    // Past the limit now, other files are refused.
+    const next = (await assignTrip(service, driver, 60)).tripUid;
+    expect(await callError(client.upsertTripDocument(upload(next, "", PNG_BYTES), driver.auth))).toMatchObject({
+      code: Code.ResourceExhausted,
+    });
+  });
 });

@@ -1,6 +1,7 @@
 // Floods an outside client can send without an account: idle connections, stalled request bodies, requests
 // announcing more than they send. The service must close them and keep answering everyone else.
 import { create, toBinary } from "@bufbuild/protobuf";
+import { Code } from "@connectrpc/connect";
 import { DocumentMetaDataSchema, UpsertTripDocumentReqSchema } from "qvcommons";
 import { spawn } from "node:child_process";
 import http from "node:http";
@@ -13,13 +14,16 @@ import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Settings } from "../src/config";
 import { PDF } from "../src/rules/content_kinds";
+import { TOO_MANY_UPLOADS } from "../src/rpc/request_limits";
 import {
   addDriver,
   assignTrip,
+  callError,
   credential,
   frame,
   frameHeader,
   parseWebBody,
+  sqliteOf,
   startTestService,
   tempDir,
   type TestDriver,
@@ -617,3 +621,120 @@ describe("large downloads", () => {
     }
   });
 });
+
+describe("one driver's uploads", () => {
+  const LIMIT = 3;
+  let service: TestService;
+  let driver: TestDriver;
+  const data = tempDir();
+  beforeAll(async () => {
+    service = await startTestService({
+      dataDir: data.dir,
+      settings: { uploadTimeoutMs: 20_000, maxOpenUploadsPerDriver: LIMIT },
+    });
+    driver = await addDriver(service, "uploading.driver");
+  });
+  afterAll(async () => {
+    await service.close();
+    data.remove();
+  });
+
+  /** An upload of `pieces` messages of 1 MiB that stops after `before` of them until `release` is called. */
+  function heldUpload(who: TestDriver, tripUid: string, pieces: number, before: number) {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let sent = 0;
+    async function* messages() {
+      yield create(UpsertTripDocumentReqSchema, { metadata: create(DocumentMetaDataSchema, { tripuid: tripUid }) });
+      for (let i = 0; i < pieces; i++) {
+        if (i === before) await released;
+        const bytes = Buffer.alloc(MIB, i);
+        if (i === 0) bytes.write("%PDF-");
+        sent++;
+        yield create(UpsertTripDocumentReqSchema, { document: { document: bytes, mimetype: "pdf" } });
+      }
+    }
+    const answer = service.client("grpc").upsertTripDocument(messages(), who.auth);
+    answer.catch(() => undefined);
+    return { answer, release, sent: () => sent };
+  }
+
+  const piecesOf = (fileComplete: number) =>
+    (
+      sqliteOf(service.server.backend)
+        .prepare(`SELECT COUNT(*) AS n FROM file_pieces p JOIN files f ON f.file_id = p.file_id WHERE f.complete = ?`)
+        .get(fileComplete) as { n: number }
+    ).n;
+
+  it("go to storage as they arrive, and only complete files are found", async () => {
+    const trip = await assignTrip(service, driver, 60);
+    const upload = heldUpload(driver, trip.tripUid, 16, 12);
+    await waitFor(() => upload.sent() === 12, 5000, "the first pieces to be sent");
+    // 12 MiB are in storage, under a file nobody finds yet.
+    await waitFor(() => piecesOf(0) >= 44, 5000, "the pieces to be stored");
+    upload.release();
+    const answer = await upload.answer;
+    expect(answer.success).toBe(true);
+    expect(piecesOf(0)).toBe(0);
+    const listed = await service.client("grpc").listTripDocument({ tripuid: trip.tripUid }, driver.auth);
+    const url = Object.values(listed.list)
+      .flatMap((group) => group.documents)
+      .find((d) => d.documentuid === answer.id)?.documenturl;
+    const stored = Buffer.from(await (await fetch(url!)).arrayBuffer());
+    expect(stored.length).toBe(16 * MIB);
+    expect(stored.subarray(13 * MIB, 13 * MIB + 4)).toEqual(Buffer.alloc(4, 13));
+  });
+
+  it("are a few at a time: a further one is refused before it is read, and another driver's goes through", async () => {
+    const trip = await assignTrip(service, driver, 60);
+    const held = Array.from({ length: LIMIT }, () => heldUpload(driver, trip.tripUid, 2, 1));
+    await waitFor(() => held.every((u) => u.sent() === 1), 5000, "the held uploads to start");
+    await new Promise((r) => setTimeout(r, 100));
+    const refused = await callError(heldUpload(driver, trip.tripUid, 1, 1).answer);
+    expect(refused).toEqual({ code: Code.ResourceExhausted, message: TOO_MANY_UPLOADS(LIMIT) });
+    const other = await addDriver(service, "other.uploader");
+    const otherUpload = heldUpload(other, (await assignTrip(service, other, 60)).tripUid, 1, 1);
+    expect((await otherUpload.answer).success).toBe(true);
+    held.forEach((u) => u.release());
+    expect((await Promise.all(held.map((u) => u.answer))).every((a) => a.success)).toBe(true);
+  });
+
+  it("that stop half-way hold memory for a few at a time, not for every one", async () => {
+    const trip = await assignTrip(service, driver, 60);
+    const metadata = frame(
+      toBinary(
+        UpsertTripDocumentReqSchema,
+        create(UpsertTripDocumentReqSchema, { metadata: create(DocumentMetaDataSchema, { tripuid: trip.tripUid }) }),
+      ),
+    );
+    const before = await heldBytes();
+    // Each sends its details, then 4 MiB of a 19 MiB file, and stops.
+    const attack = flood([service.server.grpcPort, metadata.toString("base64"), driver.token, 20], HELD_UPLOADS_SCRIPT);
+    try {
+      await attack.sent;
+      // Connect sets aside a message's announced size as its header arrives: 19 MiB for each upload let in.
+      expect(await heldBytes()).toBeLessThan(before + LIMIT * 24 * MIB + 16 * MIB);
+    } finally {
+      await attack.stop();
+    }
+  });
+});
+
+const HELD_UPLOADS_SCRIPT = `
+const http2 = require("node:http2");
+const [port, metadata, token, count] = process.argv.slice(1);
+const head = Buffer.alloc(5); head.writeUInt32BE(19 * 1024 * 1024 + 16, 1);
+for (let i = 0; i < Number(count); i++) {
+  const session = http2.connect("http://127.0.0.1:" + port);
+  session.on("error", () => {});
+  const stream = session.request({ ":method": "POST", ":path": "/v1.ReduvAvidadAzezuve/UpsertTripDocument",
+    "content-type": "application/grpc+proto", te: "trailers", authorization: "Bearer " + token });
+  stream.on("error", () => {});
+  stream.resume();
+  stream.write(Buffer.from(metadata, "base64"));
+  stream.write(head);
+  stream.write(Buffer.alloc(4 * 1024 * 1024, 7));
+}
+setTimeout(() => console.log("sent"), 1500);
+setInterval(() => {}, 60000);
+`;

@@ -15,6 +15,7 @@ import type {
 import {
   Code,
   ConnectError,
+  createContextKey,
   createContextValues,
   type ContextValues,
   type Interceptor,
@@ -39,6 +40,14 @@ import {
   validateTrailer,
 } from "@connectrpc/connect/protocol-grpc-web";
 import { messageDecoder } from "qvcommons/decoder";
+
+/**
+ * Reads a call's answer from its bytes in place of the method's own decoder: a list polled again and again keeps its
+ * last answer and reads a new one against it (`ListAnswerReader`). Set in the call's context values.
+ */
+export const answerReader = createContextKey<((bytes: Uint8Array) => Promise<unknown>) | undefined>(undefined, {
+  description: "reads the answer's bytes",
+});
 
 export interface GrpcWebChannelOptions {
   /** Where the service answers gRPC-web, e.g. "http://localhost:8080". */
@@ -90,16 +99,21 @@ function concat(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-function serializers<I extends DescMessage, O extends DescMessage>(method: DescMethod & { input: I; output: O }) {
+function serializers<I extends DescMessage, O extends DescMessage>(
+  method: DescMethod & { input: I; output: O },
+  contextValues: ContextValues | undefined,
+) {
   const { serialize } = createClientMethodSerializers(method as DescMethodUnary<I, O>, true);
   // The same messages as the library's reader gives, without its reflection cost (a long trip list is read in a third
   // of the time).
-  const parse = messageDecoder(method.output);
+  const parse = (contextValues?.get(answerReader) ?? messageDecoder(method.output)) as (
+    data: Uint8Array,
+  ) => MessageShape<O> | Promise<MessageShape<O>>;
   return {
     serialize,
-    parse(data: Uint8Array): MessageShape<O> {
+    async parse(data: Uint8Array): Promise<MessageShape<O>> {
       try {
-        return parse(data);
+        return await parse(data);
       } catch {
         throw parseFailure();
       }
@@ -146,7 +160,7 @@ async function post<O>(
   options: GrpcWebChannelOptions,
   req: { url: string; requestMethod: string; header: Headers; signal: AbortSignal },
   body: Uint8Array<ArrayBuffer>,
-  parse: (data: Uint8Array) => O,
+  parse: (data: Uint8Array) => Promise<O>,
 ): Promise<Answer<O>> {
   const response = await (options.fetch ?? globalThis.fetch)(req.url, {
     method: req.requestMethod,
@@ -184,7 +198,7 @@ async function unaryCall<I extends DescMessage, O extends DescMessage>(
   input: MessageInitShape<I>,
   contextValues: ContextValues | undefined,
 ): Promise<UnaryResponse<I, O>> {
-  const { serialize, parse } = serializers(method);
+  const { serialize, parse } = serializers(method, contextValues);
   const timeout = callTimeout(timeoutMs);
   return runUnaryCall<I, O>({
     interceptors: options.interceptors,
@@ -216,7 +230,7 @@ async function clientStreaming<I extends DescMessage, O extends DescMessage>(
   input: AsyncIterable<MessageInitShape<I>>,
   contextValues: ContextValues | undefined,
 ): Promise<StreamResponse<I, O>> {
-  const { serialize, parse } = serializers(method);
+  const { serialize, parse } = serializers(method, contextValues);
   const timeout = callTimeout(timeoutMs);
   return runStreamingCall<I, O>({
     interceptors: options.interceptors,
@@ -235,7 +249,7 @@ async function* readResponse<T>(
   trailersOnly: boolean,
   trailerTarget: Headers,
   header: Headers,
-  parse: (data: Uint8Array) => T,
+  parse: (data: Uint8Array) => Promise<T>,
 ): AsyncGenerator<T> {
   const reader = createEnvelopeReadableStream(body).getReader();
   if (trailersOnly) {
@@ -260,7 +274,7 @@ async function* readResponse<T>(
       continue;
     }
     if (trailerReceived) throw new ConnectError("extra message", Code.Internal);
-    yield parse(data);
+    yield await parse(data);
   }
   if (!trailerReceived) throw new ConnectError("missing trailer", Code.Internal);
 }

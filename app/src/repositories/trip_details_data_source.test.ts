@@ -3,6 +3,7 @@ import {
   DocumentForEnum,
   DocumentSchema,
   ListTripRequestSchema,
+  ListTripResponseSchema,
   TripStatusEnum,
   UpdateTripLocationReqSchema,
   UpdateTripStatusReqSchema,
@@ -11,6 +12,7 @@ import {
   type QvUser,
   type TripResponse,
 } from "qvcommons";
+import { ListAnswerReader } from "qvcommons/list-reader";
 import { PackageUtils } from "../platform/package_utils";
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -118,6 +120,24 @@ describe("trip lists", () => {
 
     expect(listOf(await dataSource().getUpcommingList()).map((t) => t.tripuid)).toEqual(upcomingOrder);
     expect(listOf(await dataSource().getHistoryList()).map((t) => t.tripuid)).toEqual(pastOrder);
+  });
+
+  it("reads an answer the same as the last into the very same list, and keeps the trips that did not change", async () => {
+    const answers = new ListAnswerReader(ListTripResponseSchema, "Triplist");
+    const first = listOf(await dataSource().getHistoryList(answers));
+    expect(first.length).toBeGreaterThan(0);
+    expect(listOf(await dataSource().getHistoryList(answers))).toBe(first);
+
+    // The oldest past trip comes last.
+    await server.ops.assignTrip({
+      username: server.demoUser ?? "",
+      dispatchInMinutes: -30 * 24 * 60,
+      status: TripStatusEnum.POD_COLLECTED,
+    });
+    const third = listOf(await dataSource().getHistoryList(answers));
+    expect(third).toEqual(listOf(await dataSource().getHistoryList()));
+    expect(third).toHaveLength(first.length + 1);
+    first.forEach((trip, index) => expect(third[index]).toBe(trip));
   });
 
   it.each([

@@ -1,4 +1,11 @@
-import type { CommonResponse, TripResponse, TripStatusEnum, UpdateTripWithDocument } from "qvcommons";
+import type {
+  CommonResponse,
+  ListTripResponseSchema,
+  TripResponse,
+  TripStatusEnum,
+  UpdateTripWithDocument,
+} from "qvcommons";
+import type { ListAnswerReader } from "qvcommons/list-reader";
 import type { GeoCoordinates } from "../here_map_manager/here_sdk/core";
 import type { UserLocation } from "../location_provider";
 import type { HereMapDirectionResponse } from "../models/here_map_direction_response";
@@ -14,10 +21,16 @@ export type ActiveTripResult = TripResponse | undefined | TripCallFailure;
 /** A trip list in backend order, or the call failed (offline, refused): a failure is never an empty list. */
 export type TripListResult = TripResponse[] | TripCallFailure;
 
+/**
+ * What a list that polls keeps of its last answer: with it, an answer the same as the last gives back the very same
+ * list, and unchanged trips their same objects.
+ */
+export type TripListAnswers = ListAnswerReader<typeof ListTripResponseSchema>;
+
 export interface TripDetailsDataSource {
   getActiveTrip(): Promise<ActiveTripResult>;
-  getUpcommingList(): Promise<TripListResult>;
-  getHistoryList(): Promise<TripListResult>;
+  getUpcommingList(answers?: TripListAnswers): Promise<TripListResult>;
+  getHistoryList(answers?: TripListAnswers): Promise<TripListResult>;
   /** Fails only when the device position cannot be read; nothing is sent then. */
   updateTripStatus(status: TripStatusEnum, tripuid: string): Promise<CommonResponse | undefined>;
   updateLocationForActiveTrip(location: UserLocation, tripuid: string): Promise<CommonResponse | undefined>;

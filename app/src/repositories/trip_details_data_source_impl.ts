@@ -13,12 +13,14 @@ import {
 } from "qvcommons";
 import { PackageUtils } from "../platform/package_utils";
 import { type ReduvAvidadAzezuveClient } from "qvcommons/client";
+import { createContextValues, type ContextValues } from "@connectrpc/connect";
 import { settings } from "../constants/settings";
 import type { GeoCoordinates } from "../here_map_manager/here_sdk/core";
 import { doubleText } from "../here_map_manager/poly_line/double_text";
 import { locationProvider, type UserLocation } from "../location_provider";
 import { HereMapDirectionResponse, isJsonObject } from "../models/here_map_direction_response";
 import { gprsClient, grpcClientNormal } from "../remote/grpc_client";
+import { answerReader } from "../remote/grpc_web_transport";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { busyState } from "../remote/call_state";
 import { overridableProvider, write, type Reader } from "../state/providers";
@@ -28,8 +30,14 @@ import {
   TripCallFailure,
   type ActiveTripResult,
   type TripDetailsDataSource,
+  type TripListAnswers,
   type TripListResult,
 } from "./trip_details_data_source";
+
+/** A list read against its last answer, when the caller keeps one. */
+function answerOptions(answers: TripListAnswers | undefined): { contextValues: ContextValues } | undefined {
+  return answers && { contextValues: createContextValues().set(answerReader, (bytes) => answers.read(bytes)) };
+}
 
 /** A message for the console: a photo's bytes are never printed, only how many there are. */
 function withoutFileBytes(message: UpdateTripWithDocument | undefined): string {
@@ -96,12 +104,12 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     }
   }
 
-  getUpcommingList(): Promise<TripListResult> {
-    return this.tripList((client, request) => client.upcomingTrips(request));
+  getUpcommingList(answers?: TripListAnswers): Promise<TripListResult> {
+    return this.tripList((client, request) => client.upcomingTrips(request, answerOptions(answers)));
   }
 
-  getHistoryList(): Promise<TripListResult> {
-    return this.tripList((client, request) => client.pastTrips(request));
+  getHistoryList(answers?: TripListAnswers): Promise<TripListResult> {
+    return this.tripList((client, request) => client.pastTrips(request, answerOptions(answers)));
   }
 
   private async tripList(

@@ -1,5 +1,5 @@
-// The page stack on screen: Ionic's ion-nav element, following appRouter. A covered page stays mounted with its
-// state; a removed page unmounts, so its timers and streams stop. The element is taken from Ionic's core one by one,
+// The page stack on screen: Ionic's ion-nav element, following appRouter, which alone records which pages are on the
+// stack. A covered page stays mounted with its state; a removed page unmounts, so its timers and streams stop. The element is taken from Ionic's core one by one,
 // with a small page delegate of our own, because the React package brings every Ionic component with it and the
 // first screen needs none of them.
 import { componentOnReady, type FrameworkDelegate } from "@ionic/core/components";
@@ -9,7 +9,7 @@ import { createPortal } from "react-dom";
 import { PageScope } from "../state/hooks";
 import { appRouter, type PageHost, type RouteStackEntry } from "./app_router";
 import { PageFocus, setTopPageElement } from "./page_focus";
-import { RoutePage } from "./route_pages";
+import type { AppRoute } from "./router";
 
 // Defined before the first render, so React hands the delegate over as a property rather than an attribute.
 defineIonNav();
@@ -17,13 +17,12 @@ defineIonNav();
 /** Which stack entry each view shows, so the view Ionic puts on top can be named. */
 const entryOfView = new WeakMap<object, number>();
 
+/** Builds the page a route shows; the app's top supplies it, as only the top knows the screens. */
+export type PageBuilder = (route: AppRoute) => ReactNode;
+
 /** The page of a stack entry, in the entry's page scope. */
-function viewOf(entry: RouteStackEntry) {
-  const view = () => (
-    <PageScope.Provider value={entry.id}>
-      <RoutePage route={entry.route} />
-    </PageScope.Provider>
-  );
+function viewOf(entry: RouteStackEntry, page: PageBuilder) {
+  const view = () => <PageScope.Provider value={entry.id}>{page(entry.route)}</PageScope.Provider>;
   entryOfView.set(view, entry.id);
   return view;
 }
@@ -76,9 +75,11 @@ function usePageDelegate(): { delegate: FrameworkDelegate; slots: PageSlot[] } {
   return { delegate, slots };
 }
 
-export function AppNavigator() {
+export function AppNavigator({ page }: { page: PageBuilder }) {
   const ref = useRef<HTMLIonNavElement>(null);
   const { delegate, slots } = usePageDelegate();
+  const build = useRef(page);
+  build.current = page;
 
   useEffect(() => {
     const nav = ref.current;
@@ -86,31 +87,28 @@ export function AppNavigator() {
     let detach: (() => void) | undefined;
     let cancelled = false;
     const focus = new PageFocus();
-    let ids: number[] = [];
+    const view = (entry: RouteStackEntry) => viewOf(entry, (route) => build.current(route));
+    const ids = (stack: readonly RouteStackEntry[]) => stack.map((entry) => entry.id);
     const host: PageHost = {
       setPages: (entries) => {
-        ids = entries.map((entry) => entry.id);
-        focus.keepOnly(ids);
+        focus.keepOnly(ids(entries));
         void nav.setPages(
-          entries.map((entry) => ({ component: viewOf(entry) })),
+          entries.map((entry) => ({ component: view(entry) })),
           { animated: false },
         );
       },
-      push: (entry) => {
-        focus.covering(ids.at(-1));
-        ids = [...ids, entry.id];
-        void nav.push(viewOf(entry));
+      push: (entry, stack) => {
+        focus.covering(stack.at(-2)?.id);
+        void nav.push(view(entry));
       },
-      pop: () => {
-        ids = ids.slice(0, -1);
-        focus.keepOnly(ids);
+      pop: (stack) => {
+        focus.keepOnly(ids(stack));
         void nav.pop();
       },
       // Ionic runs these one after another in call order, so the old top is still at oldIndex when it is removed.
-      replaceTop: (entry, oldIndex) => {
-        ids = [...ids.slice(0, oldIndex), entry.id];
-        focus.keepOnly(ids);
-        void nav.push(viewOf(entry));
+      replaceTop: (entry, oldIndex, stack) => {
+        focus.keepOnly(ids(stack));
+        void nav.push(view(entry));
         void nav.removeIndex(oldIndex, 1, { animated: false });
       },
     };

@@ -9,13 +9,16 @@ export interface RouteStackEntry {
   readonly route: AppRoute;
 }
 
-/** What the page host must do to follow the router. Calls arrive in order; the host may queue them. */
+/**
+ * What the page host must do to follow the router. Calls arrive in order; the host may queue them. Each is given the
+ * stack as it is after the change: the host keeps no record of its own.
+ */
 export interface PageHost {
   setPages(entries: readonly RouteStackEntry[]): void;
-  push(entry: RouteStackEntry): void;
-  pop(): void;
+  push(entry: RouteStackEntry, stack: readonly RouteStackEntry[]): void;
+  pop(stack: readonly RouteStackEntry[]): void;
   /** Adds the new top page, then removes the old top, which was at `oldIndex`. */
-  replaceTop(entry: RouteStackEntry, oldIndex: number): void;
+  replaceTop(entry: RouteStackEntry, oldIndex: number, stack: readonly RouteStackEntry[]): void;
 }
 
 export class AppRouter {
@@ -46,7 +49,7 @@ export class AppRouter {
   push<T = unknown>(route: AppRoute): Promise<T | undefined> {
     const entry = this.entry(route);
     this.entries = [...this.entries, entry];
-    this.host?.push(entry);
+    this.host?.push(entry, this.entries);
     this.changed();
     return this.waitFor<T>(entry);
   }
@@ -56,7 +59,7 @@ export class AppRouter {
     if (!this.canPop()) return false;
     const top = this.entries[this.entries.length - 1];
     this.entries = this.entries.slice(0, -1);
-    this.host?.pop();
+    this.host?.pop(this.entries);
     this.settle(top, result);
     this.changed();
     return true;
@@ -69,9 +72,9 @@ export class AppRouter {
     const old = this.entries[oldIndex];
     this.entries = [...this.entries.slice(0, -1), entry];
     if (old) {
-      this.host?.replaceTop(entry, oldIndex);
+      this.host?.replaceTop(entry, oldIndex, this.entries);
     } else {
-      this.host?.push(entry);
+      this.host?.push(entry, this.entries);
     }
     if (old) this.settle(old, undefined);
     this.changed();

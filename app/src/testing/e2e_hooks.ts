@@ -11,7 +11,7 @@ import { sharedUtilityProvider } from "../share_preference_provider/shared_utili
 import { internetConnectionProvider } from "../connectivity/internet_connection_check";
 import { activeTrip } from "../trips/active_trip_responce_provider";
 import { upcommingAndHistoryTripDetailsProvider } from "../repositories/trip_details_data_source_impl";
-import { preloadPages } from "../routes/route_pages";
+import { preloadPages } from "../route_pages";
 
 /** Every position the app's location stream has read since the hooks were installed, oldest first. */
 const positionReads: { latitude?: number; longitude?: number }[] = [];

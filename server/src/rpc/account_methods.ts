@@ -60,46 +60,50 @@ export function accountMethods(backend: Backend) {
       const { header: profile, file: photo } = await readUpload(
         requests,
         PROFILE,
-        backend.settings.maxUploadBytes,
+        { maxBytes: backend.settings.maxUploadBytes, files: backend.files, ownerUid: caller.userUid },
         (received) => {
           assertSelf(caller, received);
           return received;
         },
       );
 
-      // Empty fields keep the stored value: the app sends "" for what it does not change.
-      const user = await callerUser(backend, caller);
-      const firstName = profile.firstname.trim() || user.firstName;
-      const lastName = profile.lastname.trim() || user.lastName;
-      const email = profile.emailid.trim() || user.email;
-      if (firstName.length > MAX_NAME_LENGTH || lastName.length > MAX_NAME_LENGTH) {
-        return userProfileResponseError(`Names can have at most ${MAX_NAME_LENGTH} characters`);
-      }
-      if (email !== user.email && !Validate.isEmailValid(email)) {
-        return userProfileResponseError("The e-mail address is not valid");
-      }
-      const image = photo.received ? photo.finish([JPEG, PNG], "profile photo") : undefined;
-
-      const stored = await backend.tx(async () => {
-        await backend.storage.lockDriver(caller.userUid);
-        await backend.users.updateProfile(user.userUid, { firstName, lastName, email });
-        if (image) {
-          // The photo it replaces as stored now, not as read before the upload.
-          const previous = (await callerUser(backend, caller)).photoFile;
-          await assertStorageRoom(backend, user.userUid, image.bytes.byteLength, previous);
-          const fileId = await backend.files.put(user.userUid, image.kind, image.bytes);
-          await backend.users.setFiles(user.userUid, { photoFile: fileId });
-          await backend.files.delete(previous);
+      try {
+        // Empty fields keep the stored value: the app sends "" for what it does not change.
+        const user = await callerUser(backend, caller);
+        const firstName = profile.firstname.trim() || user.firstName;
+        const lastName = profile.lastname.trim() || user.lastName;
+        const email = profile.emailid.trim() || user.email;
+        if (firstName.length > MAX_NAME_LENGTH || lastName.length > MAX_NAME_LENGTH) {
+          return userProfileResponseError(`Names can have at most ${MAX_NAME_LENGTH} characters`);
         }
-        return callerUser(backend, caller);
-      });
-      return create(UserProfileResponseSchema, {
-        success: true,
-        firstname: stored.firstName,
-        lastname: stored.lastName,
-        emailid: stored.email,
-        ...(await profileUrls(backend, stored, fileBaseOf(ctx))),
-      });
+        if (email !== user.email && !Validate.isEmailValid(email)) {
+          return userProfileResponseError("The e-mail address is not valid");
+        }
+        const image = photo.received ? await photo.finish([JPEG, PNG], "profile photo") : undefined;
+
+        const stored = await backend.tx(async () => {
+          await backend.storage.lockDriver(caller.userUid);
+          await backend.users.updateProfile(user.userUid, { firstName, lastName, email });
+          if (image) {
+            // The photo it replaces as stored now, not as read before the upload.
+            const previous = (await callerUser(backend, caller)).photoFile;
+            await assertStorageRoom(backend, user.userUid, image.size, previous);
+            await backend.files.complete(image.fileId, image.kind, image.size);
+            await backend.users.setFiles(user.userUid, { photoFile: image.fileId });
+            await backend.files.delete(previous);
+          }
+          return callerUser(backend, caller);
+        });
+        return create(UserProfileResponseSchema, {
+          success: true,
+          firstname: stored.firstName,
+          lastname: stored.lastName,
+          emailid: stored.email,
+          ...(await profileUrls(backend, stored, fileBaseOf(ctx))),
+        });
+      } finally {
+        await photo.discard();
+      }
     },
   };
 }

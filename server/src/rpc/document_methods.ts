@@ -76,26 +76,30 @@ export function documentMethods(backend: Backend) {
       const { header: target, file } = await readUpload(
         requests,
         TRIP_DOCUMENT,
-        backend.settings.maxUploadBytes,
+        { maxBytes: backend.settings.maxUploadBytes, files: backend.files, ownerUid: caller.userUid },
         (meta) => ownSlot(caller, meta),
       );
-      const kind = target.slot?.documentFor ?? file.documentFor;
-      if (!TRIP_DOCUMENT_KINDS.has(kind)) {
-        throw invalid(`A trip document cannot be of kind ${DocumentForEnum[kind] ?? kind}`);
+      try {
+        const kind = target.slot?.documentFor ?? file.documentFor;
+        if (!TRIP_DOCUMENT_KINDS.has(kind)) {
+          throw invalid(`A trip document cannot be of kind ${DocumentForEnum[kind] ?? kind}`);
+        }
+        const upload = await file.finish([JPEG, PNG, PDF], "document");
+        const { trip, slot } = target;
+        return await backend.tx(async () => {
+          await backend.storage.lockDriver(caller.userUid);
+          // The trip and the slot may have changed while the file arrived; read them again.
+          assertDocumentsOpen(await ownTrip(backend, caller, trip.tripUid));
+          const current = slot ? await backend.documents.slot(slot.documentUid) : undefined;
+          await assertStorageRoom(backend, caller.userUid, upload.size, current?.fileId ?? null);
+          await backend.files.complete(upload.fileId, upload.kind, upload.size);
+          const into = current ?? (await addSlot(backend.documents, trip.tripUid, kind));
+          await backend.documents.fill(into, upload.fileId);
+          return create(CommonResponseSchema, { success: true, id: into.documentUid });
+        });
+      } finally {
+        await file.discard();
       }
-      const upload = file.finish([JPEG, PNG, PDF], "document");
-      const { trip, slot } = target;
-      return backend.tx(async () => {
-        await backend.storage.lockDriver(caller.userUid);
-        // The trip and the slot may have changed while the file arrived; read them again.
-        assertDocumentsOpen(await ownTrip(backend, caller, trip.tripUid));
-        const current = slot ? await backend.documents.slot(slot.documentUid) : undefined;
-        await assertStorageRoom(backend, caller.userUid, upload.bytes.byteLength, current?.fileId ?? null);
-        const fileId = await backend.files.put(caller.userUid, upload.kind, upload.bytes);
-        const into = current ?? (await addSlot(backend.documents, trip.tripUid, kind));
-        await backend.documents.fill(into, fileId);
-        return create(CommonResponseSchema, { success: true, id: into.documentUid });
-      });
     },
 
     async deleteTripDocument(req: DeleteTripDocumentReq, ctx: HandlerContext): Promise<CommonResponse> {

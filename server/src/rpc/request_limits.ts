@@ -1,11 +1,12 @@
 // Bounds on what a call may send before it is answered: a size per request message, small for every method
 // but the three uploads (a sign-in needs kilobytes), and a time for the whole request to arrive, so a caller
 // that announces a large message and then stops holds neither memory nor a stream for long.
-import { Code, ConnectError } from "@connectrpc/connect";
+import { Code, ConnectError, type Interceptor } from "@connectrpc/connect";
 import http2 from "node:http2";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Http2ServerRequest, Http2ServerResponse } from "node:http2";
 import type { Settings } from "../config";
+import { callerKey } from "./context";
 
 /** The client-streaming methods, which carry files and need a token. */
 export const UPLOAD_METHODS: ReadonlySet<string> = new Set([
@@ -71,4 +72,30 @@ export function dropUnreadRequest(
   } else if (!res.headersSent) {
     res.setHeader("connection", "close");
   }
+}
+
+export const TOO_MANY_UPLOADS = (limit: number) =>
+  `You have ${limit} uploads under way. Wait until they finish, then try again`;
+
+/**
+ * Holds each driver to a few uploads at a time on this instance, so one account cannot keep many large bodies
+ * arriving at once. Runs after authentication, before the request is read.
+ */
+export function uploadsPerDriver(limit: () => number): Interceptor {
+  const open = new Map<string, number>();
+  return (next) => async (req) => {
+    const caller = req.contextValues.get(callerKey);
+    if (!UPLOAD_METHODS.has(req.method.name) || !caller) return next(req);
+    const max = limit();
+    const count = open.get(caller.userUid) ?? 0;
+    if (count >= max) throw new ConnectError(TOO_MANY_UPLOADS(max), Code.ResourceExhausted);
+    open.set(caller.userUid, count + 1);
+    try {
+      return await next(req);
+    } finally {
+      const left = (open.get(caller.userUid) ?? 1) - 1;
+      if (left === 0) open.delete(caller.userUid);
+      else open.set(caller.userUid, left);
+    }
+  };
 }

@@ -24,7 +24,13 @@ import { authInterceptor } from "./auth_interceptor";
 import { callInfoKey, type CallInfo } from "./context";
 import { inputBounds } from "./input_bounds";
 import { parseFailuresAsInvalidArgument } from "./parse_failures";
-import { dropUnreadRequest, readMaxBytesFor, receiveTimeoutFor, receiveWithin } from "./request_limits";
+import {
+  dropUnreadRequest,
+  readMaxBytesFor,
+  receiveTimeoutFor,
+  receiveWithin,
+  uploadsPerDriver,
+} from "./request_limits";
 import { driverService } from "./service";
 
 type NodeRequest = IncomingMessage | Http2ServerRequest;
@@ -49,7 +55,13 @@ export function createRpcHandler(options: RpcHandlerOptions): RpcHandler {
   const protocols = { grpc: true, grpcWeb: true, connect: false } as const;
   const router = createConnectRouter({
     ...protocols,
-    interceptors: [storageUnavailable, authInterceptor(backend.sessions), inputBounds, ...(options.interceptors ?? [])],
+    interceptors: [
+      storageUnavailable,
+      authInterceptor(backend.sessions),
+      uploadsPerDriver(() => backend.settings.maxOpenUploadsPerDriver),
+      inputBounds,
+      ...(options.interceptors ?? []),
+    ],
   });
   // One registration per method, so each gets its own request-size limit.
   const service: Record<string, unknown> = driverService(backend);

@@ -24,7 +24,6 @@ import type { TripRow } from "../store/storage";
 import { assertSelf, callerUser, ownTrip } from "./access";
 import { callerOf } from "./context";
 import { positionOf, tripResponse } from "./messages";
-import { assertStorageRoom } from "./storage_quota";
 import { readUpload, type UploadShape } from "./uploads";
 
 export const NO_ACTIVE_TRIP = "You have no active trip";
@@ -116,7 +115,7 @@ export function tripMethods(backend: Backend) {
       const { header: meta, file } = await readUpload(
         requests,
         PROOF_OF_DELIVERY,
-        backend.settings.maxUploadBytes,
+        { maxBytes: backend.settings.maxUploadBytes, files: backend.files, ownerUid: caller.userUid },
         async (status) => {
           assertSelf(caller, status);
           // Refuse a foreign trip before the photo is read.
@@ -124,23 +123,28 @@ export function tripMethods(backend: Backend) {
           return status;
         },
       );
-      const photo = file.finish([JPEG, PNG], "proof-of-delivery photo");
-      if (meta.tripstatusid !== TripStatusEnum.POD_COLLECTED) {
-        return commonResponseError("A proof of delivery must be sent with the status POD_COLLECTED");
+      try {
+        const photo = await file.finish([JPEG, PNG], "proof-of-delivery photo");
+        if (meta.tripstatusid !== TripStatusEnum.POD_COLLECTED) {
+          return commonResponseError("A proof of delivery must be sent with the status POD_COLLECTED");
+        }
+        const at = positionOf(meta);
+        return await backend.tx(async () => {
+          await backend.storage.lockDriver(caller.userUid);
+          const trip = await ownTrip(backend, caller, meta.tripuid);
+          const refused = proofOfDeliveryRefusal(trip);
+          if (refused) return commonResponseError(refused);
+          // The photo counts toward the driver's storage but is never refused for it: it is the only way to
+          // complete the trip, and a trip has one.
+          await backend.files.complete(photo.fileId, photo.kind, photo.size);
+          const slot = await freeSlot(backend.documents, trip.tripUid, DocumentForEnum.DRIVERPOD);
+          await backend.documents.fill(slot, photo.fileId);
+          await backend.trips.changeStatus(trip.tripUid, trip.status, TripStatusEnum.POD_COLLECTED, at);
+          return create(CommonResponseSchema, { success: true, id: slot.documentUid });
+        });
+      } finally {
+        await file.discard();
       }
-      const at = positionOf(meta);
-      return backend.tx(async () => {
-        await backend.storage.lockDriver(caller.userUid);
-        const trip = await ownTrip(backend, caller, meta.tripuid);
-        const refused = proofOfDeliveryRefusal(trip);
-        if (refused) return commonResponseError(refused);
-        await assertStorageRoom(backend, caller.userUid, photo.bytes.byteLength, null);
-        const fileId = await backend.files.put(caller.userUid, photo.kind, photo.bytes);
-        const slot = await freeSlot(backend.documents, trip.tripUid, DocumentForEnum.DRIVERPOD);
-        await backend.documents.fill(slot, fileId);
-        await backend.trips.changeStatus(trip.tripUid, trip.status, TripStatusEnum.POD_COLLECTED, at);
-        return create(CommonResponseSchema, { success: true, id: slot.documentUid });
-      });
     },
   };
 }

@@ -1,9 +1,12 @@
 // The three client-streaming uploads (proof of delivery, trip document, profile) share one reader: a header
 // message first (the trip status, the document details, the profile), then the file, which may arrive in
-// several document messages (pieces) that are joined. The size limit applies before anything is kept.
+// several document messages (pieces), written to storage as they arrive. The size limit applies before
+// anything is kept.
 import { Code, ConnectError } from "@connectrpc/connect";
 import type { Document, DocumentForEnum } from "qvcommons";
 import { sniffContent, type ContentKind } from "../rules/content_kinds";
+import { FILE_PIECE_BYTES } from "../store/files";
+import type { FileStore } from "../store/storage";
 import { invalid } from "./context";
 
 export function sizeText(bytes: number): string {
@@ -11,12 +14,34 @@ export function sizeText(bytes: number): string {
   return mib >= 1 ? `${Number.isInteger(mib) ? mib : mib.toFixed(1)} MiB` : `${Math.ceil(bytes / 1024)} KiB`;
 }
 
-export class FileAssembler {
-  private readonly pieces: Uint8Array[] = [];
-  private size = 0;
-  private first: Document | undefined;
+/** An upload's file, stored but not yet complete: `complete` it inside the transaction that uses it. */
+export interface ReceivedFile {
+  fileId: string;
+  kind: ContentKind;
+  size: number;
+}
 
-  constructor(private readonly maxBytes: number) {}
+/** Bytes kept of a file's start to judge its kind. */
+const HEAD_BYTES = 16;
+
+/**
+ * Writes an upload's file to storage in pieces as it arrives, so an upload holds at most one piece (and the
+ * message being read), not the whole file.
+ */
+export class FileAssembler {
+  private first: Document | undefined;
+  private size = 0;
+  private head = new Uint8Array(0);
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  private seq = 0;
+  private fileId: string | undefined;
+
+  constructor(
+    private readonly maxBytes: number,
+    private readonly files: FileStore,
+    private readonly ownerUid: string,
+  ) {}
 
   get received(): boolean {
     return this.first !== undefined;
@@ -27,20 +52,33 @@ export class FileAssembler {
     return this.first?.documentfor ?? 0;
   }
 
-  add(piece: Document): void {
+  async add(piece: Document): Promise<void> {
     this.first ??= piece;
-    this.size += piece.document.byteLength;
+    const bytes = piece.document;
+    this.size += bytes.byteLength;
     if (this.size > this.maxBytes) {
       throw new ConnectError(`The file is larger than the ${sizeText(this.maxBytes)} limit`, Code.ResourceExhausted);
     }
-    this.pieces.push(piece.document);
+    if (this.head.length < HEAD_BYTES) {
+      this.head = Buffer.concat([this.head, bytes.subarray(0, HEAD_BYTES - this.head.length)]);
+    }
+    for (let at = 0; at < bytes.byteLength;) {
+      const take = Math.min(FILE_PIECE_BYTES - this.pendingBytes, bytes.byteLength - at);
+      // A copy: the message's buffer is let go once this piece is written.
+      this.pending.push(Buffer.from(bytes.subarray(at, at + take)));
+      this.pendingBytes += take;
+      at += take;
+      if (this.pendingBytes === FILE_PIECE_BYTES) await this.flush();
+    }
   }
 
-  /** The whole file and its kind judged by its content; refuses kinds not in `accepted`. */
-  finish(accepted: readonly ContentKind[], what: string): { bytes: Uint8Array; kind: ContentKind } {
+  /**
+   * The file as stored, its kind judged by its content; refuses kinds not in `accepted`. Until it is completed
+   * (or `discard`ed) the file is found by nobody.
+   */
+  async finish(accepted: readonly ContentKind[], what: string): Promise<ReceivedFile> {
     if (this.size === 0) throw invalid(`The ${what} is empty`);
-    const bytes = this.pieces.length === 1 ? this.pieces[0] : Buffer.concat(this.pieces);
-    const kind = sniffContent(bytes);
+    const kind = sniffContent(this.head);
     if (!kind || !accepted.includes(kind)) {
       throw invalid(
         `The ${what} must be a ${accepted
@@ -49,7 +87,23 @@ export class FileAssembler {
           .replace(/, ([^,]*)$/, " or $1")} file`,
       );
     }
-    return { bytes, kind };
+    if (this.pendingBytes > 0) await this.flush();
+    return { fileId: this.fileId as string, kind, size: this.size };
+  }
+
+  /** Removes what was stored of the file unless it was completed; call it when the call ends, either way. */
+  async discard(): Promise<void> {
+    const fileId = this.fileId;
+    this.pending = [];
+    if (fileId) await this.files.discardIncomplete(fileId);
+  }
+
+  private async flush(): Promise<void> {
+    const piece = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending);
+    this.pending = [];
+    this.pendingBytes = 0;
+    this.fileId ??= await this.files.begin(this.ownerUid);
+    await this.files.addPiece(this.fileId, this.seq++, piece);
   }
 }
 
@@ -78,11 +132,25 @@ export interface UploadShape<M, H> {
 export async function readUpload<M, H, T>(
   requests: AsyncIterable<M>,
   shape: UploadShape<M, H>,
-  maxBytes: number,
+  sink: { maxBytes: number; files: FileStore; ownerUid: string },
+  accept: (header: H) => T | Promise<T>,
+): Promise<{ header: T; file: FileAssembler }> {
+  const file = new FileAssembler(sink.maxBytes, sink.files, sink.ownerUid);
+  try {
+    return await readInto(file, requests, shape, accept);
+  } catch (error) {
+    await file.discard().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function readInto<M, H, T>(
+  file: FileAssembler,
+  requests: AsyncIterable<M>,
+  shape: UploadShape<M, H>,
   accept: (header: H) => T | Promise<T>,
 ): Promise<{ header: T; file: FileAssembler }> {
   const { texts } = shape;
-  const file = new FileAssembler(maxBytes);
   let header: { value: T } | undefined;
   let messages = 0;
   for await (const message of requests) {
@@ -98,7 +166,7 @@ export async function readUpload<M, H, T>(
       if (!file.received && shape.pieceKind && parts.piece.documentfor !== shape.pieceKind.kind) {
         throw invalid(shape.pieceKind.refusal);
       }
-      file.add(parts.piece);
+      await file.add(parts.piece);
     }
   }
   if (messages === 0) throw invalid(texts.noMessages);

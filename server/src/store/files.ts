@@ -50,6 +50,10 @@ export class SqlFileStore implements FileStore {
     );
   }
 
+  async discardIncomplete(fileId: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM files WHERE file_id = ${fileId} AND complete = 0`);
+  }
+
   async purgeIncomplete(before: number): Promise<void> {
     await this.db.run(sql`DELETE FROM files WHERE complete = 0 AND created_at < ${before}`);
   }

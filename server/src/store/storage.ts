@@ -275,6 +275,8 @@ export interface FileStore {
   /** Piece `seq` (from 0) of a begun file; every piece but the last holds FILE_PIECE_BYTES. */
   addPiece(fileId: string, seq: number, bytes: Uint8Array): Promise<void>;
   complete(fileId: string, kind: ContentKind, size: number): Promise<void>;
+  /** Removes a begun file unless it was completed. */
+  discardIncomplete(fileId: string): Promise<void>;
   /** Removes files begun before `before` and never completed (an upload cut off by a restart). */
   purgeIncomplete(before: number): Promise<void>;
   /** Up to `length` bytes of the content from `offset`; undefined when there is no such file. */

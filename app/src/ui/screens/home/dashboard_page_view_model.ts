@@ -1,4 +1,3 @@
-import type { Atom } from "jotai";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { TripCallFailure, type TripDetailsDataSource } from "../../../repositories/trip_details_data_source";
 import { appRouter } from "../../../routes/app_router";
@@ -11,14 +10,15 @@ import {
   SupportPageRoute,
   UpComingPageRoute,
 } from "../../../routes/router";
+import type { Atom } from "jotai";
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { provider, type Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { userViewModelProvider } from "../login/user_view_model";
-import type { EarlyListFetch } from "../trip/trip_list_stream";
-import { historyListEarlyFetch } from "../history_trips/history_page_view_model";
-import { upcomingListEarlyFetch } from "../upcoming_trips/upcomming_trips_view_model";
+import type { TripListPoll } from "../trip/trip_list_stream";
+import { historyTripsPoll } from "../history_trips/history_page_view_model";
+import { upcomingTripsPoll } from "../upcoming_trips/upcomming_trips_view_model";
 
 export class DashboardPageViewModel extends ChangeNotifier {
   private _tripDataSource: TripDetailsDataSource | undefined;
@@ -47,7 +47,7 @@ export class DashboardPageViewModel extends ChangeNotifier {
   }
 
   onDashboardUpcomingTripTap(): void {
-    this.openList(upcomingListEarlyFetch, new UpComingPageRoute());
+    this.openList(upcomingTripsPoll, new UpComingPageRoute());
   }
 
   onDashboardNotificationTap(): void {
@@ -59,15 +59,15 @@ export class DashboardPageViewModel extends ChangeNotifier {
   }
 
   onHistoryTap(): void {
-    this.openList(historyListEarlyFetch, new HistoryPageRoute());
+    this.openList(historyTripsPoll, new HistoryPageRoute());
   }
 
   /**
    * Starts the list's call, then pushes its screen once the call's own preparation has run: the request leaves
    * before the page is built rather than after, and the answer travels while the page is built.
    */
-  private openList(fetch: Atom<EarlyListFetch>, route: AppRoute): void {
-    this.reader(fetch).start();
+  private openList(poll: Atom<TripListPoll>, route: AppRoute): void {
+    this.reader(poll).refresh();
     setTimeout(() => void appRouter.push(route), 0);
   }
 

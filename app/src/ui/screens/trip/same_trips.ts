@@ -1,21 +1,13 @@
-import { equals } from "@bufbuild/protobuf";
-import { TripResponseSchema, type TripResponse } from "qvcommons";
+import type { TripResponse } from "qvcommons";
 
 /**
- * The newly fetched list, with every trip that did not change since the previous list replaced by the previous
- * object, so a memoised card sees the same trip and does not render again. When nothing changed at all, the previous
- * array itself comes back, and a poll that brought the same trips changes nothing on screen.
+ * The newly fetched list, or the previous array itself when it holds the very same trip objects in the same order, so
+ * a poll that brought the same trips changes nothing on screen. Trips are compared by identity only: the list's answer
+ * reader hands back the previous object for every trip whose bytes did not change, so nothing is compared field by
+ * field, and a memoised card sees the same trip and does not render again.
  */
 export function keepUnchangedTrips(previous: TripResponse[] | undefined, next: TripResponse[]): TripResponse[] {
-  if (!previous) return next;
-  const byUid = new Map<string, TripResponse>();
-  for (const trip of previous) if (trip.tripuid !== "" && !byUid.has(trip.tripuid)) byUid.set(trip.tripuid, trip);
-  let changed = previous.length !== next.length;
-  const kept = next.map((trip, index) => {
-    const before = trip.tripuid !== "" ? byUid.get(trip.tripuid) : previous[index];
-    const same = before !== undefined && equals(TripResponseSchema, before, trip);
-    if (!same || before !== previous[index]) changed = true;
-    return same ? before : trip;
-  });
-  return changed ? kept : previous;
+  if (!previous || previous.length !== next.length) return next;
+  for (let i = 0; i < next.length; i++) if (previous[i] !== next[i]) return next;
+  return previous;
 }

@@ -1,14 +1,14 @@
-import { create } from "@bufbuild/protobuf";
-import { TripResponseSchema, type TripResponse } from "qvcommons";
+import { create, toBinary } from "@bufbuild/protobuf";
+import { ListTripResponseSchema, TripResponseSchema, type TripResponse } from "qvcommons";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import {
   FakeConnectionChecker,
   internetConnectionCheckerProvider,
 } from "../../../connectivity/internet_connection_check";
-import { TripCallFailure } from "../../../repositories/trip_details_data_source";
+import { TripCallFailure, type TripListAnswers } from "../../../repositories/trip_details_data_source";
 import { appStore, read, resetAppStore } from "../../../state/providers";
 import { keepUnchangedTrips } from "./same_trips";
-import { tripListStream } from "./trip_list_stream";
+import { FRESH_FETCH_MS, TripListPoll } from "./trip_list_stream";
 
 const PERIOD = 30_000;
 const trip = (tripid: string): TripResponse => create(TripResponseSchema, { tripid });
@@ -19,6 +19,10 @@ function controlledFetch() {
   const fetchList = vi.fn(() => new Promise<TripResponse[] | TripCallFailure>((resolve) => pending.push(resolve)));
   return { fetchList, answer: (list: TripResponse[] | TripCallFailure) => pending.shift()?.(list) };
 }
+
+/** The stream of a poll of `fetchList`, as a screen watches it. */
+const tripListStream = (fetchList: () => Promise<TripResponse[] | TripCallFailure>, period: number) =>
+  new TripListPoll(fetchList, period).stream;
 
 const offline = () => new TripCallFailure(new Error("Please check your internet connection"));
 
@@ -152,44 +156,118 @@ describe("trip list stream", () => {
   });
 });
 
-describe("polls that bring the same trips", () => {
+describe("one poll for every screen that shows the list", () => {
+  it("serves every watcher with one call per period and the same list", async () => {
+    const fetchList = vi.fn(async () => [trip("A")]);
+    const poll = new TripListPoll(fetchList, PERIOD);
+    const stopCount = appStore.sub(poll.stream, () => {});
+    const stopList = appStore.sub(poll.freshStream, () => {});
+    expect(fetchList).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(3 * PERIOD);
+    expect(fetchList).toHaveBeenCalledTimes(4);
+    expect(read(poll.freshStream)).toBe(read(poll.stream));
+    stopList();
+    // The count goes on alone at the same pace.
+    await vi.advanceTimersByTimeAsync(PERIOD);
+    expect(fetchList).toHaveBeenCalledTimes(5);
+    stopCount();
+  });
+
+  it("asks anew when a screen starts showing the list, and the next tick comes a full period after", async () => {
+    const fetchList = vi.fn(async () => [trip("A")]);
+    const poll = new TripListPoll(fetchList, PERIOD);
+    const stopCount = appStore.sub(poll.stream, () => {});
+    await vi.advanceTimersByTimeAsync(20_000);
+    const stopList = appStore.sub(poll.freshStream, () => {});
+    expect(fetchList).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(PERIOD - 1);
+    expect(fetchList).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetchList).toHaveBeenCalledTimes(3);
+    stopList();
+    stopCount();
+  });
+
+  it.each([
+    ["while the fetch is under way", 0],
+    ["just after it came back", FRESH_FETCH_MS - 500],
+  ])("takes the answer of a fetch started as its screen was pushed, %s", async (_case, wait) => {
+    const { fetchList, answer } = controlledFetch();
+    const poll = new TripListPoll(fetchList, PERIOD);
+    poll.refresh();
+    poll.refresh();
+    expect(fetchList).toHaveBeenCalledTimes(1);
+    if (wait > 0) answer([trip("early")]);
+    await vi.advanceTimersByTimeAsync(wait);
+    const stop = appStore.sub(poll.freshStream, () => {});
+    if (wait === 0) answer([trip("early")]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetchList).toHaveBeenCalledTimes(1);
+    expect(read(poll.freshStream)).toMatchObject({ state: "data", value: [{ tripid: "early" }] });
+    stop();
+  });
+
+  it("never shows a fetch that no screen took for long, and drops its failure quietly", async () => {
+    const fetchList = vi
+      .fn<() => Promise<TripResponse[] | TripCallFailure>>()
+      .mockRejectedValueOnce(new Error("service gone"))
+      .mockResolvedValueOnce([trip("stale")])
+      .mockResolvedValue([trip("new")]);
+    const poll = new TripListPoll(fetchList, PERIOD);
+    poll.refresh();
+    await vi.advanceTimersByTimeAsync(FRESH_FETCH_MS + 1);
+    poll.refresh();
+    await vi.advanceTimersByTimeAsync(FRESH_FETCH_MS + 1);
+    const stop = appStore.sub(poll.freshStream, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetchList).toHaveBeenCalledTimes(3);
+    expect(read(poll.freshStream)).toMatchObject({ state: "data", value: [{ tripid: "new" }] });
+    stop();
+  });
+});
+
+describe("polls that bring the same answer", () => {
   const withPlate = (tripuid: string, plateNumber: string): TripResponse =>
     create(TripResponseSchema, { tripuid, tripid: tripuid, vehicle: { plateNumber } });
+  /** The service's answers as the channel reads them: bytes, through the poll's answer reader. */
+  const fromWire = (answers: TripResponse[][]) =>
+    vi.fn(async (reader: TripListAnswers) => {
+      const bytes = toBinary(ListTripResponseSchema, create(ListTripResponseSchema, { Triplist: answers.shift() }));
+      return (await reader.read(bytes)).Triplist;
+    });
 
-  it("tells no watcher about a poll whose trips did not change, and keeps the unchanged trips' objects otherwise", async () => {
-    // Every poll decodes new objects from the wire, equal or not.
-    const answers = [
+  it("tells no watcher about an answer the same as the last, and keeps the unchanged trips' objects otherwise", async () => {
+    const fetchList = fromWire([
       [withPlate("a", "P1"), withPlate("b", "P2")],
       [withPlate("a", "P1"), withPlate("b", "P2")],
       [withPlate("a", "P1"), withPlate("b", "P9")],
-    ];
-    const fetchList = vi.fn(async () => answers.shift() ?? []);
-    const stream = tripListStream(fetchList, PERIOD);
+    ]);
+    const poll = new TripListPoll(fetchList, PERIOD);
     const seen = vi.fn();
-    const stop = appStore.sub(stream, seen);
+    const stop = appStore.sub(poll.stream, seen);
     await vi.advanceTimersByTimeAsync(0);
-    const first = read(stream);
+    const first = read(poll.stream);
     expect(seen).toHaveBeenCalledTimes(1);
 
     await vi.advanceTimersByTimeAsync(PERIOD);
     expect(fetchList).toHaveBeenCalledTimes(2);
     expect(seen).toHaveBeenCalledTimes(1);
-    expect(read(stream)).toBe(first);
+    expect(read(poll.stream)).toBe(first);
 
     await vi.advanceTimersByTimeAsync(PERIOD);
     expect(seen).toHaveBeenCalledTimes(2);
-    const [a, b] = first.state === "data" ? first.value : [];
-    const third = read(stream);
+    const third = read(poll.stream);
     expect(third).toMatchObject({ state: "data", value: [{ tripuid: "a" }, { vehicle: { plateNumber: "P9" } }] });
-    if (third.state !== "data") throw new Error("no list");
-    expect(third.value[0]).toBe(a);
-    expect(third.value[1]).not.toBe(b);
+    if (first.state !== "data" || third.state !== "data") throw new Error("no list");
+    expect(third.value[0]).toBe(first.value[0]);
+    expect(third.value[1]).not.toBe(first.value[1]);
     stop();
   });
 
   it("changes nothing on screen when a failed poll falls between two polls with the same trips", async () => {
-    const fetchList = vi.fn<() => Promise<TripResponse[] | TripCallFailure>>().mockResolvedValueOnce([trip("A")]);
-    fetchList.mockResolvedValueOnce(offline()).mockResolvedValue([trip("A")]);
+    const fetchList = vi.fn<() => Promise<TripResponse[] | TripCallFailure>>();
+    const list = [trip("A")];
+    fetchList.mockResolvedValueOnce(list).mockResolvedValueOnce(offline()).mockResolvedValue(list);
     const stream = tripListStream(fetchList, PERIOD);
     const seen = vi.fn();
     const stop = appStore.sub(stream, seen);
@@ -202,25 +280,13 @@ describe("polls that bring the same trips", () => {
 
   const a = withPlate("a", "P1");
   const b = withPlate("b", "P2");
-  const blank = create(TripResponseSchema, { tripid: "no uid" });
-  it.each<[string, TripResponse[] | undefined, TripResponse[], TripResponse[] | "previous"]>([
-    ["nothing shown yet", undefined, [a], [a]],
-    ["the same trips, new objects", [a, b], [withPlate("a", "P1"), withPlate("b", "P2")], "previous"],
-    ["the same trips in another order", [a, b], [withPlate("b", "P2"), withPlate("a", "P1")], [b, a]],
-    ["one trip gone", [a, b], [withPlate("b", "P2")], [b]],
-    [
-      "a trip without an id, matched by place",
-      [blank, a],
-      [create(TripResponseSchema, { tripid: "no uid" }), a],
-      "previous",
-    ],
+  it.each<[string, TripResponse[] | undefined, TripResponse[], "previous" | "next"]>([
+    ["nothing shown yet", undefined, [a], "next"],
+    ["the same trip objects in a new array", [a, b], [a, b], "previous"],
+    ["equal trips that are new objects", [a, b], [withPlate("a", "P1"), b], "next"],
+    ["the same trips in another order", [a, b], [b, a], "next"],
+    ["one trip gone", [a, b], [b], "next"],
   ])("%s", (_case, previous, next, expected) => {
-    const kept = keepUnchangedTrips(previous, next);
-    if (expected === "previous") expect(kept).toBe(previous);
-    else {
-      expect(kept).not.toBe(previous);
-      expected.forEach((trip, index) => expect(kept[index]).toBe(trip));
-      expect(kept).toHaveLength(expected.length);
-    }
+    expect(keepUnchangedTrips(previous, next)).toBe(expected === "previous" ? previous : next);
   });
 });

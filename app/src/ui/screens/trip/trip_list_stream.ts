@@ -1,99 +1,143 @@
-import type { Atom } from "jotai";
-import type { TripResponse } from "qvcommons";
+import { atom, type Atom } from "jotai";
+import { ListTripResponseSchema, type TripResponse } from "qvcommons";
+import { ListAnswerReader } from "qvcommons/list-reader";
 import {
   internetConnectionCheckerProvider,
   InternetConnectionStatus,
 } from "../../../connectivity/internet_connection_check";
-import { TripCallFailure, type TripListResult } from "../../../repositories/trip_details_data_source";
-import { streamProvider, type AsyncValue } from "../../../state/providers";
+import {
+  TripCallFailure,
+  type TripListAnswers,
+  type TripListResult,
+} from "../../../repositories/trip_details_data_source";
+import { read, streamProvider, type AsyncValue } from "../../../state/providers";
 import { keepUnchangedTrips } from "./same_trips";
 
 export type TripListStream = Atom<AsyncValue<TripResponse[]>>;
 
+/** How long a fetch counts as fresh: a screen opened meanwhile takes its answer rather than asking again. */
+export const FRESH_FETCH_MS = 2_000;
+
+/** A fetch of the list: the answer reader keeps the last answer, so the same one again is not read anew. */
+export type TripListFetch = (answers: TripListAnswers) => Promise<TripListResult>;
+
+interface Watching {
+  emit(list: TripResponse[]): void;
+  fail(error: unknown): void;
+  shown: TripResponse[] | undefined;
+  restartTimer(): void;
+}
+
 /**
- * A trip list that refreshes while someone watches it: one fetch at once, then one per period, and one at once when
- * connectivity returns. A tick that finds the previous fetch still running skips, so a slow backend is never asked
- * twice at once. A failed fetch leaves a list already shown as it is (the offline banner tells the driver why);
- * only a failure before any list has come shows as an error.
+ * One trip list kept fresh for everyone who shows it: one fetch at once, then one per period while anyone watches,
+ * and one at once when connectivity returns. Everyone watching shares each answer, so two screens showing the same
+ * list (the list and a count of it) cost one call per period. A tick that finds the previous fetch still running
+ * skips, so a slow backend is never asked twice at once. A failed fetch leaves a list already shown as it is (the
+ * offline banner tells the driver why); only a failure before any list has come shows as an error.
  */
-export function tripListStream(fetchList: () => Promise<TripListResult>, periodMs: number): TripListStream {
-  return streamProvider<TripResponse[]>((read, emit, fail) => {
-    let fetching = false;
-    let closed = false;
-    let shown: TripResponse[] | undefined;
+export class TripListPoll {
+  /** The list while watched; watching starts the polling and the last watcher leaving stops it. */
+  readonly stream: TripListStream;
+  /** The same list, asked for anew when a screen starts showing it, unless a fetch is under way or has just been. */
+  readonly freshStream: TripListStream;
 
-    const failed = (error: unknown) => {
-      if (!shown) fail(error);
+  private readonly answers = new ListAnswerReader(ListTripResponseSchema, "Triplist");
+  private fetching = false;
+  private startedAt = Number.NEGATIVE_INFINITY;
+  /** A fetch that came back while nobody watched, for a screen about to open. */
+  private unwatched: { result: TripListResult; startedAt: number } | undefined;
+  private watching: Watching | undefined;
+
+  constructor(
+    private readonly fetchList: TripListFetch,
+    private readonly periodMs: number,
+  ) {
+    this.stream = streamProvider<TripResponse[]>((reader, emit, fail) => this.watch(reader, emit, fail));
+    const fresh = atom(
+      (get) => get(this.stream),
+      () => undefined,
+    );
+    fresh.onMount = () => this.refresh();
+    this.freshStream = fresh;
+  }
+
+  /**
+   * Fetches now, and the next tick comes a full period later, unless a fetch is under way or has just been. A fetch
+   * started while nobody watches is kept for a screen that opens within moments (it starts as the screen is pushed,
+   * so the call overlaps building the page).
+   */
+  refresh(): void {
+    if (this.fetching || Date.now() - this.startedAt < FRESH_FETCH_MS) return;
+    this.fetchOnce();
+    this.watching?.restartTimer();
+  }
+
+  private watch(reader: typeof read, emit: (list: TripResponse[]) => void, fail: (error: unknown) => void) {
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const watching: Watching = {
+      emit,
+      fail,
+      shown: undefined,
+      restartTimer: () => {
+        clearInterval(timer);
+        timer = setInterval(() => this.tick(), this.periodMs);
+      },
     };
-
-    const fetchOnce = () => {
-      if (fetching) {
-        console.log("skipping");
-        return;
-      }
-      fetching = true;
-      fetchList().then(
-        (result) => {
-          fetching = false;
-          // A list that lands after the screen has gone has nowhere to go.
-          if (closed) return;
-          if (result instanceof TripCallFailure) {
-            failed(result.error);
-            return;
-          }
-          // The same trips again change nothing on screen.
-          const next = keepUnchangedTrips(shown, result);
-          if (next !== shown) emit((shown = next));
-        },
-        (error: unknown) => {
-          fetching = false;
-          if (!closed) failed(error);
-        },
-      );
-    };
-
-    fetchOnce();
-    const timer = setInterval(fetchOnce, periodMs);
+    this.watching = watching;
+    const early = this.unwatched;
+    this.unwatched = undefined;
+    if (early && Date.now() - early.startedAt <= FRESH_FETCH_MS) this.deliver(early.result);
+    // A fetch under way, started for this screen or left by the last one, brings the first list.
+    else if (!this.fetching) this.fetchOnce();
+    watching.restartTimer();
     let wasOffline = false;
-    const stopWatchingConnection = read(internetConnectionCheckerProvider).onStatusChange((status) => {
+    const stopWatchingConnection = reader(internetConnectionCheckerProvider).onStatusChange((status) => {
       const offline = status === InternetConnectionStatus.disconnected;
-      if (wasOffline && !offline && !closed) fetchOnce();
+      if (wasOffline && !offline && this.watching === watching) this.tick();
       wasOffline = offline;
     });
     return () => {
       console.log("Disposing stream and timer");
-      closed = true;
       clearInterval(timer);
       stopWatchingConnection();
+      this.watching = undefined;
+      this.answers.forget();
     };
-  });
-}
-
-/** How long a fetch started for a screen being pushed waits to be taken before it counts as stale. */
-const EARLY_FETCH_FRESH_MS = 2_000;
-
-/**
- * A list's fetch that can start as its screen is pushed rather than once the screen has mounted, so the call
- * overlaps building the page. The stream's next fetch takes the started one; one left untaken for long is
- * dropped, never shown late, and every later fetch is a new call.
- */
-export class EarlyListFetch {
-  private started: { list: Promise<TripListResult>; at: number } | undefined;
-
-  constructor(private readonly fetchList: () => Promise<TripListResult>) {}
-
-  /** A new call each time: an earlier one not taken may belong to a screen that never opened. */
-  start(): void {
-    const list = this.fetchList();
-    // A dropped fetch's failure has nobody to tell; the one taken is handled by the stream.
-    list.catch(() => undefined);
-    this.started = { list, at: Date.now() };
   }
 
-  next(): Promise<TripListResult> {
-    const started = this.started;
-    this.started = undefined;
-    if (started && Date.now() - started.at <= EARLY_FETCH_FRESH_MS) return started.list;
-    return this.fetchList();
+  private tick(): void {
+    if (this.fetching) {
+      console.log("skipping");
+      return;
+    }
+    this.fetchOnce();
+  }
+
+  private fetchOnce(): void {
+    this.fetching = true;
+    const startedAt = (this.startedAt = Date.now());
+    this.fetchList(this.answers).then(
+      (result) => {
+        this.fetching = false;
+        if (this.watching) this.deliver(result);
+        else this.unwatched = { result, startedAt };
+      },
+      (error: unknown) => {
+        this.fetching = false;
+        if (this.watching) this.deliver(new TripCallFailure(error));
+      },
+    );
+  }
+
+  private deliver(result: TripListResult): void {
+    const watching = this.watching;
+    if (!watching) return;
+    if (result instanceof TripCallFailure) {
+      if (!watching.shown) watching.fail(result.error);
+      return;
+    }
+    // The same trips again change nothing on screen.
+    const next = keepUnchangedTrips(watching.shown, result);
+    if (next !== watching.shown) watching.emit((watching.shown = next));
   }
 }

@@ -125,11 +125,21 @@ describe("list view models", () => {
     expect(read(vmProvider)).not.toBe(viewModel);
   });
 
-  it("keeps the list screen and the dashboard count on separate streams", () => {
-    const a = read(upcommingTripsViewModel);
-    const b = read(upcommingTripsViewModelForCount);
-    expect(a).not.toBe(b);
-    expect(a.tripListStream).not.toBe(b.tripListStream);
+  it("makes one call per period for the list screen open over the dashboard's count, and both show its answer", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const count = read(upcommingTripsViewModelForCount);
+    const stopCount = appStore.sub(count.tripListStream, () => {});
+    await vi.advanceTimersByTimeAsync(settings.tripListPollMs / 2);
+    const list = read(upcommingTripsViewModel);
+    const stopList = appStore.sub(list.tripListStream, () => {});
+    // Opening the list asks for the newest trips once.
+    expect(trips.upcomingCalls).toBe(2);
+    await vi.advanceTimersByTimeAsync(4 * settings.tripListPollMs);
+    expect(trips.upcomingCalls).toBe(6);
+    expect(read(list.tripListStream)).toBe(read(count.tripListStream));
+    stopList();
+    stopCount();
   });
 });
 
@@ -175,25 +185,31 @@ describe("a list's call started by the dashboard's tap", () => {
     screen.stop();
   });
 
-  it("is not taken by the dashboard's count, nor shown when the screen mounts long after", async () => {
-    upcoming.tap();
+  it("serves the dashboard's count as well, and a screen mounted long after asks anew", async () => {
     const count = mount(upcommingTripsViewModelForCount);
-    expect(trips.upcomingCalls).toBe(2);
-    count.stop();
-
     await vi.advanceTimersByTimeAsync(5_000);
+    upcoming.tap();
     const screen = mount(upcommingTripsViewModel);
-    expect(trips.upcomingCalls).toBe(3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(trips.upcomingCalls).toBe(2);
+    expect(read(count.stream)).toBe(read(screen.stream));
     screen.stop();
+    count.stop();
+    await vi.advanceTimersByTimeAsync(5_000);
+    upcoming.tap();
+    expect(trips.upcomingCalls).toBe(3);
+    await vi.advanceTimersByTimeAsync(5_000);
+    const later = mount(upcommingTripsViewModel);
+    expect(trips.upcomingCalls).toBe(4);
+    later.stop();
   });
 
-  it("shows the call of the latest tap, not an earlier one that no screen took", async () => {
-    trips.getUpcommingList.mockImplementationOnce(async () => [trip("earlier")]);
+  it("makes one call for taps in quick succession", async () => {
     upcoming.tap();
     upcoming.tap();
     const screen = mount(upcommingTripsViewModel);
     await vi.advanceTimersByTimeAsync(0);
-    expect(trips.getUpcommingList).toHaveBeenCalledTimes(2);
+    expect(trips.getUpcommingList).toHaveBeenCalledTimes(1);
     expect(read(screen.stream)).toMatchObject({ state: "data", value: [{ tripuid: "u1" }, { tripuid: "u2" }] });
     screen.stop();
   });

@@ -1,24 +1,21 @@
 import type { TripResponse } from "qvcommons";
 import { settings } from "../../../constants/settings";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
-import { TripCallFailure, type TripListResult } from "../../../repositories/trip_details_data_source";
+import { TripCallFailure } from "../../../repositories/trip_details_data_source";
 import { ActiveTripPageRoute } from "../../../routes/router";
 import { appRouter } from "../../../routes/app_router";
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { autoDisposeProvider, provider, type Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
-import { EarlyListFetch, tripListStream, type TripListStream } from "../trip/trip_list_stream";
+import { TripListPoll, type TripListStream } from "../trip/trip_list_stream";
 
 export class UpcommingTripsViewModel extends ChangeNotifier {
-  readonly tripListStream: TripListStream;
-
   constructor(
     private readonly reader: Reader,
-    fetchList: () => Promise<TripListResult> = () => reader(upcommingAndHistoryTripDetailsProvider).getUpcommingList(),
+    readonly tripListStream: TripListStream,
   ) {
     super();
-    this.tripListStream = tripListStream(fetchList, settings.tripListPollMs);
   }
 
   /** Opens the tapped trip unless the backend has another one under way. */
@@ -39,13 +36,23 @@ export class UpcommingTripsViewModel extends ChangeNotifier {
   }
 }
 
-/** The upcoming list's fetch, started by the dashboard as it pushes the list's screen. */
-export const upcomingListEarlyFetch = provider(
-  (read) => new EarlyListFetch(() => read(upcommingAndHistoryTripDetailsProvider).getUpcommingList()),
+/**
+ * The upcoming trips, polled once per period for both the list screen and the dashboard's badge: with the list open
+ * over the dashboard, one call serves both.
+ */
+export const upcomingTripsPoll = provider(
+  (read) =>
+    new TripListPoll(
+      (answers) => read(upcommingAndHistoryTripDetailsProvider).getUpcommingList(answers),
+      settings.tripListPollMs,
+    ),
 );
 
+/** The list screen asks for the newest list as it opens; the badge then shows that answer too. */
 export const upcommingTripsViewModel = autoDisposeProvider(
-  (read) => new UpcommingTripsViewModel(read, () => read(upcomingListEarlyFetch).next()),
+  (read) => new UpcommingTripsViewModel(read, read(upcomingTripsPoll).freshStream),
 );
-/** The dashboard's badge polls on its own, independently of the list screen. */
-export const upcommingTripsViewModelForCount = autoDisposeProvider((read) => new UpcommingTripsViewModel(read));
+
+export const upcommingTripsViewModelForCount = autoDisposeProvider(
+  (read) => new UpcommingTripsViewModel(read, read(upcomingTripsPoll).stream),
+);

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setCrashReporter, ConsoleCrashReporter, type CrashReporter } from "../crash_reporting";
-import { resetAppStore } from "../state/providers";
+import { setCrashReporter, ConsoleCrashReporter, type CrashReporter } from "./crash_reporting";
+import { resetAppStore } from "./state/providers";
 import { act } from "react";
-import { byText, mountTestRoot, render, type Rendered } from "../testing/render";
-import { appRouter } from "./app_router";
+import { byText, mountTestRoot, render, type Rendered } from "./testing/render";
+import { appRouter } from "./routes/app_router";
 import { PageErrorBoundary, preloadPages, RoutePage } from "./route_pages";
-import { SignInPageRoute, SupportPageRoute } from "./router";
+import { SignInPageRoute, SupportPageRoute } from "./routes/router";
 
 function Broken(): never {
   throw new Error("page failed to build");

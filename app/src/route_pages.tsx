@@ -10,33 +10,33 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from "react";
-import { reportNonFatal } from "../crash_reporting";
-import { SplashScreen } from "../ui/screens/splash/splash_screen";
-import { appRouter } from "./app_router";
-import { DocumentViewPageRoute, type AppRoute, type RouteName } from "./router";
+import { reportNonFatal } from "./crash_reporting";
+import { SplashScreen } from "./ui/screens/splash/splash_screen";
+import { appRouter } from "./routes/app_router";
+import { DocumentViewPageRoute, type AppRoute, type RouteName } from "./routes/router";
 
 type Loader = () => Promise<ComponentType<never>>;
 type LoadedRoute = Exclude<RouteName, "SplashScreenRoute">;
 
 const loaders: Record<LoadedRoute, Loader> = {
-  SignInPageRoute: () => import("../ui/screens/login/login_page").then((m) => m.SignInPage),
-  UserPageRoute: () => import("../ui/screens/user/user_page").then((m) => m.UserPage),
-  DashboardPageRoute: () => import("../ui/screens/home/dashboard_page").then((m) => m.DashboardPage),
-  TripsPageRoute: () => import("../ui/screens/trip/trips_page").then((m) => m.TripsPage),
-  ProfilePageRoute: () => import("../ui/screens/profile/profile_page").then((m) => m.ProfilePage),
-  NotificationPageRoute: () => import("../ui/screens/notification/notification_page").then((m) => m.NotificationPage),
-  CapturePODPageRoute: () => import("../ui/screens/capturePOD/capture_pod_page").then((m) => m.CapturePODPage),
-  SupportPageRoute: () => import("../ui/screens/support/support_page").then((m) => m.SupportPage),
-  SOSPageRoute: () => import("../ui/screens/SOS/sos_page").then((m) => m.SOSPage),
-  UpComingPageRoute: () => import("../ui/screens/upcoming_trips/upcoming_page").then((m) => m.UpComingPage),
-  ActiveTripPageRoute: () => import("../ui/screens/live_trips/active_trip_page").then((m) => m.ActiveTripPage),
-  HistoryPageRoute: () => import("../ui/screens/history_trips/history_page").then((m) => m.HistoryPage),
-  DocumentViewPageRoute: () => import("../ui/screens/document_view/document_view_page").then((m) => m.DocumentViewPage),
-  DocumentListPageRoute: () => import("../ui/screens/document_list/document_list_page").then((m) => m.DocumentListPage),
+  SignInPageRoute: () => import("./ui/screens/login/login_page").then((m) => m.SignInPage),
+  UserPageRoute: () => import("./ui/screens/user/user_page").then((m) => m.UserPage),
+  DashboardPageRoute: () => import("./ui/screens/home/dashboard_page").then((m) => m.DashboardPage),
+  TripsPageRoute: () => import("./ui/screens/trip/trips_page").then((m) => m.TripsPage),
+  ProfilePageRoute: () => import("./ui/screens/profile/profile_page").then((m) => m.ProfilePage),
+  NotificationPageRoute: () => import("./ui/screens/notification/notification_page").then((m) => m.NotificationPage),
+  CapturePODPageRoute: () => import("./ui/screens/capturePOD/capture_pod_page").then((m) => m.CapturePODPage),
+  SupportPageRoute: () => import("./ui/screens/support/support_page").then((m) => m.SupportPage),
+  SOSPageRoute: () => import("./ui/screens/SOS/sos_page").then((m) => m.SOSPage),
+  UpComingPageRoute: () => import("./ui/screens/upcoming_trips/upcoming_page").then((m) => m.UpComingPage),
+  ActiveTripPageRoute: () => import("./ui/screens/live_trips/active_trip_page").then((m) => m.ActiveTripPage),
+  HistoryPageRoute: () => import("./ui/screens/history_trips/history_page").then((m) => m.HistoryPage),
+  DocumentViewPageRoute: () => import("./ui/screens/document_view/document_view_page").then((m) => m.DocumentViewPage),
+  DocumentListPageRoute: () => import("./ui/screens/document_list/document_list_page").then((m) => m.DocumentListPage),
   ResetPasswordPageRoute: () =>
-    import("../ui/screens/reset_password/reset_password_page").then((m) => m.ResetPasswordPage),
+    import("./ui/screens/reset_password/reset_password_page").then((m) => m.ResetPasswordPage),
   LocationProminentPageRoute: () =>
-    import("../ui/screens/prominent_page/location_prominent_page").then((m) => m.LocationProminentPage),
+    import("./ui/screens/prominent_page/location_prominent_page").then((m) => m.LocationProminentPage),
 };
 
 type PageComponent =
