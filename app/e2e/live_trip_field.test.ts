@@ -36,29 +36,35 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-async function signedIn(viewport: Viewport): Promise<Journey> {
-  journey = await startJourney({
+/**
+ * Signs in with a trip from `from` to `to` assigned first (due long ago, so it heads the upcoming list; the list
+ * is read once it opens), and opens it on the live trip; returns the journey and the trip's number.
+ */
+async function onTrip(
+  viewport: Viewport,
+  from: Place,
+  to: Place,
+  before?: (j: Journey) => Promise<unknown>,
+): Promise<{ j: Journey; tripNo: string }> {
+  const j = await startJourney({
     viewport,
     location: { latitude: 25.2, longitude: 55.3 },
     timers: { locationIntervalMs: 800, activeTripPollMs: 1000 },
     server: { demoPassword: PASSWORD },
   });
-  await signIn(journey.page, journey.server.demoUser ?? "", PASSWORD);
-  return journey;
-}
-
-/** Assigns a trip due long ago (so it heads the upcoming list) and opens it on the live trip; returns its number. */
-async function openTrip(j: Journey, from: Place, to: Place): Promise<string> {
+  journey = j;
   const trip = await j.server.ops.assignTrip({
     username: j.server.demoUser ?? "",
     dispatchInMinutes: -600,
     from,
     to,
   });
+  await before?.(j);
+  await signIn(j.page, j.server.demoUser ?? "", PASSWORD);
   await j.page.getByRole("button", { name: "Upcoming Trips" }).click();
   await j.page.locator(`.trip-list-item[data-tripuid="${trip.tripUid}"]`).click();
   await j.page.getByTestId("active-trip-title").getByText(trip.tripNo, { exact: true }).waitFor();
-  return trip.tripNo;
+  return { j, tripNo: trip.tripNo };
 }
 
 const liveMap = async (j: Journey) => (await j.hooks()).evaluate((h) => h.liveTripMap());
@@ -71,9 +77,8 @@ const tripStatus = async (j: Journey, tripNo: string) =>
 
 describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", (viewport) => {
   it("draws a route whose points lie on whole degrees, with the drop-off pin wholly in view", async () => {
-    const j = await signedIn(viewport);
     // The drop-off is the route's northernmost point: its pin stands above the framed area.
-    await openTrip(j, place(25, 55), place(26, 56));
+    const { j } = await onTrip(viewport, place(25, 55), place(26, 56));
     await expect.poll(() => routePixels(j.page), { timeout: 15_000 }).toBeGreaterThan(200);
     const map = await box(j.page, ".active-trip-page__map");
     const pin = await box(j.page, '.map-marker[data-draw-order="20"]');
@@ -83,9 +88,8 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
   });
 
   it("takes the short way across the antimeridian", async () => {
-    const j = await signedIn(viewport);
     // Fiji: Vanua Levu (179.3 E) to Taveuni's east (178.3 W).
-    await openTrip(j, place(-16.8, 179.3), place(-16.2, -178.3));
+    const { j } = await onTrip(viewport, place(-16.8, 179.3), place(-16.2, -178.3));
     await expect.poll(() => routePixels(j.page), { timeout: 15_000 }).toBeGreaterThan(200);
     const shown = (await liveMap(j))!;
     // Edges as the map gives them, on whichever turn of the world its centre lies.
@@ -99,7 +103,6 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
   });
 
   it("draws every section of a road, ferry and road answer, pins the last one's end and frames them all", async () => {
-    const j = await signedIn(viewport);
     const sections = ["BFoz5xJ67i1B1B7P", "BFyx5xJ-ri1BzIha", "BF-o5xJ8xh1BxL7Y"].map((polyline, i) => ({
       id: `s${i}`,
       type: i === 1 ? "transit" : "vehicle",
@@ -107,10 +110,11 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
       travelSummary: { duration: 60, length: 300 },
       polyline,
     }));
-    await j.context.route("**/v8/routes?**", (route) =>
-      route.fulfill({ contentType: "application/json", body: JSON.stringify({ routes: [{ id: "r", sections }] }) }),
+    const { j } = await onTrip(viewport, place(50.10228, 8.69821), place(50.09878, 8.68752), (j) =>
+      j.context.route("**/v8/routes?**", (route) =>
+        route.fulfill({ contentType: "application/json", body: JSON.stringify({ routes: [{ id: "r", sections }] }) }),
+      ),
     );
-    await openTrip(j, place(50.10228, 8.69821), place(50.09878, 8.68752));
     await expect.poll(async () => (await liveMap(j))?.route.length ?? 0, { timeout: 15_000 }).toBe(4);
     const shown = (await liveMap(j))!;
     expect(shown.dropOff).toEqual([50.09878, 8.68752]);
@@ -125,12 +129,11 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
   });
 
   it("tells the driver when the office cancels the trip under way, goes back to the list and stops polling", async () => {
-    const j = await signedIn(viewport);
+    const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
     const polls: string[] = [];
     j.page.on("request", (request) => {
       if (request.url().endsWith("/ActiveTrip")) polls.push(request.url());
     });
-    const tripNo = await openTrip(j, place(25.01, 55.06), place(24.98, 55.17));
     await statusButton(j.page).click();
     await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
 
@@ -145,8 +148,7 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
   });
 
   it('asks "End trip #N?" before ending: Cancel keeps the trip under way, "End Trip" ends it', async () => {
-    const j = await signedIn(viewport);
-    const tripNo = await openTrip(j, place(25.01, 55.06), place(24.98, 55.17));
+    const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
     await statusButton(j.page).click();
     await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
 
@@ -163,8 +165,7 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
   });
 
   it("keeps the action on the screen, the map taking what is left, and above the offline banner", async () => {
-    const j = await signedIn(viewport);
-    await openTrip(j, place(25.01, 55.06), place(24.98, 55.17));
+    const { j } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
     // Once the page has slid into place.
     await expect
       .poll(async () => {
@@ -193,13 +194,12 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
   });
 
   it("dials tel: links, offers no call without a number, and shows service texts in their direction and in full", async () => {
-    const j = await signedIn(viewport);
     const longAddress =
       "Plot 598-1044, Street 14, Jebel Ali Industrial Area 1, behind the Emirates Steel warehouse, opposite the " +
       "National Paints depot, Dubai, United Arab Emirates, deliveries via the service road, Gate 7 Entrance";
     expect(longAddress.length).toBeGreaterThanOrEqual(200);
-    await openTrip(
-      j,
+    const { j } = await onTrip(
+      viewport,
       place(25.01, 55.06, { mobile: "+48 (42) 123 45 67 ext. 8", address: longAddress }),
       place(24.98, 55.17, { mobile: "", address: "دبي، مجمع دبي للاستثمار ٢، شارع ٥" }),
     );

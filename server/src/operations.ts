@@ -3,10 +3,11 @@ import { TripStatusEnum } from "qvcommons";
 import { hashPassword, passwordProblem } from "./auth/passwords";
 import type { Backend } from "./backend";
 import { newToken } from "./db/ids";
+import { sniffContent } from "./rules/content_kinds";
 import { addDefaultSlots } from "./rules/document_rules";
-import { statusName } from "./rules/trip_rules";
+import { documentChangeRefusal, statusName } from "./rules/trip_rules";
 import type { StartedSession } from "./auth/sessions";
-import type { NewTrip, NotificationRow, Place, PositionRow, TripRow, UserRow } from "./store/storage";
+import type { NewTrip, NotificationRow, Place, PositionRow, SlotRow, TripRow, UserRow } from "./store/storage";
 
 export interface NewDriver {
   username: string;
@@ -67,6 +68,13 @@ const CANCELLABLE_STATUSES: readonly number[] = [
   TripStatusEnum.TRIP_STARTED,
   TripStatusEnum.TRIP_ENDED,
 ];
+
+export interface AttachedDocument {
+  trip: TripRow;
+  slot: SlotRow;
+  /** The stored file's public name, e.g. "3f…9a.pdf"; its address is the web port's /files/ + this name. */
+  fileName: string;
+}
 
 export class Operations {
   constructor(private readonly backend: Backend) {}
@@ -226,6 +234,39 @@ export class Operations {
     return perTrip
       .filter((t) => tripNo !== undefined || t.positions.length > 0)
       .sort((a, b) => (b.positions[0]?.receivedAt ?? 0) - (a.positions[0]?.receivedAt ?? 0));
+  }
+
+  /**
+   * Puts a file into a trip's document slot, as a back office does; a file already there is replaced. The slot is
+   * named as the app shows it ("Delivery Note"), letter case ignored. Judged by content: a PDF, JPEG or PNG.
+   */
+  async attachDocument(input: { tripNo: string; slotName: string; content: Uint8Array }): Promise<AttachedDocument> {
+    const tripNo = input.tripNo.replace(/^#/, "");
+    const trip = await this.backend.trips.byNo(tripNo);
+    if (!trip) throw new OperationError(`No trip #${tripNo}`);
+    const refused = documentChangeRefusal(trip);
+    if (refused) throw new OperationError(refused);
+    const kind = sniffContent(input.content);
+    if (!kind) throw new OperationError("The file is not a PDF, JPEG or PNG");
+    const limit = this.backend.settings.maxUploadBytes;
+    if (input.content.byteLength > limit) {
+      throw new OperationError(`The file has ${input.content.byteLength} bytes; the limit is ${limit}`);
+    }
+    const slots = await this.backend.documents.slots(trip.tripUid);
+    const wanted = input.slotName.trim().toLowerCase();
+    const slot = slots.find((s) => s.name.toLowerCase() === wanted);
+    if (!slot) {
+      const names = slots.map((s) => `"${s.name}"`).join(", ");
+      throw new OperationError(`Trip #${tripNo} has no document slot "${input.slotName}"; its slots: ${names}`);
+    }
+    return this.backend.tx(async () => {
+      await this.backend.storage.lockDriver(trip.userUid);
+      const current = (await this.backend.documents.slot(slot.documentUid)) as SlotRow;
+      const fileId = await this.backend.files.put(trip.userUid, kind, input.content);
+      await this.backend.documents.fill(current, fileId);
+      const info = await this.backend.files.info(fileId);
+      return { trip, slot: current, fileName: info?.name ?? "" };
+    });
   }
 
   /** A session without a password check, for tests and load runs inside this process only. */

@@ -5,13 +5,15 @@ import {
   ListTripDocumentReqSchema,
   type CommonResponse,
   type ListDocumentResponse,
+  type UpsertTripDocumentReq,
 } from "qvcommons";
-import { PackageUtils } from "../platform/package_utils";
+import { debugLog } from "../remote/debug_log";
 import { gprsClient } from "../remote/grpc_client";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { provider, type Reader } from "../state/providers";
 import { printCaughtError } from "./caught_error";
 import type { DocumentListDataSource } from "./document_list_data_source";
+import { deviceFields, messagesOf } from "./request_envelope";
 
 export class DocumentListDataSourceImpl implements DocumentListDataSource {
   private sharedUtilityInstance: SharedUtility | undefined;
@@ -30,11 +32,9 @@ export class DocumentListDataSourceImpl implements DocumentListDataSource {
   ): Promise<ListDocumentResponse | undefined> {
     try {
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false, isRequiredToken: true });
-      if (!client) return undefined;
-      const appid = await PackageUtils.getAppId();
-      const mobileostypeid = await this.sharedUtility.getMobileType();
+      const { appid, mobileostypeid } = await deviceFields(this.sharedUtility);
       const request = create(ListTripDocumentReqSchema, { driveruid, appid, mobileostypeid, languageid, tripuid });
-      console.log(toJsonString(ListTripDocumentReqSchema, request));
+      debugLog(toJsonString(ListTripDocumentReqSchema, request));
       return await client.listTripDocument(request);
     } catch (error) {
       printCaughtError(error);
@@ -45,11 +45,9 @@ export class DocumentListDataSourceImpl implements DocumentListDataSource {
   async deleteDocumentFromList(tripuid: string, documentuid: string): Promise<CommonResponse | undefined> {
     try {
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false, isRequiredToken: true });
-      const appid = await PackageUtils.getAppId();
+      const { appid, mobileostypeid } = await deviceFields(this.sharedUtility);
       const languageid = await this.sharedUtility.getSelectedLanguage();
       const driveruid = this.sharedUtility.getUserData()?.driveruid ?? "";
-      const mobileostypeid = await this.sharedUtility.getMobileType();
-      if (!client) return undefined;
       const request = create(DeleteTripDocumentReqSchema, {
         driveruid,
         appid,
@@ -58,10 +56,21 @@ export class DocumentListDataSourceImpl implements DocumentListDataSource {
         tripuid,
         documentuid,
       });
-      console.log(toJsonString(DeleteTripDocumentReqSchema, request));
+      debugLog(toJsonString(DeleteTripDocumentReqSchema, request));
       const response = await client.deleteTripDocument(request);
-      console.log(toJsonString(CommonResponseSchema, response));
+      debugLog(toJsonString(CommonResponseSchema, response));
       return response;
+    } catch (error) {
+      printCaughtError(error);
+      return undefined;
+    }
+  }
+
+  async uploadDocument(requests: UpsertTripDocumentReq[]): Promise<CommonResponse | undefined> {
+    try {
+      // Without connectivity the upload fails quietly, as the list's own calls do.
+      const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false });
+      return await client.upsertTripDocument(messagesOf(requests));
     } catch (error) {
       printCaughtError(error);
       return undefined;

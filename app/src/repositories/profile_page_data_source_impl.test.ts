@@ -3,11 +3,11 @@ import { UpdateProfileRequestSchema, UserProfileSchema, type UpdateProfileReques
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { read } from "../state/providers";
 import { startReferenceService, type ReferenceService } from "../testing/reference_service";
-import { setUpSession, signInDemoDriver } from "../testing/session";
+import { debugText, setUpSession, signInDemoDriver, type SessionFixture } from "../testing/session";
 import { profilePageRepositoryProvider } from "./profile_page_data_source_impl";
 
 let service: ReferenceService;
-let printed: string[];
+let fx: SessionFixture;
 
 beforeAll(async () => {
   service = await startReferenceService();
@@ -15,9 +15,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 beforeEach(async () => {
-  printed = [];
-  vi.spyOn(console, "log").mockImplementation((line: unknown) => void printed.push(String(line)));
-  await setUpSession({ baseUrl: service.baseUrl });
+  fx = await setUpSession({ baseUrl: service.baseUrl });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -36,13 +34,13 @@ describe("updateUserProfileData", () => {
     expect(response).toMatchObject({ success: true, firstname: "Nadia", lastname: user.lastname });
   });
 
-  it("a gRPC failure: Caught error printed, and a failed answer with the error's own message", async () => {
+  it("a gRPC failure: Caught error in the debug log, and a failed answer with the error's own message", async () => {
     // Signed out: the call goes without a token and the service refuses it.
     const response = await read(profilePageRepositoryProvider).updateUserProfileData(profileFor("drv", "Nadia"));
     expect(response.success).toBe(false);
     expect(response.error).not.toBe("");
     expect(response.error).not.toMatch(/^\[/);
-    expect(printed.some((line) => line.startsWith("Caught error: "))).toBe(true);
+    expect(debugText(fx)).toMatch(/^Caught error: /m);
   });
 
   it("a request stream that fails ends the call, and its text comes back as the failed answer's error", async () => {

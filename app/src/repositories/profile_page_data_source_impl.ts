@@ -7,10 +7,10 @@ import {
   type UserProfileResponse,
 } from "qvcommons";
 import { debugLog } from "../remote/debug_log";
-import { grpcClientNormal } from "../remote/grpc_client";
+import { driverText } from "../remote/call_failure";
+import { gprsClient } from "../remote/grpc_client";
 import { overridableProvider, type Reader } from "../state/providers";
 import type { ProfilePageDataSource } from "./profile_page_data_source";
-import { bearerTokenProvider } from "../remote/bearer_token";
 import { printCaughtError } from "./caught_error";
 
 export class ProfilePageDataSourceImpl implements ProfilePageDataSource {
@@ -19,20 +19,15 @@ export class ProfilePageDataSourceImpl implements ProfilePageDataSource {
   async updateUserProfileData(requests: AsyncIterable<UpdateProfileRequest>): Promise<UserProfileResponse> {
     const failed = create(UserProfileResponseSchema);
     try {
-      const response = await grpcClientNormal.updateProfile(requests, {
-        providers: [(metadata, uri) => this._provider(metadata, uri)],
-      });
+      const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false });
+      const response = await client.updateProfile(requests);
       debugLog(toJsonString(UserProfileResponseSchema, response));
       return response;
     } catch (error) {
       if (!(error instanceof ConnectError)) return failed;
       printCaughtError(error);
-      return userProfileResponseError(error.rawMessage);
+      return userProfileResponseError(driverText(error));
     }
-  }
-
-  _provider(metadata: Headers, uri: string): Promise<void> {
-    return Promise.resolve(bearerTokenProvider(this.reader)(metadata, uri));
   }
 }
 

@@ -11,21 +11,19 @@ import {
   type TripStatusEnum,
   type UpdateTripWithDocument,
 } from "qvcommons";
-import { PackageUtils } from "../platform/package_utils";
-import { type ReduvAvidadAzezuveClient } from "qvcommons/client";
 import { createContextValues, type ContextValues } from "@connectrpc/connect";
 import { settings } from "../constants/settings";
 import type { GeoCoordinates } from "../here_map_manager/here_sdk/core";
 import { doubleText } from "../here_map_manager/poly_line/double_text";
 import { locationProvider, type UserLocation } from "../location_provider";
 import { HereMapDirectionResponse, isJsonObject } from "../models/here_map_direction_response";
-import { gprsClient, grpcClientNormal } from "../remote/grpc_client";
+import { debugLog } from "../remote/debug_log";
+import { gprsClient, type DriverServiceClient } from "../remote/grpc_client";
 import { answerReader } from "../remote/grpc_web_transport";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
-import { busyState } from "../remote/call_state";
-import { overridableProvider, write, type Reader } from "../state/providers";
+import { overridableProvider, type Reader } from "../state/providers";
 import { printCaughtError } from "./caught_error";
-import { bearerTokenProvider } from "../remote/bearer_token";
+import { deviceFields, messagesOf } from "./request_envelope";
 import {
   TripCallFailure,
   type ActiveTripResult,
@@ -86,8 +84,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
   private async listRequest() {
     const languageid = await this._sharedPreference.getSelectedLanguage();
     const { useruid, driveruid } = this.ids();
-    const appid = await PackageUtils.getAppId();
-    const mobileostypeid = await this._sharedPreference.getMobileType();
+    const { appid, mobileostypeid } = await deviceFields(this._sharedPreference);
     return create(ListTripRequestSchema, { useruid, driveruid, appid, mobileostypeid, languageid });
   }
 
@@ -95,7 +92,6 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     try {
       const request = await this.listRequest();
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: true });
-      if (!client) return undefined;
       const response = await client.activeTrip(request);
       // A success without a trip means nothing is under way.
       return response.success ? response.trip : undefined;
@@ -114,14 +110,13 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
 
   private async tripList(
     call: (
-      client: ReduvAvidadAzezuveClient,
+      client: DriverServiceClient,
       request: Awaited<ReturnType<TripDetailsDataSourceImpl["listRequest"]>>,
     ) => Promise<ListTripResponse>,
   ): Promise<TripListResult> {
     try {
       const request = await this.listRequest();
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false });
-      if (!client) return [];
       const response = await call(client, request);
       return response.success ? response.Triplist : [];
     } catch (error) {
@@ -135,8 +130,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     // A failed position read is the one failure the caller gets: nothing is sent without a position.
     const position = await this.reader(locationProvider).getLocation();
     try {
-      const appid = await PackageUtils.getAppId();
-      const mobileostypeid = await this._sharedPreference.getMobileType();
+      const { appid, mobileostypeid } = await deviceFields(this._sharedPreference);
       const request = create(UpdateTripStatusReqSchema, {
         appid,
         driveruid,
@@ -150,7 +144,6 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
         useruid,
       });
       const client = await this.reader(gprsClient).getClint();
-      if (!client) return undefined;
       const response = await client.updateTripStatus(request);
       return response.success ? response : undefined;
     } catch {
@@ -161,8 +154,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
   async updateLocationForActiveTrip(location: UserLocation, tripuid: string): Promise<CommonResponse | undefined> {
     try {
       const { useruid, driveruid } = this.ids();
-      const appid = await PackageUtils.getAppId();
-      const mobileostypeid = await this._sharedPreference.getMobileType();
+      const { appid, mobileostypeid } = await deviceFields(this._sharedPreference);
       const request = create(UpdateTripLocationReqSchema, {
         latitude: location.latitude ?? 0,
         longitude: location.longitude ?? 0,
@@ -176,7 +168,6 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
         mobileostypeid,
       });
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false, showLoader: false });
-      if (!client) return undefined;
       const response = await client.updateTripLocation(request);
       return response.success ? response : undefined;
     } catch {
@@ -188,16 +179,12 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     messages: UpdateTripWithDocument[],
   ): Promise<CommonResponse | undefined> {
     try {
-      console.log(withoutFileBytes(messages[0]));
-      console.log(withoutFileBytes(messages[1]));
-      write(busyState, true);
-      const response = await grpcClientNormal.updateTripStatusWithDocument(this.genarateAttachmentStream(messages), {
-        providers: [(metadata, uri) => this._provider(metadata, uri)],
-      });
-      write(busyState, false);
-      return response;
+      debugLog(withoutFileBytes(messages[0]));
+      debugLog(withoutFileBytes(messages[1]));
+      // Without connectivity the upload fails quietly; the driver may press again.
+      const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false });
+      return await client.updateTripStatusWithDocument(this.genarateAttachmentStream(messages));
     } catch (error) {
-      write(busyState, false);
       printCaughtError(error);
       return undefined;
     }
@@ -231,12 +218,8 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     }
   }
 
-  async *genarateAttachmentStream(messages: UpdateTripWithDocument[]): AsyncGenerator<UpdateTripWithDocument> {
-    for (const message of messages) yield message;
-  }
-
-  _provider(metadata: Headers, uri: string): Promise<void> {
-    return Promise.resolve(bearerTokenProvider(this.reader)(metadata, uri));
+  genarateAttachmentStream(messages: UpdateTripWithDocument[]): AsyncGenerator<UpdateTripWithDocument> {
+    return messagesOf(messages);
   }
 }
 

@@ -14,7 +14,7 @@ import { DocumentViewPageRoute } from "../../../routes/router";
 import { sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
 import { read } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
-import { loaderProvider } from "../base_widget/loader_provider";
+import { whileBusy } from "../base_widget/loader_provider";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { uploadDocToDocumentList } from "./document_list_page_view_model";
 
@@ -38,17 +38,13 @@ export async function handleDocumentUploadTap(document: DocumentResp): Promise<v
     return;
   }
   if (!picked) return;
-  const loader = read(loaderProvider);
-  loader.showLoader();
   let request: UpsertTripDocumentReq;
   try {
-    request = await uploadRequest(document, await pipeline.compress(picked));
+    request = await whileBusy(async () => uploadRequest(document, await pipeline.compress(picked)));
   } catch {
     // Not a readable picture, or no trip: nothing is sent.
-    loader.hideLoader();
     return;
   }
-  loader.hideLoader();
   // A failed or refused upload leaves the list as it is; the operation itself tells nobody.
   read(uploadDocToDocumentList)([request]).catch(() => undefined);
 }

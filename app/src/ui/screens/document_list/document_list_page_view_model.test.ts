@@ -18,7 +18,14 @@ import { documentRepoProvider } from "../../../repositories/document_list_data_s
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appStore, read } from "../../../state/providers";
 import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
-import { setUpSession, settle, sharedUtility, signInDemoDriver, type SessionFixture } from "../../../testing/session";
+import {
+  debugText,
+  setUpSession,
+  settle,
+  sharedUtility,
+  signInDemoDriver,
+  type SessionFixture,
+} from "../../../testing/session";
 import { recordWire } from "../../../testing/wire";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import {
@@ -93,10 +100,10 @@ describe("documentList", () => {
     await expect(loadedList()).resolves.toEqual(new Map());
   });
 
-  it("is empty when offline, with the failure printed and no alert", async () => {
+  it("is empty when offline, with the failure in the debug log and no alert", async () => {
     fixture.connection.set(false);
     await expect(loadedList()).resolves.toEqual(new Map());
-    expect(console.log).toHaveBeenCalledWith("Caught error: Please check your internet connection");
+    expect(debugText(fixture)).toContain("Caught error: [unavailable] Please check your internet connection");
     await settle();
     expect(fixture.dialogs.alerts).toHaveLength(0);
   });
@@ -153,7 +160,7 @@ describe("uploadDocToDocumentList", () => {
     await expect(read(uploadDocToDocumentList)([uploadRequest(slot.documentuid, notAPicture)])).rejects.toThrow();
 
     expect(fixture.loaderChanges).toEqual([true, false]);
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Caught error: .*JPEG, PNG or PDF/));
+    expect(debugText(fixture)).toMatch(/^Caught error: .*JPEG, PNG or PDF/m);
     await loadedList();
     expect(listCalls()).toBe(0);
   });
