@@ -14,6 +14,7 @@ import {
   type Journey,
   type Viewport,
 } from "./harness";
+import { endTrip } from "./live_trip_steps";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const PASSWORD = "documents-journey-password";
@@ -94,7 +95,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await expect.poll(() => status.textContent()).toBe("Start Trip");
       await status.click();
       await expect.poll(() => status.textContent(), { timeout: 10_000 }).toBe("End Trip");
-      await status.click();
+      await endTrip(page, trip.tripNo);
       await expect
         .poll(() => stack(j), { timeout: 10_000 })
         .toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);

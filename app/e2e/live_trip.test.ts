@@ -13,6 +13,7 @@ import {
   type Journey,
   type Viewport,
 } from "./harness";
+import { endTrip, routePixels, statusButton } from "./live_trip_steps";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const LOCATION_MS = 800;
@@ -54,26 +55,6 @@ async function openUpcoming(j: Journey, pick: (t: { dispatchAt: string }) => boo
 
 const hoursAhead = (t: { dispatchAt: string }) => (Date.parse(t.dispatchAt) - Date.now()) / 3_600_000;
 
-/** Pixels of the route colour (#56AB53) on the map's canvas. */
-function routePixels(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>(".maplibregl-canvas");
-    if (!canvas || canvas.width === 0) return 0;
-    const copy = document.createElement("canvas");
-    copy.width = canvas.width;
-    copy.height = canvas.height;
-    const context = copy.getContext("2d");
-    if (!context) return 0;
-    context.drawImage(canvas, 0, 0);
-    const { data } = context.getImageData(0, 0, copy.width, copy.height);
-    let count = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (Math.abs(data[i] - 86) < 8 && Math.abs(data[i + 1] - 171) < 8 && Math.abs(data[i + 2] - 83) < 8) count++;
-    }
-    return count;
-  });
-}
-
 /** Size and draw order of each marker on the map: the position marker is 50 wide, the drop-off pin 60. */
 const markers = (page: Page) =>
   page
@@ -82,7 +63,6 @@ const markers = (page: Page) =>
       all.map((img) => [(img as HTMLImageElement).width, Number(img.getAttribute("data-draw-order"))]),
     );
 
-const statusButton = (page: Page) => page.locator(".active-submit-button");
 /** Long enough for a status call and its reload on a busy machine. */
 const CALL = { timeout: 10_000 };
 
@@ -119,7 +99,7 @@ describe.each(PHONE_VIEWPORTS)("live trip at $width×$height", (viewport) => {
     }
     await page.screenshot({ path: `${SHOTS}/${viewport.width}-live-trip-started.png` });
 
-    await statusButton(page).click();
+    await endTrip(page, tripNo);
     await expect.poll(() => stack(j), CALL).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
     expect((await tripOf(j, tripNo))?.status).toBe("TRIP_ENDED");
     // The capture page opens the camera at once; the driver closes it before going back.
@@ -165,7 +145,7 @@ describe.each(PHONE_VIEWPORTS)("live trip at $width×$height", (viewport) => {
 
     await statusButton(page).click();
     await expect.poll(() => statusButton(page).textContent(), CALL).toBe("End Trip");
-    await statusButton(page).click();
+    await endTrip(page, tripNo);
     await expect.poll(() => stack(j), CALL).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
     expect((await tripOf(j, tripNo))?.status).toBe("TRIP_ENDED");
     expect(await routePixels(page)).toBe(0);
