@@ -7,8 +7,6 @@ import "./platform/web_plugins";
 
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import { initialize as initializeIonic } from "@ionic/core/components";
-import { defineCustomElement as defineIonApp } from "@ionic/core/components/ion-app.js";
 import { useEffect, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { installWireText } from "qvcommons";
@@ -26,10 +24,12 @@ import { preloadPages, RoutePage } from "./route_pages";
 import type { KeyValueStore } from "./share_preference_provider/key_value_store";
 import { sharedPreferencesProvider } from "./share_preference_provider/preferences";
 import { useProvider } from "./state/hooks";
+import { watch } from "./state/providers";
 import { applyTheme } from "./theme/app_theme";
 import { appThemeProvider, appThemeStateProvider } from "./theme/app_theme_provider";
 import { installFonts } from "./theme/fonts";
 import { DialogManager } from "./ui/dialog_manager/dialog_manager";
+import { setUpIonic } from "./ui/ionic_setup";
 import { removeBootSplash } from "./ui/screens/splash/boot_splash";
 import { whenIdle } from "./utils/idle";
 
@@ -75,17 +75,6 @@ export async function runTheApp(): Promise<void> {
   startRootView({ store, location });
 }
 
-/**
- * What Ionic's React package would do at set-up, without loading that package: the first screen uses no Ionic
- * component; the pages that do bring theirs in their own code.
- */
-function setUpIonic(): void {
-  // Ionic hides elements until they hydrate, which its custom-element build never does unless the document says so.
-  document.documentElement.classList.add("ion-ce");
-  initializeIonic({ swipeBackEnabled: false });
-  defineIonApp();
-}
-
 export interface StartupOverrides {
   store: KeyValueStore;
   location: LocationService;
@@ -97,6 +86,8 @@ let root: Root | undefined;
 export function startRootView(overrides: StartupOverrides, container: HTMLElement = rootElement()): void {
   sharedPreferencesProvider.override(overrides.store);
   locationProvider.override(overrides.location);
+  // The position is read every interval for the whole life of the app, whichever screen is shown.
+  watch(locationStreamProvider, () => undefined);
   connectSessionToAuth();
   followSessionEnd();
   if (appRouter.stack.length === 0) appRouter.replaceAll(initialRoute(window.location.href));
@@ -114,12 +105,6 @@ function rootElement(): HTMLElement {
   return element;
 }
 
-/** Watches the position stream for the life of the app, without rebuilding anything. */
-function LocationStreamKeeper() {
-  useProvider(locationStreamProvider);
-  return null;
-}
-
 export function MyApp() {
   const dark = useProvider(appThemeStateProvider).state;
   const theme = useProvider(appThemeProvider).getAppThemedata(dark);
@@ -129,7 +114,6 @@ export function MyApp() {
   useEffect(() => removeBootSplash(), []);
   return (
     <ion-app>
-      <LocationStreamKeeper />
       <DialogManager>
         <AppNavigator page={(route) => <RoutePage route={route} />} />
       </DialogManager>

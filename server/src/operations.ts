@@ -3,10 +3,11 @@ import { TripStatusEnum } from "qvcommons";
 import { hashPassword, passwordProblem } from "./auth/passwords";
 import type { Backend } from "./backend";
 import { newToken } from "./db/ids";
+import { sniffContent } from "./rules/content_kinds";
 import { addDefaultSlots } from "./rules/document_rules";
-import { statusName } from "./rules/trip_rules";
+import { documentChangeRefusal, statusName } from "./rules/trip_rules";
 import type { StartedSession } from "./auth/sessions";
-import type { NewTrip, NotificationRow, Place, PositionRow, TripRow, UserRow } from "./store/storage";
+import type { NewTrip, NotificationRow, Place, PositionRow, SlotRow, TripRow, UserRow } from "./store/storage";
 
 export interface NewDriver {
   username: string;
@@ -58,6 +59,22 @@ export const DEFAULT_DROP: Place = {
 };
 
 export class OperationError extends Error {}
+
+/** Statuses an operator may cancel a trip from: anything before its proof of delivery. */
+const CANCELLABLE_STATUSES: readonly number[] = [
+  TripStatusEnum.CREATED,
+  TripStatusEnum.PAYMENT_PENDING,
+  TripStatusEnum.ASSIGNED,
+  TripStatusEnum.TRIP_STARTED,
+  TripStatusEnum.TRIP_ENDED,
+];
+
+export interface AttachedDocument {
+  trip: TripRow;
+  slot: SlotRow;
+  /** The stored file's public name, e.g. "3f…9a.pdf"; its address is the web port's /files/ + this name. */
+  fileName: string;
+}
 
 export class Operations {
   constructor(private readonly backend: Backend) {}
@@ -112,6 +129,40 @@ export class Operations {
       const row = await this.backend.trips.insert(trip);
       await addDefaultSlots(this.backend.documents, row.tripUid);
       return row;
+    });
+  }
+
+  /**
+   * What a back office does when a trip will not run: the trip is cancelled in whatever status it had before
+   * completion, and the driver gets a notification saying so. A completed or already cancelled trip stays as it is.
+   */
+  async cancelTrip(
+    username: string,
+    tripNo: string,
+  ): Promise<{ trip: TripRow; was: string; notification: NotificationRow }> {
+    const user = await this.driver(username);
+    return this.backend.tx(async () => {
+      // Decided one after the other with the driver's own status changes, on any instance.
+      await this.backend.storage.lockDriver(user.userUid);
+      const trip = await this.backend.trips.byNo(tripNo);
+      if (!trip || trip.userUid !== user.userUid)
+        throw new OperationError(`Driver "${username}" has no trip #${tripNo}`);
+      if (!CANCELLABLE_STATUSES.includes(trip.status)) {
+        throw new OperationError(
+          `Trip #${tripNo} is ${statusName(trip.status)}; only a trip not yet completed can be cancelled`,
+        );
+      }
+      const here = { lat: 0, lng: 0, speed: 0, direction: 0, accuracy: 0 };
+      if (!(await this.backend.trips.changeStatus(trip.tripUid, trip.status, TripStatusEnum.CANCELLED, here))) {
+        throw new OperationError(`Trip #${tripNo} changed meanwhile; look at it again with list-trips`);
+      }
+      const notification = await this.backend.notifications.add({
+        userUid: user.userUid,
+        title: `Trip #${tripNo} cancelled`,
+        body: `The office has cancelled trip #${tripNo}. It is no longer active.`,
+        data: JSON.stringify({ tripNo, tripUid: trip.tripUid, status: "CANCELLED" }),
+      });
+      return { trip, was: statusName(trip.status), notification };
     });
   }
 
@@ -183,6 +234,39 @@ export class Operations {
     return perTrip
       .filter((t) => tripNo !== undefined || t.positions.length > 0)
       .sort((a, b) => (b.positions[0]?.receivedAt ?? 0) - (a.positions[0]?.receivedAt ?? 0));
+  }
+
+  /**
+   * Puts a file into a trip's document slot, as a back office does; a file already there is replaced. The slot is
+   * named as the app shows it ("Delivery Note"), letter case ignored. Judged by content: a PDF, JPEG or PNG.
+   */
+  async attachDocument(input: { tripNo: string; slotName: string; content: Uint8Array }): Promise<AttachedDocument> {
+    const tripNo = input.tripNo.replace(/^#/, "");
+    const trip = await this.backend.trips.byNo(tripNo);
+    if (!trip) throw new OperationError(`No trip #${tripNo}`);
+    const refused = documentChangeRefusal(trip);
+    if (refused) throw new OperationError(refused);
+    const kind = sniffContent(input.content);
+    if (!kind) throw new OperationError("The file is not a PDF, JPEG or PNG");
+    const limit = this.backend.settings.maxUploadBytes;
+    if (input.content.byteLength > limit) {
+      throw new OperationError(`The file has ${input.content.byteLength} bytes; the limit is ${limit}`);
+    }
+    const slots = await this.backend.documents.slots(trip.tripUid);
+    const wanted = input.slotName.trim().toLowerCase();
+    const slot = slots.find((s) => s.name.toLowerCase() === wanted);
+    if (!slot) {
+      const names = slots.map((s) => `"${s.name}"`).join(", ");
+      throw new OperationError(`Trip #${tripNo} has no document slot "${input.slotName}"; its slots: ${names}`);
+    }
+    return this.backend.tx(async () => {
+      await this.backend.storage.lockDriver(trip.userUid);
+      const current = (await this.backend.documents.slot(slot.documentUid)) as SlotRow;
+      const fileId = await this.backend.files.put(trip.userUid, kind, input.content);
+      await this.backend.documents.fill(current, fileId);
+      const info = await this.backend.files.info(fileId);
+      return { trip, slot: current, fileName: info?.name ?? "" };
+    });
   }
 
   /** A session without a password check, for tests and load runs inside this process only. */

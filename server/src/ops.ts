@@ -1,6 +1,7 @@
 // Operator commands on the service database: `npm run ops -- <command> [arguments] [--data-dir D |
 // --database-url postgres://...]`. They write the same database as the running service or services, which
 // pick the changes up (notifications are pushed within about a second).
+import { readFile } from "node:fs/promises";
 import { userInfo } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -18,6 +19,9 @@ first start. With --database-url or DRAYVO_DATABASE_URL the commands work on tha
       Adds a driver. Without --password-stdin a random password is generated and printed once.
   assign-trip <user> [--in <offset>] [--no-nav] [--customer <name>]
       Assigns a trip dispatched <offset> from now: minutes, or with a unit: 90m, 2h, -1h, 3d (default 1h).
+  cancel-trip <user> <trip number>
+      Cancels the driver's trip (assigned, started or ended, not yet completed) and notifies the driver; an app
+      showing the trip tells the driver and goes back to the list.
   send-notification <user> --title <text> --body <text> [--data <json>]
       Records a notification and pushes it to the driver's signed-in apps.
   enable-reset <user> [--minutes N]
@@ -29,7 +33,15 @@ first start. With --database-url or DRAYVO_DATABASE_URL the commands work on tha
   list-trips <user>
       The driver's trips with status, dispatch time and number of positions received.
   list-positions <user> [--trip <trip number>] [--limit N]
-      Positions received for the driver's trips, newest first.`;
+      Positions received for the driver's trips, newest first.
+  attach-document <trip number> "<slot name>" <file>
+      Puts a PDF, JPEG or PNG file into the trip's document slot (a file already there is replaced) and prints
+      the file's address (on DRAYVO_PUBLIC_URL, or http://localhost:8080).`;
+
+/** Where the service serves a stored file, as the app will be given it. */
+export function fileAddress(publicUrl: string | undefined, fileName: string): string {
+  return `${publicUrl ?? "http://localhost:8080"}/files/${fileName}`;
+}
 
 /** "90", "90m", "2h", "-1h", "3d" as minutes. */
 export function parseOffset(text: string): number {
@@ -95,17 +107,23 @@ export async function runOps(argv: string[], print: (line: string) => void = con
       help: { type: "boolean", default: false },
     },
   });
-  const [command, user] = positionals;
+  const [command, user, argument] = positionals;
   if (values.help || command === undefined || command === "help") {
     print(USAGE);
     return;
+  }
+  // attach-document names a trip, not a driver: its second word is the trip number.
+  const [, , slotName, filePath] = positionals;
+  if (command === "attach-document" && (filePath === undefined || slotName === undefined)) {
+    throw new OperationError(`attach-document needs a trip number, a slot name and a file\n\n${USAGE}`);
   }
   if (user === undefined) throw new OperationError(`${command} needs a driver's user name\n\n${USAGE}`);
   const databaseUrl = databaseUrlFrom(values["database-url"]);
   if (databaseUrl && values["data-dir"]) throw new OperationError("Give either --data-dir or a database URL, not both");
   // The service creates its database; an operator command on a folder without one has the wrong folder.
   const dataDir = databaseUrl ? undefined : resolveUserPath(values["data-dir"] ?? DEFAULT_DATA_DIR);
-  const backend = await Backend.open({ databaseUrl, dataDir, create: false }, settingsFromEnv());
+  const settings = settingsFromEnv();
+  const backend = await Backend.open({ databaseUrl, dataDir, create: false }, settings);
   const ops = new Operations(backend);
   try {
     switch (command) {
@@ -131,6 +149,14 @@ export async function runOps(argv: string[], print: (line: string) => void = con
           customerName: values.customer,
         });
         print(`Assigned trip #${trip.tripNo} (${trip.tripUid}), dispatch ${new Date(trip.dispatchAt).toISOString()}`);
+        break;
+      }
+      case "cancel-trip": {
+        const { trip, was, notification } = await ops.cancelTrip(user, required(argument, "The trip number"));
+        print(
+          `Cancelled trip #${trip.tripNo} (${trip.tripUid}) of ${user}, which was ${was}; ` +
+            `notified the driver (notification ${notification.uid})`,
+        );
         break;
       }
       case "send-notification": {
@@ -172,6 +198,15 @@ export async function runOps(argv: string[], print: (line: string) => void = con
           }
         }
         break;
+      case "attach-document": {
+        const content = await readFile(resolveUserPath(filePath as string)).catch((error: NodeJS.ErrnoException) => {
+          throw new OperationError(`Cannot read ${filePath}: ${error.code ?? error.message}`);
+        });
+        const attached = await ops.attachDocument({ tripNo: user, slotName: slotName as string, content });
+        print(`Attached to trip #${attached.trip.tripNo}, slot "${attached.slot.name}"`);
+        print(fileAddress(settings.publicUrl, attached.fileName));
+        break;
+      }
       default:
         throw new OperationError(`Unknown command "${command}"\n\n${USAGE}`);
     }

@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
+import { readFile, writeFile } from "node:fs/promises";
 import { userInfo } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -129,6 +130,75 @@ for (const database of DATABASES) {
         await expect(
           ops("send-notification", "ops.driver", "--title", "T", "--body", "B", "--data", "{"),
         ).rejects.toThrow();
+      });
+
+      it("cancel a trip not yet completed, notify the driver, and say what was done", async () => {
+        const [, tripNo] = /^Assigned trip #(\d+) /.exec((await ops("assign-trip", "ops.driver", "--in", "-1h"))[0])!;
+        const [line] = await ops("cancel-trip", "ops.driver", tripNo);
+        expect(line).toMatch(
+          new RegExp(
+            `^Cancelled trip #${tripNo} \\([0-9a-f-]{36}\\) of ops\\.driver, which was ASSIGNED; notified the driver`,
+          ),
+        );
+        expect((await ops("list-trips", "ops.driver")).find((t) => t.startsWith(`#${tripNo} `))).toMatch(/ CANCELLED /);
+        const backend = await Backend.open(storage, DEFAULT_SETTINGS);
+        try {
+          const user = (await backend.users.byUsername("ops.driver"))!;
+          const [latest] = await backend.notifications.list(user.userUid);
+          expect([latest.title, latest.body]).toEqual([
+            `Trip #${tripNo} cancelled`,
+            `The office has cancelled trip #${tripNo}. It is no longer active.`,
+          ]);
+        } finally {
+          await backend.close();
+        }
+        await expect(ops("cancel-trip", "ops.driver", tripNo)).rejects.toThrow(
+          `Trip #${tripNo} is CANCELLED; only a trip not yet completed can be cancelled`,
+        );
+        await expect(ops("cancel-trip", "ops.driver", "999999")).rejects.toThrow(
+          'Driver "ops.driver" has no trip #999999',
+        );
+        await expect(ops("cancel-trip", "ops.driver")).rejects.toThrow("The trip number is required");
+      });
+
+      it("attach a PDF or picture into a trip's slot by its name and print the file's address", async () => {
+        const [, tripNo] = /^Assigned trip #(\d+) /.exec((await ops("assign-trip", "ops.driver"))[0])!;
+        const pdf = path.join(data.dir, "note.pdf");
+        const jpeg = path.join(data.dir, "photo.jpg");
+        await writeFile(pdf, "%PDF-1.4\n% a back office's delivery note\n%%EOF\n");
+        await writeFile(jpeg, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]));
+        const attached = await ops("attach-document", tripNo, "delivery note", pdf);
+        expect(attached[0]).toBe(`Attached to trip #${tripNo}, slot "Delivery Note"`);
+        const [, fileName] = /^http:\/\/localhost:8080\/files\/([0-9a-f]{16,}\.pdf)$/.exec(attached[1])!;
+        // Again into the same slot: the picture replaces the PDF.
+        const replaced = await ops("attach-document", `#${tripNo}`, "Delivery Note", jpeg);
+        expect(replaced[1]).toMatch(/\.jpg$/);
+
+        const backend = await Backend.open(storage, DEFAULT_SETTINGS);
+        try {
+          const trip = (await backend.trips.byNo(tripNo))!;
+          const slot = (await backend.documents.slots(trip.tripUid)).find((s) => s.name === "Delivery Note")!;
+          const stored = (await backend.files.info(slot.fileId))!;
+          expect(stored.name).toBe(replaced[1].slice(replaced[1].lastIndexOf("/") + 1));
+          expect(await backend.files.readPiece(slot.fileId!, 0, 100)).toEqual(await readFile(jpeg));
+          expect(stored.name).not.toBe(fileName);
+        } finally {
+          await backend.close();
+        }
+
+        const text = path.join(data.dir, "note.txt");
+        await writeFile(text, "just words");
+        await expect(ops("attach-document", tripNo, "Delivery Note", text)).rejects.toThrow(
+          "The file is not a PDF, JPEG or PNG",
+        );
+        await expect(ops("attach-document", tripNo, "Bill of Lading", pdf)).rejects.toThrow(
+          /no document slot "Bill of Lading"; its slots: "Delivery Note", "Commercial Invoice"/,
+        );
+        await expect(ops("attach-document", "999999", "Delivery Note", pdf)).rejects.toThrow("No trip #999999");
+        await expect(ops("attach-document", tripNo, "Delivery Note", path.join(data.dir, "gone.pdf"))).rejects.toThrow(
+          /Cannot read .*gone\.pdf: ENOENT/,
+        );
+        await expect(ops("attach-document", tripNo, "Delivery Note")).rejects.toThrow(/needs a trip number/);
       });
 
       it("name an unknown driver or command clearly", async () => {

@@ -2,19 +2,25 @@
 // the root view) shows what is asked. The network layer raises no alert itself; the service watches what it
 // announces and raises the no-connection flash and the ended-session alert.
 import { createElement, type ReactNode } from "react";
-import { noInternetNotice, sessionExpiredNotice } from "../../remote/call_state";
+import {
+  noInternetNotice,
+  sessionExpiredMessage,
+  sessionExpiredNotice,
+  sessionExpiredTitle,
+} from "../../remote/call_state";
 import { provider, read as readProvider, watch, type Reader } from "../../state/providers";
 import { reportNonFatal } from "../../crash_reporting";
 import { NoInternetDetailsWidget } from "./no_internet_details_widget";
 
-export const sessionExpiredTitle = "Error";
-export const sessionExpiredMessage = "Your session is expired, please log in and try again";
+export { sessionExpiredMessage, sessionExpiredTitle };
 
 export class AlertRequest {
-  readonly buttonTitle = "OK";
   constructor(
     readonly title: string,
     readonly description: string,
+    readonly buttonTitle: string = "OK",
+    /** A second button that answers "not confirmed"; none for a plain alert. */
+    readonly cancelTitle?: string,
   ) {}
 }
 
@@ -93,6 +99,19 @@ export class DialogService {
     const answer = new Promise<AlertResponse>((resolve) => this.pending.set(request, resolve));
     listener(request, (response) => this.dialogComplete(response, request));
     return answer;
+  }
+
+  /**
+   * Asks before something that cannot be undone: a modal alert with a confirming and a cancelling button (the
+   * cancelling one first, as a dialog's safe choice). True only when the driver confirmed.
+   */
+  async showConfirm(description: string, title: string, confirmTitle: string, cancelTitle: string): Promise<boolean> {
+    const listener = this.dialogListener;
+    if (!listener) throw new Error("showConfirm before DialogManager registered its listeners");
+    const request = new AlertRequest(title, description, confirmTitle, cancelTitle);
+    const answer = new Promise<AlertResponse>((resolve) => this.pending.set(request, resolve));
+    listener(request, (response) => this.dialogComplete(response, request));
+    return (await answer).confirmed;
   }
 
   /** Answers `request`'s caller (by default the newest alert still waiting); an alert is answered once. */

@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } fr
 import { internetConnectionProvider, InternetConnectionStatus } from "../../../connectivity/internet_connection_check";
 import { noInternetMessage } from "../../../remote/call_state";
 import { canTakeFocus, focusTopPage, holdFocusFor, moveFocus } from "../../../routes/page_focus";
-import { useNotifier, useProvider } from "../../../state/hooks";
+import { useProvider } from "../../../state/hooks";
 import { loaderProvider } from "./loader_provider";
 
 export { NoInternetDetailsWidget } from "../../dialog_manager/no_internet_details_widget";
@@ -15,9 +15,8 @@ export { NoInternetDetailsWidget } from "../../dialog_manager/no_internet_detail
  * (Not `inert`: a poll shows the layer every time, and turning a whole list inert and back costs a style pass each.)
  */
 export function LoaderWidget({ covers }: { covers?: RefObject<HTMLElement | null> }) {
-  const loader = useNotifier(loaderProvider);
+  const busy = useProvider(loaderProvider);
   const spinner = useRef<HTMLDivElement>(null);
-  const busy = loader.value;
   useLayoutEffect(() => {
     const area = covers?.current;
     const standIn = spinner.current;
@@ -68,6 +67,9 @@ export function NoInternetFoundWidget() {
  */
 export function BaseWidget({ children, inset = 0 }: { children?: ReactNode; inset?: number }) {
   const content = useRef<HTMLIonContentElement>(null);
+  // While the offline banner shows, the page ends above it: nothing the driver taps lies under the banner.
+  const status = useProvider(internetConnectionProvider);
+  const offline = status.state === "data" && status.value === InternetConnectionStatus.disconnected;
   const child = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = content.current;
@@ -76,7 +78,7 @@ export function BaseWidget({ children, inset = 0 }: { children?: ReactNode; inse
       componentOnReady(element, () => void element.getScrollElement().then((scroller) => (scroller.tabIndex = 0)));
   }, []);
   return (
-    <IonContent ref={content} className="base-widget">
+    <IonContent ref={content} className={offline ? "base-widget base-widget--offline" : "base-widget"}>
       <div ref={child} className="base-widget__child" style={{ padding: inset }}>
         {children}
       </div>

@@ -11,6 +11,7 @@ import {
   documentViewModel,
   futureProvider,
   localFileName,
+  openDownload,
 } from "./document_page_view_model";
 
 describe("getMimeType", () => {
@@ -76,12 +77,21 @@ describe("downloads", () => {
     expect(first.path).toBe(localFileName(deliveryNote));
   });
 
-  it("takes an error answer as a failed download, and the failure stays for the run", async () => {
+  it("takes an error answer as a failed download, and tries it again at the next open", async () => {
     const missing = deliveryNote.replace(/[^/]*$/, "missing.pdf");
-    await expect(appStore.get(futureProvider(missing).future)).rejects.toThrow(DOWNLOAD_ERROR);
-    await expect(appStore.get(futureProvider(missing).future)).rejects.toThrow(DOWNLOAD_ERROR);
-    expect(fetches).toHaveBeenCalledTimes(1);
+    await expect(appStore.get(openDownload(read, missing).future)).rejects.toThrow(DOWNLOAD_ERROR);
+    await expect(appStore.get(openDownload(read, missing).future)).rejects.toThrow(DOWNLOAD_ERROR);
+    expect(fetches).toHaveBeenCalledTimes(2);
     expect(folder.files.size).toBe(0);
+  });
+
+  it("opens a document that failed once when it can be had again, and then keeps it", async () => {
+    fetches.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    await expect(appStore.get(openDownload(read, deliveryNote).future)).rejects.toThrow(DOWNLOAD_ERROR);
+    const file = await appStore.get(openDownload(read, deliveryNote).future);
+    expect(file.path).toBe(localFileName(deliveryNote));
+    await expect(appStore.get(openDownload(read, deliveryNote).future)).resolves.toBe(file);
+    expect(fetches).toHaveBeenCalledTimes(2);
   });
 
   it("fails the same way when the address cannot be reached", async () => {

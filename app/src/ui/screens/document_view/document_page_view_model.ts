@@ -24,6 +24,9 @@ export enum DocumentMimeType {
 }
 
 export const DOWNLOAD_ERROR = "Error parsing asset file!";
+export const PDF_CANNOT_OPEN = "This document cannot be opened. The file may be damaged, or it is not a PDF.";
+export const PDF_PASSWORD_NEEDED = "This document is protected by a password. Enter the password to open it.";
+export const PDF_WRONG_PASSWORD = "That password is not right. Please try again.";
 
 /**
  * The local file name for an address: the text after its last "/", with anything that is not a plain file-name
@@ -91,8 +94,18 @@ export const documentTypeProvider: (address: string) => PrimitiveAtom<DocumentMi
   stateProvider(mimeTypeOf(address)),
 );
 
-/** The downloaded file of an address: fetched once per run; a failure stays the answer for that address. */
+/** The downloaded file of an address: fetched once per run, kept once it succeeded. */
 export const futureProvider: (address: string) => FutureProvider<DownloadedDocument> = perAddress((address) =>
   // Read without the controller: the screen's controller comes and goes, the download stays.
   oneShotProvider((get) => downloadDocument(get(documentsDirectoryProvider), address)),
 );
+
+/**
+ * The download of an address as a viewer opening it needs it: a download that failed (no signal, say) is tried again,
+ * rather than showing the same error for the rest of the run.
+ */
+export function openDownload(reader: Reader, address: string): FutureProvider<DownloadedDocument> {
+  const download = futureProvider(address);
+  if (reader(download.value).state === "error") download.refresh();
+  return download;
+}

@@ -1,13 +1,19 @@
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from "react";
 import profilePlaceholder from "../../../assets/icons/profile.svg";
 import { documentsDirectoryProvider, type DownloadedDocument } from "../../../platform/documents_directory";
 import { debugLog } from "../../../remote/debug_log";
 import { appRouter } from "../../../routes/app_router";
 import { useProvider } from "../../../state/hooks";
 import { read } from "../../../state/providers";
-import { DocumentMimeType, documentTypeProvider, documentViewModel, futureProvider } from "./document_page_view_model";
+import {
+  DocumentMimeType,
+  documentTypeProvider,
+  documentViewModel,
+  futureProvider,
+  openDownload,
+} from "./document_page_view_model";
 import "./document_view_page.css";
 
 // pdf.js and its worker come with this chunk, fetched the first time a PDF is shown.
@@ -67,6 +73,8 @@ function parsedForm(address: string): string {
 }
 
 function Pdf({ address }: { address: string }) {
+  // Before the first paint: a failed download is tried again rather than shown.
+  useLayoutEffect(() => void openDownload(read, address), [address]);
   const download = useProvider(futureProvider(address).value);
   debugLog(address, parsedForm(address));
   if (download.state === "loading") return <Spinner />;

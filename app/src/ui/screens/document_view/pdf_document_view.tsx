@@ -1,8 +1,34 @@
 // The embedded PDF view: pages side by side, one per screen, snapping as they are swiped; each page fitted into the
 // view's width and height; links open in the browser. Loaded, with pdf.js and its worker, only when a PDF is opened.
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPageProxy } from "pdfjs-dist";
+//
+// Only the page shown and its neighbours hold a canvas (a page at screen size is some 7 MB at pixel ratio 3, so a
+// long document drawn whole takes a phone's memory); the page shown is drawn first, its neighbours after it. A page
+// zooms with a pinch or a double tap, and pans while zoomed; paging waits until it is back at its fitted size.
+import {
+  getDocument,
+  GlobalWorkerOptions,
+  PasswordResponses,
+  type PDFDocumentProxy,
+  type PDFPageProxy,
+  type RenderTask,
+} from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { debugLog } from "../../../remote/debug_log";
+import { CustomButton } from "../../widgets/custom_button";
+import { CustomTextField } from "../../widgets/custom_text_field";
+import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
+import { PDF_CANNOT_OPEN, PDF_PASSWORD_NEEDED, PDF_WRONG_PASSWORD } from "./document_page_view_model";
+import {
+  DOUBLE_TAP_ZOOM,
+  MAX_ZOOM,
+  canvasScale,
+  isDoubleTap,
+  isTap,
+  pagesToDraw,
+  pinchZoom,
+  type Tap,
+} from "./pdf_view_rules";
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -14,7 +40,12 @@ interface PageLink {
   height: number;
 }
 
-/** Link areas of a page, in the page's rendered pixels; only web addresses, which open outside the app. */
+interface Box {
+  width: number;
+  height: number;
+}
+
+/** Link areas of a page, in the page's CSS pixels; only web addresses, which open outside the app. */
 async function linksOf(page: PDFPageProxy, scale: number): Promise<PageLink[]> {
   const viewport = page.getViewport({ scale });
   const annotations = (await page.getAnnotations()) as { subtype?: string; url?: string; rect?: number[] }[];
@@ -35,77 +66,122 @@ async function linksOf(page: PDFPageProxy, scale: number): Promise<PageLink[]> {
 function PdfPage({
   pdf,
   number,
-  width,
-  height,
+  box,
+  zoom,
+  onDrawn,
 }: {
   pdf: PDFDocumentProxy;
   number: number;
-  width: number;
-  height: number;
+  box: Box;
+  zoom: number;
+  onDrawn(): void;
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [links, setLinks] = useState<PageLink[]>([]);
-  const [size, setSize] = useState<{ width: number; height: number }>();
+  /** The page's fitted size in CSS pixels. */
+  const [fitted, setFitted] = useState<Box>();
 
   useEffect(() => {
+    const target = canvas.current;
     let cancelled = false;
-    let task: { cancel(): void } | undefined;
+    let task: RenderTask | undefined;
     void (async () => {
       const page = await pdf.getPage(number);
-      const natural = page.getViewport({ scale: 1 });
-      const scale = Math.min(width / natural.width, height / natural.height);
-      const ratio = window.devicePixelRatio || 1;
-      const viewport = page.getViewport({ scale: scale * ratio });
-      const target = canvas.current;
       if (cancelled || !target) return;
+      const natural = page.getViewport({ scale: 1 });
+      const fit = Math.min(box.width / natural.width, box.height / natural.height);
+      const scale = canvasScale(natural, fit * zoom, window.devicePixelRatio || 1, box);
+      const viewport = page.getViewport({ scale });
+      setFitted({ width: natural.width * fit, height: natural.height * fit });
       target.width = Math.floor(viewport.width);
       target.height = Math.floor(viewport.height);
-      setSize({ width: viewport.width / ratio, height: viewport.height / ratio });
-      const render = page.render({ canvas: target, viewport });
-      task = render;
-      await render.promise;
-      if (!cancelled) setLinks(await linksOf(page, scale));
-    })().catch(() => undefined);
+      task = page.render({ canvas: target, viewport });
+      await task.promise;
+      if (cancelled) return;
+      target.dataset.drawn = String(zoom);
+      onDrawn();
+      const found = await linksOf(page, fit * zoom);
+      if (!cancelled) setLinks(found);
+    })().catch((error: unknown) => {
+      // A cancelled drawing is the page leaving or zooming; any other failure leaves the page blank.
+      if ((error as { name?: string })?.name !== "RenderingCancelledException") debugLog(error);
+    });
     return () => {
       cancelled = true;
       task?.cancel();
     };
-  }, [pdf, number, width, height]);
+  }, [pdf, number, box, zoom, onDrawn]);
 
+  // A page that leaves the window gives its pixels back at once, not when the canvas is collected.
+  useEffect(
+    () => () => {
+      const target = canvas.current;
+      if (target) {
+        target.width = 0;
+        target.height = 0;
+      }
+      void pdf
+        .getPage(number)
+        .then((page) => page.cleanup())
+        .catch(() => undefined);
+    },
+    [pdf, number],
+  );
+
+  const size = fitted && { width: fitted.width * zoom, height: fitted.height * zoom };
   return (
-    <div className="document-view-page__pdf-page">
-      <div className="document-view-page__pdf-sheet" style={size}>
-        <canvas ref={canvas} className="document-view-page__pdf-canvas" data-page-number={number} />
-        {links.map((link) => (
-          <a
-            key={`${link.url}@${link.left},${link.top}`}
-            className="document-view-page__pdf-link"
-            href={link.url}
-            target="_blank"
-            rel="noopener noreferrer"
-            style={{ left: link.left, top: link.top, width: link.width, height: link.height }}
-          />
-        ))}
-      </div>
+    <div className="document-view-page__pdf-sheet" style={size}>
+      <canvas
+        ref={canvas}
+        className="document-view-page__pdf-canvas"
+        data-page-number={number}
+        role="img"
+        aria-label={`Page ${number} of ${pdf.numPages}`}
+      />
+      {links.map((link) => (
+        <a
+          key={`${link.url}@${link.left},${link.top}`}
+          className="document-view-page__pdf-link"
+          href={link.url}
+          target="_blank"
+          rel="noopener noreferrer"
+          aria-label={link.url}
+          style={{ left: link.left, top: link.top, width: link.width, height: link.height }}
+        />
+      ))}
     </div>
   );
 }
 
-export default function PdfDocumentView({ data }: { data: Uint8Array }) {
-  const frame = useRef<HTMLDivElement>(null);
-  const [pdf, setPdf] = useState<PDFDocumentProxy>();
-  const [failed, setFailed] = useState<string>();
-  const [box, setBox] = useState<{ width: number; height: number }>();
+interface Pinch {
+  distance: number;
+  centre: { x: number; y: number };
+  zoom: number;
+  scale: number;
+}
+
+const distanceOf = (touches: TouchList) =>
+  Math.hypot(touches[0].clientX - touches[1].clientX, touches[0].clientY - touches[1].clientY);
+const centreOf = (touches: TouchList) => ({
+  x: (touches[0].clientX + touches[1].clientX) / 2,
+  y: (touches[0].clientY + touches[1].clientY) / 2,
+});
+
+/** The pages of an open document, the page number shown, and zoom. */
+function Pages({ pdf }: { pdf: PDFDocumentProxy }) {
+  const pager = useRef<HTMLDivElement>(null);
+  const [box, setBox] = useState<Box>();
+  const [current, setCurrent] = useState(0);
+  const [firstDrawn, setFirstDrawn] = useState(false);
+  const [zoom, setZoom] = useState(1);
+  /** The point (as a fraction of the page, and where on screen) that a new zoom keeps under the finger. */
+  const focus = useRef<{ fx: number; fy: number; x: number; y: number }>(undefined);
+  const lastTap = useRef<Tap>(undefined);
+  const down = useRef<Tap>(undefined);
+  const pinch = useRef<Pinch>(undefined);
 
   useEffect(() => {
-    // pdf.js takes the buffer over; hand it a copy so the caller's bytes stay usable.
-    const loading = getDocument({ data: data.slice(), isEvalSupported: false });
-    loading.promise.then(setPdf, (error: unknown) => setFailed(String(error)));
-    return () => void loading.destroy();
-  }, [data]);
-
-  useEffect(() => {
-    const element = frame.current;
+    const element = pager.current;
     if (!element) return;
     const measure = () => setBox({ width: element.clientWidth, height: element.clientHeight });
     measure();
@@ -114,14 +190,205 @@ export default function PdfDocumentView({ data }: { data: Uint8Array }) {
     return () => observer.disconnect();
   }, []);
 
-  if (failed) return <div className="document-view-page__message">{failed}</div>;
+  // Only the page shown is drawn before the first drawing ends: the neighbours wait for it.
+  const onDrawn = useCallback(() => setFirstDrawn(true), []);
+
+  const sheetOf = (index: number) =>
+    pager.current?.querySelector<HTMLElement>(`[data-page-slot="${index + 1}"] .document-view-page__pdf-sheet`);
+
+  /** Zooms the page shown, keeping the point at (x, y) on screen where it is. */
+  const zoomAt = useCallback(
+    (next: number, x: number, y: number) => {
+      const sheet = sheetOf(current);
+      if (!sheet) return;
+      const rect = sheet.getBoundingClientRect();
+      focus.current = { fx: (x - rect.left) / rect.width, fy: (y - rect.top) / rect.height, x, y };
+      setZoom(next);
+    },
+    [current],
+  );
+
+  useLayoutEffect(() => {
+    const wanted = focus.current;
+    const slot = pager.current?.querySelector<HTMLElement>(`[data-page-slot="${current + 1}"]`);
+    const sheet = sheetOf(current);
+    focus.current = undefined;
+    if (!wanted || !slot || !sheet) return;
+    const rect = sheet.getBoundingClientRect();
+    slot.scrollLeft += rect.left + wanted.fx * rect.width - wanted.x;
+    slot.scrollTop += rect.top + wanted.fy * rect.height - wanted.y;
+  }, [zoom, current]);
+
+  // Pinch: two fingers on the page. Its listeners are not passive, so the browser neither scrolls nor zooms the app.
+  useEffect(() => {
+    const element = pager.current;
+    if (!element) return;
+    const live = (scale: number) => {
+      const started = pinch.current;
+      const sheet = sheetOf(current);
+      if (!started || !sheet) return;
+      const rect = sheet.getBoundingClientRect();
+      sheet.style.transformOrigin = `${started.centre.x - rect.left}px ${started.centre.y - rect.top}px`;
+      sheet.style.transform = `scale(${scale / started.zoom})`;
+    };
+    const onStart = (event: TouchEvent) => {
+      if (event.touches.length !== 2) return;
+      event.preventDefault();
+      pinch.current = { distance: distanceOf(event.touches), centre: centreOf(event.touches), zoom, scale: zoom };
+      lastTap.current = undefined;
+    };
+    const onMove = (event: TouchEvent) => {
+      const started = pinch.current;
+      if (!started || event.touches.length !== 2) return;
+      event.preventDefault();
+      started.scale = pinchZoom(started.zoom, started.distance, distanceOf(event.touches));
+      live(started.scale);
+    };
+    const onEnd = (event: TouchEvent) => {
+      const started = pinch.current;
+      if (!started || event.touches.length >= 2) return;
+      pinch.current = undefined;
+      const sheet = sheetOf(current);
+      if (sheet) sheet.style.transform = "";
+      zoomAt(started.scale, started.centre.x, started.centre.y);
+    };
+    element.addEventListener("touchstart", onStart, { passive: false });
+    element.addEventListener("touchmove", onMove, { passive: false });
+    element.addEventListener("touchend", onEnd);
+    element.addEventListener("touchcancel", onEnd);
+    return () => {
+      element.removeEventListener("touchstart", onStart);
+      element.removeEventListener("touchmove", onMove);
+      element.removeEventListener("touchend", onEnd);
+      element.removeEventListener("touchcancel", onEnd);
+    };
+  }, [current, zoom, zoomAt]);
+
+  const onScroll = () => {
+    const element = pager.current;
+    if (!element || element.clientWidth === 0) return;
+    const index = Math.min(pdf.numPages - 1, Math.max(0, Math.round(element.scrollLeft / element.clientWidth)));
+    if (index !== current) {
+      setCurrent(index);
+      setZoom(1);
+    }
+  };
+
+  // A tap is a pointer that went down and up in place; a swipe is taken by the scroller and ends in pointercancel.
+  const onPointerDown = (event: React.PointerEvent) => {
+    down.current = { time: event.timeStamp, x: event.clientX, y: event.clientY };
+  };
+  const onPointerUp = (event: React.PointerEvent) => {
+    const tap = { time: event.timeStamp, x: event.clientX, y: event.clientY };
+    const start = down.current;
+    down.current = undefined;
+    if (!start || pinch.current || !isTap(start, tap)) return;
+    if (lastTap.current && isDoubleTap(lastTap.current, tap)) {
+      lastTap.current = undefined;
+      zoomAt(zoom > 1 ? 1 : DOUBLE_TAP_ZOOM, tap.x, tap.y);
+    } else {
+      lastTap.current = tap;
+    }
+  };
+
+  const shown = pagesToDraw(current, pdf.numPages, firstDrawn);
   return (
-    <div ref={frame} className="document-view-page__pdf" data-testid="pdf-view">
-      {pdf &&
-        box &&
-        Array.from({ length: pdf.numPages }, (_, index) => (
-          <PdfPage key={index} pdf={pdf} number={index + 1} width={box.width} height={box.height} />
+    <>
+      <div
+        ref={pager}
+        className={`document-view-page__pdf-pager${zoom > 1 ? " document-view-page__pdf-pager--zoomed" : ""}`}
+        role="region"
+        aria-label="PDF document"
+        // Arrow keys page through it.
+        tabIndex={0}
+        data-zoom={zoom}
+        onScroll={onScroll}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => (down.current = undefined)}
+      >
+        {Array.from({ length: pdf.numPages }, (_, index) => (
+          <div
+            key={index}
+            className={`document-view-page__pdf-page${index === current && zoom > 1 ? " document-view-page__pdf-page--zoomed" : ""}`}
+            data-page-slot={index + 1}
+          >
+            {box && shown.has(index) && (
+              <PdfPage
+                pdf={pdf}
+                number={index + 1}
+                box={box}
+                zoom={index === current ? Math.min(zoom, MAX_ZOOM) : 1}
+                onDrawn={onDrawn}
+              />
+            )}
+          </div>
         ))}
+      </div>
+      <div className="document-view-page__pdf-position" aria-live="polite" data-testid="pdf-position">
+        {current + 1} / {pdf.numPages}
+      </div>
+    </>
+  );
+}
+
+function PasswordForm({ wrong, onPassword }: { wrong: boolean; onPassword(password: string): void }) {
+  const [password, setPassword] = useState("");
+  return (
+    <form
+      className="document-view-page__pdf-password"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onPassword(password);
+      }}
+    >
+      <ReUsableTextLabel text={wrong ? PDF_WRONG_PASSWORD : PDF_PASSWORD_NEEDED} />
+      <CustomTextField labelText="Password" obscureText autoComplete="off" onChanged={setPassword} />
+      <CustomButton title="Open" onTap={() => onPassword(password)} />
+    </form>
+  );
+}
+
+type Opening =
+  | { state: "loading" }
+  | { state: "password"; wrong: boolean; answer(password: string): void }
+  | { state: "failed" }
+  | { state: "open"; pdf: PDFDocumentProxy };
+
+export default function PdfDocumentView({ data }: { data: Uint8Array }) {
+  const [opening, setOpening] = useState<Opening>({ state: "loading" });
+
+  useEffect(() => {
+    // pdf.js takes the buffer over; hand it a copy so the caller's bytes stay usable.
+    const loading = getDocument({ data: data.slice(), isEvalSupported: false });
+    loading.onPassword = (answer: (password: string) => void, reason: number) =>
+      setOpening({ state: "password", wrong: reason === PasswordResponses.INCORRECT_PASSWORD, answer });
+    loading.promise.then(
+      (pdf) => setOpening({ state: "open", pdf }),
+      (error: unknown) => {
+        // The library's words ("Invalid PDF structure.") mean nothing to a driver; the log keeps them.
+        debugLog(error);
+        setOpening({ state: "failed" });
+      },
+    );
+    return () => void loading.destroy();
+  }, [data]);
+
+  if (opening.state === "failed") return <div className="document-view-page__message">{PDF_CANNOT_OPEN}</div>;
+  if (opening.state === "password") {
+    return (
+      <PasswordForm
+        wrong={opening.wrong}
+        onPassword={(password) => {
+          setOpening({ state: "loading" });
+          opening.answer(password);
+        }}
+      />
+    );
+  }
+  return (
+    <div className="document-view-page__pdf" data-testid="pdf-view">
+      {opening.state === "open" && <Pages pdf={opening.pdf} />}
     </div>
   );
 }

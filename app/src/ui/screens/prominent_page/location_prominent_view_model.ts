@@ -2,18 +2,16 @@ import { PackageUtils } from "../../../platform/package_utils";
 import { isPermissionGranted, locationUtilityProvider } from "../../../location_provider";
 import { appRouter } from "../../../routes/app_router";
 import { SignInPageRoute } from "../../../routes/router";
-import { ChangeNotifier } from "../../../state/change_notifier";
 import type { Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { appSettingsOpenerProvider } from "./app_settings_opener";
 import { StringsConstant } from "../../../constants/strings_constant";
+import { debugLog } from "../../../remote/debug_log";
 
 export const permissionRequiredTitle = "Permission Required";
 
-export class LocationProminentViewModel extends ChangeNotifier {
-  constructor(private readonly read: Reader) {
-    super();
-  }
+export class LocationProminentViewModel {
+  constructor(private readonly read: Reader) {}
 
   getAppName(): Promise<string> {
     return PackageUtils.appName();
@@ -24,7 +22,7 @@ export class LocationProminentViewModel extends ChangeNotifier {
     try {
       granted = isPermissionGranted(await this.read(locationUtilityProvider).requestPermission());
     } catch (error) {
-      console.log("Could not request the location permission: " + String(error));
+      debugLog("Could not request the location permission: " + String(error));
     }
     if (granted) appRouter.replaceAll([new SignInPageRoute()]);
     else await this.showPopUpForNoPermission();
