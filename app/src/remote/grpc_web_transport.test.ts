@@ -214,12 +214,8 @@ describe("gRPC-web channel", () => {
       );
       expect(resp).toBe(kept);
       expect(read).toEqual([answer]);
-      const err = await client
-        .driverLogout(
-          {},
-          reading(() => Promise.reject(new Error("broken"))),
-        )
-        .catch((e: unknown) => ConnectError.from(e));
+      const broken = reading(() => Promise.reject(new Error("broken")));
+      const err = ConnectError.from(await client.driverLogout({}, broken).catch((e: unknown) => e));
       expect([err.code, err.rawMessage]).toEqual([Code.DataLoss, "Error parsing response"]);
     });
   });
