@@ -3,8 +3,8 @@
 // a confirmed question, the action in reach on a small phone and above the offline banner, phone links, and texts in
 // any script and of any length.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, closeJourney, signIn, stack, startJourney, type Journey, type Viewport } from "./harness";
+import { describe, expect, it } from "vitest";
+import { PHONE_VIEWPORTS, signIn, stack, useJourneys, type Journey, type Viewport } from "./harness";
 import { endTrip, routePixels, statusButton } from "./live_trip_steps";
 
 const PASSWORD = "live-trip-field-password";
@@ -28,13 +28,7 @@ const place = (lat: number, lng: number, extra: Partial<Place> = {}): Place => (
   ...extra,
 });
 
-let journey: Journey | undefined;
-
-afterEach(async () => {
-  const errors = await closeJourney(journey);
-  journey = undefined;
-  expect(errors).toEqual([]);
-});
+const journeys = useJourneys({ password: PASSWORD });
 
 /**
  * Signs in with a trip from `from` to `to` assigned first (due long ago, so it heads the upcoming list; the list
@@ -46,13 +40,11 @@ async function onTrip(
   to: Place,
   before?: (j: Journey) => Promise<unknown>,
 ): Promise<{ j: Journey; tripNo: string }> {
-  const j = await startJourney({
+  const j = await journeys.open({
     viewport,
     location: { latitude: 25.2, longitude: 55.3 },
     timers: { locationIntervalMs: 800, activeTripPollMs: 1000 },
-    server: { demoPassword: PASSWORD },
   });
-  journey = j;
   const trip = await j.server.ops.assignTrip({
     username: j.server.demoUser ?? "",
     dispatchInMinutes: -600,
