@@ -154,7 +154,7 @@ describe("security headers of the app's pages", () => {
       expect(policy["frame-ancestors"]).toEqual(["'none'"]);
       expect(policy["worker-src"]).toEqual(["'self'", "blob:"]);
       expect(policy["img-src"]).toEqual(["'self'", "data:", "blob:"]);
-      expect(policy["connect-src"]).toEqual(["'self'"]);
+      expect(policy["connect-src"]).toEqual(["'self'", "data:", "blob:"]);
     },
   );
 });
