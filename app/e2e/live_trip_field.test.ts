@@ -88,14 +88,11 @@ function counting(page: Page, method: string): string[] {
 }
 
 /** Two taps in the same moment, as a driver's quick double tap lands. */
-const doubleTap = (page: Page, selector: string) =>
-  page
-    .locator(selector)
-    .first()
-    .evaluate((element: HTMLElement) => {
-      element.click();
-      element.click();
-    });
+const doubleTap = (target: Locator) =>
+  target.first().evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
 
 const ACTION = '[data-page="active-trip"] .active-submit-button';
 
@@ -357,9 +354,9 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
       server: { demoPassword: PASSWORD },
     });
     const j = journey;
-    await signIn(j.page, j.server.demoUser ?? "", PASSWORD);
-    // The service is out of reach while the phone is online.
+    // The trip lists' service is out of reach while the phone is online.
     await j.page.route("**/v1.ReduvAvidadAzezuve/UpcomingTrips", (route) => route.abort("connectionrefused"));
+    await signIn(j.page, j.server.demoUser ?? "", PASSWORD);
     await j.page.getByRole("button", { name: "Upcoming Trips" }).click();
     await j.page.getByText("No Data Found").waitFor(CALL);
     expect(await j.page.getByText(/Error|unavailable|fetch/).count()).toBe(0);
