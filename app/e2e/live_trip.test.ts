@@ -1,42 +1,22 @@
 // Journeys on the live-trip screen, in the built app against the reference service: the map with the route and the
 // two markers, starting and ending a trip with position reports in between, the start window, and a failed route.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { settings } from "../src/constants/settings";
-import {
-  PHONE_VIEWPORTS,
-  SHOTS,
-  closeJourney,
-  signIn,
-  stack,
-  startJourney,
-  type Journey,
-  type Viewport,
-} from "./harness";
+import { PHONE_VIEWPORTS, SHOTS, stack, type Journey, type Viewport, useJourneys } from "./harness";
 import { endTrip, routePixels, statusButton } from "./live_trip_steps";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const LOCATION_MS = 800;
 const PASSWORD = "live-trip-journey-password";
 
-let journey: Journey | undefined;
-
-afterEach(async () => {
-  const errors = await closeJourney(journey);
-  journey = undefined;
-  expect(errors).toEqual([]);
-});
-
-async function signedIn(viewport: Viewport): Promise<Journey> {
-  journey = await startJourney({
+const journeys = useJourneys({ password: PASSWORD });
+const signedIn = (viewport: Viewport) =>
+  journeys.signedIn({
     viewport,
     location: POSITION,
     timers: { locationIntervalMs: LOCATION_MS, activeTripPollMs: 1500 },
-    server: { demoPassword: PASSWORD },
   });
-  await signIn(journey.page, journey.server.demoUser ?? "", PASSWORD);
-  return journey;
-}
 
 const username = (j: Journey) => j.server.demoUser ?? "";
 /** What `npm run ops -- list-trips` prints, as data. */

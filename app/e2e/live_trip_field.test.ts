@@ -3,8 +3,8 @@
 // a confirmed question, the action in reach on a small phone and above the offline banner, phone links, and texts in
 // any script and of any length.
 import type { Locator, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, closeJourney, signIn, stack, startJourney, type Journey, type Viewport } from "./harness";
+import { describe, expect, it } from "vitest";
+import { PHONE_VIEWPORTS, signIn, stack, useJourneys, type Journey, type Viewport } from "./harness";
 import type { TimerSettings } from "../src/constants/settings";
 import { endTrip, routePixels, statusButton } from "./live_trip_steps";
 
@@ -29,13 +29,7 @@ const place = (lat: number, lng: number, extra: Partial<Place> = {}): Place => (
   ...extra,
 });
 
-let journey: Journey | undefined;
-
-afterEach(async () => {
-  const errors = await closeJourney(journey);
-  journey = undefined;
-  expect(errors).toEqual([]);
-});
+const journeys = useJourneys({ password: PASSWORD });
 
 /**
  * Signs in with a trip from `from` to `to` assigned first (due long ago, so it heads the upcoming list; the list
@@ -48,13 +42,11 @@ async function onTrip(
   before?: (j: Journey) => Promise<unknown>,
   timers: Partial<TimerSettings> = { locationIntervalMs: 800, activeTripPollMs: 1000 },
 ): Promise<{ j: Journey; tripNo: string }> {
-  const j = await startJourney({
+  const j = await journeys.open({
     viewport,
     location: { latitude: 25.2, longitude: 55.3 },
     timers,
-    server: { demoPassword: PASSWORD },
   });
-  journey = j;
   const trip = await j.server.ops.assignTrip({
     username: j.server.demoUser ?? "",
     dispatchInMinutes: -600,
@@ -348,12 +340,7 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
   });
 
   it("never shows the driver a transport's text: an unreachable service, an HTML answer", async () => {
-    journey = await startJourney({
-      viewport,
-      location: { latitude: 25.2, longitude: 55.3 },
-      server: { demoPassword: PASSWORD },
-    });
-    const j = journey;
+    const j = await journeys.open({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
     // The trip lists' service is out of reach while the phone is online.
     await j.page.route("**/v1.ReduvAvidadAzezuve/UpcomingTrips", (route) => route.abort("connectionrefused"));
     await signIn(j.page, j.server.demoUser ?? "", PASSWORD);

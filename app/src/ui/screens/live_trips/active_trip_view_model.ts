@@ -1,5 +1,4 @@
-import { clone, create } from "@bufbuild/protobuf";
-import { TimeUtils, TripResponseSchema, TripStatusDetailsSchema, TripStatusEnum, type TripResponse } from "qvcommons";
+import { TimeUtils, TripStatusEnum, type TripResponse } from "qvcommons";
 import { settings } from "../../../constants/settings";
 import { ActiveTripManager } from "../../../here_map_manager/active_trip_manager";
 import { GeoCoordinates, MapScheme } from "../../../here_map_manager/here_sdk/core";
@@ -22,23 +21,6 @@ const HOUR_MS = 3_600_000;
 /** A reload after an accepted status change that fails is tried again after 1 s, then twice as long, up to 30 s. */
 const RELOAD_RETRY_FIRST_MS = 1_000;
 const RELOAD_RETRY_MAX_MS = 30_000;
-
-/** The status names the service gives, for a trip shown in the status it accepted before its reload came. */
-const ACCEPTED_STATUS_NAMES: Partial<Record<TripStatusEnum, string>> = {
-  [TripStatusEnum.TRIP_STARTED]: "Trip Started",
-  [TripStatusEnum.TRIP_ENDED]: "Trip Ended",
-};
-
-/** The trip as the service now has it after accepting `status`. */
-function withStatus(trip: TripResponse, status: TripStatusEnum): TripResponse {
-  const changed = clone(TripResponseSchema, trip);
-  changed.tripstatus = create(TripStatusDetailsSchema, {
-    devicebookingstatusid: status,
-    devicebookingstatusname: TripStatusEnum[status] ?? "",
-    devicebookingstatusdisplayname: ACCEPTED_STATUS_NAMES[status] ?? "",
-  });
-  return changed;
-}
 
 /** The live-trip screen's controller: drives the trip through its statuses, polls it and draws its route. */
 export class ActiveTripViewModel extends ChangeNotifier {
@@ -141,7 +123,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
     if (reloaded instanceof TripCallFailure) {
       // The service has the new status: the screen follows it (poll, position reports, capture) while the reload is
       // tried again.
-      this.holder.updateTrip(withStatus(trip, target));
+      this.holder.acceptStatus(target);
       this.retryReload(0);
     } else {
       this.holder.updateTrip(reloaded);
