@@ -186,7 +186,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
         };
       });
       expect(resting.plain.some((line) => line.includes("LOGGEDIN_USER"))).toBe(true);
-      // The session's tokens, the push registration token and the device token the sign-in handed back.
+      // The session's tokens, the push registration token and the device token of the sign-in.
       expect(resting.sealed).toHaveLength(3);
       expect(resting.extractable).toEqual([false]);
       for (const token of tokens) {
