@@ -8,6 +8,10 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
         guard let windowScene = scene as? UIWindowScene else { return }
 
         window = UIWindow(windowScene: windowScene)
+        // The app's stored dark-mode flag, not the system's appearance, picks the theme, as the web splash does; the
+        // launch screen before this runs can only follow the system's.
+        let dark = UserDefaults.standard.string(forKey: "CapacitorStorage.IS_DARK_MODE_ENABLED") == "true"
+        window?.overrideUserInterfaceStyle = dark ? .dark : .light
         window?.rootViewController = CAPBridgeViewController()
         window?.makeKeyAndVisible()
 
