@@ -14,7 +14,9 @@ const sources = path.join(app, "assets");
 const icons = path.join(app, "public", "icons");
 
 /** The icon's green, from the artwork itself. */
-const BRAND = /<rect[^>]*fill="(#[0-9A-Fa-f]{6})"/.exec(readFileSync(path.join(icons, "icon-maskable.svg"), "utf8"))![1];
+const BRAND = /<rect[^>]*fill="(#[0-9A-Fa-f]{6})"/.exec(
+  readFileSync(path.join(icons, "icon-maskable.svg"), "utf8"),
+)![1];
 /** Page colours of the light and dark themes (theme/app_theme.ts), as the web splash paints them. */
 const SPLASH_LIGHT = "#FFFFFF";
 const SPLASH_DARK = "#000000";
@@ -28,11 +30,31 @@ const foreground = maskable.replace(/<rect[^>]*\/>\s*/, "");
 
 const { light, dark } = splashLogos();
 const targets: { file: string; size: number; body: string; background: string }[] = [
-  { file: "icon-only.png", size: 1024, body: `<img src="${dataUrl(maskable)}" style="width:100%;height:100%">`, background: BRAND },
-  { file: "icon-foreground.png", size: 1024, body: `<img src="${dataUrl(foreground)}" style="width:100%;height:100%">`, background: "transparent" },
+  {
+    file: "icon-only.png",
+    size: 1024,
+    body: `<img src="${dataUrl(maskable)}" style="width:100%;height:100%">`,
+    background: BRAND,
+  },
+  {
+    file: "icon-foreground.png",
+    size: 1024,
+    body: `<img src="${dataUrl(foreground)}" style="width:100%;height:100%">`,
+    background: "transparent",
+  },
   { file: "icon-background.png", size: 1024, body: "", background: BRAND },
-  { file: "splash.png", size: 2732, body: `<img src="${dataUrl(light)}" style="width:${SPLASH_LOGO_WIDTH}px">`, background: SPLASH_LIGHT },
-  { file: "splash-dark.png", size: 2732, body: `<img src="${dataUrl(dark)}" style="width:${SPLASH_LOGO_WIDTH}px">`, background: SPLASH_DARK },
+  {
+    file: "splash.png",
+    size: 2732,
+    body: `<img src="${dataUrl(light)}" style="width:${SPLASH_LOGO_WIDTH}px">`,
+    background: SPLASH_LIGHT,
+  },
+  {
+    file: "splash-dark.png",
+    size: 2732,
+    body: `<img src="${dataUrl(dark)}" style="width:${SPLASH_LOGO_WIDTH}px">`,
+    background: SPLASH_DARK,
+  },
 ];
 
 mkdirSync(sources, { recursive: true });
