@@ -75,6 +75,13 @@ module.exports = {
         pathNot: ["^app/src/remote/(call_state|debug_log)\\.ts$"],
       },
     },
+    {
+      name: "ui-builds-no-protocol-messages",
+      severity: "error",
+      comment: "Requests and uploads are built by the data sources; screens hand them plain values.",
+      from: { path: "^app/src/ui/" },
+      to: { path: "^node_modules/@bufbuild/" },
+    },
   ],
   options: {
     doNotFollow: { path: "node_modules" },

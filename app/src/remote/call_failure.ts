@@ -1,5 +1,6 @@
 // A failed call is a ConnectError with its code, from the transport up to the data source that turns it into what
-// its caller expects. This is the one place that says which text a driver is shown for which failure.
+// its caller expects. This is the one place that says which text a driver is shown for which failure (the texts of
+// the two the network layer announces itself, no connection and an ended session, are in call_state).
 import { Code, ConnectError } from "@connectrpc/connect";
 import { noInternetMessage } from "./call_state";
 

@@ -7,6 +7,7 @@ import { announce, provider, type Reader } from "../state/providers";
 import { notSentOffline } from "./call_failure";
 import { noInternetNotice } from "./call_state";
 import { grpcChannelUrl, setGrpcChannelUrl } from "./channel_address";
+import { deviceTokenInterceptor } from "./device_token";
 import { createGrpcWebChannel } from "./grpc_web_transport";
 import { callFlagsKey, MainInterceptor, type CallFlags } from "./main_inspector";
 import { internetConnectionCheckerProvider } from "../connectivity/internet_connection_check";
@@ -62,7 +63,7 @@ export class GrpsClient {
     if (!this.client) {
       const transport: Transport = createGrpcWebChannel({
         baseUrl: grpcChannelUrl(),
-        interceptors: new MainInterceptor(this.read).interceptors,
+        interceptors: [...new MainInterceptor(this.read).interceptors, deviceTokenInterceptor(this.read)],
       });
       this.client = createClient(ReduvAvidadAzezuve, transport);
     }

@@ -2,18 +2,20 @@ import { create, toJsonString } from "@bufbuild/protobuf";
 import {
   CommonResponseSchema,
   DeleteTripDocumentReqSchema,
+  DocumentMetaDataSchema,
+  DocumentSchema,
   ListTripDocumentReqSchema,
+  upsertTripDocumentReq,
   type CommonResponse,
   type ListDocumentResponse,
-  type UpsertTripDocumentReq,
 } from "qvcommons";
 import { debugLog } from "../remote/debug_log";
 import { gprsClient } from "../remote/grpc_client";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { provider, type Reader } from "../state/providers";
 import { printCaughtError } from "./caught_error";
-import type { DocumentListDataSource } from "./document_list_data_source";
-import { deviceFields, messagesOf } from "./request_envelope";
+import type { DocumentListDataSource, DocumentSlot } from "./document_list_data_source";
+import { deviceFields, messagesOf, type FileToSend } from "./request_envelope";
 
 export class DocumentListDataSourceImpl implements DocumentListDataSource {
   private sharedUtilityInstance: SharedUtility | undefined;
@@ -66,11 +68,26 @@ export class DocumentListDataSourceImpl implements DocumentListDataSource {
     }
   }
 
-  async uploadDocument(requests: UpsertTripDocumentReq[]): Promise<CommonResponse | undefined> {
+  async uploadDocument(slot: DocumentSlot, tripuid: string, file: FileToSend): Promise<CommonResponse | undefined> {
     try {
+      // The kind is the file's extension, not a media type.
+      const document = create(DocumentSchema, {
+        document: file.bytes,
+        mimetype: file.extension,
+        documentfor: slot.documentfor,
+      });
+      const driveruid = this.sharedUtility.getUserData()?.driveruid ?? "";
+      const { appid, mobileostypeid } = await deviceFields(this.sharedUtility);
+      const metadata = create(DocumentMetaDataSchema, {
+        appid,
+        driveruid,
+        documentuid: slot.documentuid,
+        mobileostypeid,
+        tripuid,
+      });
       // Without connectivity the upload fails quietly, as the list's own calls do.
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false });
-      return await client.upsertTripDocument(messagesOf(requests));
+      return await client.upsertTripDocument(messagesOf([upsertTripDocumentReq(document, metadata)]));
     } catch (error) {
       printCaughtError(error);
       return undefined;

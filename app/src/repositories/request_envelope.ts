@@ -18,3 +18,9 @@ export async function deviceFields(shared: SharedUtility): Promise<DeviceFields>
 export async function* messagesOf<T>(messages: readonly T[]): AsyncGenerator<T> {
   for (const message of messages) yield message;
 }
+
+/** A file an upload sends: its bytes, and its kind as the text after the last "." of its name (e.g. "jpg"). */
+export interface FileToSend {
+  bytes: Uint8Array;
+  extension: string;
+}

@@ -8,7 +8,8 @@ import {
   updateTripWithDocument,
   type CommonResponse,
   type ListTripResponse,
-  type TripStatusEnum,
+  DocumentForEnum,
+  TripStatusEnum,
   type UpdateTripWithDocument,
 } from "qvcommons";
 import { parse as parseJson } from "lossless-json";
@@ -16,7 +17,7 @@ import { createContextValues, type ContextValues } from "@connectrpc/connect";
 import { settings } from "../constants/settings";
 import type { GeoCoordinates } from "../here_map_manager/here_sdk/core";
 import { doubleText } from "../here_map_manager/poly_line/double_text";
-import { locationProvider, type UserLocation } from "../location_provider";
+import { locationProvider, type DevicePosition, type UserLocation } from "../location_provider";
 import { HereMapDirectionResponse, isJsonObject } from "../models/here_map_direction_response";
 import { debugLog } from "../remote/debug_log";
 import { gprsClient, type DriverServiceClient } from "../remote/grpc_client";
@@ -24,7 +25,7 @@ import { answerReader } from "../remote/grpc_web_transport";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { overridableProvider, type Reader } from "../state/providers";
 import { printCaughtError } from "./caught_error";
-import { deviceFields, messagesOf } from "./request_envelope";
+import { deviceFields, messagesOf, type FileToSend } from "./request_envelope";
 import {
   TripCallFailure,
   type ActiveTripResult,
@@ -127,23 +128,11 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
   }
 
   async updateTripStatus(status: TripStatusEnum, tripuid: string): Promise<CommonResponse | undefined> {
-    const { useruid, driveruid } = this.ids();
+    const { useruid } = this.ids();
     // A failed position read is the one failure the caller gets: nothing is sent without a position.
     const position = await this.reader(locationProvider).getLocation();
     try {
-      const { appid, mobileostypeid } = await deviceFields(this._sharedPreference);
-      const request = create(UpdateTripStatusReqSchema, {
-        appid,
-        driveruid,
-        mobileostypeid,
-        tripuid,
-        tripstatusid: status,
-        lat: position.latitude ?? 0,
-        lng: position.longitude ?? 0,
-        speed: position.speed ?? 0,
-        gpsdirection: position.heading ?? 0,
-        useruid,
-      });
+      const request = await this.statusRequest(status, tripuid, position, useruid);
       const client = await this.reader(gprsClient).getClint();
       const response = await client.updateTripStatus(request);
       return response.success ? response : undefined;
@@ -174,6 +163,38 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     } catch {
       return undefined;
     }
+  }
+
+  /** A status change at the device's position; the proof of delivery's carries no user id. */
+  private async statusRequest(status: TripStatusEnum, tripuid: string, position: DevicePosition, useruid?: string) {
+    const { driveruid } = this.ids();
+    const { appid, mobileostypeid } = await deviceFields(this._sharedPreference);
+    return create(UpdateTripStatusReqSchema, {
+      appid,
+      driveruid,
+      mobileostypeid,
+      tripuid,
+      tripstatusid: status,
+      lat: position.latitude ?? 0,
+      lng: position.longitude ?? 0,
+      speed: position.speed ?? 0,
+      gpsdirection: position.heading ?? 0,
+      useruid,
+    });
+  }
+
+  async uploadProofOfDelivery(tripuid: string, photo: FileToSend): Promise<CommonResponse | undefined> {
+    const position = await this.reader(locationProvider).getLocation();
+    const metadata = await this.statusRequest(TripStatusEnum.POD_COLLECTED, tripuid, position);
+    const document = create(DocumentSchema, {
+      document: photo.bytes,
+      documentfor: DocumentForEnum.DRIVERPOD,
+      mimetype: photo.extension,
+    });
+    return this.uploupdateStatusWithDocumentPODRequest([
+      updateTripWithDocument({ metadata }),
+      updateTripWithDocument({ document }),
+    ]);
   }
 
   async uploupdateStatusWithDocumentPODRequest(

@@ -2,12 +2,8 @@ import { create, toJson, type JsonObject } from "@bufbuild/protobuf";
 import {
   CommonResponseSchema,
   DeleteTripDocumentReqSchema,
-  DocumentForEnum,
-  DocumentMetaDataSchema,
-  DocumentSchema,
   ListDocumentResponseSchema,
   ListTripDocumentReqSchema,
-  upsertTripDocumentReq,
   type QvUser,
   type TripResponse,
 } from "qvcommons";
@@ -54,12 +50,7 @@ function sent<S extends typeof ListTripDocumentReqSchema | typeof DeleteTripDocu
   return toJson(schema, wire.decode(schema, call)) as JsonObject;
 }
 
-function uploadRequest(documentuid: string, bytes = PNG) {
-  return upsertTripDocumentReq(
-    create(DocumentSchema, { document: bytes, documentfor: DocumentForEnum.VEHIMAG, mimetype: "png" }),
-    create(DocumentMetaDataSchema, { driveruid: user.driveruid, documentuid, tripuid: trip.tripuid }),
-  );
-}
+const png = (bytes = PNG) => ({ bytes, extension: "png" });
 
 beforeEach(async () => {
   service = await startReferenceService();
@@ -130,7 +121,7 @@ describe("uploadDocToDocumentList", () => {
     const slot = await emptyPhotoSlot();
     fixture.loaderChanges.length = 0;
 
-    const response = await read(uploadDocToDocumentList)([uploadRequest(slot.documentuid)]);
+    const response = await read(uploadDocToDocumentList)(slot, png());
 
     expect(response.success).toBe(true);
     const [call] = wire.of("UpsertTripDocument");
@@ -147,7 +138,7 @@ describe("uploadDocToDocumentList", () => {
     const refused = create(CommonResponseSchema, { success: false, error: "Slot is locked" });
     vi.spyOn(read(documentListPageViewModel), "uploadDocumentToList").mockResolvedValue(refused);
 
-    await expect(read(uploadDocToDocumentList)([uploadRequest(slot.documentuid)])).resolves.toBe(refused);
+    await expect(read(uploadDocToDocumentList)(slot, png())).resolves.toBe(refused);
     await loadedList();
     expect(listCalls()).toBe(0);
   });
@@ -157,7 +148,7 @@ describe("uploadDocToDocumentList", () => {
     fixture.loaderChanges.length = 0;
     const notAPicture = new TextEncoder().encode("plain text, not a picture");
 
-    await expect(read(uploadDocToDocumentList)([uploadRequest(slot.documentuid, notAPicture)])).rejects.toThrow();
+    await expect(read(uploadDocToDocumentList)(slot, png(notAPicture))).rejects.toThrow();
 
     expect(fixture.loaderChanges).toEqual([true, false]);
     expect(debugText(fixture)).toMatch(/^Caught error: .*JPEG, PNG or PDF/m);

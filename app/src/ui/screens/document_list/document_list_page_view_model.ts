@@ -1,5 +1,6 @@
-import type { CommonResponse, DocumentList, UpsertTripDocumentReq } from "qvcommons";
-import type { DocumentListDataSource } from "../../../repositories/document_list_data_source";
+import type { CommonResponse, DocumentList } from "qvcommons";
+import type { DocumentListDataSource, DocumentSlot } from "../../../repositories/document_list_data_source";
+import type { FileToSend } from "../../../repositories/request_envelope";
 import { documentRepoProvider } from "../../../repositories/document_list_data_source_impl";
 import { sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
 import { ChangeNotifier } from "../../../state/change_notifier";
@@ -32,8 +33,11 @@ export class DocumentListPageViewModel extends ChangeNotifier {
     return groups;
   }
 
-  uploadDocumentToList(requests: UpsertTripDocumentReq[]): Promise<CommonResponse | undefined> {
-    return this.dataSource.uploadDocument(requests);
+  /** Fails when there is no active trip; nothing when the upload could not be made or failed. */
+  async uploadDocumentToList(slot: DocumentSlot, file: FileToSend): Promise<CommonResponse | undefined> {
+    const trip = this.reader(activeTrip).trip;
+    if (!trip) throw new Error("No active trip to upload a document to");
+    return this.dataSource.uploadDocument(slot, trip.tripuid, file);
   }
 
   /** Fails when there is no active trip or no answer came. */
@@ -76,8 +80,8 @@ export function refreshDocumentListForActiveTrip(read: Reader): void {
  */
 export const uploadDocToDocumentList = provider(
   (read) =>
-    async (requests: UpsertTripDocumentReq[]): Promise<CommonResponse> => {
-      const response = await read(documentListPageViewModel).uploadDocumentToList(requests);
+    async (slot: DocumentSlot, file: FileToSend): Promise<CommonResponse> => {
+      const response = await read(documentListPageViewModel).uploadDocumentToList(slot, file);
       if (!response) throw new Error("The document could not be uploaded");
       if (response.success) documentList.refresh();
       return response;
