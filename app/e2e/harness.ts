@@ -128,7 +128,11 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     }
     const page = await context.newPage();
     const lines: string[] = [];
-    page.on("console", (message) => lines.push(message.text()));
+    page.on("console", (message) => {
+      lines.push(message.text());
+      // The service's Content-Security-Policy must let the app do everything it does: a refusal fails the journey.
+      if (/Content Security Policy/i.test(message.text())) lines.push(`pageerror: ${message.text()}`);
+    });
     page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
 
     const grantLocation = async (position: Position) => {

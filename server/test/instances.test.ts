@@ -237,7 +237,11 @@ describe.skipIf(postgresSkipped !== undefined)(
       try {
         const driver = await addDriver(cut, "stranded");
         expect((await cut.client("grpc").upcomingTrips({}, driver.auth)).success).toBe(true);
+        const status = async (path: string) => (await fetch(`${cut.webBase}${path}`)).status;
+        expect([await status("/healthz"), await status("/readyz")]).toEqual([200, 200]);
         link.cut();
+        // Alive, but not ready: a load balancer sends its callers elsewhere.
+        expect([await status("/healthz"), await status("/readyz")]).toEqual([200, 503]);
         const refused = await cut
           .client("grpc")
           .upcomingTrips({}, driver.auth)

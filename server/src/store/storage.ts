@@ -361,5 +361,7 @@ export interface Storage {
    * change them, on any instance, until it ends. Take it before reading what the change depends on.
    */
   lockDriver(userUid: string): Promise<void>;
+  /** Fails unless the database answers a query now. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
