@@ -70,6 +70,10 @@ export class SqlStorage implements Storage {
     return this.db.lock(`driver ${userUid}`);
   }
 
+  get sharedByInstances(): boolean {
+    return this.db.dialect.name === "postgres";
+  }
+
   async ping(): Promise<void> {
     await this.db.get(sql`SELECT 1 AS ok`);
   }
