@@ -251,11 +251,19 @@ export function useJourneys(setUp: JourneySetUp = {}): Journeys {
 /** The names of the app's page stack, bottom first. */
 export const stack = async (journey: Journey) => (await journey.hooks()).evaluate((h) => h.stackNames());
 
+/** The sign-in page (a page below it, such as a password reset, has fields of the same names). */
+export const signInPage = (page: Page) => page.locator('[data-page="sign-in"]');
+
+/** Fills the sign-in form and taps "Log in"; what follows is the caller's to wait for. */
+export async function submitSignIn(page: Page, username: string, password: string): Promise<void> {
+  await signInPage(page).getByLabel("User Name", { exact: true }).fill(username);
+  await signInPage(page).getByLabel("Password", { exact: true }).fill(password);
+  await signInPage(page).getByRole("button", { name: "Log in" }).click();
+}
+
 /** Signs in on the sign-in page and waits for the dashboard. */
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByLabel("User Name", { exact: true }).first().fill(username);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Log in" }).click();
+  await submitSignIn(page, username, password);
   await page.getByText("Welcome to Drayvo home").waitFor();
 }
 
