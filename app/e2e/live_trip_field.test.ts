@@ -335,7 +335,8 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     await expect.poll(async () => (await driverAndCentre(j.page)).inside).toBe(true);
     const pin = await box(j.page, '.map-marker[data-draw-order="20"]');
     expect(pin.y).toBeGreaterThanOrEqual(map.y);
-    await j.context.setGeolocation({ latitude: 24.995, longitude: 55.15, accuracy: 10 });
+    // Driving out of the middle of the view: the camera follows again.
+    await j.context.setGeolocation({ latitude: 24.85, longitude: 55.3, accuracy: 10 });
     await expect.poll(async () => offCentre(await driverAndCentre(j.page)), CALL).toBeLessThan(3);
   });
 
