@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { axeViolations, type Violation } from "./axe";
-import { PHONE_VIEWPORTS, startJourney, type Journey } from "./harness";
+import { PHONE_VIEWPORTS, signIn, startJourney, type Journey } from "./harness";
 
 const PASSWORD = "a11y-journey-password";
 
@@ -151,6 +151,42 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
         history: [],
         support: [],
       });
+    }, 60_000);
+
+    it("finds no violation on a trip's documents, the viewer and the camera window", async () => {
+      journey = await startJourney({
+        viewport,
+        location: { latitude: 25.2, longitude: 55.3 },
+        server: { demoPassword: PASSWORD },
+      });
+      const { page, server } = journey;
+      const found: Record<string, Violation[]> = {};
+      await signIn(page, server.demoUser ?? "", PASSWORD);
+      const hooks = await journey.hooks();
+      await hooks.evaluate(async (h) => {
+        const [first] = (await h.tripDetails().getUpcommingList()) as { tripuid: string }[];
+        h.activeTrip().updateTrip(first as never);
+        void h.appRouter.push(new h.routes.DocumentListPageRoute());
+      });
+      await settled(page, "Vehicle Registration");
+      await page.getByText("Delivery Note", { exact: true }).first().click();
+      await page.getByText("Commercial Invoice", { exact: true }).waitFor();
+      await page.waitForTimeout(600);
+      await check(page, found, "documents");
+
+      await page.getByRole("button", { name: "View document" }).first().click();
+      await page.locator("canvas.document-view-page__pdf-canvas[data-drawn]").first().waitFor();
+      await check(page, found, "PDF viewer");
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "View document" }).nth(1).click();
+      await page.locator("img.document-view-page__picture").waitFor();
+      await check(page, found, "picture viewer");
+
+      await hooks.evaluate((h) => void h.appRouter.push(new h.routes.CapturePODPageRoute()));
+      await page.getByText("Choose image").waitFor();
+      await page.waitForTimeout(600);
+      await check(page, found, "camera window");
+      expect(found).toEqual({ documents: [], "PDF viewer": [], "picture viewer": [], "camera window": [] });
     }, 60_000);
   });
 });

@@ -13,6 +13,7 @@
 import { Camera, CameraDirection, MediaTypeSelection, type MediaResult } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { overridableProvider } from "../state/providers";
+import { labelCameraWindow } from "./camera_window_labels";
 import { compressPicture, type CompressionResult } from "./compress_core";
 import type { WorkerAnswer } from "./compress_worker";
 import { fileExtension, fileNameOf, nameForCapture, type PixelSize } from "./image_rules";
@@ -116,12 +117,16 @@ const workerCanCompress = () => typeof Worker !== "undefined" && typeof Offscree
 
 export class DeviceImagePipeline implements ImagePipeline {
   async pickFromCamera(): Promise<PickedImage | undefined> {
-    if (!Capacitor.isNativePlatform()) await loadPwaElements();
+    const web = !Capacitor.isNativePlatform();
+    if (web) await loadPwaElements();
+    const stopLabels = web ? labelCameraWindow() : () => undefined;
     try {
       return await fromMediaResult(await Camera.takePhoto({ cameraDirection: CameraDirection.Rear }));
     } catch (error) {
       if (isCancel(error)) return undefined;
       throw error;
+    } finally {
+      stopLabels();
     }
   }
 

@@ -90,7 +90,7 @@ export function DocumentViewPage({ documentUrl }: { documentUrl: string }) {
     <div className="page document-view-page" data-page="documentView">
       <div className="document-view-page__bar">
         <button type="button" className="document-view-page__back" aria-label="Back" onClick={() => appRouter.pop()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
       </div>
       <div className="document-view-page__body">
