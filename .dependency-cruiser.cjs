@@ -1,6 +1,7 @@
 // The app's layers point one way: only the screens and the page table at the app's top know the screens, nothing below
-// the screens imports a screen or widget, the session announces its end rather than navigating, and no module
-// imports itself back through others. `npm test` runs this over app/src.
+// the screens imports a screen or widget, screens reach the network only through the data sources, the session
+// announces its end rather than navigating, and no module imports itself back through others. `npm test` runs
+// this over app/src.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -43,7 +44,8 @@ module.exports = {
       comment:
         "The local store keeps data and nothing else: connectivity is connectivity/'s, the push token platform/push_token's.",
       from: { path: "^app/src/share_preference_provider/" },
-      to: { path: "^app/src/(fcm|connectivity|remote|repositories)/" },
+      // The debug log is the app's one diagnostic channel, not the network.
+      to: { path: "^app/src/(fcm|connectivity|remote|repositories)/", pathNot: "^app/src/remote/debug_log\\.ts$" },
     },
     {
       name: "push-knows-no-store",
@@ -59,6 +61,26 @@ module.exports = {
         "Every module is reached from the entry; one only its test imports is dead. Test helpers and type declarations aside.",
       from: { path: "^app/src/main_prod\\.ts$" },
       to: { path: "^app/src/", pathNot: ["^app/src/testing/", "\\.d\\.ts$"], reachable: false },
+    },
+    {
+      name: "ui-reaches-the-network-through-repositories",
+      severity: "error",
+      comment:
+        "Screens and their controllers reach the service only through the data sources (repositories/) and the " +
+        "state the network layer publishes (remote/call_state: the busy count, no connection, session expired); " +
+        "they never hold the client, its transport or interceptors. The debug log is not the network.",
+      from: { path: "^app/src/ui/" },
+      to: {
+        path: ["^app/src/remote/", "^node_modules/@connectrpc/", "^qvcommons/src/client\\.ts$"],
+        pathNot: ["^app/src/remote/(call_state|debug_log)\\.ts$"],
+      },
+    },
+    {
+      name: "ui-builds-no-protocol-messages",
+      severity: "error",
+      comment: "Requests and uploads are built by the data sources; screens hand them plain values.",
+      from: { path: "^app/src/ui/" },
+      to: { path: "^node_modules/@bufbuild/" },
     },
   ],
   options: {

@@ -10,6 +10,12 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
     },
   },
+  // The app writes its diagnostics through the one debug log, which a release build turns off.
+  {
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/**/*.test.{ts,tsx}", "app/src/remote/debug_log.ts"],
+    rules: { "no-console": ["error", { allow: ["warn", "error"] }] },
+  },
   // Tool settings that the tools load as CommonJS.
   { files: ["**/*.cjs"], languageOptions: { sourceType: "commonjs", globals: { module: "writable" } } },
 );

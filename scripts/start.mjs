@@ -21,7 +21,11 @@ function run(command, args) {
   }
 }
 
+// Linux gets Node from the npm registry with the dependencies (package.json, optionalDependencies).
+const projectNode = path.join(root, "node_modules", ".bin", "node");
+
 function installed() {
+  if (process.platform === "linux" && !existsSync(projectNode)) return false;
   try {
     const require = createRequire(path.join(root, "server", "package.json"));
     require.resolve("better-sqlite3");
@@ -47,6 +51,8 @@ if (hasBuild && existsSync(path.join(root, "app", "index.html"))) {
 }
 
 const tsx = path.join(root, "node_modules", "tsx", "dist", "cli.mjs");
+// The service runs on the project's Node (installed with the dependencies), whatever Node started this script.
+const node = existsSync(projectNode) ? projectNode : process.execPath;
 // The demo driver keeps the password it was first seeded with; later starts do not change it.
 const dataDir = path.join(root, ".drayvo-data");
 const extra = process.argv.slice(2);
@@ -55,7 +61,7 @@ const onPostgres = Boolean(process.env.DRAYVO_DATABASE_URL) || extra.some((arg) 
 const seededBefore = !onPostgres && existsSync(path.join(dataDir, "drayvo.sqlite"));
 const storage = onPostgres ? [] : ["--data-dir", dataDir];
 const args = [tsx, "server/src/main.ts", ...storage, "--seed-demo", ...extra];
-const child = spawn(process.execPath, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
+const child = spawn(node, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
 
 let buffer = "";
 let announced = false;

@@ -274,7 +274,7 @@ describe("a driver's hour", () => {
       // restart: no busy indicator, no alert.
       expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "ActiveTripPageRoute"]);
       await expect(button.textContent()).resolves.toBe("End Trip");
-      expect(await hooks.evaluate((h) => h.loader().value)).toBe(false);
+      expect(await hooks.evaluate((h) => h.loader())).toBe(false);
       expect(await page.locator(".flash-alert, ion-alert").count()).toBe(0);
 
       const heapAfter = await usedHeap(cdp);

@@ -155,24 +155,24 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await focusIs(page, "Sign in", "heading");
       const userName = page.getByLabel("User Name", { exact: true }).first();
       await userName.focus();
-      await hooks.evaluate((h) => h.loader().showLoader());
+      await hooks.evaluate((h) => h.holdBusy());
       await focusIs(page, "Loading", "progressbar");
       // The form under the layer is out of the keyboard's reach.
       await page.keyboard.press("Shift+Tab");
       expect(await userName.evaluate((field) => field.contains(document.activeElement))).toBe(false);
       await page.keyboard.press("Tab");
       expect(await userName.evaluate((field) => field.contains(document.activeElement))).toBe(false);
-      await hooks.evaluate((h) => h.loader().hideLoader());
+      await hooks.evaluate((h) => h.releaseBusy());
       await expect.poll(() => userName.evaluate((field) => field.contains(document.activeElement))).toBe(true);
 
       // A page that arrives while busy: focus on its heading waits on the spinner too, and lands once the layer goes.
       await hooks.evaluate((h) => {
-        h.loader().showLoader();
+        h.holdBusy();
         void h.appRouter.push(new h.routes.ResetPasswordPageRoute());
       });
       await page.getByText("Confirm Password").first().waitFor();
       await page.waitForTimeout(800);
-      await hooks.evaluate((h) => h.loader().hideLoader());
+      await hooks.evaluate((h) => h.releaseBusy());
       await focusIs(page, "Reset Password", "heading");
     });
   });

@@ -19,6 +19,7 @@ vi.mock("@capacitor/geolocation", () => ({
   Geolocation: { getCurrentPosition: async () => ({ coords: plugin.coords, timestamp: 0 }) },
 }));
 import { appStore, read, resetAppStore } from "./state/providers";
+import { spyOnDebugLog } from "./testing/debug_log_spy";
 
 class FakeLocationService implements LocationService {
   reads = 0;
@@ -40,13 +41,13 @@ class FakeLocationService implements LocationService {
 const failing = () => Promise.reject(new LocationServiceException("User denied Geolocation"));
 
 let device: FakeLocationService;
-let log: ReturnType<typeof vi.spyOn>;
+let log: ReturnType<typeof spyOnDebugLog>;
 
 beforeEach(() => {
   resetAppStore();
   device = new FakeLocationService();
   locationProvider.override(device);
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+  log = spyOnDebugLog();
 });
 
 afterEach(() => {

@@ -5,6 +5,7 @@ import { Geolocation, type PermissionStatus } from "@capacitor/geolocation";
 import { settings } from "./constants/settings";
 import { UserLocation } from "./models/user_location";
 import { futureProvider, platformProvider, provider, streamProvider } from "./state/providers";
+import { debugLog } from "./remote/debug_log";
 
 export { UserLocation };
 
@@ -148,7 +149,7 @@ export class LocationUtility {
       return this.lastLocation;
     } catch (error) {
       if (!(error instanceof LocationServiceException)) throw error;
-      console.log("Could not get location: " + error.message);
+      debugLog("Could not get location: " + error.message);
       if (this.lastLocation) return this.lastLocation;
       throw error;
     }
@@ -159,13 +160,13 @@ export class LocationUtility {
     try {
       const p = await this.location.getLocation();
       this.lastLocation = new UserLocation(present(p.latitude), present(p.longitude));
-      console.log(
+      debugLog(
         `location updated To==>Latitude:${this.lastLocation.latitude ?? null} Longitude:${this.lastLocation.longitude ?? null}`,
       );
       return this.lastLocation;
     } catch (error) {
       if (!(error instanceof LocationServiceException)) throw error;
-      console.log("Could not get location: " + error.message);
+      debugLog("Could not get location: " + error.message);
       return undefined;
     }
   }

@@ -26,6 +26,7 @@ import { preloadPages, RoutePage } from "./route_pages";
 import type { KeyValueStore } from "./share_preference_provider/key_value_store";
 import { sharedPreferencesProvider } from "./share_preference_provider/preferences";
 import { useProvider } from "./state/hooks";
+import { watch } from "./state/providers";
 import { applyTheme } from "./theme/app_theme";
 import { appThemeProvider, appThemeStateProvider } from "./theme/app_theme_provider";
 import { installFonts } from "./theme/fonts";
@@ -97,6 +98,8 @@ let root: Root | undefined;
 export function startRootView(overrides: StartupOverrides, container: HTMLElement = rootElement()): void {
   sharedPreferencesProvider.override(overrides.store);
   locationProvider.override(overrides.location);
+  // The position is read every interval for the whole life of the app, whichever screen is shown.
+  watch(locationStreamProvider, () => undefined);
   connectSessionToAuth();
   followSessionEnd();
   if (appRouter.stack.length === 0) appRouter.replaceAll(initialRoute(window.location.href));
@@ -114,12 +117,6 @@ function rootElement(): HTMLElement {
   return element;
 }
 
-/** Watches the position stream for the life of the app, without rebuilding anything. */
-function LocationStreamKeeper() {
-  useProvider(locationStreamProvider);
-  return null;
-}
-
 export function MyApp() {
   const dark = useProvider(appThemeStateProvider).state;
   const theme = useProvider(appThemeProvider).getAppThemedata(dark);
@@ -129,7 +126,6 @@ export function MyApp() {
   useEffect(() => removeBootSplash(), []);
   return (
     <ion-app>
-      <LocationStreamKeeper />
       <DialogManager>
         <AppNavigator page={(route) => <RoutePage route={route} />} />
       </DialogManager>

@@ -5,6 +5,7 @@ import { registerPlugin } from "@capacitor/core";
 import { appPushAdapter as pushAdapterKeepingToken } from "./fcm/push_service";
 import type { NotificationSettingsSender } from "./location_provider";
 import { storedPushToken } from "./platform/push_token";
+import { debugLog } from "./remote/debug_log";
 
 export { FirebaseSevices } from "./fcm/firebase_servises";
 export { CapacitorLocationService, setAndroidNotificationSettings } from "./location_provider";
@@ -24,6 +25,6 @@ export const sendNotificationSettings: NotificationSettingsSender = async (optio
   } catch (error) {
     // A shell built without the plugin has no background service to configure; any other failure stops start-up.
     if ((error as { code?: string }).code !== "UNIMPLEMENTED") throw error;
-    console.log("Background location plugin not present; notification settings not sent");
+    debugLog("Background location plugin not present; notification settings not sent");
   }
 };

@@ -10,3 +10,4 @@ export { TimeUtils, DateFormatter, parseIsoDateTime, toLocalIsoString } from "./
 export { Validate } from "./utils/validate";
 export { installWireText } from "./utils/wire_text";
 export { getHashFromString, convertBase64FromString, decodeCredential } from "./utils/credential_encoding";
+export { DEVICE_TOKEN_HEADER } from "./call_metadata";

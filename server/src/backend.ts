@@ -1,5 +1,6 @@
 // The service's state: storage, settings and clock, shared by the RPC handlers, the web port, the operator
 // commands and the demo seed. Storage is handed in; `Backend.open` picks SQLite or PostgreSQL.
+import { Devices } from "./auth/devices";
 import { LoginThrottle, USER_FREE_ATTEMPTS } from "./auth/login_throttle";
 import { Sessions } from "./auth/sessions";
 import type { Settings } from "./config";
@@ -16,6 +17,7 @@ export class Backend {
   readonly files: FileStore;
   readonly notifications: NotificationStore;
   readonly throttle: LoginThrottle;
+  readonly devices: Devices;
 
   constructor(
     readonly storage: Storage,
@@ -36,7 +38,9 @@ export class Backend {
     this.throttle = new LoginThrottle(storage, now, () => ({
       user: USER_FREE_ATTEMPTS,
       address: settings.loginFailuresPerAddress,
+      slowdownMaxMs: settings.loginSlowdownMaxMs,
     }));
+    this.devices = new Devices(storage, now);
   }
 
   /** PostgreSQL at `databaseUrl`, else SQLite in `dataDir`, else an in-memory SQLite database. */

@@ -41,6 +41,8 @@ export interface Settings {
   driverStorageBytes: number;
   /** Failed sign-ins from one client address (any user names) before it is locked out for a while. */
   loginFailuresPerAddress: number;
+  /** Longest hold-back of a sign-in answer for a user name that failed from many addresses, milliseconds. */
+  loginSlowdownMaxMs: number;
   /**
    * Base address written into file addresses (`documenturl`, `imageurl`), e.g. "https://drayvo.example.com".
    * Unset: the web port on the host name the caller used.
@@ -69,6 +71,7 @@ export const DEFAULT_SETTINGS: Settings = {
   maxOpenUploadsPerDriver: 3,
   driverStorageBytes: 1024 * MIB,
   loginFailuresPerAddress: 50,
+  loginSlowdownMaxMs: 8_000,
   publicUrl: undefined,
 };
 
@@ -116,6 +119,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       "DRAYVO_LOGIN_FAILURES_PER_ADDRESS",
       DEFAULT_SETTINGS.loginFailuresPerAddress,
     ),
+    loginSlowdownMaxMs: positiveInt(env, "DRAYVO_LOGIN_SLOWDOWN_MAX_MS", DEFAULT_SETTINGS.loginSlowdownMaxMs),
     publicUrl: publicUrl || undefined,
   };
 }

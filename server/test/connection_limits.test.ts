@@ -572,23 +572,30 @@ describe("large downloads", () => {
   });
 
   it("ten at once leave calls answered promptly, and each gets the whole file", async () => {
-    const downloads = Array.from({ length: 10 }, () =>
-      fetch(url).then(async (r) => Buffer.from(await r.arrayBuffer())),
-    );
-    const slowest = { ms: 0 };
-    const calls = (async () => {
-      for (let i = 0; i < 5; i++) {
-        const started = performance.now();
-        expect((await service.client("grpc").upcomingTrips({}, driver.auth)).success).toBe(true);
-        slowest.ms = Math.max(slowest.ms, performance.now() - started);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    })();
-    const [files] = await Promise.all([Promise.all(downloads), calls]);
+    /** The slowest of five calls made while `during` runs. */
+    const slowestCall = async (during: Promise<unknown>) => {
+      let slowest = 0;
+      const calls = (async () => {
+        for (let i = 0; i < 5; i++) {
+          const started = performance.now();
+          expect((await service.client("grpc").upcomingTrips({}, driver.auth)).success).toBe(true);
+          slowest = Math.max(slowest, performance.now() - started);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      })();
+      await Promise.all([during, calls]);
+      return slowest;
+    };
+    // How slow calls are on this machine just now, with nothing downloaded.
+    const idle = await slowestCall(Promise.resolve());
+    let files: Buffer[] = [];
+    const downloads = Promise.all(
+      Array.from({ length: 10 }, () => fetch(url).then(async (r) => Buffer.from(await r.arrayBuffer()))),
+    ).then((got) => (files = got));
+    const busy = await slowestCall(downloads);
     expect(files.every((f) => f.equals(content))).toBe(true);
-    // Some 60 ms here; a busy machine's worst stays well under this. Reading the whole file for every piece kept
-    // calls waiting 600 ms and more.
-    expect(slowest.ms).toBeLessThan(300);
+    // Some 60 ms here when idle calls take 30.
+    expect(busy).toBeLessThan(250 + 3 * idle);
   });
 
   const PIECE = 256 * 1024;

@@ -129,8 +129,8 @@ describe("failed sign-ins", () => {
     expect(stored().length).toBeGreaterThanOrEqual(20);
     service.clock.now = T0 + 61 * MINUTE;
     await signIn("late.guess", "guess");
-    // The late guess itself, by user name and by address.
-    expect(stored()).toHaveLength(2);
+    // The late guess itself: by user name, by user name and address, and by address.
+    expect(stored()).toHaveLength(3);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   RESET_NOT_ENABLED,
   SESSION_ENDED,
 } from "../src/rpc/session_methods";
+import { DEVICE_TOKEN_HEADER } from "../src/auth/devices";
 import { REFRESH_RETRY_GRACE_MS } from "../src/auth/sessions";
 import {
   HOUR,
@@ -253,5 +254,77 @@ describe("sign-out", () => {
     expect(await callError(client.upcomingTrips({}, bearer(victim.tokenInfo!.accessToken)))).toMatchObject({
       code: Code.Unauthenticated,
     });
+  });
+});
+
+describe("a stranger's guesses", () => {
+  let guarded: TestService;
+  const SLOWDOWN_MAX_MS = 400;
+  beforeAll(async () => {
+    guarded = await startTestService({
+      settings: { loginFailuresPerAddress: FAILURES_PER_ADDRESS, loginSlowdownMaxMs: SLOWDOWN_MAX_MS },
+    });
+  });
+  afterAll(() => guarded.close());
+
+  const from = (localAddress: string): DriverClient =>
+    createClient(
+      ReduvAvidadAzezuve,
+      createGrpcTransport({
+        baseUrl: `http://127.0.0.1:${guarded.server.grpcPort}`,
+        nodeOptions: { localAddress } as http2.ClientSessionOptions,
+      }),
+    );
+
+  /** Signs in; the device token the service hands back, and the answer. */
+  async function deviceSignIn(client: DriverClient, username: string, password: string, deviceToken?: string) {
+    let given: string | null = null;
+    const answer = await client.driverLogin(
+      { username: credential(username), userpassword: credential(password) },
+      {
+        headers: deviceToken ? { [DEVICE_TOKEN_HEADER]: deviceToken } : {},
+        onHeader: (headers) => (given = headers.get(DEVICE_TOKEN_HEADER)),
+      },
+    );
+    return { answer, given: given as string | null };
+  }
+  const addAccount = (username: string) =>
+    guarded.server.ops.addDriver({ username, password: "right-password", firstName: "A", lastName: "D" });
+
+  it("from other addresses slow the user name down but never refuse the right password", async () => {
+    await addAccount("targeted.driver");
+    for (let a = 0; a < 4; a++) {
+      const guesser = from(`127.0.1.${a + 1}`);
+      for (let i = 0; i < 6; i++) await deviceSignIn(guesser, "targeted.driver", `guess-${i}`);
+      // Each guessing address has locked itself out of this user name.
+      const locked = (await deviceSignIn(guesser, "targeted.driver", "right-password")).answer;
+      expect(locked.error).toMatch(/^Too many failed sign-in attempts/);
+    }
+    const started = Date.now();
+    const driver = await deviceSignIn(from("127.0.1.9"), "targeted.driver", "right-password");
+    expect(driver.answer.success).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(SLOWDOWN_MAX_MS - 50);
+    expect(driver.given).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+  });
+
+  it("from a shared address do not keep out a device that signed in before; it has a limit of its own", async () => {
+    await addAccount("nat.driver");
+    await addAccount("nat.neighbour");
+    const nat = from("127.0.2.1");
+    const { given: device } = await deviceSignIn(nat, "nat.driver", "right-password");
+    const { given: neighbours } = await deviceSignIn(nat, "nat.neighbour", "right-password");
+    for (let i = 0; i < FAILURES_PER_ADDRESS; i++) await deviceSignIn(nat, `sprayed.${i}`, "summer-2026?");
+    // Unknown devices behind the address wait; the driver's own device, showing its token, does not.
+    expect((await deviceSignIn(nat, "nat.driver", "right-password")).answer.error).toMatch(/^Too many failed/);
+    const known = await deviceSignIn(nat, "nat.driver", "right-password", device!);
+    expect(known.answer.success).toBe(true);
+    expect(known.given).toBe(device);
+    // Another driver's device token makes no device known.
+    expect((await deviceSignIn(nat, "nat.driver", "right-password", neighbours!)).answer.success).toBe(false);
+    expect((await deviceSignIn(nat, "nat.driver", "right-password", "made-up-token")).answer.success).toBe(false);
+    // Guesses with the device's token lock that device only.
+    for (let i = 0; i < 5; i++) await deviceSignIn(nat, "nat.driver", `guess-${i}`, device!);
+    expect((await deviceSignIn(nat, "nat.driver", "right-password", device!)).answer.error).toMatch(/^Too many/);
+    expect((await deviceSignIn(from("127.0.2.2"), "nat.driver", "right-password")).answer.success).toBe(true);
   });
 });

@@ -321,20 +321,36 @@ for (const backend of BACKENDS) {
       });
 
       describe("sign-in attempts", () => {
-        const throttle = () => new LoginThrottle(storage, now, () => ({ user: USER_FREE_ATTEMPTS, address: 8 }));
+        const throttle = () =>
+          new LoginThrottle(storage, now, () => ({ user: USER_FREE_ATTEMPTS, address: 8, slowdownMaxMs: 4000 }));
+        const refused = (attempts: { refusedForSeconds: number }[]) =>
+          attempts.filter((a) => a.refusedForSeconds > 0).length;
 
-        it("let only the free attempts through when guesses for one user name arrive together", async () => {
-          const waits = await Promise.all(
-            Array.from({ length: 20 }, (_, i) => throttle().begin("Racing.Name", `10.0.0.${i}`)),
+        it("let only the free attempts through when guesses for one user name from one address arrive together", async () => {
+          const attempts = await Promise.all(
+            Array.from({ length: 20 }, () => throttle().begin("Racing.Name", { address: "10.0.0.1" })),
           );
-          expect(waits.filter((w) => w === 0)).toHaveLength(USER_FREE_ATTEMPTS);
+          expect(refused(attempts)).toBe(20 - USER_FREE_ATTEMPTS);
+        });
+
+        it("only slow down guesses for one user name from many addresses, and a known device not at all", async () => {
+          const attempts = await Promise.all(
+            Array.from({ length: 20 }, (_, i) => throttle().begin("Spread.Name", { address: `10.0.1.${i}` })),
+          );
+          expect(refused(attempts)).toBe(0);
+          expect(attempts.filter((a) => a.slowdownMs > 0)).toHaveLength(20 - USER_FREE_ATTEMPTS);
+          expect(Math.max(...attempts.map((a) => a.slowdownMs))).toBe(4000);
+          expect(await throttle().begin("Spread.Name", { address: "10.0.1.1", device: "d1" })).toEqual({
+            refusedForSeconds: 0,
+            slowdownMs: 0,
+          });
         });
 
         it("let only the address's free attempts through when one address guesses many user names together", async () => {
-          const waits = await Promise.all(
-            Array.from({ length: 20 }, (_, i) => throttle().begin(`sprayed.${i}`, "10.9.9.9")),
+          const attempts = await Promise.all(
+            Array.from({ length: 20 }, (_, i) => throttle().begin(`sprayed.${i}`, { address: "10.9.9.9" })),
           );
-          expect(waits.filter((w) => w === 0)).toHaveLength(8);
+          expect(refused(attempts)).toBe(20 - 8);
         });
       });
 

@@ -51,6 +51,12 @@ function origin(): string {
   return typeof location === "undefined" ? "http://localhost:8080" : location.origin;
 }
 
+/** The port of the address that served the app, spelt out when the address leaves it to the scheme. */
+function originPort(): number {
+  if (typeof location === "undefined") return 8080;
+  return Number(location.port) || (location.protocol === "https:" ? 443 : 80);
+}
+
 /**
  * Whether the call trace is written. A release build (Vite's "production" mode) never writes it, whatever
  * VITE_DEBUG_LOG says; other builds follow VITE_DEBUG_LOG ("true" or "1"), and without it only the development server.
@@ -62,12 +68,16 @@ export function isDebugLogBuild(buildEnv: { MODE?: unknown; DEV?: unknown; VITE_
 }
 
 export const settings = {
-  /** Host name of the backend gRPC service (the flavour's host). */
-  backendHost: text("VITE_BACKEND_HOST", "localhost"),
-  /** Port of the backend's native gRPC endpoint. */
-  backendPort: integer("VITE_BACKEND_PORT", 31911),
-  /** Where the app sends gRPC-web calls; by default the origin that served the app. */
-  grpcWebUrl: text("VITE_GRPC_WEB_URL", origin()),
+  /**
+   * Host of the backend (the flavour's host): where the app's gRPC-web calls go. By default the host that served the
+   * app, as the reference service serves both.
+   */
+  backendHost: text("VITE_BACKEND_HOST", typeof location === "undefined" ? "localhost" : location.hostname),
+  /**
+   * Port of the backend's gRPC-web endpoint (the flavour's port): the reference service's web port, or a gRPC-web
+   * proxy in front of a backend that speaks native gRPC only. By default the port that served the app.
+   */
+  backendPort: integer("VITE_BACKEND_PORT", originPort()),
   /** Base address of the routing service, ending in "/v8/". */
   routingBaseUrl: text("VITE_ROUTING_BASE_URL", origin() + "/v8/"),
   /** Routing service key: a placeholder the local development endpoint accepts. Never logged. */

@@ -12,6 +12,7 @@ import {
   type RemoteMessage,
   type Unsubscribe,
 } from "./push_adapter";
+import { debugLog } from "../remote/debug_log";
 
 const PUSH_PATH = "/dev/push";
 
@@ -181,7 +182,7 @@ export class DevPushChannel implements PushAdapter {
       // Signed out: the next sign-in opens it.
       ([token, accessToken]) => accessToken && this.open(token, accessToken),
       (error: unknown) => {
-        console.log("Push channel: not opened: " + (error instanceof Error ? error.message : String(error)));
+        debugLog("Push channel: not opened: " + (error instanceof Error ? error.message : String(error)));
         this.scheduleReconnect();
       },
     );
@@ -205,7 +206,7 @@ export class DevPushChannel implements PushAdapter {
     };
     source.addEventListener("notification", (event) => {
       const message = parsePushEvent(event.data);
-      if (!message) return console.log("Push channel: an unreadable message was ignored");
+      if (!message) return debugLog("Push channel: an unreadable message was ignored");
       this.deliver(message);
     });
   }

@@ -90,7 +90,7 @@ export class FirebaseSevices {
       // unanswered, and start-up must not wait for it.
       this.localNotificationsPlugin
         .requestPermissions()
-        .catch((error: unknown) => console.log("Notification permission not asked: " + errorText(error)));
+        .catch((error: unknown) => debugLog("Notification permission not asked: " + errorText(error)));
     }
   }
 
@@ -100,7 +100,7 @@ export class FirebaseSevices {
       // next sign-in.
       await this.push.getToken();
     } catch (error) {
-      console.log("No push registration token: " + errorText(error));
+      debugLog("No push registration token: " + errorText(error));
     }
   }
 
@@ -132,7 +132,7 @@ export class FirebaseSevices {
       });
     } catch (error) {
       // Notifications refused or not supported: the message is still in the notification list.
-      console.log("Notification not shown: " + errorText(error));
+      debugLog("Notification not shown: " + errorText(error));
     }
   }
 }

@@ -1,5 +1,6 @@
 // What the app needs from a push-messaging service. One implementation per kind of service: the reference
 // service's push channel (web and tests) and the native FCM/APNs plugin of the Android and iOS shells.
+import { debugLog } from "../remote/debug_log";
 
 /** The visible part of a push message; absent on data-only messages. */
 export interface RemoteNotification {
@@ -60,7 +61,7 @@ export class HandlerSet<T> {
       try {
         handler(value);
       } catch (error) {
-        console.log("A push handler failed: " + (error instanceof Error ? error.message : String(error)));
+        debugLog("A push handler failed: " + (error instanceof Error ? error.message : String(error)));
       }
     }
   }

@@ -4,7 +4,7 @@ import type { MessageInitShape } from "@bufbuild/protobuf";
 import type { UpsertTripDocumentReqSchema } from "qvcommons";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { read } from "../state/providers";
-import { gprsClient, grpcClientNormal } from "./grpc_client";
+import { gprsClient, type GetClintFlags } from "./grpc_client";
 import { startReferenceService, type ReferenceService } from "../testing/reference_service";
 import { setUpSession, settle, sharedUtility, signInDemoDriver, type SessionFixture } from "../testing/session";
 import { frames, recordWire } from "../testing/wire";
@@ -33,9 +33,9 @@ beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
   const user = await signInDemoDriver(service);
   token = user.tokenInfo!.accessToken;
-  const trips = await (await read(gprsClient).getClint())!.upcomingTrips({ driveruid: user.driveruid });
+  const trips = await (await read(gprsClient).getClint()).upcomingTrips({ driveruid: user.driveruid });
   const tripuid = trips.Triplist[0].tripuid;
-  const docs = await (await read(gprsClient).getClint())!.listTripDocument({ driveruid: user.driveruid, tripuid });
+  const docs = await (await read(gprsClient).getClint()).listTripDocument({ driveruid: user.driveruid, tripuid });
   const first = Object.values(docs.list)[0].documents[0];
   slot = { tripuid, documentuid: first.documentuid, documentfor: first.documentfor };
   fx.loaderChanges.length = 0;
@@ -63,17 +63,17 @@ const pieces = (): Upsert[] => [
   { document: { document: PNG.subarray(20), documentfor: slot.documentfor, mimetype: "image/png" } },
 ];
 
-const bearer = () => ({ providers: [(h: Headers) => h.set("Authorization", `Bearer ${token}`)] });
+const upsert = async (messages: Upsert[], flags: GetClintFlags = {}) =>
+  (await read(gprsClient).getClint(flags)).upsertTripDocument(stream(messages));
 
-describe("uploads through grpcClientNormal", () => {
-  it("sends two messages in one request body, with the token once, and gets one answer", async () => {
-    const response = await grpcClientNormal.upsertTripDocument(stream(pieces()), bearer());
+describe("uploads", () => {
+  it("send two messages in one request body, with the token once, and get one answer", async () => {
+    const response = await upsert(pieces(), { showLoader: false });
     expect(response.success).toBe(true);
     expect(response.id).toBe(slot.documentuid);
     expect(wire.paths()).toEqual(["UpsertTripDocument"]);
     expect(frames(wire.calls[0].body)).toHaveLength(2);
     expect(wire.calls[0].authorization).toBe(`Bearer ${token}`);
-    // No interceptor on this client: the busy indicator is the caller's business.
     expect(fx.loaderChanges).toEqual([]);
   });
 
@@ -81,21 +81,23 @@ describe("uploads through grpcClientNormal", () => {
     ["no message", [], Code.InvalidArgument],
     ["only the details", [{ metadata: { tripuid: "x", documentuid: "y" } }], Code.PermissionDenied],
   ])("gets exactly one error status for %s", async (_name, messages, code) => {
-    const err = await grpcClientNormal.upsertTripDocument(stream(messages), bearer()).catch((e: unknown) => e);
+    const err = await upsert(messages).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ConnectError);
     expect((err as ConnectError).code).toBe(code);
   });
 
-  it("without the token is refused as unauthenticated", async () => {
-    const err = await grpcClientNormal.upsertTripDocument(stream(pieces())).catch((e: unknown) => e);
+  it("without the token are refused as unauthenticated, and announce no ended session", async () => {
+    const err = await upsert(pieces(), { isRequiredToken: false }).catch((e: unknown) => e);
     expect((err as ConnectError).code).toBe(Code.Unauthenticated);
+    expect(wire.calls[0].authorization).toBeNull();
+    await settle();
+    expect(fx.dialogs.shown).toEqual([]);
   });
 });
 
-describe("a client-streaming call through the interceptor", () => {
+describe("a client-streaming call through the interceptors", () => {
   it("carries the stored token and shows, then hides, the busy indicator", async () => {
-    const client = await read(gprsClient).getClint();
-    const response = await client!.upsertTripDocument(stream(pieces()));
+    const response = await upsert(pieces());
     await settle();
     expect(response.success).toBe(true);
     expect(wire.calls[0].authorization).toBe(`Bearer ${token}`);
@@ -104,8 +106,7 @@ describe("a client-streaming call through the interceptor", () => {
 
   it("turns code 16 into the session-expired alert and hides the busy indicator", async () => {
     await service.server.ops.revokeSessions(service.userName);
-    const client = await read(gprsClient).getClint();
-    const err = await client!.upsertTripDocument(stream(pieces())).catch((e: unknown) => e);
+    const err = await upsert(pieces()).catch((e: unknown) => e);
     await settle();
     expect((err as ConnectError).code).toBe(Code.Unauthenticated);
     expect(fx.loaderChanges.at(-1)).toBe(false);

@@ -2,8 +2,8 @@ import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { read } from "../state/providers";
 import { NoInternetDetailsWidget } from "../ui/dialog_manager/no_internet_details_widget";
-import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
-import { gprsClient, grpcClientNormal } from "./grpc_client";
+import { Code, ConnectError } from "@connectrpc/connect";
+import { gprsClient } from "./grpc_client";
 import { setUpSession, type SessionFixture } from "../testing/session";
 import { recordWire } from "../testing/wire";
 
@@ -19,16 +19,23 @@ describe("getClint", () => {
   it.each([
     ["with the flash alert", true, 1],
     ["without an alert", false, 0],
-  ])("offline %s: hides the busy indicator and fails", async (_n, showAlert, alerts) => {
-    const grps = read(gprsClient);
-    read(loaderProvider).showLoader();
-    fx.connection.set(false);
-    await expect(grps.getClint({ showAlertOnInternet: showAlert })).rejects.toThrow(
-      "Please check your internet connection",
-    );
-    expect(read(loaderProvider).value).toBe(false);
-    expect(fx.dialogs.alerts).toHaveLength(alerts);
-  });
+  ])(
+    "offline %s: fails as unavailable, sending nothing and leaving the busy layer alone",
+    async (_n, showAlert, alerts) => {
+      const wire = recordWire();
+      fx.connection.set(false);
+      const err = await read(gprsClient)
+        .getClint({ showAlertOnInternet: showAlert })
+        .catch((e: unknown) => e);
+      wire.stop();
+      expect(err).toBeInstanceOf(ConnectError);
+      expect((err as ConnectError).code).toBe(Code.Unavailable);
+      expect((err as ConnectError).rawMessage).toBe("Please check your internet connection");
+      expect(wire.calls).toEqual([]);
+      expect(fx.loaderChanges).toEqual([]);
+      expect(fx.dialogs.alerts).toHaveLength(alerts);
+    },
+  );
 
   it("shows the no-connection details as a flash that a tap outside does not close", async () => {
     fx.connection.set(false);
@@ -48,20 +55,5 @@ describe("getClint", () => {
     await expect(read(gprsClient).getClint()).rejects.toThrow("Please check your internet connection");
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(fx.reports.length).toBeGreaterThan(0);
-  });
-});
-
-describe("grpcClientNormal", () => {
-  it("calls without connectivity check, flags or busy indicator", async () => {
-    fx.connection.set(false);
-    const wire = recordWire();
-    try {
-      await grpcClientNormal.getTokenOnExpiry({ refreshToken: "r" }).catch(() => undefined);
-    } finally {
-      wire.stop();
-    }
-    expect(wire.paths()).toEqual(["GetTokenOnExpiry"]);
-    expect(fx.loaderChanges).toEqual([]);
-    expect(fx.dialogs.alerts).toEqual([]);
   });
 });

@@ -1,90 +1,95 @@
-// The service clients. Data sources never build one: unary calls ask GrpsClient.getClint, which checks
-// connectivity first and hands out a client whose calls carry the flags asked for; the three client-streaming
-// uploads take grpcClientNormal, which has no interceptor and no flags.
-import { createContextValues, type ContextValues, type Transport } from "@connectrpc/connect";
-import { ReduvAvidadAzezuveClient } from "qvcommons/client";
-import { announce, provider, write, type Reader } from "../state/providers";
-import { internetConnectionCheckerProvider } from "../connectivity/internet_connection_check";
-import { busyState, noInternetMessage, noInternetNotice } from "./call_state";
+// The app's one service client. Data sources never build one: they ask GrpsClient.getClint, which checks
+// connectivity first and hands out the client with the flags asked for; every call, unary or client-streaming
+// (the uploads), goes through the same interceptors.
+import { createClient, createContextValues, type CallOptions, type Client, type Transport } from "@connectrpc/connect";
+import { ReduvAvidadAzezuve } from "qvcommons";
+import { announce, provider, type Reader } from "../state/providers";
+import { notSentOffline } from "./call_failure";
+import { noInternetNotice } from "./call_state";
 import { grpcChannelUrl, setGrpcChannelUrl } from "./channel_address";
+import { deviceTokenInterceptor } from "./device_token";
 import { createGrpcWebChannel } from "./grpc_web_transport";
 import { callFlagsKey, MainInterceptor, type CallFlags } from "./main_inspector";
+import { internetConnectionCheckerProvider } from "../connectivity/internet_connection_check";
 
-let normalClient: ReduvAvidadAzezuveClient | undefined;
+export type DriverServiceClient = Client<typeof ReduvAvidadAzezuve>;
 
 /** Points the channel at another service (tests start one on a free port); clients built later use it. */
-export function configureGrpcChannel(baseUrl: string): void {
+export function configureGrpcChannel(baseUrl: string | undefined): void {
   setGrpcChannelUrl(baseUrl);
-  normalClient = undefined;
 }
-
-function plainClient(): ReduvAvidadAzezuveClient {
-  normalClient ??= new ReduvAvidadAzezuveClient(createGrpcWebChannel({ baseUrl: grpcChannelUrl() }));
-  return normalClient;
-}
-
-/**
- * The plain client for the client-streaming uploads, created on first use. Its callers attach their own metadata
- * provider for the bearer token and drive the busy indicator themselves.
- */
-export const grpcClientNormal: ReduvAvidadAzezuveClient = new Proxy({} as ReduvAvidadAzezuveClient, {
-  get(_target, name) {
-    const client = plainClient();
-    const value: unknown = Reflect.get(client, name);
-    return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(client) : value;
-  },
-});
 
 export interface GetClintFlags {
   /** The call must carry the bearer token; also whether an expired session is announced. */
   isRequiredToken?: boolean;
   /** Without connectivity, show the no-connection flash alert. */
   showAlertOnInternet?: boolean;
-  /** The interceptor drives the busy indicator while the call runs. */
+  /** The busy layer shows while the call runs. */
   showLoader?: boolean;
 }
 
-/** The same channel, with every call on it carrying `flags` in its context values. */
-function withFlags(channel: Transport, flags: CallFlags): Transport {
-  const values = (given: ContextValues | undefined) => (given ?? createContextValues()).set(callFlagsKey, flags);
-  return {
-    unary: (method, signal, timeoutMs, header, input, contextValues) =>
-      channel.unary(method, signal, timeoutMs, header, input, values(contextValues)),
-    stream: (method, signal, timeoutMs, header, input, contextValues) =>
-      channel.stream(method, signal, timeoutMs, header, input, values(contextValues)),
-  };
+type Method = (input: unknown, options?: CallOptions) => Promise<unknown>;
+
+/** The one client, with `flags` put into the context values of every call made through this view of it. */
+function withFlags(client: DriverServiceClient, flags: CallFlags): DriverServiceClient {
+  const methods = new Map<PropertyKey, Method>();
+  return new Proxy(client, {
+    get(target, name, receiver) {
+      const method: unknown = Reflect.get(target, name, receiver);
+      if (typeof method !== "function") return method;
+      let flagged = methods.get(name);
+      if (!flagged) {
+        flagged = (input, options) =>
+          (method as Method).call(target, input, {
+            ...options,
+            contextValues: (options?.contextValues ?? createContextValues()).set(callFlagsKey, flags),
+          });
+        methods.set(name, flagged);
+      }
+      return flagged;
+    },
+  });
 }
 
 export class GrpsClient {
-  private readonly channel: Transport;
-  /** One client per combination of flags, so that calls started together never share theirs. */
-  private readonly clients = new Map<string, ReduvAvidadAzezuveClient>();
+  private client: DriverServiceClient | undefined;
+  /** One view of the client per combination of flags, so that calls started together never share theirs. */
+  private readonly views = new Map<string, DriverServiceClient>();
 
-  constructor(private readonly read: Reader) {
-    const interceptor = new MainInterceptor(read);
-    this.channel = createGrpcWebChannel({ baseUrl: grpcChannelUrl(), interceptors: [interceptor.interceptor] });
+  constructor(private readonly read: Reader) {}
+
+  /** The client over the app's transport, built on first use at the flavour's address. */
+  private get service(): DriverServiceClient {
+    if (!this.client) {
+      const transport: Transport = createGrpcWebChannel({
+        baseUrl: grpcChannelUrl(),
+        interceptors: [...new MainInterceptor(this.read).interceptors, deviceTokenInterceptor(this.read)],
+      });
+      this.client = createClient(ReduvAvidadAzezuve, transport);
+    }
+    return this.client;
   }
 
+  /** The client, or a failure (code UNAVAILABLE, "Please check your internet connection") when offline. */
   async getClint({
     isRequiredToken = true,
     showAlertOnInternet = true,
     showLoader = true,
-  }: GetClintFlags = {}): Promise<ReduvAvidadAzezuveClient | undefined> {
+  }: GetClintFlags = {}): Promise<DriverServiceClient> {
     // Taken before the wait: whatever another call asks meanwhile, this call keeps its own flags.
     const flags: CallFlags = { isRequiredToken, showLoader };
     const online = await this.read(internetConnectionCheckerProvider).hasConnection();
     if (online !== true) {
       if (showAlertOnInternet) this._showNoInterNetAlert();
-      write(busyState, false);
-      throw new Error(noInternetMessage);
+      throw notSentOffline();
     }
     const key = `${isRequiredToken}:${showLoader}`;
-    let client = this.clients.get(key);
-    if (!client) {
-      client = new ReduvAvidadAzezuveClient(withFlags(this.channel, flags));
-      this.clients.set(key, client);
+    let view = this.views.get(key);
+    if (!view) {
+      view = withFlags(this.service, flags);
+      this.views.set(key, view);
     }
-    return client;
+    return view;
   }
 
   private _showNoInterNetAlert(): void {

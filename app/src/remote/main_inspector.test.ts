@@ -6,6 +6,7 @@ import { DashboardPageRoute } from "../routes/router";
 import { read } from "../state/providers";
 import { isDebugLogBuild } from "../constants/settings";
 import { DebugLog } from "./debug_log";
+import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
 import { gprsClient, type GetClintFlags } from "./grpc_client";
 import { startReferenceService, type ReferenceService } from "../testing/reference_service";
 import { setUpSession, settle, sharedUtility, signInDemoDriver, type SessionFixture } from "../testing/session";
@@ -43,7 +44,7 @@ async function signedIn(expiresInMs = 600_000): Promise<QvUser> {
 /** One call that needs the token: the driver's upcoming trips. */
 async function upcoming(flags: GetClintFlags = {}, user = sharedUtility().getUserData()) {
   const client = await read(gprsClient).getClint(flags);
-  return client!.upcomingTrips({ driveruid: user?.driveruid, useruid: user?.useruid, languageid: 1033 });
+  return client.upcomingTrips({ driveruid: user?.driveruid, useruid: user?.useruid, languageid: 1033 });
 }
 
 const failure = (p: Promise<unknown>) =>
@@ -107,7 +108,7 @@ describe("bearer token", () => {
     const client = await read(gprsClient).getClint();
     const user = sharedUtility().getUserData()!;
     const req = { driveruid: user.driveruid, useruid: user.useruid };
-    const answers = await Promise.all([client!.upcomingTrips(req), client!.pastTrips(req), client!.activeTrip(req)]);
+    const answers = await Promise.all([client.upcomingTrips(req), client.pastTrips(req), client.activeTrip(req)]);
     expect(answers.map((a) => a.$typeName)).toHaveLength(3);
     expect(wire.paths().filter((p) => p === "GetTokenOnExpiry")).toHaveLength(1);
     const renewed = `Bearer ${sharedUtility().getUserData()!.tokenInfo!.accessToken}`;
@@ -131,10 +132,10 @@ describe("call flags", () => {
     // The second getClint finishes its connectivity check before the first call reaches the interceptor.
     const quiet = read(gprsClient)
       .getClint({ isRequiredToken: false, showLoader: false })
-      .then((client) => client!.upcomingTrips(req));
+      .then((client) => client.upcomingTrips(req));
     const normal = read(gprsClient)
       .getClint()
-      .then((client) => client!.pastTrips(req));
+      .then((client) => client.pastTrips(req));
     await Promise.allSettled([quiet, normal]);
     await settle();
     expect(wire.of("UpcomingTrips").map((c) => c.authorization)).toEqual([null]);
@@ -165,15 +166,27 @@ describe("busy indicator", () => {
     expect(fx.loaderChanges).toEqual(changes);
   });
 
-  it("stays as it was when showLoader is false, even while shown by someone else", async () => {
-    await signedIn();
-    fx.loaderChanges.length = 0;
-    const { loaderProvider } = await import("../ui/screens/base_widget/loader_provider");
-    read(loaderProvider).showLoader();
-    await upcoming({ showLoader: false });
+  it("stays up while a slow call runs, though a quick one started after it has ended", async () => {
+    const user = await signedIn();
+    wire.stop();
+    const realFetch = globalThis.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      if (String(input).endsWith("/PastTrips")) await held;
+      return realFetch(input, init);
+    });
+    const client = await read(gprsClient).getClint();
+    const req = { driveruid: user.driveruid, useruid: user.useruid };
+    const slow = client.pastTrips(req);
+    expect((await client.upcomingTrips(req)).success).toBe(true);
     await settle();
-    expect(read(loaderProvider).value).toBe(true);
-    expect(fx.loaderChanges).toEqual([true]);
+    expect(read(loaderProvider)).toBe(true);
+    release();
+    expect((await slow).success).toBe(true);
+    await settle();
+    expect(read(loaderProvider)).toBe(false);
+    expect(fx.loaderChanges).toEqual([true, false]);
   });
 });
 
@@ -186,10 +199,8 @@ describe("failed calls", () => {
     expect(err.rawMessage).toBe("You can only act for your own account");
     await settle();
     expect(fx.dialogs.shown).toEqual([]);
-    // The converted error goes to crash reporting with the same message.
-    expect(fx.reports.filter((r) => r instanceof Error).map((r) => (r as Error).message)).toEqual([
-      "You can only act for your own account",
-    ]);
+    // A failed call is the caller's to handle: nothing else reports it.
+    expect(fx.reports).toEqual([]);
   });
 
   it("a session ended on the service shows the session-expired alert; OK signs out to the sign-in page", async () => {
@@ -240,8 +251,8 @@ describe("failed calls", () => {
     const client = await read(gprsClient).getClint();
     const user = sharedUtility().getUserData()!;
     await Promise.all([
-      failure(client!.upcomingTrips({ driveruid: user.driveruid })),
-      failure(client!.pastTrips({ driveruid: user.driveruid })),
+      failure(client.upcomingTrips({ driveruid: user.driveruid })),
+      failure(client.pastTrips({ driveruid: user.driveruid })),
     ]);
     await settle();
     expect(fx.dialogs.shown.map((d) => d.title)).toEqual(["Error", "Error"]);
@@ -280,7 +291,7 @@ describe("call trace", () => {
     const user = await signedIn(-1000);
     await upcoming();
     const client = await read(gprsClient).getClint({ isRequiredToken: false });
-    await client!.driverLogin({
+    await client.driverLogin({
       username: getHashFromString(service.userName),
       userpassword: getHashFromString(service.password),
     });
@@ -300,7 +311,7 @@ describe("call trace", () => {
   it("writes the separator line only for the status updates", async () => {
     const user = await signedIn();
     const client = await read(gprsClient).getClint();
-    await failure(client!.updateTripStatus({ driveruid: user.driveruid, tripuid: "none" }));
+    await failure(client.updateTripStatus({ driveruid: user.driveruid, tripuid: "none" }));
     await settle();
     expect(entries().slice(0, 2)).toEqual([
       "::::::::::::::: Response Starts : /v1.ReduvAvidadAzezuve/UpdateTripStatus  \n",

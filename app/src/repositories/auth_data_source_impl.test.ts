@@ -20,7 +20,6 @@ import { authRepositoryProvider } from "./auth_data_source_impl";
 let service: ReferenceService;
 let fx: SessionFixture;
 let wire: ReturnType<typeof recordWire>;
-let printed: string[];
 
 beforeAll(async () => {
   service = await startReferenceService();
@@ -29,8 +28,7 @@ afterAll(() => service.close());
 
 beforeEach(async () => {
   fx = await setUpSession({ baseUrl: service.baseUrl });
-  printed = [];
-  vi.spyOn(console, "log").mockImplementation((...parts: unknown[]) => void printed.push(parts.join(" ")));
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
   wire = recordWire();
 });
 
@@ -142,8 +140,8 @@ describe("refreshExpiryToken", () => {
     expect(fromBinary(RefreshTokenReqSchema, frames(call.body)[0])).toEqual(
       create(RefreshTokenReqSchema, { refreshToken }),
     );
-    // The answer carries the new tokens, so it is never printed.
-    expect(printed.join("\n")).not.toContain(response!.tokenInfo!.accessToken);
+    // The answer carries the new tokens, so it is never written, not even to the debug log.
+    expect(JSON.stringify(fx.debugLines)).not.toContain(response!.tokenInfo!.accessToken);
   });
 
   it("gives the service's refusal for a revoked session", async () => {

@@ -1,5 +1,5 @@
 import { toJsonString } from "@bufbuild/protobuf";
-import { Code, ConnectError } from "@connectrpc/connect";
+import { Code } from "@connectrpc/connect";
 import {
   CommonResponseSchema,
   driverLoginResponseError,
@@ -9,12 +9,15 @@ import {
 } from "qvcommons";
 import { PackageUtils } from "../platform/package_utils";
 import { settings } from "../constants/settings";
+import { isServiceFailure } from "../remote/call_failure";
+import { debugLog } from "../remote/debug_log";
 import { gprsClient } from "../remote/grpc_client";
 import { getsetFCMToken } from "../platform/push_token";
 import { sharedPreferencesProvider, sharedUtilityProvider } from "../share_preference_provider/shared_utility";
 import { overridableProvider, type Reader } from "../state/providers";
 import type { AuthDataSource } from "./auth_data_source";
 import { printCaughtError } from "./caught_error";
+import { deviceFields } from "./request_envelope";
 
 export class AuthDataSourceImpl implements AuthDataSource {
   constructor(private readonly read: Reader) {}
@@ -27,10 +30,8 @@ export class AuthDataSourceImpl implements AuthDataSource {
     try {
       const fcmtoken = await getsetFCMToken(this.read(sharedPreferencesProvider));
       const client = await this.read(gprsClient).getClint({ isRequiredToken: false });
-      const appid = await PackageUtils.getAppId();
+      const { appid, mobileostypeid } = await deviceFields(this._sharedPreference);
       const appversion = await PackageUtils.appVersion();
-      const mobileostypeid = await this._sharedPreference.getMobileType();
-      if (!client) return undefined;
       return await client.driverLogin({
         username: userName,
         userpassword: password,
@@ -40,26 +41,24 @@ export class AuthDataSourceImpl implements AuthDataSource {
         appversion,
       });
     } catch (error) {
-      if (error instanceof ConnectError) return driverLoginResponseError(error.rawMessage);
-      return undefined;
+      // Offline, the flash alert has said so already; a refusal carries the service's own message.
+      return isServiceFailure(error) ? driverLoginResponseError(error.rawMessage) : undefined;
     }
   }
 
   async signOut(): Promise<void> {
     try {
       const client = await this.read(gprsClient).getClint({ isRequiredToken: false });
-      const mobileostypeid = await this._sharedPreference.getMobileType();
-      const appid = await PackageUtils.getAppId();
+      const { appid, mobileostypeid } = await deviceFields(this._sharedPreference);
       const user = this._sharedPreference.getUserData();
       if (!user) throw new Error("no stored session user");
-      if (!client) return;
       const response = await client.driverLogout({
         tokenUid: settings.logoutTokenId,
         mobileostypeid,
         sessionuid: user.sessionuid,
         appid,
       });
-      console.log(toJsonString(CommonResponseSchema, response));
+      debugLog(toJsonString(CommonResponseSchema, response));
     } catch {
       // The local sign-out goes ahead either way.
     }
@@ -69,9 +68,9 @@ export class AuthDataSourceImpl implements AuthDataSource {
     try {
       const client = await this.read(gprsClient).getClint({ isRequiredToken: false });
       // The answer carries the new tokens, so it is not printed.
-      return client ? await client.getTokenOnExpiry({ refreshToken }) : undefined;
+      return await client.getTokenOnExpiry({ refreshToken });
     } catch (error) {
-      if (!(error instanceof ConnectError)) return undefined;
+      if (!isServiceFailure(error)) return undefined;
       printCaughtError(error);
       return error.code === Code.Unavailable ? undefined : refreshTokenRespError(error.rawMessage);
     }

@@ -2,16 +2,20 @@ import { create, toJsonString } from "@bufbuild/protobuf";
 import {
   CommonResponseSchema,
   DeleteTripDocumentReqSchema,
+  DocumentMetaDataSchema,
+  DocumentSchema,
   ListTripDocumentReqSchema,
+  upsertTripDocumentReq,
   type CommonResponse,
   type ListDocumentResponse,
 } from "qvcommons";
-import { PackageUtils } from "../platform/package_utils";
+import { debugLog } from "../remote/debug_log";
 import { gprsClient } from "../remote/grpc_client";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { provider, type Reader } from "../state/providers";
 import { printCaughtError } from "./caught_error";
-import type { DocumentListDataSource } from "./document_list_data_source";
+import type { DocumentListDataSource, DocumentSlot } from "./document_list_data_source";
+import { deviceFields, messagesOf, type FileToSend } from "./request_envelope";
 
 export class DocumentListDataSourceImpl implements DocumentListDataSource {
   private sharedUtilityInstance: SharedUtility | undefined;
@@ -30,11 +34,9 @@ export class DocumentListDataSourceImpl implements DocumentListDataSource {
   ): Promise<ListDocumentResponse | undefined> {
     try {
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false, isRequiredToken: true });
-      if (!client) return undefined;
-      const appid = await PackageUtils.getAppId();
-      const mobileostypeid = await this.sharedUtility.getMobileType();
+      const { appid, mobileostypeid } = await deviceFields(this.sharedUtility);
       const request = create(ListTripDocumentReqSchema, { driveruid, appid, mobileostypeid, languageid, tripuid });
-      console.log(toJsonString(ListTripDocumentReqSchema, request));
+      debugLog(toJsonString(ListTripDocumentReqSchema, request));
       return await client.listTripDocument(request);
     } catch (error) {
       printCaughtError(error);
@@ -45,11 +47,9 @@ export class DocumentListDataSourceImpl implements DocumentListDataSource {
   async deleteDocumentFromList(tripuid: string, documentuid: string): Promise<CommonResponse | undefined> {
     try {
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false, isRequiredToken: true });
-      const appid = await PackageUtils.getAppId();
+      const { appid, mobileostypeid } = await deviceFields(this.sharedUtility);
       const languageid = await this.sharedUtility.getSelectedLanguage();
       const driveruid = this.sharedUtility.getUserData()?.driveruid ?? "";
-      const mobileostypeid = await this.sharedUtility.getMobileType();
-      if (!client) return undefined;
       const request = create(DeleteTripDocumentReqSchema, {
         driveruid,
         appid,
@@ -58,10 +58,36 @@ export class DocumentListDataSourceImpl implements DocumentListDataSource {
         tripuid,
         documentuid,
       });
-      console.log(toJsonString(DeleteTripDocumentReqSchema, request));
+      debugLog(toJsonString(DeleteTripDocumentReqSchema, request));
       const response = await client.deleteTripDocument(request);
-      console.log(toJsonString(CommonResponseSchema, response));
+      debugLog(toJsonString(CommonResponseSchema, response));
       return response;
+    } catch (error) {
+      printCaughtError(error);
+      return undefined;
+    }
+  }
+
+  async uploadDocument(slot: DocumentSlot, tripuid: string, file: FileToSend): Promise<CommonResponse | undefined> {
+    try {
+      // The kind is the file's extension, not a media type.
+      const document = create(DocumentSchema, {
+        document: file.bytes,
+        mimetype: file.extension,
+        documentfor: slot.documentfor,
+      });
+      const driveruid = this.sharedUtility.getUserData()?.driveruid ?? "";
+      const { appid, mobileostypeid } = await deviceFields(this.sharedUtility);
+      const metadata = create(DocumentMetaDataSchema, {
+        appid,
+        driveruid,
+        documentuid: slot.documentuid,
+        mobileostypeid,
+        tripuid,
+      });
+      // Without connectivity the upload fails quietly, as the list's own calls do.
+      const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false });
+      return await client.upsertTripDocument(messagesOf([upsertTripDocumentReq(document, metadata)]));
     } catch (error) {
       printCaughtError(error);
       return undefined;

@@ -1,10 +1,10 @@
 import { create } from "@bufbuild/protobuf";
 import { ListNotificationReqSchema, type ListNotificationResp } from "qvcommons";
-import { PackageUtils } from "../platform/package_utils";
 import { gprsClient } from "../remote/grpc_client";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { overridableProvider, type Reader } from "../state/providers";
 import type { NotificationListDataSource } from "./notification_list_data_source";
+import { deviceFields } from "./request_envelope";
 
 export class NotificationListDataSourceImpl implements NotificationListDataSource {
   private _sharedPreferenceInstance: SharedUtility | undefined;
@@ -20,9 +20,7 @@ export class NotificationListDataSourceImpl implements NotificationListDataSourc
     try {
       // The list says "No Data Found" when offline; no alert on top of it.
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false });
-      if (!client) return undefined;
-      const appid = await PackageUtils.getAppId();
-      const mobileostypeid = await this._sharedPreference.getMobileType();
+      const { appid, mobileostypeid } = await deviceFields(this._sharedPreference);
       const request = create(ListNotificationReqSchema, {
         driveruid: driverId,
         appid,

@@ -1,6 +1,15 @@
-import type { UpdateProfileRequest, UserProfileResponse } from "qvcommons";
+import type { UserProfileResponse } from "qvcommons";
+import type { FileToSend } from "./request_envelope";
+
+/** What the driver changes of their profile; an empty `emailid` leaves the address as it is. */
+export interface ProfileChange {
+  driveruid: string;
+  firstname: string;
+  lastname: string;
+  emailid: string;
+}
 
 export interface ProfilePageDataSource {
-  /** Sends the profile (and the photo, when given) as one stream; a failure comes back as a failed response. */
-  updateUserProfileData(requests: AsyncIterable<UpdateProfileRequest>): Promise<UserProfileResponse>;
+  /** Sends the profile (and the photo, when given) as one upload; a failure comes back as a failed response. */
+  updateUserProfileData(change: ProfileChange, photo?: FileToSend): Promise<UserProfileResponse>;
 }

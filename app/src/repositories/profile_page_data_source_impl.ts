@@ -1,38 +1,53 @@
 import { create, toJsonString } from "@bufbuild/protobuf";
 import { ConnectError } from "@connectrpc/connect";
 import {
+  DocumentForEnum,
+  DocumentSchema,
+  UpdateProfileRequestSchema,
   UserProfileResponseSchema,
+  UserProfileSchema,
   userProfileResponseError,
   type UpdateProfileRequest,
   type UserProfileResponse,
 } from "qvcommons";
 import { debugLog } from "../remote/debug_log";
-import { grpcClientNormal } from "../remote/grpc_client";
+import { driverText } from "../remote/call_failure";
+import { gprsClient } from "../remote/grpc_client";
 import { overridableProvider, type Reader } from "../state/providers";
-import type { ProfilePageDataSource } from "./profile_page_data_source";
-import { bearerTokenProvider } from "../remote/bearer_token";
+import type { ProfileChange, ProfilePageDataSource } from "./profile_page_data_source";
+import { messagesOf, type FileToSend } from "./request_envelope";
 import { printCaughtError } from "./caught_error";
+
+/** The profile message, then the photo message when a photo is given (its kind is the picked file's extension). */
+export function profileUpdateMessages(change: ProfileChange, photo?: FileToSend): UpdateProfileRequest[] {
+  const profile = create(UserProfileSchema, change);
+  const list = [create(UpdateProfileRequestSchema, { request: { case: "userprofile", value: profile } })];
+  if (photo) {
+    const document = create(DocumentSchema, {
+      documentfor: DocumentForEnum.DRIVERPHOTO,
+      document: photo.bytes,
+      mimetype: photo.extension,
+    });
+    list.push(create(UpdateProfileRequestSchema, { request: { case: "document", value: document } }));
+  }
+  return list;
+}
 
 export class ProfilePageDataSourceImpl implements ProfilePageDataSource {
   constructor(private readonly reader: Reader) {}
 
-  async updateUserProfileData(requests: AsyncIterable<UpdateProfileRequest>): Promise<UserProfileResponse> {
+  async updateUserProfileData(change: ProfileChange, photo?: FileToSend): Promise<UserProfileResponse> {
     const failed = create(UserProfileResponseSchema);
     try {
-      const response = await grpcClientNormal.updateProfile(requests, {
-        providers: [(metadata, uri) => this._provider(metadata, uri)],
-      });
+      const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false });
+      const response = await client.updateProfile(messagesOf(profileUpdateMessages(change, photo)));
       debugLog(toJsonString(UserProfileResponseSchema, response));
       return response;
     } catch (error) {
       if (!(error instanceof ConnectError)) return failed;
       printCaughtError(error);
-      return userProfileResponseError(error.rawMessage);
+      return userProfileResponseError(driverText(error));
     }
-  }
-
-  _provider(metadata: Headers, uri: string): Promise<void> {
-    return Promise.resolve(bearerTokenProvider(this.reader)(metadata, uri));
   }
 }
 

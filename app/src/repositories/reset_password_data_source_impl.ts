@@ -1,6 +1,7 @@
 import { create, toJsonString } from "@bufbuild/protobuf";
-import { ConnectError } from "@connectrpc/connect";
 import { commonResponseError, CommonResponseSchema, type CommonResponse } from "qvcommons";
+import { isServiceFailure } from "../remote/call_failure";
+import { debugLog } from "../remote/debug_log";
 import { gprsClient } from "../remote/grpc_client";
 import { overridableProvider, type Reader } from "../state/providers";
 import type { ResetPasswordDataSource } from "./reset_password_data_source";
@@ -13,17 +14,16 @@ export class ResetPasswordDataSourceImpl implements ResetPasswordDataSource {
     let result = create(CommonResponseSchema);
     try {
       const client = await this.read(gprsClient).getClint({ isRequiredToken: false });
-      if (client) {
-        result = await client.resetPassword({
-          username: userName,
-          newpassword: newPassword,
-          confirmpassword: newPassword,
-          appid: appId,
-        });
-        console.log(toJsonString(CommonResponseSchema, result));
-      }
+      result = await client.resetPassword({
+        username: userName,
+        newpassword: newPassword,
+        confirmpassword: newPassword,
+        appid: appId,
+      });
+      debugLog(toJsonString(CommonResponseSchema, result));
     } catch (error) {
-      if (error instanceof ConnectError) {
+      // Offline, the flash alert has said so already and the result stays empty.
+      if (isServiceFailure(error)) {
         printCaughtError(error);
         result = commonResponseError(error.rawMessage);
       }

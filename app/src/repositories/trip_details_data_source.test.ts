@@ -19,11 +19,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningServer } from "drayvo-server/testing";
 import { LocationServiceException, locationProvider, UserLocation, type DevicePosition } from "../location_provider";
 import { startReferenceService, type ReferenceService } from "../testing/reference_service";
-import { setUpSession, settle, sharedUtility, signInDemoDriver, type SessionFixture } from "../testing/session";
+import {
+  debugText,
+  setUpSession,
+  settle,
+  sharedUtility,
+  signInDemoDriver,
+  type SessionFixture,
+} from "../testing/session";
 import { read } from "../state/providers";
 import { TripCallFailure } from "./trip_details_data_source";
 import { TripDetailsDataSourceImpl, upcommingAndHistoryTripDetailsProvider } from "./trip_details_data_source_impl";
 import { recordWire } from "../testing/wire";
+import { driverText, wasNotSent } from "../remote/call_failure";
 
 const PHOTO = readFileSync(new URL("../assets/images/hi.png", import.meta.url));
 
@@ -100,12 +108,11 @@ describe("list requests", () => {
 
   it("goes out with empty ids when no driver is stored, and the backend's refusal gives a failure", async () => {
     await sharedUtility().setUserData(undefined);
-    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     await expect(dataSource().getUpcommingList()).resolves.toBeInstanceOf(TripCallFailure);
     const request = sent(ListTripRequestSchema, "UpcomingTrips");
     expect(request.useruid).toBeUndefined();
     expect(request.driveruid).toBeUndefined();
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Caught error: /));
+    expect(debugText(fixture)).toMatch(/^Caught error: /m);
   });
 });
 
@@ -144,14 +151,14 @@ describe("trip lists", () => {
     ["upcoming", () => dataSource().getUpcommingList()],
     ["history", () => dataSource().getHistoryList()],
   ])(
-    "an offline %s fetch prints the failure, gives a failure (not an empty list) and raises no alert",
+    "an offline %s fetch gives a failure that was never sent (not an empty list) and raises no alert",
     async (_name, call) => {
       fixture.connection.set(false);
-      const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
       const result = await call();
       expect(result).toBeInstanceOf(TripCallFailure);
-      expect((result as TripCallFailure).error).toEqual(new Error("Please check your internet connection"));
-      expect(log).toHaveBeenCalledWith("Caught error: Please check your internet connection");
+      const { error } = result as TripCallFailure;
+      expect(wasNotSent(error)).toBe(true);
+      expect(driverText(error)).toBe("Please check your internet connection");
       await settle();
       expect(fixture.dialogs.alerts).toHaveLength(0);
       expect(wire.calls).toHaveLength(0);
@@ -162,7 +169,6 @@ describe("trip lists", () => {
 describe("an expired session", () => {
   it("raises the session-expired alert once per failed list call, and each call gives a failure", async () => {
     await server.ops.revokeSessions(server.demoUser ?? "");
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
 
     await expect(dataSource().getUpcommingList()).resolves.toBeInstanceOf(TripCallFailure);
     await expect(dataSource().getHistoryList()).resolves.toBeInstanceOf(TripCallFailure);
@@ -344,7 +350,6 @@ describe("proof-of-delivery upload", () => {
 
   it("streams the status first and the photo second, with the bearer token, and completes the trip", async () => {
     const trip = await endedTrip();
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
     fixture.loaderChanges.length = 0;
 
     const response = await dataSource().uploupdateStatusWithDocumentPODRequest(podMessages(trip.tripuid));
@@ -361,16 +366,13 @@ describe("proof-of-delivery upload", () => {
     await expect(dataSource().getActiveTrip()).resolves.toBeUndefined();
   });
 
-  it("prints both messages without the photo's bytes", async () => {
+  it("writes both messages to the debug log without the photo's bytes", async () => {
     const trip = await endedTrip();
-    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     await dataSource().uploupdateStatusWithDocumentPODRequest(podMessages(trip.tripuid));
-    const printed = log.mock.calls.map((call) => call.join(" "));
-    expect(printed).toHaveLength(2);
-    expect(printed[0]).toContain("POD_COLLECTED");
-    expect(printed[1]).toContain(`${PHOTO.byteLength} bytes`);
-    const base64 = PHOTO.toString("base64");
-    for (const line of printed) expect(line).not.toContain(base64.slice(0, 40));
+    const lines = fixture.debugLines.map((parts) => parts.join(" "));
+    expect(lines.filter((line) => line.includes("POD_COLLECTED"))).toHaveLength(1);
+    expect(lines.filter((line) => line.includes(`(document: ${PHOTO.byteLength} bytes)`))).toHaveLength(1);
+    expect(JSON.stringify(fixture.debugLines)).not.toContain(PHOTO.toString("base64").slice(0, 40));
   });
 
   it("goes out without the Authorization header when no token is stored", async () => {
@@ -378,7 +380,6 @@ describe("proof-of-delivery upload", () => {
     const stored = sharedUtility().getUserData() as QvUser;
     stored.tokenInfo = undefined;
     await sharedUtility().setUserData(stored);
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
 
     const response = await dataSource().uploupdateStatusWithDocumentPODRequest(podMessages(trip.tripuid));
 
@@ -388,15 +389,13 @@ describe("proof-of-delivery upload", () => {
 
   it("gives the backend's refusal as received", async () => {
     const [first] = await upcoming();
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
     const response = await dataSource().uploupdateStatusWithDocumentPODRequest(podMessages(first.tripuid));
     expect(response?.success).toBe(false);
     expect(response?.error).toContain("has not ended");
   });
 
-  it("hides the busy indicator and prints the failure when the call breaks", async () => {
+  it("hides the busy indicator and writes the failure to the debug log when the call breaks", async () => {
     const trip = await endedTrip();
-    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     fixture.loaderChanges.length = 0;
     const [metadata] = podMessages(trip.tripuid);
 
@@ -404,7 +403,7 @@ describe("proof-of-delivery upload", () => {
 
     expect(response).toBeUndefined();
     expect(fixture.loaderChanges).toEqual([true, false]);
-    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Caught error: .*Send the trip status once/));
+    expect(debugText(fixture)).toMatch(/^Caught error: .*Send the trip status once/m);
   });
 
   it("yields the given messages one by one, in order, then ends", async () => {

@@ -8,25 +8,24 @@ import {
   updateTripWithDocument,
   type CommonResponse,
   type ListTripResponse,
-  type TripStatusEnum,
+  DocumentForEnum,
+  TripStatusEnum,
   type UpdateTripWithDocument,
 } from "qvcommons";
-import { PackageUtils } from "../platform/package_utils";
-import { type ReduvAvidadAzezuveClient } from "qvcommons/client";
 import { parse as parseJson } from "lossless-json";
 import { createContextValues, type ContextValues } from "@connectrpc/connect";
 import { settings } from "../constants/settings";
 import type { GeoCoordinates } from "../here_map_manager/here_sdk/core";
 import { doubleText } from "../here_map_manager/poly_line/double_text";
-import { locationProvider, type UserLocation } from "../location_provider";
+import { locationProvider, type DevicePosition, type UserLocation } from "../location_provider";
 import { HereMapDirectionResponse, isJsonObject } from "../models/here_map_direction_response";
-import { gprsClient, grpcClientNormal } from "../remote/grpc_client";
+import { debugLog } from "../remote/debug_log";
+import { gprsClient, type DriverServiceClient } from "../remote/grpc_client";
 import { answerReader } from "../remote/grpc_web_transport";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
-import { busyState } from "../remote/call_state";
-import { overridableProvider, write, type Reader } from "../state/providers";
+import { overridableProvider, type Reader } from "../state/providers";
 import { printCaughtError } from "./caught_error";
-import { bearerTokenProvider } from "../remote/bearer_token";
+import { deviceFields, messagesOf, type FileToSend } from "./request_envelope";
 import {
   TripCallFailure,
   type ActiveTripResult,
@@ -87,8 +86,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
   private async listRequest() {
     const languageid = await this._sharedPreference.getSelectedLanguage();
     const { useruid, driveruid } = this.ids();
-    const appid = await PackageUtils.getAppId();
-    const mobileostypeid = await this._sharedPreference.getMobileType();
+    const { appid, mobileostypeid } = await deviceFields(this._sharedPreference);
     return create(ListTripRequestSchema, { useruid, driveruid, appid, mobileostypeid, languageid });
   }
 
@@ -96,7 +94,6 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     try {
       const request = await this.listRequest();
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: true });
-      if (!client) return undefined;
       const response = await client.activeTrip(request);
       // A success without a trip means nothing is under way.
       return response.success ? response.trip : undefined;
@@ -115,14 +112,13 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
 
   private async tripList(
     call: (
-      client: ReduvAvidadAzezuveClient,
+      client: DriverServiceClient,
       request: Awaited<ReturnType<TripDetailsDataSourceImpl["listRequest"]>>,
     ) => Promise<ListTripResponse>,
   ): Promise<TripListResult> {
     try {
       const request = await this.listRequest();
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false });
-      if (!client) return [];
       const response = await call(client, request);
       return response.success ? response.Triplist : [];
     } catch (error) {
@@ -132,26 +128,12 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
   }
 
   async updateTripStatus(status: TripStatusEnum, tripuid: string): Promise<CommonResponse | undefined> {
-    const { useruid, driveruid } = this.ids();
+    const { useruid } = this.ids();
     // A failed position read is the one failure the caller gets: nothing is sent without a position.
     const position = await this.reader(locationProvider).getLocation();
     try {
-      const appid = await PackageUtils.getAppId();
-      const mobileostypeid = await this._sharedPreference.getMobileType();
-      const request = create(UpdateTripStatusReqSchema, {
-        appid,
-        driveruid,
-        mobileostypeid,
-        tripuid,
-        tripstatusid: status,
-        lat: position.latitude ?? 0,
-        lng: position.longitude ?? 0,
-        speed: position.speed ?? 0,
-        gpsdirection: position.heading ?? 0,
-        useruid,
-      });
+      const request = await this.statusRequest(status, tripuid, position, useruid);
       const client = await this.reader(gprsClient).getClint();
-      if (!client) return undefined;
       const response = await client.updateTripStatus(request);
       return response.success ? response : undefined;
     } catch {
@@ -162,8 +144,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
   async updateLocationForActiveTrip(location: UserLocation, tripuid: string): Promise<CommonResponse | undefined> {
     try {
       const { useruid, driveruid } = this.ids();
-      const appid = await PackageUtils.getAppId();
-      const mobileostypeid = await this._sharedPreference.getMobileType();
+      const { appid, mobileostypeid } = await deviceFields(this._sharedPreference);
       const request = create(UpdateTripLocationReqSchema, {
         latitude: location.latitude ?? 0,
         longitude: location.longitude ?? 0,
@@ -177,7 +158,6 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
         mobileostypeid,
       });
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false, showLoader: false });
-      if (!client) return undefined;
       const response = await client.updateTripLocation(request);
       return response.success ? response : undefined;
     } catch {
@@ -185,20 +165,48 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     }
   }
 
+  /** A status change at the device's position; the proof of delivery's carries no user id. */
+  private async statusRequest(status: TripStatusEnum, tripuid: string, position: DevicePosition, useruid?: string) {
+    const { driveruid } = this.ids();
+    const { appid, mobileostypeid } = await deviceFields(this._sharedPreference);
+    return create(UpdateTripStatusReqSchema, {
+      appid,
+      driveruid,
+      mobileostypeid,
+      tripuid,
+      tripstatusid: status,
+      lat: position.latitude ?? 0,
+      lng: position.longitude ?? 0,
+      speed: position.speed ?? 0,
+      gpsdirection: position.heading ?? 0,
+      useruid,
+    });
+  }
+
+  async uploadProofOfDelivery(tripuid: string, photo: FileToSend): Promise<CommonResponse | undefined> {
+    const position = await this.reader(locationProvider).getLocation();
+    const metadata = await this.statusRequest(TripStatusEnum.POD_COLLECTED, tripuid, position);
+    const document = create(DocumentSchema, {
+      document: photo.bytes,
+      documentfor: DocumentForEnum.DRIVERPOD,
+      mimetype: photo.extension,
+    });
+    return this.uploupdateStatusWithDocumentPODRequest([
+      updateTripWithDocument({ metadata }),
+      updateTripWithDocument({ document }),
+    ]);
+  }
+
   async uploupdateStatusWithDocumentPODRequest(
     messages: UpdateTripWithDocument[],
   ): Promise<CommonResponse | undefined> {
     try {
-      console.log(withoutFileBytes(messages[0]));
-      console.log(withoutFileBytes(messages[1]));
-      write(busyState, true);
-      const response = await grpcClientNormal.updateTripStatusWithDocument(this.genarateAttachmentStream(messages), {
-        providers: [(metadata, uri) => this._provider(metadata, uri)],
-      });
-      write(busyState, false);
-      return response;
+      debugLog(withoutFileBytes(messages[0]));
+      debugLog(withoutFileBytes(messages[1]));
+      // Without connectivity the upload fails quietly; the driver may press again.
+      const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false });
+      return await client.updateTripStatusWithDocument(this.genarateAttachmentStream(messages));
     } catch (error) {
-      write(busyState, false);
       printCaughtError(error);
       return undefined;
     }
@@ -232,12 +240,8 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     }
   }
 
-  async *genarateAttachmentStream(messages: UpdateTripWithDocument[]): AsyncGenerator<UpdateTripWithDocument> {
-    for (const message of messages) yield message;
-  }
-
-  _provider(metadata: Headers, uri: string): Promise<void> {
-    return Promise.resolve(bearerTokenProvider(this.reader)(metadata, uri));
+  genarateAttachmentStream(messages: UpdateTripWithDocument[]): AsyncGenerator<UpdateTripWithDocument> {
+    return messagesOf(messages);
   }
 }
 

@@ -7,6 +7,8 @@ export const LOGGEDIN_USER = "LOGGEDIN_USER";
 export const EXPIRY_DATE_TIME = "EXPIRY_DATE_TIME";
 export const FCM_TOKEN_KEY = "FCM_TOKEN_KEY";
 export const IS_DARK_MODE_ENABLED = "IS_DARK_MODE_ENABLED";
+/** Secret-store key of the device token the service gave at a sign-in, sent with later sign-ins. */
+export const DEVICE_TOKEN_KEY = "DEVICE_TOKEN_KEY";
 /** Secret-store key of the session user's access and refresh tokens. */
 export const LOGGEDIN_USER_TOKENS = "LOGGEDIN_USER_TOKENS";
 

@@ -14,6 +14,7 @@ import {
   LOGGEDIN_USER_TOKENS,
   sharedPreferencesProvider,
 } from "./preferences";
+import { debugLog } from "../remote/debug_log";
 
 export {
   EXPIRY_DATE_TIME,
@@ -83,12 +84,12 @@ export class SharedUtility {
 
   /** Removes the session user only; the expiry and the other keys stay. Does not wait for the disk. */
   async clearUserData(): Promise<void> {
-    this.setUserData(undefined).catch((error: unknown) => console.log("Could not remove the stored user: " + error));
+    this.setUserData(undefined).catch((error: unknown) => debugLog("Could not remove the stored user: " + error));
   }
 
   async setTokenExpiryDate(dateTime: Date): Promise<void> {
     const encoded = JSON.stringify(toLocalIsoString(dateTime));
-    console.log(encoded);
+    debugLog(encoded);
     await this.store.setString(EXPIRY_DATE_TIME, encoded);
   }
 

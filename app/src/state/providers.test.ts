@@ -128,4 +128,24 @@ describe("future provider value", () => {
     await Promise.resolve();
     expect(read(p.value)).toEqual(settled);
   });
+
+  it("a watched value follows a refresh: loading again, then the new outcome, a failure included", async () => {
+    const outcomes = [async () => 1, async () => Promise.reject(new Error("down")), async () => 3];
+    const p = futureProvider(() => outcomes.shift()!());
+    const seen: unknown[] = [];
+    const unwatch = appStore.sub(p.value, () => seen.push(read(p.value)));
+    for (let i = 0; i < 3; i++) {
+      await read(p.future).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (i < 2) p.refresh();
+    }
+    expect(seen).toEqual([
+      { state: "data", value: 1 },
+      { state: "loading" },
+      { state: "error", error: new Error("down") },
+      { state: "loading" },
+      { state: "data", value: 3 },
+    ]);
+    unwatch();
+  });
 });

@@ -9,7 +9,7 @@
 //   overridableProvider   - a value with a default that start-up or a test may replace
 //   noticeProvider        - something that happened, announced for watchers to act on once each time
 import { atom, createStore, type Atom, type PrimitiveAtom, type WritableAtom } from "jotai";
-import { atomWithRefresh, loadable } from "jotai/utils";
+import { atomWithRefresh, unwrap } from "jotai/utils";
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -134,12 +134,14 @@ export interface FutureProvider<T> {
 export function futureProvider<T>(build: (read: Reader) => Promise<T>): FutureProvider<T> {
   // The builder reads its inputs with the atom's own `get`, so the value is built anew when one of them changes.
   const future = atomWithRefresh((get) => build(get));
-  const settled = loadable(future);
-  const value = atom((get): AsyncValue<T> => {
-    const now = get(settled);
-    if (now.state === "loading") return { state: "loading" };
-    return now.state === "hasData" ? { state: "data", value: now.data } : { state: "error", error: now.error };
-  });
+  // The outcome as a value, so that a failure is shown rather than thrown at the view; loading until it settles.
+  const outcome = atom((get) =>
+    get(future).then(
+      (value): AsyncValue<T> => ({ state: "data", value }),
+      (error: unknown): AsyncValue<T> => ({ state: "error", error }),
+    ),
+  );
+  const value = unwrap(outcome, (): AsyncValue<T> => ({ state: "loading" }));
   return { value, future, refresh: () => appStore.set(future) };
 }
 

@@ -3,7 +3,7 @@ import { appRouter } from "../routes/app_router";
 import * as routes from "../routes/router";
 import { read, watch } from "../state/providers";
 import { dialogServiceProvider } from "../ui/dialog_manager/dialog_service";
-import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
+import { loaderProvider, whileBusy } from "../ui/screens/base_widget/loader_provider";
 import { locationStreamProvider, locationUtilityProvider } from "../location_provider";
 import { gprsClient } from "../remote/grpc_client";
 import { getsetFCMToken } from "../platform/push_token";
@@ -12,6 +12,9 @@ import { internetConnectionProvider } from "../connectivity/internet_connection_
 import { activeTrip } from "../trips/active_trip_responce_provider";
 import { upcommingAndHistoryTripDetailsProvider } from "../repositories/trip_details_data_source_impl";
 import { preloadPages } from "../route_pages";
+
+/** The ends of the busy spells a journey holds open, oldest first. */
+const heldBusy: (() => void)[] = [];
 
 /** Every position the app's location stream has read since the hooks were installed, oldest first. */
 const positionReads: { latitude?: number; longitude?: number }[] = [];
@@ -22,7 +25,11 @@ export const e2eHooks = {
   read,
   /** The common services, looked up when called. */
   dialogService: () => read(dialogServiceProvider),
+  /** Whether the busy layer shows. */
   loader: () => read(loaderProvider),
+  /** Shows the busy layer as a long piece of work does, until releaseBusy. */
+  holdBusy: () => void whileBusy(() => new Promise<void>((resolve) => heldBusy.push(resolve))),
+  releaseBusy: () => heldBusy.shift()?.(),
   locationUtility: () => read(locationUtilityProvider),
   sharedUtility: () => read(sharedUtilityProvider),
   /** The push token sign-in sends. */

@@ -7,7 +7,7 @@ import { LocationPermission, locationProvider, type LocationService } from "../l
 import { appRouter } from "../routes/app_router";
 import { openInMemoryKeyValueStore, type MemoryBackend } from "../share_preference_provider/key_value_store";
 import { sharedPreferencesProvider, sharedUtilityProvider } from "../share_preference_provider/shared_utility";
-import { read, resetAppStore } from "../state/providers";
+import { read, resetAppStore, watch } from "../state/providers";
 import {
   AlertResponse,
   dialogServiceProvider,
@@ -35,7 +35,7 @@ export interface Dialogs {
 export interface SessionFixture {
   connection: FakeConnectionChecker;
   dialogs: Dialogs;
-  /** Every value the busy flag took, in order. */
+  /** Every change of the busy layer (shown, hidden), in order. */
   loaderChanges: boolean[];
   location: FakeLocationService;
   /** The call trace, one entry per line written (a debug build is assumed). */
@@ -72,7 +72,7 @@ export async function setUpSession(
   resetAppStore();
   appRouter.reset();
   forgetAllSecrets();
-  if (options.baseUrl) configureGrpcChannel(options.baseUrl);
+  configureGrpcChannel(options.baseUrl);
   sharedPreferencesProvider.override(await openInMemoryKeyValueStore(options.plain, options.secrets));
   const connection = new FakeConnectionChecker(true);
   internetConnectionCheckerProvider.override(connection);
@@ -92,8 +92,7 @@ export async function setUpSession(
   dialogService.registerContext({ closeTop: () => undefined });
 
   const loaderChanges: boolean[] = [];
-  const loader = read(loaderProvider);
-  loader.addListener(() => loaderChanges.push(loader.value));
+  watch(loaderProvider, (shown) => loaderChanges.push(shown));
   const debugLines: unknown[][] = [];
   DebugLog.enabled = true;
   DebugLog.writer = (...parts) => void debugLines.push(parts);
@@ -103,6 +102,14 @@ export async function setUpSession(
 }
 
 export const sharedUtility = () => read(sharedUtilityProvider);
+
+/** The text lines of the debug log (not the call trace's records), one per line written. */
+export function debugText(fx: SessionFixture): string {
+  return fx.debugLines
+    .filter((parts) => typeof parts[0] === "string")
+    .map((parts) => parts.join(" "))
+    .join("\n");
+}
 
 /** Lets every pending promise callback run. */
 export async function settle(rounds = 20): Promise<void> {

@@ -4,6 +4,8 @@ import { fromBinary, type DescMessage, type MessageShape } from "@bufbuild/proto
 import { vi } from "vitest";
 
 export interface WireCall {
+  /** The whole address the request went to. */
+  url: string;
   /** e.g. "/v1.ReduvAvidadAzezuve/DriverLogin" */
   path: string;
   /** The method name alone, e.g. "DriverLogin". */
@@ -41,6 +43,7 @@ export function recordWire() {
     // The app's transports send byte arrays: those are taken as they are, so the call goes out without a wait.
     const body = init?.body instanceof Uint8Array ? init.body : await readBody(init, request);
     calls.push({
+      url: request.url,
       path,
       method: path.slice(path.lastIndexOf("/") + 1),
       headers: request.headers,

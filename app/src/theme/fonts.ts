@@ -7,6 +7,7 @@ import montserrat700Italic from "@fontsource/montserrat/files/montserrat-latin-7
 import franklin400 from "@fontsource/libre-franklin/files/libre-franklin-latin-400-normal.woff2?url";
 import franklin500 from "@fontsource/libre-franklin/files/libre-franklin-latin-500-normal.woff2?url";
 import franklin700 from "@fontsource/libre-franklin/files/libre-franklin-latin-700-normal.woff2?url";
+import { debugLog } from "../remote/debug_log";
 
 const faces: [family: string, url: string, weight: number, style: "normal" | "italic"][] = [
   ["Montserrat-Regular", montserrat400, 400, "normal"],
@@ -35,7 +36,7 @@ export function installFonts(doc: Document = document): void {
         display: "swap",
       });
       fontSet.add(face);
-      face.load().catch(() => console.log(`Font ${family} ${weight} could not be loaded`));
+      face.load().catch(() => debugLog(`Font ${family} ${weight} could not be loaded`));
     }
   } else {
     marker.textContent = faces

@@ -193,6 +193,14 @@ const MIGRATIONS: readonly ((d: Dialect) => string)[] = [
   INSERT INTO file_pieces (file_id, seq, content)
     SELECT p.file_id, p.seq, substr(f.content, p.seq * 262144 + 1, 262144) FROM piece p JOIN files f ON f.file_id = p.file_id;
   UPDATE files SET content = substr(content, 1, 0);`,
+  // Devices that signed in before: their sign-ins are held to a lockout of their own.
+  (d) => `CREATE TABLE device_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_uid TEXT NOT NULL REFERENCES users(user_uid),
+    created_at ${d.int} NOT NULL,
+    last_used_at ${d.int} NOT NULL
+  )${d.withoutRowid};
+  CREATE INDEX device_tokens_used ON device_tokens(last_used_at);`,
 ];
 
 export const migrationsFor = (d: Dialect): string[] => MIGRATIONS.map((step) => step(d));

@@ -83,7 +83,8 @@ export function createRpcHandler(options: RpcHandlerOptions): RpcHandler {
     const finish = (code: number | undefined, message?: string) =>
       logCall(logger, { method, protocol: protocolOf(req), started, info, code, message });
     if (!handler) {
-      res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+      res.statusCode = 404;
+      res.setHeader("content-type", "text/plain; charset=utf-8");
       res.end(`No method ${path}`);
       finish(Code.Unimplemented, "no such method");
       return true;
@@ -97,7 +98,8 @@ export function createRpcHandler(options: RpcHandlerOptions): RpcHandler {
     } catch (reason) {
       // A missing or malformed Host / :authority makes the request address unreadable.
       const message = ConnectError.from(reason).rawMessage;
-      res.writeHead(400, { "content-type": "text/plain; charset=utf-8" });
+      res.statusCode = 400;
+      res.setHeader("content-type", "text/plain; charset=utf-8");
       res.end("Bad request: the request address is not valid");
       finish(Code.InvalidArgument, message);
       return true;

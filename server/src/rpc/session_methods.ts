@@ -17,6 +17,7 @@ import {
   type RefreshTokenResp,
   type ResetPswdRequest,
 } from "qvcommons";
+import { DEVICE_TOKEN_HEADER } from "../auth/devices";
 import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from "../auth/passwords";
 import type { Backend } from "../backend";
 import type { Caller } from "../store/storage";
@@ -55,16 +56,26 @@ export function sessionMethods(backend: Backend) {
       const password = decodeCredential(req.userpassword);
       if (!username || password === undefined) return driverLoginResponseError(WRONG_CREDENTIALS);
       const address = ctx.values.get(callInfoKey).peerAddress;
-      const wait = await backend.throttle.begin(username, address);
-      if (wait > 0) {
-        return driverLoginResponseError(`Too many failed sign-in attempts. Please try again in ${waitText(wait)}`);
-      }
       const user = await backend.users.byUsername(username);
+      const shown = ctx.requestHeader.get(DEVICE_TOKEN_HEADER);
+      const device = await backend.devices.recognise(shown, user?.userUid);
+      const source = { address, device };
+      const attempt = await backend.throttle.begin(username, source);
+      if (attempt.refusedForSeconds > 0) {
+        return driverLoginResponseError(
+          `Too many failed sign-in attempts. Please try again in ${waitText(attempt.refusedForSeconds)}`,
+        );
+      }
+      if (attempt.slowdownMs > 0) await new Promise((r) => setTimeout(r, attempt.slowdownMs));
       let ok = false;
       if (user?.passwordHash) ok = await verifyPassword(password, user.passwordHash);
       else await burnPasswordCheck(password);
       if (!user || !ok) return driverLoginResponseError(WRONG_CREDENTIALS);
-      await backend.throttle.succeeded(username, address);
+      await backend.throttle.succeeded(username, source);
+      ctx.responseHeader.set(
+        DEVICE_TOKEN_HEADER,
+        await backend.devices.signedIn(user.userUid, device && shown ? { token: shown, digest: device } : undefined),
+      );
       const session = await backend.sessions.start(user.userUid, {
         pushToken: req.fcmtoken,
         appId: req.appid,

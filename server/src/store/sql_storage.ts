@@ -5,6 +5,7 @@ import { migrationsFor } from "../db/migrations";
 import { PostgresDatabase } from "../db/postgres_database";
 import type { SqlDatabase } from "../db/sql";
 import { SqliteDatabase } from "../db/sqlite_database";
+import { SqlDeviceStore } from "./devices";
 import { SqlDocumentStore } from "./documents";
 import { SqlFileStore } from "./files";
 import { SqlLoginFailureStore } from "./login_failures";
@@ -27,6 +28,7 @@ export class SqlStorage implements Storage {
   readonly users: SqlUserStore;
   readonly sessions: SqlSessionStore;
   readonly loginFailures: SqlLoginFailureStore;
+  readonly devices: SqlDeviceStore;
   readonly trips: SqlTripStore;
   readonly documents: SqlDocumentStore;
   readonly files: SqlFileStore;
@@ -40,6 +42,7 @@ export class SqlStorage implements Storage {
     this.users = new SqlUserStore(db, now);
     this.sessions = new SqlSessionStore(db);
     this.loginFailures = new SqlLoginFailureStore(db);
+    this.devices = new SqlDeviceStore(db);
     this.trips = new SqlTripStore(db, now);
     this.documents = new SqlDocumentStore(db, this.files, now);
     this.notifications = new SqlNotificationStore(db, now);

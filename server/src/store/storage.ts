@@ -141,6 +141,17 @@ export interface LoginFailureStore {
   purgeBefore(at: number): Promise<void>;
 }
 
+/** Devices that signed in before, by the digest of the device token each was given. */
+export interface DeviceStore {
+  add(digest: string, userUid: string, at: number): Promise<void>;
+  /** The user the device token was given to; undefined for an unknown token. */
+  owner(digest: string): Promise<string | undefined>;
+  /** Records a sign-in of the device. */
+  used(digest: string, at: number): Promise<void>;
+  /** Forgets devices that have not signed in since `before`. */
+  purgeUnusedSince(before: number): Promise<void>;
+}
+
 export interface Place {
   name: string;
   mobile: string;
@@ -335,6 +346,7 @@ export interface Storage {
   readonly users: UserStore;
   readonly sessions: SessionStore;
   readonly loginFailures: LoginFailureStore;
+  readonly devices: DeviceStore;
   readonly trips: TripStore;
   readonly documents: DocumentStore;
   readonly files: FileStore;

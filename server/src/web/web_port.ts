@@ -4,6 +4,7 @@ import { ConnectError, cors } from "@connectrpc/connect";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { pipeline } from "node:stream";
+import { DEVICE_TOKEN_HEADER } from "../auth/devices";
 import type { Backend } from "../backend";
 import { handleRoutingRequest } from "../dev/routing";
 import { PUSH_PATH, type PushHub } from "../push/push_hub";
@@ -11,8 +12,8 @@ import type { RpcHandler } from "../rpc/rpc_handler";
 import { byteRange, fileContent } from "./file_download";
 import { serveApp } from "./static_files";
 
-const ALLOWED_HEADERS = [...cors.allowedHeaders, "Authorization"].join(", ");
-const EXPOSED_HEADERS = cors.exposedHeaders.join(", ");
+const ALLOWED_HEADERS = [...cors.allowedHeaders, "Authorization", DEVICE_TOKEN_HEADER].join(", ");
+const EXPOSED_HEADERS = [...cors.exposedHeaders, DEVICE_TOKEN_HEADER].join(", ");
 const FILE_PATH = /^\/files\/([0-9a-f]{32})\.([a-z0-9]{1,5})$/;
 
 export interface WebPortOptions {

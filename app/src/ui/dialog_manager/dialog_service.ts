@@ -2,13 +2,17 @@
 // the root view) shows what is asked. The network layer raises no alert itself; the service watches what it
 // announces and raises the no-connection flash and the ended-session alert.
 import { createElement, type ReactNode } from "react";
-import { noInternetNotice, sessionExpiredNotice } from "../../remote/call_state";
+import {
+  noInternetNotice,
+  sessionExpiredMessage,
+  sessionExpiredNotice,
+  sessionExpiredTitle,
+} from "../../remote/call_state";
 import { provider, read as readProvider, watch, type Reader } from "../../state/providers";
 import { reportNonFatal } from "../../crash_reporting";
 import { NoInternetDetailsWidget } from "./no_internet_details_widget";
 
-export const sessionExpiredTitle = "Error";
-export const sessionExpiredMessage = "Your session is expired, please log in and try again";
+export { sessionExpiredMessage, sessionExpiredTitle };
 
 export class AlertRequest {
   readonly buttonTitle = "OK";

@@ -2,8 +2,6 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonToolbar } from "@ionic/re
 import { arrowBack } from "ionicons/icons";
 import type { CSSProperties, ReactNode } from "react";
 import { appRouter } from "../../routes/app_router";
-import { read } from "../../state/providers";
-import { loaderProvider } from "../screens/base_widget/loader_provider";
 
 export interface CustomizedAppBarProps {
   title: ReactNode;
@@ -15,12 +13,12 @@ export interface CustomizedAppBarProps {
 
 const hasTitle = (title: ReactNode) => title !== null && title !== undefined && title !== "" && title !== false;
 
-/** Top bar of the inner screens. Back hides a busy overlay still shown, then closes the screen. */
+/**
+ * Top bar of the inner screens. Back closes the screen; the busy layer stays while a call that asked for it still
+ * runs, and goes when that call ends.
+ */
 export function CustomizedAppBar({ title, documentButton, trailerButton, backgroundColor }: CustomizedAppBarProps) {
-  const back = () => {
-    read(loaderProvider).hideLoader();
-    appRouter.pop();
-  };
+  const back = () => appRouter.pop();
   const colour = backgroundColor ? ({ "--app-bar-background": backgroundColor } as CSSProperties) : undefined;
   return (
     <IonHeader className="customized-app-bar ion-no-border" style={colour}>

@@ -3,6 +3,7 @@ import navigationIcon from "../../assets/images/navigation_icon.svg?raw";
 import { OpenUrlUtils } from "../../utils/open_url_utils";
 import { squareButton, squareFace } from "./square_button";
 import { TintedIcon } from "./tinted_icon";
+import { debugLog } from "../../remote/debug_log";
 
 export interface NavigationButtonProps {
   latitude?: number;
@@ -15,7 +16,7 @@ export function NavigationButton({ latitude, longitude }: NavigationButtonProps)
   const handleNavigation = () => {
     if (!enabled) return;
     // The map not opening is not something the driver is told about.
-    OpenUrlUtils.openMap(latitude ?? 0, longitude ?? 0).catch((error: unknown) => console.log(String(error)));
+    OpenUrlUtils.openMap(latitude ?? 0, longitude ?? 0).catch((error: unknown) => debugLog(String(error)));
   };
   return (
     <button

@@ -2,8 +2,8 @@ import { IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import cameraButton from "../../assets/icons/camera_btn.svg";
 import defaultProfile from "../../assets/icons/profile.svg";
-import { read } from "../../state/providers";
-import { sharedUtilityProvider } from "../../share_preference_provider/shared_utility";
+import { useProvider } from "../../state/hooks";
+import { qvUserProvider } from "../screens/home/qv_user_provider";
 import "./widgets.css";
 
 export interface ProfileImageOverlayProps {
@@ -28,7 +28,7 @@ function useObjectUrl(blob: Blob | undefined): string | undefined {
 /** The driver's round profile picture, with a camera button while editing. */
 export function ProfileImageOverlay({ size, cameraAction, editable, localImage }: ProfileImageOverlayProps) {
   const localUrl = useObjectUrl(localImage);
-  const imageUrl = read(sharedUtilityProvider).getUserData()?.imageurl ?? "";
+  const imageUrl = useProvider(qvUserProvider)?.imageurl ?? "";
   const [state, setState] = useState<"loading" | "loaded" | "failed">("loading");
   useEffect(() => setState("loading"), [imageUrl]);
 

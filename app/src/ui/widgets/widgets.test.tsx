@@ -4,7 +4,8 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appRouter } from "../../routes/app_router";
 import { DashboardPageRoute, SupportPageRoute } from "../../routes/router";
-import { read, resetAppStore } from "../../state/providers";
+import { busyCount } from "../../remote/call_state";
+import { read, resetAppStore, write } from "../../state/providers";
 import { byText, click, mountTestRoot, render, update, type Rendered } from "../../testing/render";
 import { FontType, TypesOfLable } from "../../constants/app_style";
 import { loaderProvider } from "../screens/base_widget/loader_provider";
@@ -121,14 +122,14 @@ describe("CustomTextField", () => {
 });
 
 describe("CustomizedAppBar", () => {
-  it("back hides a busy overlay still shown, then closes the screen", async () => {
+  it("back closes the screen; the busy layer stays as long as the call that shows it runs", async () => {
     appRouter.replaceAll(new DashboardPageRoute());
     void appRouter.push(new SupportPageRoute());
-    read(loaderProvider).showLoader();
+    write(busyCount, 1);
     view = await render(<CustomizedAppBar title="Support" documentButton={<i>doc</i>} trailerButton={<i>more</i>} />);
     expect(byText(view.container, "doc")).toBeDefined();
     await click(view.container.querySelector("ion-button[aria-label=Back]"));
-    expect(read(loaderProvider).value).toBe(false);
+    expect(read(loaderProvider)).toBe(true);
     expect(appRouter.stack.map((r) => r.routeName)).toEqual(["DashboardPageRoute"]);
   });
 });

@@ -1,26 +1,31 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   FakeConnectionChecker,
   internetConnectionCheckerProvider,
 } from "../../../connectivity/internet_connection_check";
-import { read, resetAppStore } from "../../../state/providers";
+import { busyCount } from "../../../remote/call_state";
+import { read, resetAppStore, write } from "../../../state/providers";
 import { byText, render, update, type Rendered } from "../../../testing/render";
 import { BaseWidget, NoInternetDetailsWidget } from "./base_widget";
-import { LoaderProvider, loaderProvider } from "./loader_provider";
+import { loaderProvider, whileBusy } from "./loader_provider";
 
-describe("LoaderProvider", () => {
-  it("is a flag: two shows and one hide leave it hidden; every call notifies", () => {
-    const loader = new LoaderProvider();
-    const heard = vi.fn();
-    loader.addListener(heard);
-    expect(loader.value).toBe(false);
-    loader.showLoader();
-    loader.showLoader();
-    loader.hideLoader();
-    expect(loader.value).toBe(false);
-    loader.hideLoader();
-    expect(heard).toHaveBeenCalledTimes(4);
+describe("loaderProvider", () => {
+  it("shows while calls are in flight or device work runs, and only then", async () => {
+    resetAppStore();
+    expect(read(loaderProvider)).toBe(false);
+    write(busyCount, 2);
+    expect(read(loaderProvider)).toBe(true);
+    let finish!: () => void;
+    const work = whileBusy(() => new Promise<void>((resolve) => (finish = resolve)));
+    write(busyCount, 0);
+    expect(read(loaderProvider)).toBe(true);
+    finish();
+    await work;
+    expect(read(loaderProvider)).toBe(false);
+    // Work that fails still ends its spell.
+    await expect(whileBusy(() => Promise.reject(new Error("unreadable")))).rejects.toThrow("unreadable");
+    expect(read(loaderProvider)).toBe(false);
   });
 });
 
@@ -48,12 +53,12 @@ describe("BaseWidget", () => {
     expect(view.container.querySelector(".no-internet-banner")).toBeNull();
   });
 
-  it("draws the busy layer with a spinner over the page while the flag is set", async () => {
-    await update(() => read(loaderProvider).showLoader());
+  it("draws the busy layer with a spinner over the page while a call runs", async () => {
+    await update(() => write(busyCount, 1));
     const layer = view.container.querySelector<HTMLElement>(".loader-widget");
     expect(layer).not.toBeNull();
     expect(layer?.querySelector("[role=progressbar]")).not.toBeNull();
-    await update(() => read(loaderProvider).hideLoader());
+    await update(() => write(busyCount, 0));
     expect(view.container.querySelector(".loader-widget")).toBeNull();
   });
 
@@ -66,13 +71,13 @@ describe("BaseWidget", () => {
     document.body.append(outside);
     const action = byText(view.container, "page action") as HTMLButtonElement;
     (where === "before" ? action : outside).focus();
-    await update(() => read(loaderProvider).showLoader());
+    await update(() => write(busyCount, 1));
     if (where === "meanwhile") action.focus();
     const child = view.container.querySelector<HTMLElement>(".base-widget__child");
     expect(child?.getAttribute("aria-busy")).toBe("true");
     const spinner = view.container.querySelector("[role=progressbar]");
     expect(document.activeElement).toBe(where === "outside" ? outside : spinner);
-    await update(() => read(loaderProvider).hideLoader());
+    await update(() => write(busyCount, 0));
     expect(child?.hasAttribute("aria-busy")).toBe(false);
     expect(document.activeElement).toBe(where === "outside" ? outside : action);
     outside.remove();

@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } fr
 import { internetConnectionProvider, InternetConnectionStatus } from "../../../connectivity/internet_connection_check";
 import { noInternetMessage } from "../../../remote/call_state";
 import { canTakeFocus, focusTopPage, holdFocusFor, moveFocus } from "../../../routes/page_focus";
-import { useNotifier, useProvider } from "../../../state/hooks";
+import { useProvider } from "../../../state/hooks";
 import { loaderProvider } from "./loader_provider";
 
 export { NoInternetDetailsWidget } from "../../dialog_manager/no_internet_details_widget";
@@ -15,9 +15,8 @@ export { NoInternetDetailsWidget } from "../../dialog_manager/no_internet_detail
  * (Not `inert`: a poll shows the layer every time, and turning a whole list inert and back costs a style pass each.)
  */
 export function LoaderWidget({ covers }: { covers?: RefObject<HTMLElement | null> }) {
-  const loader = useNotifier(loaderProvider);
+  const busy = useProvider(loaderProvider);
   const spinner = useRef<HTMLDivElement>(null);
-  const busy = loader.value;
   useLayoutEffect(() => {
     const area = covers?.current;
     const standIn = spinner.current;

@@ -1,36 +1,20 @@
-import { busyState } from "../../../remote/call_state";
-import { ChangeNotifier } from "../../../state/change_notifier";
-import { provider, read, watch, write } from "../../../state/providers";
+// Whether the busy layer shows: while any call that asked for it is in flight, or the device is preparing what a
+// call will send (a picture being compressed for its upload).
+import { atom } from "jotai";
+import { busyCount } from "../../../remote/call_state";
+import { stateProvider, write } from "../../../state/providers";
 
-/**
- * The app-wide busy indicator, over the busy flag that calls and uploads set. A flag, not a counter: whoever hides
- * it first hides it for everybody.
- */
-export class LoaderProvider extends ChangeNotifier {
-  private readonly stopWatching = watch(busyState, () => this.notifyListeners());
+/** Device work under way that the driver waits for, counted like the calls. */
+const deviceWork = stateProvider(0);
 
-  get value(): boolean {
-    return read(busyState);
-  }
+export const loaderProvider = atom((get) => get(busyCount) > 0 || get(deviceWork) > 0);
 
-  showLoader(): void {
-    this.set(true);
-  }
-
-  hideLoader(): void {
-    this.set(false);
-  }
-
-  /** Every call notifies, even one that leaves the flag as it was. */
-  private set(busy: boolean): void {
-    if (read(busyState) === busy) this.notifyListeners();
-    else write(busyState, busy);
-  }
-
-  override dispose(): void {
-    this.stopWatching();
-    super.dispose();
+/** Shows the busy layer while `work` runs, on top of whatever calls show it. */
+export async function whileBusy<T>(work: () => Promise<T>): Promise<T> {
+  write(deviceWork, (count) => count + 1);
+  try {
+    return await work();
+  } finally {
+    write(deviceWork, (count) => count - 1);
   }
 }
-
-export const loaderProvider = provider(() => new LoaderProvider());

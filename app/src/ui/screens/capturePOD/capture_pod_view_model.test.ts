@@ -209,12 +209,15 @@ describe("updateStatus", () => {
     expect(appRouter.canPop()).toBe(false);
   });
 
-  it("keeps the photograph for another press when the upload is refused", async () => {
+  it("keeps the photograph for another press when the upload is refused; an ended session is announced as for any call", async () => {
     const vm = await photographed();
     await service.server.ops.revokeSessions(service.userName);
     await vm.updateStatus();
+    await settle();
     expect(podUploads()).toHaveLength(1);
-    expect(fixture.dialogs.shown).toHaveLength(0);
+    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
+      ["Error", "Your session is expired, please log in and try again"],
+    ]);
     expect(vm.compressedImage).toBeDefined();
     expect(appRouter.stack.map((r) => r.routeName)).toEqual(["DashboardPageRoute", "CapturePODPageRoute"]);
   });

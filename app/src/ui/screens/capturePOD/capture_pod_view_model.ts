@@ -1,19 +1,9 @@
-import { create } from "@bufbuild/protobuf";
-import {
-  DocumentForEnum,
-  DocumentSchema,
-  TripStatusEnum,
-  UpdateTripStatusReqSchema,
-  updateTripWithDocument,
-} from "qvcommons";
-import { PackageUtils } from "../../../platform/package_utils";
-import { locationProvider } from "../../../location_provider";
+import { TripStatusEnum } from "qvcommons";
 import { imagePipelineProvider, type CompressedImage, type PickedImage } from "../../../media/image_pipeline";
 import { TripCallFailure } from "../../../repositories/trip_details_data_source";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
 import { DashboardPageRoute } from "../../../routes/router";
-import { sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { autoDisposeProvider, type Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
@@ -82,30 +72,10 @@ export class CapturePodViewModel extends ChangeNotifier {
       return;
     }
     try {
-      const shared = this.reader(sharedUtilityProvider);
-      const driveruid = shared.getUserData()?.driveruid ?? "";
-      const position = await this.reader(locationProvider).getLocation();
-      const appid = await PackageUtils.getAppId();
-      const mobileostypeid = await shared.getMobileType();
-      const metadata = create(UpdateTripStatusReqSchema, {
-        appid,
-        driveruid,
-        mobileostypeid,
-        tripuid,
-        tripstatusid: TripStatusEnum.POD_COLLECTED,
-        lat: position.latitude ?? 0,
-        lng: position.longitude ?? 0,
-        speed: position.speed ?? 0,
-        gpsdirection: position.heading ?? 0,
+      const response = await this.reader(upcommingAndHistoryTripDetailsProvider).uploadProofOfDelivery(tripuid, {
+        bytes: compressed.bytes,
+        extension: captured.extension,
       });
-      const document = create(DocumentSchema, {
-        document: compressed.bytes,
-        documentfor: DocumentForEnum.DRIVERPOD,
-        mimetype: captured.extension,
-      });
-      const response = await this.reader(upcommingAndHistoryTripDetailsProvider).uploupdateStatusWithDocumentPODRequest(
-        [updateTripWithDocument({ metadata }), updateTripWithDocument({ document })],
-      );
       if (response?.success) void this._compleateTrip(tripid);
     } catch {
       // The position could not be read, or the like: nothing was sent and the driver may press again.

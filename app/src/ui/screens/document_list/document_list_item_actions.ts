@@ -1,20 +1,11 @@
 // What a document row does when tapped: open the document, or fill its empty slot with a picture from the device.
-import { create } from "@bufbuild/protobuf";
-import {
-  DocumentMetaDataSchema,
-  DocumentSchema,
-  upsertTripDocumentReq,
-  type DocumentResp,
-  type UpsertTripDocumentReq,
-} from "qvcommons";
-import { PackageUtils } from "../../../platform/package_utils";
+import type { DocumentResp } from "qvcommons";
 import { FileTypeNotAllowedError, imagePipelineProvider, type CompressedImage } from "../../../media/image_pipeline";
 import { appRouter } from "../../../routes/app_router";
 import { DocumentViewPageRoute } from "../../../routes/router";
-import { sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
 import { read } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
-import { loaderProvider } from "../base_widget/loader_provider";
+import { whileBusy } from "../base_widget/loader_provider";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { uploadDocToDocumentList } from "./document_list_page_view_model";
 
@@ -38,39 +29,16 @@ export async function handleDocumentUploadTap(document: DocumentResp): Promise<v
     return;
   }
   if (!picked) return;
-  const loader = read(loaderProvider);
-  loader.showLoader();
-  let request: UpsertTripDocumentReq;
+  let compressed: CompressedImage;
   try {
-    request = await uploadRequest(document, await pipeline.compress(picked));
+    compressed = await whileBusy(() => pipeline.compress(picked));
   } catch {
-    // Not a readable picture, or no trip: nothing is sent.
-    loader.hideLoader();
+    // Not a readable picture: nothing is sent.
     return;
   }
-  loader.hideLoader();
-  // A failed or refused upload leaves the list as it is; the operation itself tells nobody.
-  read(uploadDocToDocumentList)([request]).catch(() => undefined);
-}
-
-async function uploadRequest(slot: DocumentResp, compressed: CompressedImage): Promise<UpsertTripDocumentReq> {
-  const file = create(DocumentSchema, {
-    document: compressed.bytes,
-    mimetype: compressed.extension,
-    documentfor: slot.documentfor,
-  });
-  const shared = read(sharedUtilityProvider);
-  const driveruid = shared.getUserData()?.driveruid ?? "";
-  const appid = await PackageUtils.getAppId();
-  const mobileostypeid = await shared.getMobileType();
-  const trip = read(activeTrip).trip;
-  if (!trip) throw new Error("No active trip to upload a document to");
-  const metadata = create(DocumentMetaDataSchema, {
-    appid,
-    driveruid,
-    documentuid: slot.documentuid,
-    mobileostypeid,
-    tripuid: trip.tripuid,
-  });
-  return upsertTripDocumentReq(file, metadata);
+  // No trip: nothing is sent. A failed or refused upload leaves the list as it is; the operation itself tells nobody.
+  if (!read(activeTrip).trip) return;
+  read(uploadDocToDocumentList)(document, { bytes: compressed.bytes, extension: compressed.extension }).catch(
+    () => undefined,
+  );
 }

@@ -2,12 +2,8 @@ import { create, toJson, type JsonObject } from "@bufbuild/protobuf";
 import {
   CommonResponseSchema,
   DeleteTripDocumentReqSchema,
-  DocumentForEnum,
-  DocumentMetaDataSchema,
-  DocumentSchema,
   ListDocumentResponseSchema,
   ListTripDocumentReqSchema,
-  upsertTripDocumentReq,
   type QvUser,
   type TripResponse,
 } from "qvcommons";
@@ -18,7 +14,14 @@ import { documentRepoProvider } from "../../../repositories/document_list_data_s
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appStore, read } from "../../../state/providers";
 import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
-import { setUpSession, settle, sharedUtility, signInDemoDriver, type SessionFixture } from "../../../testing/session";
+import {
+  debugText,
+  setUpSession,
+  settle,
+  sharedUtility,
+  signInDemoDriver,
+  type SessionFixture,
+} from "../../../testing/session";
 import { recordWire } from "../../../testing/wire";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import {
@@ -47,12 +50,7 @@ function sent<S extends typeof ListTripDocumentReqSchema | typeof DeleteTripDocu
   return toJson(schema, wire.decode(schema, call)) as JsonObject;
 }
 
-function uploadRequest(documentuid: string, bytes = PNG) {
-  return upsertTripDocumentReq(
-    create(DocumentSchema, { document: bytes, documentfor: DocumentForEnum.VEHIMAG, mimetype: "png" }),
-    create(DocumentMetaDataSchema, { driveruid: user.driveruid, documentuid, tripuid: trip.tripuid }),
-  );
-}
+const png = (bytes = PNG) => ({ bytes, extension: "png" });
 
 beforeEach(async () => {
   service = await startReferenceService();
@@ -93,10 +91,10 @@ describe("documentList", () => {
     await expect(loadedList()).resolves.toEqual(new Map());
   });
 
-  it("is empty when offline, with the failure printed and no alert", async () => {
+  it("is empty when offline, with the failure in the debug log and no alert", async () => {
     fixture.connection.set(false);
     await expect(loadedList()).resolves.toEqual(new Map());
-    expect(console.log).toHaveBeenCalledWith("Caught error: Please check your internet connection");
+    expect(debugText(fixture)).toContain("Caught error: [unavailable] Please check your internet connection");
     await settle();
     expect(fixture.dialogs.alerts).toHaveLength(0);
   });
@@ -123,7 +121,7 @@ describe("uploadDocToDocumentList", () => {
     const slot = await emptyPhotoSlot();
     fixture.loaderChanges.length = 0;
 
-    const response = await read(uploadDocToDocumentList)([uploadRequest(slot.documentuid)]);
+    const response = await read(uploadDocToDocumentList)(slot, png());
 
     expect(response.success).toBe(true);
     const [call] = wire.of("UpsertTripDocument");
@@ -140,7 +138,7 @@ describe("uploadDocToDocumentList", () => {
     const refused = create(CommonResponseSchema, { success: false, error: "Slot is locked" });
     vi.spyOn(read(documentListPageViewModel), "uploadDocumentToList").mockResolvedValue(refused);
 
-    await expect(read(uploadDocToDocumentList)([uploadRequest(slot.documentuid)])).resolves.toBe(refused);
+    await expect(read(uploadDocToDocumentList)(slot, png())).resolves.toBe(refused);
     await loadedList();
     expect(listCalls()).toBe(0);
   });
@@ -150,10 +148,10 @@ describe("uploadDocToDocumentList", () => {
     fixture.loaderChanges.length = 0;
     const notAPicture = new TextEncoder().encode("plain text, not a picture");
 
-    await expect(read(uploadDocToDocumentList)([uploadRequest(slot.documentuid, notAPicture)])).rejects.toThrow();
+    await expect(read(uploadDocToDocumentList)(slot, png(notAPicture))).rejects.toThrow();
 
     expect(fixture.loaderChanges).toEqual([true, false]);
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^Caught error: .*JPEG, PNG or PDF/));
+    expect(debugText(fixture)).toMatch(/^Caught error: .*JPEG, PNG or PDF/m);
     await loadedList();
     expect(listCalls()).toBe(0);
   });

@@ -1,13 +1,10 @@
-import type { CommonResponse, DocumentList, UpsertTripDocumentReq } from "qvcommons";
-import { grpcClientNormal } from "../../../remote/grpc_client";
-import { printCaughtError } from "../../../repositories/caught_error";
-import type { DocumentListDataSource } from "../../../repositories/document_list_data_source";
+import type { CommonResponse, DocumentList } from "qvcommons";
+import type { DocumentListDataSource, DocumentSlot } from "../../../repositories/document_list_data_source";
+import type { FileToSend } from "../../../repositories/request_envelope";
 import { documentRepoProvider } from "../../../repositories/document_list_data_source_impl";
-import { bearerTokenProvider } from "../../../remote/bearer_token";
 import { sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { futureProvider, provider, type Reader } from "../../../state/providers";
-import { loaderProvider } from "../base_widget/loader_provider";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
 
 /** Group key to group, in the order the service lists them. */
@@ -36,15 +33,11 @@ export class DocumentListPageViewModel extends ChangeNotifier {
     return groups;
   }
 
-  async uploadDocumentToList(requests: UpsertTripDocumentReq[]): Promise<CommonResponse | undefined> {
-    try {
-      return await grpcClientNormal.upsertTripDocument(this.genarateAttachmentStream(requests), {
-        providers: [bearerTokenProvider(this.reader)],
-      });
-    } catch (error) {
-      printCaughtError(error);
-      return undefined;
-    }
+  /** Fails when there is no active trip; nothing when the upload could not be made or failed. */
+  async uploadDocumentToList(slot: DocumentSlot, file: FileToSend): Promise<CommonResponse | undefined> {
+    const trip = this.reader(activeTrip).trip;
+    if (!trip) throw new Error("No active trip to upload a document to");
+    return this.dataSource.uploadDocument(slot, trip.tripuid, file);
   }
 
   /** Fails when there is no active trip or no answer came. */
@@ -54,10 +47,6 @@ export class DocumentListPageViewModel extends ChangeNotifier {
     const response = await this.dataSource.deleteDocumentFromList(trip.tripuid, documentuid);
     if (!response) throw new Error("The document could not be deleted");
     return response;
-  }
-
-  async *genarateAttachmentStream(requests: UpsertTripDocumentReq[]): AsyncGenerator<UpsertTripDocumentReq> {
-    for (const request of requests) yield request;
   }
 }
 
@@ -86,16 +75,13 @@ export function refreshDocumentListForActiveTrip(read: Reader): void {
 }
 
 /**
- * Streams one upload under the busy indicator. Fails when no answer came; a successful answer reloads the list.
- * The answer is the value either way, so a refusal reaches the caller with its error text.
+ * Streams one upload (under the busy layer, as every call). Fails when no answer came; a successful answer reloads
+ * the list. The answer is the value either way, so a refusal reaches the caller with its error text.
  */
 export const uploadDocToDocumentList = provider(
   (read) =>
-    async (requests: UpsertTripDocumentReq[]): Promise<CommonResponse> => {
-      const loader = read(loaderProvider);
-      loader.showLoader();
-      const response = await read(documentListPageViewModel).uploadDocumentToList(requests);
-      loader.hideLoader();
+    async (slot: DocumentSlot, file: FileToSend): Promise<CommonResponse> => {
+      const response = await read(documentListPageViewModel).uploadDocumentToList(slot, file);
       if (!response) throw new Error("The document could not be uploaded");
       if (response.success) documentList.refresh();
       return response;

@@ -8,7 +8,7 @@ import logoutIcon from "../../../assets/icons/logout.svg";
 import navHelp from "../../../assets/icons/nav_help.svg?raw";
 import navTruck from "../../../assets/icons/nav_truck.svg?raw";
 import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
-import { sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
+import { qvUserProvider } from "./qv_user_provider";
 import { useProvider } from "../../../state/hooks";
 import { ProfileImageOverlay } from "../../widgets/profile_image_overlay";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
@@ -47,7 +47,7 @@ const navyIcon = (markup: string) => <ThemedSvg markup={markup} width={24} color
 export function CustomDrawer() {
   const viewModel = useProvider(dashbaordViewModel);
   // Straight from the session store, so it always shows the signed-in account.
-  const user = useProvider(sharedUtilityProvider).getUserData();
+  const user = useProvider(qvUserProvider);
   return (
     <>
       <IonHeader className="ion-no-border custom-drawer__header">

@@ -8,14 +8,14 @@ import liveTripImage from "../../../assets/images/livetrip.png";
 import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
 import { StringsConstant } from "../../../constants/strings_constant";
 import { useTopPageBack } from "../../../routes/hardware_back";
-import { useNotifier, useProvider } from "../../../state/hooks";
+import { useProvider } from "../../../state/hooks";
 import { ProfileImageOverlay } from "../../widgets/profile_image_overlay";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { ThemedSvg } from "../../widgets/themed_svg";
 import { BaseWidget } from "../base_widget/base_widget";
 import { CustomDrawer } from "./custom_drawer";
 import { DashboardItemCard } from "./dashboard_item_card";
-import { dashbaordViewModel } from "./dashboard_page_view_model";
+import { dashbaordViewModel, drawerOpen } from "./dashboard_page_view_model";
 import { qvUserProvider } from "./qv_user_provider";
 import { UpcomingItemCard } from "./upcoming_item_card";
 import { whenIdle } from "../../../utils/idle";
@@ -57,16 +57,17 @@ function useDrawerBuilt(open: boolean): boolean {
 }
 
 export function DashboardPage() {
-  const viewModel = useNotifier(dashbaordViewModel);
+  const viewModel = useProvider(dashbaordViewModel);
+  const isDrawerOpen = useProvider(drawerOpen);
   const user = useProvider(qvUserProvider);
   const contentId = useId();
   // A new dashboard (after a sign-in) starts with the drawer shut.
   useEffect(() => viewModel.closeDrawer(), [viewModel]);
   const closeDrawer = useCallback(() => viewModel.closeDrawer(), [viewModel]);
   // Back shuts the open drawer while the dashboard is on top; a page opened from the drawer is popped first.
-  useTopPageBack(viewModel.isDrawerOpen, closeDrawer);
-  const menu = useDrawerMenu(viewModel.isDrawerOpen, () => viewModel.openDrawer(), closeDrawer);
-  const drawerBuilt = useDrawerBuilt(viewModel.isDrawerOpen);
+  useTopPageBack(isDrawerOpen, closeDrawer);
+  const menu = useDrawerMenu(isDrawerOpen, () => viewModel.openDrawer(), closeDrawer);
+  const drawerBuilt = useDrawerBuilt(isDrawerOpen);
 
   return (
     <div className="page" data-page="dashboard">

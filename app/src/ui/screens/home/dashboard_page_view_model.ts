@@ -11,8 +11,7 @@ import {
   UpComingPageRoute,
 } from "../../../routes/router";
 import type { Atom } from "jotai";
-import { ChangeNotifier } from "../../../state/change_notifier";
-import { provider, type Reader } from "../../../state/providers";
+import { provider, read, stateProvider, write, type Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { userViewModelProvider } from "../login/user_view_model";
@@ -20,14 +19,17 @@ import type { TripListPoll } from "../trip/trip_list_stream";
 import { historyTripsPoll } from "../history_trips/history_page_view_model";
 import { upcomingTripsPoll } from "../upcoming_trips/upcomming_trips_view_model";
 
-export class DashboardPageViewModel extends ChangeNotifier {
-  private _tripDataSource: TripDetailsDataSource | undefined;
-  /** The side drawer; it belongs to the dashboard page, which closes it whenever it is built anew. */
-  isDrawerOpen = false;
+/** Whether the dashboard's side drawer is open; the dashboard page closes it whenever it is built anew. */
+export const drawerOpen = stateProvider(false);
 
-  constructor(private readonly reader: Reader) {
-    super();
+export class DashboardPageViewModel {
+  private _tripDataSource: TripDetailsDataSource | undefined;
+
+  get isDrawerOpen(): boolean {
+    return read(drawerOpen);
   }
+
+  constructor(private readonly reader: Reader) {}
 
   private get tripDataSource(): TripDetailsDataSource {
     this._tripDataSource ??= this.reader(upcommingAndHistoryTripDetailsProvider);
@@ -81,15 +83,11 @@ export class DashboardPageViewModel extends ChangeNotifier {
   }
 
   openDrawer(): void {
-    if (this.isDrawerOpen) return;
-    this.isDrawerOpen = true;
-    this.notifyListeners();
+    write(drawerOpen, true);
   }
 
   closeDrawer(): void {
-    if (!this.isDrawerOpen) return;
-    this.isDrawerOpen = false;
-    this.notifyListeners();
+    write(drawerOpen, false);
   }
 
   async onSignOutTap(): Promise<void> {

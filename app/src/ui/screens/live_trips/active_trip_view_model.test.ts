@@ -19,6 +19,7 @@ import { RecordingMap } from "../../../testing/recording_map";
 import { setUpSession, settle, type SessionFixture } from "../../../testing/session";
 import { activeTrip, activeTripValue } from "../../../trips/active_trip_responce_provider";
 import { activeTripViewModel, type ActiveTripViewModel } from "./active_trip_view_model";
+import { spyOnDebugLog } from "../../../testing/debug_log_spy";
 
 const MINUTE = 60;
 const HOUR = 3600;
@@ -241,7 +242,7 @@ describe("the 30-second poll", () => {
 
   it("skips a tick while a reload is still in flight", async () => {
     await started();
-    const log = vi.spyOn(console, "log");
+    const log = spyOnDebugLog();
     let answer: (value: ActiveTripResult) => void = () => undefined;
     source.getActiveTrip.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     await vi.advanceTimersByTimeAsync(60_000);

@@ -13,6 +13,7 @@ import { autoDisposeProvider, watch, type Reader } from "../../../state/provider
 import { activeTrip, tripStatusOf } from "../../../trips/active_trip_responce_provider";
 import { PositionReporter } from "../../../trips/position_reporter";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
+import { debugLog } from "../../../remote/debug_log";
 
 /** A trip can be started (and ended) only from this many hours before its dispatch time. */
 const START_WINDOW_HOURS = 8;
@@ -78,7 +79,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
       accepted = await this.dataSource.updateTripStatus(target, trip.tripuid);
     } catch (error) {
       // No device position: nothing was sent and the trip stays as it is.
-      console.log("Could not change the trip status: " + (error instanceof Error ? error.message : String(error)));
+      debugLog("Could not change the trip status: " + (error instanceof Error ? error.message : String(error)));
       return;
     }
     if (!accepted) return;
@@ -124,7 +125,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
   /** Reloads the active trip; at most one reload in flight. It only refreshes what the screen shows. */
   async checkActiveTrip(): Promise<void> {
     if (this.isCheckingActiveTrip) {
-      console.log("skipping");
+      debugLog("skipping");
       return;
     }
     this.isCheckingActiveTrip = true;

@@ -2,9 +2,8 @@ import { eye } from "ionicons/icons";
 import { useLayoutEffect } from "react";
 import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
 import { fileNameOf } from "../../../media/image_rules";
-import { sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
 import { useNotifier, useProvider } from "../../../state/hooks";
-import { read, write } from "../../../state/providers";
+import { write } from "../../../state/providers";
 import { profilePageValidationProvider } from "../../../validation/profile_page_validation";
 import { BaseWidget } from "../base_widget/base_widget";
 import { CustomButton } from "../../widgets/custom_button";
@@ -12,6 +11,7 @@ import { CustomTextField } from "../../widgets/custom_text_field";
 import { CustomizedAppBar } from "../../widgets/customized_app_bar";
 import { ProfileImageOverlay } from "../../widgets/profile_image_overlay";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
+import { qvUserProvider } from "../home/qv_user_provider";
 import { ProfilePageViewModelProvider } from "./profile_page_providers";
 import { isProfileEditable } from "./profile_page_view_model";
 import "./profile_page.css";
@@ -38,7 +38,7 @@ export function ProfilePage() {
   const viewModel = useNotifier(ProfilePageViewModelProvider);
   const editable = useProvider(isProfileEditable);
   useLayoutEffect(() => viewModel.followSession(), [viewModel]);
-  const user = read(sharedUtilityProvider).getUserData();
+  const user = useProvider(qvUserProvider);
 
   return (
     <div className="page" data-page="profile">

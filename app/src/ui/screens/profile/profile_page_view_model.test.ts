@@ -18,6 +18,7 @@ import { recordWire } from "../../../testing/wire";
 import { profilePageValidationProvider } from "../../../validation/profile_page_validation";
 import { qvUserProvider } from "../home/qv_user_provider";
 import { userViewModelProvider } from "../login/user_view_model";
+import { profileUpdateMessages } from "../../../repositories/profile_page_data_source_impl";
 import { ProfilePageViewModelProvider } from "./profile_page_providers";
 import { isProfileEditable } from "./profile_page_view_model";
 
@@ -31,6 +32,11 @@ let picks: (PickedImage | undefined)[];
 const viewModel = () => read(ProfilePageViewModelProvider);
 const validation = () => read(profilePageValidationProvider);
 const asJson = (list: UpdateProfileRequest[]) => list.map((m) => toJson(UpdateProfileRequestSchema, m));
+/** The messages the update sends for the form as it is. */
+const payload = (isEmailUnchanged: boolean) => {
+  const { change, photo } = viewModel().getProfileChange(isEmailUnchanged);
+  return profileUpdateMessages(change, photo);
+};
 const storedDriver = () => service.server.backend.users.byUsername(service.userName);
 
 function picture(name: string): PickedImage {
@@ -74,10 +80,10 @@ beforeEach(async () => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe("getPayloadList", () => {
+describe("the update's messages", () => {
   it("without a photo: one message with the driver and the form's values", async () => {
     validation().changeFirstName("Ravi");
-    const list = await viewModel().getPayloadList(false);
+    const list = payload(false);
     expect(asJson(list)).toEqual([
       {
         userprofile: {
@@ -88,13 +94,13 @@ describe("getPayloadList", () => {
         },
       },
     ]);
-    expect(asJson(await viewModel().getPayloadList(true))[0]).not.toHaveProperty("userprofile.emailid");
+    expect(asJson(payload(true))[0]).not.toHaveProperty("userprofile.emailid");
   });
 
   it("with a photo: a second message with the compressed bytes as DRIVERPHOTO and the picked file's kind", async () => {
     picks = [picture("IMG_2041.HEIC")];
     await choosePhoto("onGallery");
-    const list = await viewModel().getPayloadList(true);
+    const list = payload(true);
     expect(list).toHaveLength(2);
     expect(list[1].request).toMatchObject({
       case: "document",
@@ -208,7 +214,7 @@ describe("the held photo", () => {
     picks = [undefined];
     await choosePhoto("onCamera");
     expect(viewModel().pickedImage?.name).toBe("first.png");
-    expect(await viewModel().getPayloadList(true)).toHaveLength(2);
+    expect(payload(true)).toHaveLength(2);
   });
 
   it("is forgotten, and edit mode left, when the session ends", async () => {
@@ -221,7 +227,7 @@ describe("the held photo", () => {
     expect(viewModel().pickedImage).toBeUndefined();
     expect(appStore.get(isProfileEditable)).toBe(false);
     await signInDemoDriver(service);
-    expect(await viewModel().getPayloadList(true)).toHaveLength(1);
+    expect(payload(true)).toHaveLength(1);
   });
 });
 

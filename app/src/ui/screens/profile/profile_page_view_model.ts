@@ -1,18 +1,10 @@
 // The logic of the profile screen: the photo pick, the streamed update and the stored driver after it.
-import { create } from "@bufbuild/protobuf";
-import {
-  DocumentForEnum,
-  DocumentSchema,
-  UpdateProfileRequestSchema,
-  UserProfileResponseSchema,
-  UserProfileSchema,
-  type UpdateProfileRequest,
-  type UserProfileResponse,
-} from "qvcommons";
+import type { UserProfileResponse } from "qvcommons";
 import { createElement } from "react";
 import { imagePipelineProvider, type CompressedImage, type PickedImage } from "../../../media/image_pipeline";
-import type { ProfilePageDataSource } from "../../../repositories/profile_page_data_source";
+import type { ProfileChange, ProfilePageDataSource } from "../../../repositories/profile_page_data_source";
 import { profilePageRepositoryProvider } from "../../../repositories/profile_page_data_source_impl";
+import type { FileToSend } from "../../../repositories/request_envelope";
 import { sharedUtilityProvider, type SharedUtility } from "../../../share_preference_provider/shared_utility";
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { appStore, stateProvider, write, type Reader } from "../../../state/providers";
@@ -82,15 +74,15 @@ export class ProfilePageViewModel extends ChangeNotifier {
       return;
     }
     const session = this.session;
-    let response: UserProfileResponse;
+    let response: UserProfileResponse | undefined;
     try {
-      const list = await this.getPayloadList(this.checkEmailUpdateRequired());
-      response = await this._repository.updateUserProfileData(this.genarateUpdateProfileDocRequestStream(list));
+      const { change, photo } = this.getProfileChange(this.checkEmailUpdateRequired());
+      response = await this._repository.updateUserProfileData(change, photo);
     } catch {
-      response = create(UserProfileResponseSchema);
+      // No driver signed in: nothing was sent.
     }
-    if (!response.success) {
-      void this.dialogs.showDialog(response.error, "Alert");
+    if (!response?.success) {
+      void this.dialogs.showDialog(response?.error ?? "", "Alert");
       return;
     }
     // Signed out (or in as someone else) while the update ran: the answer belongs to a session that is gone.
@@ -106,31 +98,19 @@ export class ProfilePageViewModel extends ChangeNotifier {
     return emailId.value !== undefined && emailId.value === initialEmailId.value && emailId.value === stored;
   }
 
-  /** The profile message, then the photo message when a photo is held. */
-  async getPayloadList(isEmailUnchanged: boolean): Promise<UpdateProfileRequest[]> {
+  /** The form's values for the signed-in driver, and the held photo when there is one. */
+  getProfileChange(isEmailUnchanged: boolean): { change: ProfileChange; photo?: FileToSend } {
     const user = this.sharedUtility.getUserData();
     if (!user) throw new Error("no driver is signed in");
     const { firstName, lastName, emailId } = this.validation;
-    const profile = create(UserProfileSchema, {
+    const change: ProfileChange = {
       driveruid: user.driveruid,
       firstname: firstName.value ?? "",
       lastname: lastName.value ?? "",
       emailid: isEmailUnchanged ? "" : (emailId.value ?? ""),
-    });
-    const list = [create(UpdateProfileRequestSchema, { request: { case: "userprofile", value: profile } })];
-    if (this.pickedImage && this.compressedImage) {
-      const photo = create(DocumentSchema, {
-        documentfor: DocumentForEnum.DRIVERPHOTO,
-        document: this.compressedImage.bytes,
-        mimetype: this.pickedImage.extension,
-      });
-      list.push(create(UpdateProfileRequestSchema, { request: { case: "document", value: photo } }));
-    }
-    return list;
-  }
-
-  async *genarateUpdateProfileDocRequestStream(list: UpdateProfileRequest[]): AsyncGenerator<UpdateProfileRequest> {
-    for (const message of list) yield message;
+    };
+    if (!this.pickedImage || !this.compressedImage) return { change };
+    return { change, photo: { bytes: this.compressedImage.bytes, extension: this.pickedImage.extension } };
   }
 
   /** The answer's names, address and photo into the stored driver, and to the dashboard and drawer at once. */

@@ -6,6 +6,7 @@ import { createElement } from "react";
 import { overridableProvider, type Reader } from "../../../state/providers";
 import { AlertRequestWithWidget, AlertType, dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { LocationSettingsHelp } from "./location_settings_help";
+import { debugLog } from "../../../remote/debug_log";
 
 export interface AppSettingsOpener {
   openAppSettings(): Promise<void>;
@@ -48,7 +49,7 @@ export class NativeSettingsOpener implements AppSettingsOpener {
     try {
       opened = (await this.settings.open(appSettingsPage)).status;
     } catch (error) {
-      console.log("Could not open the app settings: " + String(error));
+      debugLog("Could not open the app settings: " + String(error));
     }
     if (!opened) await this.fallback.openAppSettings();
   }

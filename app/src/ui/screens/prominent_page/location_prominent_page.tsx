@@ -3,7 +3,6 @@ import { IonIcon } from "@ionic/react";
 import { locationSharp } from "ionicons/icons";
 import { AppColors, FontType, TypesOfLable } from "../../../constants/app_style";
 import { useProvider } from "../../../state/hooks";
-import { read } from "../../../state/providers";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { BaseWidget } from "../base_widget/base_widget";
 import { appNameProvider, locationProminentViewModel } from "./location_prominent_provider";
@@ -44,7 +43,7 @@ function TextAction({ text, size, onTap }: { text: string; size: TypesOfLable; o
 }
 
 export function LocationProminentPage() {
-  const viewModel = read(locationProminentViewModel);
+  const viewModel = useProvider(locationProminentViewModel);
   return (
     <div className="page" data-page="location-disclosure">
       <BaseWidget inset={15}>

@@ -7,6 +7,7 @@ import type { Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { appSettingsOpenerProvider } from "./app_settings_opener";
 import { StringsConstant } from "../../../constants/strings_constant";
+import { debugLog } from "../../../remote/debug_log";
 
 export const permissionRequiredTitle = "Permission Required";
 
@@ -24,7 +25,7 @@ export class LocationProminentViewModel extends ChangeNotifier {
     try {
       granted = isPermissionGranted(await this.read(locationUtilityProvider).requestPermission());
     } catch (error) {
-      console.log("Could not request the location permission: " + String(error));
+      debugLog("Could not request the location permission: " + String(error));
     }
     if (granted) appRouter.replaceAll([new SignInPageRoute()]);
     else await this.showPopUpForNoPermission();

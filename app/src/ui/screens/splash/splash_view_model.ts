@@ -7,6 +7,7 @@ import { DashboardPageRoute, LocationProminentPageRoute, SignInPageRoute } from 
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { provider, type Reader } from "../../../state/providers";
 import { SessionUnreachableError } from "../../../session/session_service";
+import { debugLog } from "../../../remote/debug_log";
 
 export class SplashViewModel extends ChangeNotifier {
   constructor(private readonly read: Reader) {
@@ -27,7 +28,7 @@ export class SplashViewModel extends ChangeNotifier {
     const permission = await this.read(locationUtilityProvider)
       .hasPermisson()
       .catch((error: unknown) => {
-        console.log("Could not read the location permission: " + String(error));
+        debugLog("Could not read the location permission: " + String(error));
         return undefined;
       });
     if (permission === undefined || !isPermissionGranted(permission)) {
@@ -46,7 +47,7 @@ export class SplashViewModel extends ChangeNotifier {
     const renewed = await userViewModel.refreshSession().then(
       (token) => !!token,
       (error: unknown) => {
-        console.log("Could not renew the stored session: " + String(error));
+        debugLog("Could not renew the stored session: " + String(error));
         return error instanceof SessionUnreachableError && !!userViewModel.user?.tokenInfo?.accessToken;
       },
     );

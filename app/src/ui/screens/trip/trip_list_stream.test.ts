@@ -1,6 +1,6 @@
 import { create, toBinary } from "@bufbuild/protobuf";
 import { ListTripResponseSchema, TripResponseSchema, type TripResponse } from "qvcommons";
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   FakeConnectionChecker,
   internetConnectionCheckerProvider,
@@ -9,6 +9,7 @@ import { TripCallFailure, type TripListAnswers } from "../../../repositories/tri
 import { appStore, read, resetAppStore } from "../../../state/providers";
 import { keepUnchangedTrips } from "./same_trips";
 import { FRESH_FETCH_MS, TripListPoll } from "./trip_list_stream";
+import { spyOnDebugLog } from "../../../testing/debug_log_spy";
 
 const PERIOD = 30_000;
 const trip = (tripid: string): TripResponse => create(TripResponseSchema, { tripid });
@@ -26,18 +27,17 @@ const tripListStream = (fetchList: () => Promise<TripResponse[] | TripCallFailur
 
 const offline = () => new TripCallFailure(new Error("Please check your internet connection"));
 
-let log: MockInstance<typeof console.log>;
+let log: ReturnType<typeof spyOnDebugLog>;
 let connection: FakeConnectionChecker;
 beforeEach(() => {
   resetAppStore();
   connection = new FakeConnectionChecker(true);
   internetConnectionCheckerProvider.override(connection);
   vi.useFakeTimers();
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+  log = spyOnDebugLog();
 });
 afterEach(() => {
   vi.useRealTimers();
-  log.mockRestore();
 });
 
 describe("trip list stream", () => {

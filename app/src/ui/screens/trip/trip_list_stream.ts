@@ -12,6 +12,7 @@ import {
 } from "../../../repositories/trip_details_data_source";
 import { read, streamProvider, type AsyncValue } from "../../../state/providers";
 import { keepUnchangedTrips } from "./same_trips";
+import { debugLog } from "../../../remote/debug_log";
 
 export type TripListStream = Atom<AsyncValue<TripResponse[]>>;
 
@@ -97,7 +98,7 @@ export class TripListPoll {
       wasOffline = offline;
     });
     return () => {
-      console.log("Disposing stream and timer");
+      debugLog("Disposing stream and timer");
       clearInterval(timer);
       stopWatchingConnection();
       this.watching = undefined;
@@ -107,7 +108,7 @@ export class TripListPoll {
 
   private tick(): void {
     if (this.fetching) {
-      console.log("skipping");
+      debugLog("skipping");
       return;
     }
     this.fetchOnce();

@@ -16,6 +16,7 @@ import { historyPageViewModel } from "../history_trips/history_page_view_model";
 import { dashbaordViewModel } from "../home/dashboard_page_view_model";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { upcommingTripsViewModel, upcommingTripsViewModelForCount } from "./upcomming_trips_view_model";
+import { spyOnDebugLog } from "../../../testing/debug_log_spy";
 
 const trip = (tripuid: string, status = TripStatusEnum.ASSIGNED): TripResponse =>
   create(TripResponseSchema, { tripuid, tripid: tripuid.toUpperCase(), tripstatus: { devicebookingstatusid: status } });
@@ -105,7 +106,7 @@ describe("list view models", () => {
     ["history", historyPageViewModel, () => trips.historyCalls, ["h1"]],
   ] as const)("the %s polls its own list while shown and stops when left", async (_name, vmProvider, calls, ids) => {
     vi.useFakeTimers();
-    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const log = spyOnDebugLog();
     const stopVm = appStore.sub(vmProvider, () => {});
     const viewModel = read(vmProvider);
     const stopList = appStore.sub(viewModel.tripListStream, () => {});

@@ -1,0 +1,26 @@
+// What the data sources put into every request alike: the device's part (the installed package's id and the OS
+// type: 1 Android, 2 iOS, 3 other), and the request stream of an upload.
+import { PackageUtils } from "../platform/package_utils";
+import type { SharedUtility } from "../share_preference_provider/shared_utility";
+
+export interface DeviceFields {
+  appid: string;
+  mobileostypeid: number;
+}
+
+export async function deviceFields(shared: SharedUtility): Promise<DeviceFields> {
+  const appid = await PackageUtils.getAppId();
+  const mobileostypeid = await shared.getMobileType();
+  return { appid, mobileostypeid };
+}
+
+/** The request stream of an upload: the given messages, one by one, in order. */
+export async function* messagesOf<T>(messages: readonly T[]): AsyncGenerator<T> {
+  for (const message of messages) yield message;
+}
+
+/** A file an upload sends: its bytes, and its kind as the text after the last "." of its name (e.g. "jpg"). */
+export interface FileToSend {
+  bytes: Uint8Array;
+  extension: string;
+}
