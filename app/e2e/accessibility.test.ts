@@ -1,17 +1,12 @@
 // Every screen that exists and the app's dialogs, checked with axe-core as the driver sees them.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { axeViolations, type Violation } from "./axe";
-import { PHONE_VIEWPORTS, signIn, startJourney, type Journey } from "./harness";
+import { PHONE_VIEWPORTS, useJourneys } from "./harness";
 
 const PASSWORD = "a11y-journey-password";
 
-let journey: Journey | undefined;
-
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
+const journeys = useJourneys({ password: PASSWORD });
 
 /** Waits for the page's transition to end, so colours and positions are the resting ones. */
 async function settled(page: Page, text: string): Promise<void> {
@@ -44,7 +39,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     it("finds no violation on the screens before sign-in", async () => {
       // Lists poll rarely here: the test build polls them every second, and a poll's busy layer takes the taps
       // that walk the screens (on a loaded machine, "Upcoming Trips" was once tapped on it and never opened).
-      journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000, tripListPollMs: 600_000 } });
+      const journey = await journeys.open({ viewport, timers: { splashDelayMs: 60_000, tripListPollMs: 600_000 } });
       const { page } = journey;
       const found: Record<string, Violation[]> = {};
       await page.getByRole("img", { name: "Drayvo" }).first().waitFor();
@@ -83,10 +78,9 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     });
 
     it("finds no violation on the dashboard, its drawer and the pages it opens", async () => {
-      journey = await startJourney({
+      const journey = await journeys.open({
         viewport,
         location: { latitude: 25.2, longitude: 55.3 },
-        server: { demoPassword: PASSWORD },
       });
       const { page, server } = journey;
       const found: Record<string, Violation[]> = {};
@@ -154,14 +148,9 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     }, 60_000);
 
     it("finds no violation on a trip's documents, the viewer and the camera window", async () => {
-      journey = await startJourney({
-        viewport,
-        location: { latitude: 25.2, longitude: 55.3 },
-        server: { demoPassword: PASSWORD },
-      });
-      const { page, server } = journey;
+      const journey = await journeys.signedIn({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
+      const { page } = journey;
       const found: Record<string, Violation[]> = {};
-      await signIn(page, server.demoUser ?? "", PASSWORD);
       const hooks = await journey.hooks();
       await hooks.evaluate(async (h) => {
         const [first] = (await h.tripDetails().getUpcommingList()) as { tripuid: string }[];

@@ -1,17 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, SHOTS, startJourney, type Journey } from "./harness";
+import { describe, expect, it } from "vitest";
+import { PHONE_VIEWPORTS, SHOTS, useJourneys } from "./harness";
 
-let journey: Journey | undefined;
-
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
+const journeys = useJourneys();
 
 describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
   describe("app shell in the browser", () => {
     it("opens on the splash page, then shows and answers an alert", async () => {
-      journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000 } });
+      const journey = await journeys.open({ viewport, timers: { splashDelayMs: 60_000 } });
       const { page } = journey;
       await page.getByRole("img", { name: "Drayvo" }).waitFor();
       const hooks = await journey.hooks();
@@ -31,7 +26,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     });
 
     it("shows the offline banner on a framed page while the browser is offline", async () => {
-      journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000 } });
+      const journey = await journeys.open({ viewport, timers: { splashDelayMs: 60_000 } });
       const { page } = journey;
       const hooks = await journey.hooks();
       await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));
@@ -46,7 +41,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     });
 
     it("reads the position the browser provides, once and on the periodic stream", async () => {
-      journey = await startJourney({
+      const journey = await journeys.open({
         viewport,
         location: { latitude: 25.2, longitude: 55.3 },
         timers: { splashDelayMs: 60_000, locationIntervalMs: 300 },
@@ -63,7 +58,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     });
 
     it("keeps a covered page's state, follows the address and the browser's back, and replaceAll leaves no way back", async () => {
-      journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000 } });
+      const journey = await journeys.open({ viewport, timers: { splashDelayMs: 60_000 } });
       const { page, baseUrl } = journey;
       const hooks = await journey.hooks();
       await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));
@@ -108,12 +103,12 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       ["/SOS", "SOSPage"],
       ["/users", "TripsPage"],
     ])("opens %s by its address", async (path, word) => {
-      journey = await startJourney({ viewport, path });
+      const journey = await journeys.open({ viewport, path });
       await journey.page.getByText(word, { exact: true }).waitFor();
     });
 
     it("records a late error as non-fatal and stays on the page", async () => {
-      journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000 } });
+      const journey = await journeys.open({ viewport, timers: { splashDelayMs: 60_000 } });
       const { page } = journey;
       const hooks = await journey.hooks();
       await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SupportPageRoute()));
@@ -125,7 +120,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
         void Promise.reject(new Error("rejected work"));
       });
       await expect
-        .poll(() => journey!.console.filter((line) => line.startsWith("Non-fatal error recorded")).length)
+        .poll(() => journey.console.filter((line) => line.startsWith("Non-fatal error recorded")).length)
         .toBe(2);
       expect(journey.console.join("\n")).toContain("late failure");
       expect(await hooks.evaluate((h) => h.stackNames())).toEqual(["SupportPageRoute"]);
@@ -133,7 +128,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     });
 
     it("a page whose code cannot be fetched is reported and left with a way back; the app and the page under it stay", async () => {
-      journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000 }, path: null });
+      const journey = await journeys.open({ viewport, timers: { splashDelayMs: 60_000 }, path: null });
       const { page } = journey;
       await journey.context.route(/support_page-[^/]*\.js$/, (route) => route.abort());
       await page.goto(journey.baseUrl + "/");
@@ -141,7 +136,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));
       await page.getByLabel("User Name").fill("kept");
       await hooks.evaluate((h) => void h.appRouter.push(new h.routes.SupportPageRoute()));
-      await expect.poll(() => journey!.console.some((line) => line.startsWith("Non-fatal error recorded"))).toBe(true);
+      await expect.poll(() => journey.console.some((line) => line.startsWith("Non-fatal error recorded"))).toBe(true);
       await page.locator(".page--failed").getByRole("button", { name: "Back" }).click();
       await expect.poll(() => hooks.evaluate((h) => h.stackNames())).toEqual(["SignInPageRoute"]);
       await expect(page.getByLabel("User Name").inputValue()).resolves.toBe("kept");
@@ -149,7 +144,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
 
     it("keeps the session tokens encrypted at rest under a key the page cannot export", async () => {
       const password = "pw-at-rest-Dv7";
-      journey = await startJourney({
+      const journey = await journeys.open({
         viewport,
         location: { latitude: 25.2, longitude: 55.3 },
         server: { demoPassword: password },
@@ -203,7 +198,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     });
 
     it("has every font of the app loaded at start, so a page opened after the connection drops keeps its type", async () => {
-      journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000 } });
+      const journey = await journeys.open({ viewport, timers: { splashDelayMs: 60_000 } });
       const { page } = journey;
       const hooks = await journey.hooks();
       await page.evaluate(() => document.fonts.ready);
@@ -228,7 +223,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     });
 
     it("uses the dark theme from the first frame when the stored flag says so", async () => {
-      journey = await startJourney({ viewport, path: null });
+      const journey = await journeys.open({ viewport, path: null });
       await journey.context.addInitScript(() => localStorage.setItem("CapacitorStorage.IS_DARK_MODE_ENABLED", "true"));
       await journey.page.goto(journey.baseUrl + "/SOS");
       await journey.page.getByText("SOSPage").waitFor();
@@ -240,7 +235,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     });
 
     it("links a web app manifest whose icons are served, so the app installs to the home screen", async () => {
-      journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000 } });
+      const journey = await journeys.open({ viewport, timers: { splashDelayMs: 60_000 } });
       const { page } = journey;
       const href = await page.locator('link[rel="manifest"]').getAttribute("href");
       const manifestUrl = new URL(href!, page.url()).href;

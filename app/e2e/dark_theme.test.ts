@@ -1,17 +1,12 @@
 // The screens a driver reaches, in the dark theme ("IS_DARK_MODE_ENABLED" in the store) and on each phone size:
 // every text and icon must stand out from what it is drawn on, and nothing may stick out at the sides.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, SHOTS, startJourney, type Journey } from "./harness";
+import { describe, expect, it } from "vitest";
+import { PHONE_VIEWPORTS, SHOTS, useJourneys } from "./harness";
 
 const PASSWORD = "dark-journey-password";
 
-let journey: Journey | undefined;
-
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
+const journeys = useJourneys({ password: PASSWORD });
 
 /**
  * Every visible text and icon whose colour is too close to the colour under it (WCAG contrast below 2: navy on black
@@ -92,11 +87,10 @@ async function expectWellDrawn(page: Page, screen: string) {
 
 describe.each(PHONE_VIEWPORTS)("the screens in the dark theme at $width×$height", (viewport) => {
   it("keep every text and icon readable and nothing past the edges, the drawer, support page, live trip and dialogs included", async () => {
-    journey = await startJourney({
+    const journey = await journeys.open({
       viewport,
       path: null,
       location: { latitude: 25.2, longitude: 55.3 },
-      server: { demoPassword: PASSWORD },
     });
     const { page } = journey;
     await journey.context.addInitScript(() => localStorage.setItem("CapacitorStorage.IS_DARK_MODE_ENABLED", "true"));
@@ -122,12 +116,12 @@ describe.each(PHONE_VIEWPORTS)("the screens in the dark theme at $width×$height
       ["Profile", "profile"],
     ]) {
       await page.getByRole("button", { name: button }).click();
-      await expect.poll(async () => (await journey!.hooks()).evaluate((h) => h.stackNames().length)).toBe(2);
+      await expect.poll(async () => (await journey.hooks()).evaluate((h) => h.stackNames().length)).toBe(2);
       await page.waitForTimeout(500);
       await expectWellDrawn(page, screen);
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-dark-${screen}.png` });
       await page.getByRole("button", { name: "Back" }).filter({ visible: true }).click();
-      await expect.poll(async () => (await journey!.hooks()).evaluate((h) => h.stackNames().length)).toBe(1);
+      await expect.poll(async () => (await journey.hooks()).evaluate((h) => h.stackNames().length)).toBe(1);
     }
 
     await page.getByRole("button", { name: "Live Trips" }).click();

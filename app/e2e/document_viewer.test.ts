@@ -1,19 +1,13 @@
 // Journeys through the PDF viewer with the documents fleets really get: a long PDF paged and zoomed, an encrypted
 // one, a broken one, and a download that failed for want of signal.
 import type { CDPSession, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, SHOTS, closeJourney, signIn, startJourney, type Journey, type Viewport } from "./harness";
+import { describe, expect, it } from "vitest";
+import { PHONE_VIEWPORTS, SHOTS, useJourneys, type Journey, type Viewport } from "./harness";
 import { ENCRYPTED_PDF_PASSWORD, brokenPdf, encryptedPdf, pagedPdf } from "./pdf_fixtures";
 
 const PASSWORD = "viewer-journey-password";
 
-let journey: Journey | undefined;
-
-afterEach(async () => {
-  const errors = await closeJourney(journey);
-  journey = undefined;
-  expect(errors).toEqual([]);
-});
+const journeys = useJourneys({ password: PASSWORD });
 
 interface Viewer {
   j: Journey;
@@ -24,13 +18,7 @@ interface Viewer {
 }
 
 async function viewer(viewport: Viewport): Promise<Viewer> {
-  const j = await startJourney({
-    viewport,
-    location: { latitude: 25.2, longitude: 55.3 },
-    server: { demoPassword: PASSWORD },
-  });
-  journey = j;
-  await signIn(j.page, j.server.demoUser ?? "", PASSWORD);
+  const j = await journeys.signedIn({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
   const trip = (await j.server.ops.listTrips(j.server.demoUser ?? "")).find((t) => t.status === "ASSIGNED")!;
   const hooks = await j.hooks();
   return {

@@ -2,35 +2,16 @@
 // against the reference service.
 import type { Page, Worker } from "playwright-core";
 import type { TripResponse } from "qvcommons";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { documentGroups } from "drayvo-server/testing";
-import {
-  PHONE_VIEWPORTS,
-  SHOTS,
-  closeJourney,
-  signIn,
-  stack,
-  startJourney,
-  type Journey,
-  type Viewport,
-} from "./harness";
+import { PHONE_VIEWPORTS, SHOTS, stack, type Journey, type Viewport, useJourneys } from "./harness";
+import { endTrip } from "./live_trip_steps";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const PASSWORD = "documents-journey-password";
 
-let journey: Journey | undefined;
-
-afterEach(async () => {
-  const errors = await closeJourney(journey);
-  journey = undefined;
-  expect(errors).toEqual([]);
-});
-
-async function signedIn(viewport: Viewport): Promise<Journey> {
-  journey = await startJourney({ viewport, location: POSITION, server: { demoPassword: PASSWORD } });
-  await signIn(journey.page, journey.server.demoUser ?? "", PASSWORD);
-  return journey;
-}
+const journeys = useJourneys({ password: PASSWORD });
+const signedIn = (viewport: Viewport) => journeys.signedIn({ viewport, location: POSITION });
 
 /** The trip's documents as the service lists them to the app. */
 const documentsOf = async (j: Journey, tripUid: string) =>
@@ -94,7 +75,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await expect.poll(() => status.textContent()).toBe("Start Trip");
       await status.click();
       await expect.poll(() => status.textContent(), { timeout: 10_000 }).toBe("End Trip");
-      await status.click();
+      await endTrip(page, trip.tripNo);
       await expect
         .poll(() => stack(j), { timeout: 10_000 })
         .toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);

@@ -8,8 +8,8 @@ import os from "node:os";
 import path from "node:path";
 import type { JSHandle } from "playwright-core";
 import type { Logger } from "drayvo-server/testing";
-import { afterEach, describe, expect, it } from "vitest";
-import { closeJourney, signIn, stack, startJourney, usedHeap, type Journey } from "./harness";
+import { describe, expect, it } from "vitest";
+import { signIn, stack, usedHeap, useJourneys } from "./harness";
 
 const PASSWORD = "driver-hour-journey-password";
 const STEP_MS = 30_000;
@@ -113,15 +113,14 @@ function callCounter(): { logger: Logger; count(method: string): number } {
   };
 }
 
-let journey: Journey | undefined;
 let dataDir: string | undefined;
 
-afterEach(async () => {
-  const errors = await closeJourney(journey);
-  journey = undefined;
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-  dataDir = undefined;
-  expect(errors).toEqual([]);
+const journeys = useJourneys({
+  password: PASSWORD,
+  afterClose: () => {
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    dataDir = undefined;
+  },
 });
 
 describe("a driver's hour", () => {
@@ -134,7 +133,7 @@ describe("a driver's hour", () => {
       const calls = callCounter();
       // How far the page's clock is ahead of the real time after its jumps; the service reads the same time.
       let skipped = 0;
-      const j = (journey = await startJourney({
+      const j = await journeys.open({
         path: null,
         location: positionAt(0),
         // The design's own periods: the clock, not the test build, shortens the hour.
@@ -142,12 +141,11 @@ describe("a driver's hour", () => {
         server: {
           memory: false,
           dataDir,
-          demoPassword: PASSWORD,
           logger: calls.logger,
           now: () => Date.now() + skipped,
           settings: { tokenExpiryMin: TOKEN_EXPIRY_MIN },
         },
-      }));
+      });
       const { page, context } = j;
       await context.clock.install();
       await context.addInitScript(instrumentPage);

@@ -1,36 +1,13 @@
 // Where focus goes as the driver moves between pages and through the app's dialogs, and what back does with a dialog
 // open: checked on document.activeElement in the built app.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import {
-  PHONE_VIEWPORTS,
-  closeJourney,
-  pressAndroidBack,
-  signIn,
-  stack,
-  startJourney,
-  type Journey,
-  type Viewport,
-} from "./harness";
+import { describe, expect, it } from "vitest";
+import { PHONE_VIEWPORTS, pressAndroidBack, stack, type Viewport, useJourneys } from "./harness";
 
 const PASSWORD = "focus-journey-password";
 
-let journey: Journey | undefined;
-
-afterEach(async () => {
-  expect(await closeJourney(journey)).toEqual([]);
-  journey = undefined;
-});
-
-async function signedIn(viewport: Viewport): Promise<Journey> {
-  journey = await startJourney({
-    viewport,
-    location: { latitude: 25.2, longitude: 55.3 },
-    server: { demoPassword: PASSWORD },
-  });
-  await signIn(journey.page, journey.server.demoUser ?? "", PASSWORD);
-  return journey;
-}
+const journeys = useJourneys({ password: PASSWORD });
+const signedIn = (viewport: Viewport) => journeys.signedIn({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
 
 interface Focused {
   /** The element's role, or its tag where it has none (inside a component's shadow root: its control's). */
@@ -131,7 +108,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     }, 60_000);
 
     it("gives focus to the heading of a page pushed over a covered page, and the opener back after a replace", async () => {
-      journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000 } });
+      const journey = await journeys.open({ viewport, timers: { splashDelayMs: 60_000 } });
       const { page } = journey;
       const hooks = await journey.hooks();
       await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));
@@ -148,7 +125,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
 
   describe("focus under the busy layer", () => {
     it("waits on the spinner while busy and goes back; a page that opened while busy gets its heading after", async () => {
-      journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000 } });
+      const journey = await journeys.open({ viewport, timers: { splashDelayMs: 60_000 } });
       const { page } = journey;
       const hooks = await journey.hooks();
       await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));

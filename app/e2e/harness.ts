@@ -13,6 +13,8 @@
 //   viewport   the screen size (PHONE_VIEWPORT by default)
 // returns { baseUrl, page, context, browser, server, console, hooks(), setOffline(), grantLocation(),
 //           restartServer(), close() }
+// A test file calls useJourneys(options) once instead: each test opens its journey with open() or signedIn(), and
+// after each test the journey is closed and the test fails on any error the page threw.
 //   console    every console line of the page, as text (journeys check that no secret is printed)
 //   hooks()    waits for the app's test hooks (window.__drayvo) and returns their handle for page.evaluate
 //   restartServer()  stops the service and starts it again on the same ports with the same options; `server` is
@@ -28,6 +30,7 @@ import {
   type JSHandle,
   type Page,
 } from "playwright-core";
+import { afterEach, expect } from "vitest";
 import { silentLogger, startServer, type RunningServer, type ServerOptions } from "drayvo-server/testing";
 import type { TimerSettings } from "../src/constants/settings";
 import type { E2eHooks } from "../src/testing/e2e_hooks";
@@ -168,11 +171,77 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   }
 }
 
-/** Closes the journey, if one is open, and returns the page errors it saw (a journey's afterEach expects none). */
-export async function closeJourney(journey: Journey | undefined): Promise<string[]> {
+/** Closes the journey, if one is open, and returns the page errors it saw. */
+async function closeJourney(journey: Journey | undefined): Promise<string[]> {
   const errors = journey?.console.filter((line) => line.startsWith("pageerror")) ?? [];
   await journey?.close();
   return errors;
+}
+
+export interface JourneySetUp extends JourneyOptions {
+  /** The demo driver's password; `signedIn` signs in with it. */
+  password?: string;
+  /** Runs after each test that opened a journey, before it is closed (e.g. to check what the page printed). */
+  beforeClose?: (journey: Journey) => void | Promise<void>;
+  /** Runs after each test, once its journey is closed (e.g. to remove a data folder). */
+  afterClose?: () => void | Promise<void>;
+}
+
+export interface Journeys {
+  /** The journey the running test opened, if any. */
+  readonly current: Journey | undefined;
+  /** Opens the test's journey with the file's options, these on top. */
+  open(options?: JourneyOptions): Promise<Journey>;
+  /** Opens the test's journey and signs the demo driver in: the dashboard is shown. */
+  signedIn(options?: JourneyOptions): Promise<Journey>;
+}
+
+/**
+ * The journeys of one test file, one per test: after each test its journey is closed and the test fails on any
+ * error the page threw. Call once at the top of the file.
+ */
+export function useJourneys(setUp: JourneySetUp = {}): Journeys {
+  const { password, beforeClose, afterClose, ...defaults } = setUp;
+  let current: Journey | undefined;
+  afterEach(async () => {
+    const journey = current;
+    current = undefined;
+    try {
+      if (journey) await beforeClose?.(journey);
+    } finally {
+      const errors = await closeJourney(journey);
+      await afterClose?.();
+      expect(errors, "errors the page threw").toEqual([]);
+    }
+  });
+  const open = async (options: JourneyOptions = {}) => {
+    const server = {
+      ...(password === undefined ? {} : { demoPassword: password }),
+      ...defaults.server,
+      ...options.server,
+    };
+    current = await startJourney({
+      ...defaults,
+      ...options,
+      timers: { ...defaults.timers, ...options.timers },
+      server,
+    });
+    return current;
+  };
+  return {
+    get current() {
+      return current;
+    },
+    open,
+    async signedIn(options) {
+      if (password === undefined) throw new Error("useJourneys needs the password to sign in with");
+      const journey = await open(options);
+      const { page, server } = journey;
+      if (page.url() === "about:blank") await page.goto(journey.baseUrl + "/");
+      await signIn(page, server.demoUser ?? "", password);
+      return journey;
+    },
+  };
 }
 
 /** The names of the app's page stack, bottom first. */

@@ -1,41 +1,22 @@
 // Journeys on the live-trip screen, in the built app against the reference service: the map with the route and the
 // two markers, starting and ending a trip with position reports in between, the start window, and a failed route.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { settings } from "../src/constants/settings";
-import {
-  PHONE_VIEWPORTS,
-  SHOTS,
-  closeJourney,
-  signIn,
-  stack,
-  startJourney,
-  type Journey,
-  type Viewport,
-} from "./harness";
+import { PHONE_VIEWPORTS, SHOTS, stack, type Journey, type Viewport, useJourneys } from "./harness";
+import { endTrip, routePixels, statusButton } from "./live_trip_steps";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const LOCATION_MS = 800;
 const PASSWORD = "live-trip-journey-password";
 
-let journey: Journey | undefined;
-
-afterEach(async () => {
-  const errors = await closeJourney(journey);
-  journey = undefined;
-  expect(errors).toEqual([]);
-});
-
-async function signedIn(viewport: Viewport): Promise<Journey> {
-  journey = await startJourney({
+const journeys = useJourneys({ password: PASSWORD });
+const signedIn = (viewport: Viewport) =>
+  journeys.signedIn({
     viewport,
     location: POSITION,
     timers: { locationIntervalMs: LOCATION_MS, activeTripPollMs: 1500 },
-    server: { demoPassword: PASSWORD },
   });
-  await signIn(journey.page, journey.server.demoUser ?? "", PASSWORD);
-  return journey;
-}
 
 const username = (j: Journey) => j.server.demoUser ?? "";
 /** What `npm run ops -- list-trips` prints, as data. */
@@ -54,26 +35,6 @@ async function openUpcoming(j: Journey, pick: (t: { dispatchAt: string }) => boo
 
 const hoursAhead = (t: { dispatchAt: string }) => (Date.parse(t.dispatchAt) - Date.now()) / 3_600_000;
 
-/** Pixels of the route colour (#56AB53) on the map's canvas. */
-function routePixels(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>(".maplibregl-canvas");
-    if (!canvas || canvas.width === 0) return 0;
-    const copy = document.createElement("canvas");
-    copy.width = canvas.width;
-    copy.height = canvas.height;
-    const context = copy.getContext("2d");
-    if (!context) return 0;
-    context.drawImage(canvas, 0, 0);
-    const { data } = context.getImageData(0, 0, copy.width, copy.height);
-    let count = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (Math.abs(data[i] - 86) < 8 && Math.abs(data[i + 1] - 171) < 8 && Math.abs(data[i + 2] - 83) < 8) count++;
-    }
-    return count;
-  });
-}
-
 /** Size and draw order of each marker on the map: the position marker is 50 wide, the drop-off pin 60. */
 const markers = (page: Page) =>
   page
@@ -82,7 +43,6 @@ const markers = (page: Page) =>
       all.map((img) => [(img as HTMLImageElement).width, Number(img.getAttribute("data-draw-order"))]),
     );
 
-const statusButton = (page: Page) => page.locator(".active-submit-button");
 /** Long enough for a status call and its reload on a busy machine. */
 const CALL = { timeout: 10_000 };
 
@@ -119,7 +79,7 @@ describe.each(PHONE_VIEWPORTS)("live trip at $width×$height", (viewport) => {
     }
     await page.screenshot({ path: `${SHOTS}/${viewport.width}-live-trip-started.png` });
 
-    await statusButton(page).click();
+    await endTrip(page, tripNo);
     await expect.poll(() => stack(j), CALL).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
     expect((await tripOf(j, tripNo))?.status).toBe("TRIP_ENDED");
     // The capture page opens the camera at once; the driver closes it before going back.
@@ -165,7 +125,7 @@ describe.each(PHONE_VIEWPORTS)("live trip at $width×$height", (viewport) => {
 
     await statusButton(page).click();
     await expect.poll(() => statusButton(page).textContent(), CALL).toBe("End Trip");
-    await statusButton(page).click();
+    await endTrip(page, tripNo);
     await expect.poll(() => stack(j), CALL).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
     expect((await tripOf(j, tripNo))?.status).toBe("TRIP_ENDED");
     expect(await routePixels(page)).toBe(0);

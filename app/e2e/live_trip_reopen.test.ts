@@ -2,8 +2,8 @@
 // map holds (canvas, WebGL context, DOM markers, workers): the heap after garbage collection keeps no map of a closed
 // page and does not grow with the number of opens.
 import type { CDPSession } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { closeJourney, signIn, startJourney, usedHeap, type Journey } from "./harness";
+import { describe, expect, it } from "vitest";
+import { usedHeap, useJourneys } from "./harness";
 
 const PASSWORD = "live-trip-reopen-password";
 const CYCLES = 12;
@@ -16,13 +16,7 @@ const WARM_UP = 4;
  */
 const GROWTH_LIMIT = 3 * 1024 * 1024;
 
-let journey: Journey | undefined;
-
-afterEach(async () => {
-  const errors = await closeJourney(journey);
-  journey = undefined;
-  expect(errors).toEqual([]);
-});
+const journeys = useJourneys({ password: PASSWORD });
 
 /** The map canvases still in the page's heap, on screen or not (call after garbage collection). */
 async function mapCanvases(cdp: CDPSession): Promise<number> {
@@ -40,15 +34,13 @@ async function mapCanvases(cdp: CDPSession): Promise<number> {
 describe("the live trip opened and closed again and again", () => {
   // About 30 s alone; twelve map loads take far longer on a machine shared with other suites.
   it("keeps no map or map worker of a closed page, and a flat heap", { timeout: 180_000 }, async () => {
-    const j = (journey = await startJourney({
+    const j = await journeys.signedIn({
       location: { latitude: 25.2, longitude: 55.3 },
-      server: { demoPassword: PASSWORD },
       // The busy layer of a list's poll takes taps: on a loaded machine a tap on the card could land on it. This
       // journey is about the map, not the polls.
       timers: { tripListPollMs: 600_000 },
-    }));
+    });
     const { page, context } = j;
-    await signIn(page, j.server.demoUser ?? "", PASSWORD);
     const trip = (await j.server.ops.listTrips(j.server.demoUser ?? "")).find((t) => t.status === "ASSIGNED");
     if (!trip) throw new Error("the demo data holds no assigned trip");
     await page.getByRole("button", { name: "Upcoming Trips" }).click();

@@ -7,8 +7,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, SHOTS, closeJourney, startJourney, type Journey, type Viewport } from "./harness";
+import { describe, expect, it } from "vitest";
+import { PHONE_VIEWPORTS, SHOTS, signIn, useJourneys, type Journey, type Viewport } from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const PASSWORD = "notify-journey-password";
@@ -16,16 +16,15 @@ const PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../src
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const TIME_LINE = /^\d\d-[A-Z][a-z]{2}-\d{4} \. \d\d:\d\d [AP]M$/;
 
-let journey: Journey | undefined;
 /** The journey's database folder, when it is not in memory. */
 let dataDir: string | undefined;
 
-afterEach(async () => {
-  const errors = await closeJourney(journey);
-  journey = undefined;
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-  dataDir = undefined;
-  expect(errors).toEqual([]);
+const journeys = useJourneys({
+  password: PASSWORD,
+  afterClose: () => {
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    dataDir = undefined;
+  },
 });
 
 interface Shown {
@@ -46,11 +45,11 @@ async function signedIn(
   dataDir?: string,
 ): Promise<Journey> {
   const storage = dataDir ? { memory: false, dataDir } : {};
-  journey = await startJourney({
+  const journey = await journeys.open({
     viewport,
     location: POSITION,
     path: null,
-    server: { demoPassword: PASSWORD, pushPollMs: 100, ...storage },
+    server: { pushPollMs: 100, ...storage },
   });
   const { page, context, baseUrl } = journey;
   await prepare?.(journey.server);
@@ -69,10 +68,7 @@ async function signedIn(
     Object.defineProperty(window, "Notification", { value: RecordingNotification, configurable: true });
   });
   await page.goto(baseUrl + "/");
-  await page.getByLabel("User Name", { exact: true }).fill(journey.server.demoUser ?? "");
-  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-  await page.getByRole("button", { name: "Log in" }).click();
-  await page.getByText("Welcome to Drayvo home").waitFor();
+  await signIn(page, journey.server.demoUser ?? "", PASSWORD);
   return journey;
 }
 

@@ -4,22 +4,21 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { e2eAppDir } from "./global_setup";
-import { PHONE_VIEWPORTS, closeJourney, signIn, startJourney, type Journey } from "./harness";
+import { PHONE_VIEWPORTS, useJourneys } from "./harness";
 
 const PASSWORD = "offline-journey-password";
 const LIVE_PATH = /\/v1\.ReduvAvidadAzezuve\/|\/files\/|\/dev\/push|\/v8\/routes/;
 
-let journey: Journey | undefined;
 let appCopy: string | undefined;
 
-afterEach(async () => {
-  const errors = await closeJourney(journey);
-  journey = undefined;
-  if (appCopy) rmSync(appCopy, { recursive: true, force: true });
-  appCopy = undefined;
-  expect(errors).toEqual([]);
+const journeys = useJourneys({
+  password: PASSWORD,
+  afterClose: () => {
+    if (appCopy) rmSync(appCopy, { recursive: true, force: true });
+    appCopy = undefined;
+  },
 });
 
 /** Turns the served build into the next version: a changed index.html, which the worker's precache list names anew. */
@@ -40,13 +39,8 @@ function publishNextVersion(dir: string): void {
 describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
   describe("starting offline", () => {
     it("reloads without signal into the dashboard with the stored session and the offline banner", async () => {
-      journey = await startJourney({
-        viewport,
-        location: { latitude: 25.2, longitude: 55.3 },
-        server: { demoPassword: PASSWORD },
-      });
-      const { page, server } = journey;
-      await signIn(page, server.demoUser ?? "", PASSWORD);
+      const journey = await journeys.signedIn({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
+      const { page } = journey;
       // The worker has installed once every file of the shell is in its cache.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       const cached = await page.evaluate(async () => {
@@ -89,13 +83,12 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     it("keeps the running version until the next start, which opens the new one without a blank screen", async () => {
       appCopy = mkdtempSync(path.join(os.tmpdir(), "drayvo-next-version-"));
       cpSync(e2eAppDir() ?? "", appCopy, { recursive: true });
-      journey = await startJourney({
+      const journey = await journeys.signedIn({
         viewport,
         location: { latitude: 25.2, longitude: 55.3 },
-        server: { demoPassword: PASSWORD, appDir: appCopy },
+        server: { appDir: appCopy },
       });
-      const { page, server, context, baseUrl } = journey;
-      await signIn(page, server.demoUser ?? "", PASSWORD);
+      const { page, context, baseUrl } = journey;
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
       publishNextVersion(appCopy);

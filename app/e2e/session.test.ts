@@ -3,25 +3,22 @@ import { fromBinary } from "@bufbuild/protobuf";
 import type { Page } from "playwright-core";
 import { DriverLoginResponseSchema, RefreshTokenRespSchema } from "qvcommons";
 import { frames } from "../src/testing/wire";
-import { afterEach, describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, SHOTS, stack, startJourney, type Journey, type JourneyOptions } from "./harness";
+import { describe, expect, it } from "vitest";
+import { PHONE_VIEWPORTS, SHOTS, stack, useJourneys, type Journey, type JourneyOptions } from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 
-let journey: Journey | undefined;
-let password: string;
-
-afterEach(async () => {
-  if (journey) {
+const journeys = useJourneys({
+  beforeClose: (journey) => {
     const printed = journey.console.join("\n");
     // Nothing the page printed (a debug build: the call trace is on) carries a password or a token.
-    for (const secret of [...passwords, ...issuedTokens]) expect(printed).not.toContain(secret);
-    await journey.close();
-  }
-  journey = undefined;
-  issuedTokens = [];
-  passwords = [];
+    const secrets = [...passwords, ...issuedTokens];
+    issuedTokens = [];
+    passwords = [];
+    for (const secret of secrets) expect(printed).not.toContain(secret);
+  },
 });
+let password: string;
 
 let issuedTokens: string[] = [];
 let passwords: string[] = [];
@@ -29,7 +26,7 @@ let passwords: string[] = [];
 async function open(options: JourneyOptions = {}): Promise<Journey> {
   password = `pw-${Math.random().toString(36).slice(2)}-Dv7`;
   passwords.push(password, "fresh-password-1", "not-the-password");
-  journey = await startJourney({ ...options, server: { demoPassword: password, ...options.server } });
+  const journey = await journeys.open({ ...options, server: { demoPassword: password, ...options.server } });
   // Every token the service hands to this page, so the checks above can look for them.
   journey.page.on("response", async (response) => {
     const method = /\/(DriverLogin|GetTokenOnExpiry)$/.exec(response.url())?.[1];

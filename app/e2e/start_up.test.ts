@@ -1,15 +1,10 @@
 // The first paint: the splash comes from the document itself, in the stored theme, and the app takes over the same
 // picture.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, startJourney, type Journey } from "./harness";
+import { describe, expect, it } from "vitest";
+import { PHONE_VIEWPORTS, type Journey, useJourneys } from "./harness";
 
-let journey: Journey | undefined;
-
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
+const journeys = useJourneys();
 
 /** The page colour and the logo's navy of each theme, as the browser writes them. */
 const THEMES = [
@@ -52,7 +47,7 @@ async function pixelCounts(page: Page, png: Buffer, colours: readonly string[]):
 describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
   describe("start-up", () => {
     it("paints the splash logo before any script has run", async () => {
-      journey = await startJourney({ viewport, path: null });
+      const journey = await journeys.open({ viewport, path: null });
       const { page, baseUrl } = journey;
       await page.route("**/*.js", (route) => route.abort());
       await page.goto(baseUrl + "/");
@@ -68,7 +63,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     it.each(THEMES)(
       "paints the first frame in the $theme theme (flag stored: $stored) from the document alone",
       async ({ stored, page: pageColour, logo }) => {
-        journey = await startJourney({ viewport, path: null });
+        const journey = await journeys.open({ viewport, path: null });
         const { page, baseUrl } = journey;
         await storeDarkModeFlag(journey, stored);
         await page.route("**/*.js", (route) => route.abort());
@@ -89,7 +84,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     it.each(THEMES.filter((t) => t.stored !== "false"))(
       "hands over to the app's splash page in the same place and colours in the $theme theme, then removes its own",
       async ({ stored, page: pageColour, logo }) => {
-        journey = await startJourney({ viewport, timers: { splashDelayMs: 60_000 }, path: null });
+        const journey = await journeys.open({ viewport, timers: { splashDelayMs: 60_000 }, path: null });
         const { page, baseUrl } = journey;
         await storeDarkModeFlag(journey, stored);
         // Every frame from the first paint on: the colour on screen at a corner, and what is seen on top at the

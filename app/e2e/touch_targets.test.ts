@@ -1,18 +1,13 @@
 // Every control a driver taps on the document, profile and disclosure screens takes a finger: a hit area of at least
 // 44 by 44 CSS pixels, whatever size it is drawn at.
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, SHOTS, signIn, startJourney, type Journey } from "./harness";
+import { describe, expect, it } from "vitest";
+import { PHONE_VIEWPORTS, SHOTS, useJourneys } from "./harness";
 
 const PASSWORD = "targets-journey-password";
 const FINGER = 44;
 
-let journey: Journey | undefined;
-
-afterEach(async () => {
-  await journey?.close();
-  journey = undefined;
-});
+const journeys = useJourneys({ password: PASSWORD, location: { latitude: 25.2, longitude: 55.3 } });
 
 /** The visible controls of the page on top whose hit area is under a finger's size, as "name: width×height". */
 function smallTargets(page: Page): Promise<string[]> {
@@ -36,14 +31,9 @@ function smallTargets(page: Page): Promise<string[]> {
 
 describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
   it("gives every control on the documents, profile and disclosure screens a finger-sized hit area", async () => {
-    journey = await startJourney({
-      viewport,
-      location: { latitude: 25.2, longitude: 55.3 },
-      server: { demoPassword: PASSWORD },
-    });
-    const { page, server } = journey;
+    const journey = await journeys.signedIn({ viewport });
+    const { page } = journey;
     const found: Record<string, string[]> = {};
-    await signIn(page, server.demoUser ?? "", PASSWORD);
     const hooks = await journey.hooks();
     await hooks.evaluate(async (h) => {
       const [first] = (await h.tripDetails().getUpcommingList()) as { tripuid: string }[];

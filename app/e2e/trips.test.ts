@@ -1,40 +1,15 @@
 // Journeys through the dashboard, the trip lists and the drawer, in the built app against the reference service.
 import type { Locator, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import {
-  PHONE_VIEWPORTS,
-  SHOTS,
-  closeJourney,
-  pressAndroidBack,
-  signIn,
-  stack,
-  startJourney,
-  type Journey,
-  type Viewport,
-} from "./harness";
+import { describe, expect, it } from "vitest";
+import { PHONE_VIEWPORTS, SHOTS, pressAndroidBack, stack, type Journey, type Viewport, useJourneys } from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const POLL_MS = 1500;
 const PASSWORD = "trips-journey-password";
 
-let journey: Journey | undefined;
-
-afterEach(async () => {
-  const errors = await closeJourney(journey);
-  journey = undefined;
-  expect(errors).toEqual([]);
-});
-
-async function signedIn(viewport: Viewport): Promise<Journey> {
-  journey = await startJourney({
-    viewport,
-    location: POSITION,
-    timers: { tripListPollMs: POLL_MS },
-    server: { demoPassword: PASSWORD },
-  });
-  await signIn(journey.page, journey.server.demoUser ?? "", PASSWORD);
-  return journey;
-}
+const journeys = useJourneys({ password: PASSWORD });
+const signedIn = (viewport: Viewport) =>
+  journeys.signedIn({ viewport, location: POSITION, timers: { tripListPollMs: POLL_MS } });
 
 async function driverOf(j: Journey) {
   const driver = await j.server.backend.users.byUsername(j.server.demoUser ?? "");

@@ -3,29 +3,15 @@
 // delivery then opens the camera again, so the trip can still be completed.
 import type { Page } from "playwright-core";
 import { TripStatusEnum } from "qvcommons";
-import { afterEach, describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, SHOTS, closeJourney, signIn, startJourney, type Journey, type Viewport } from "./harness";
+import { describe, expect, it } from "vitest";
+import { PHONE_VIEWPORTS, SHOTS, useJourneys, type Journey, type Viewport } from "./harness";
 
 const PASSWORD = "photos-journey-password";
 const UNREADABLE = "The photo could not be read. Please take or choose another one.";
 
-let journey: Journey | undefined;
+const journeys = useJourneys({ password: PASSWORD, location: { latitude: 25.2, longitude: 55.3 } });
 
-afterEach(async () => {
-  const errors = await closeJourney(journey);
-  journey = undefined;
-  expect(errors).toEqual([]);
-});
-
-async function signedIn(viewport: Viewport): Promise<Journey> {
-  journey = await startJourney({
-    viewport,
-    location: { latitude: 25.2, longitude: 55.3 },
-    server: { demoPassword: PASSWORD },
-  });
-  await signIn(journey.page, journey.server.demoUser ?? "", PASSWORD);
-  return journey;
-}
+const signedIn = (viewport: Viewport): Promise<Journey> => journeys.signedIn({ viewport });
 
 /** A JPEG made in the page. */
 async function jpeg(page: Page, width: number, height: number): Promise<Buffer> {

@@ -4,10 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 const steps: string[] = [];
 let releaseStore: () => void = () => undefined;
 
-vi.mock("@ionic/core/components", async (original) => ({
-  ...(await original<typeof import("@ionic/core/components")>()),
-  initialize: () => steps.push("ui"),
-}));
+vi.mock("./ui/ionic_setup", () => ({ setUpIonic: () => steps.push("ui") }));
 vi.mock("./location_provider", async (original) => ({
   ...(await original<typeof import("./location_provider")>()),
   setAndroidNotificationSettings: async (os: string) => void steps.push(`notification settings (${os})`),

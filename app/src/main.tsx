@@ -7,8 +7,6 @@ import "./platform/web_plugins";
 
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import { initialize as initializeIonic } from "@ionic/core/components";
-import { defineCustomElement as defineIonApp } from "@ionic/core/components/ion-app.js";
 import { useEffect, useLayoutEffect } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { installWireText } from "qvcommons";
@@ -31,6 +29,7 @@ import { applyTheme } from "./theme/app_theme";
 import { appThemeProvider, appThemeStateProvider } from "./theme/app_theme_provider";
 import { installFonts } from "./theme/fonts";
 import { DialogManager } from "./ui/dialog_manager/dialog_manager";
+import { setUpIonic } from "./ui/ionic_setup";
 import { removeBootSplash } from "./ui/screens/splash/boot_splash";
 import { whenIdle } from "./utils/idle";
 
@@ -74,17 +73,6 @@ export async function runTheApp(): Promise<void> {
   await platform.FirebaseSevices.sharedInstance();
   const location = new platform.CapacitorLocationService();
   startRootView({ store, location });
-}
-
-/**
- * What Ionic's React package would do at set-up, without loading that package: the first screen uses no Ionic
- * component; the pages that do bring theirs in their own code.
- */
-function setUpIonic(): void {
-  // Ionic hides elements until they hydrate, which its custom-element build never does unless the document says so.
-  document.documentElement.classList.add("ion-ce");
-  initializeIonic({ swipeBackEnabled: false });
-  defineIonApp();
 }
 
 export interface StartupOverrides {

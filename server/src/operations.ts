@@ -60,6 +60,15 @@ export const DEFAULT_DROP: Place = {
 
 export class OperationError extends Error {}
 
+/** Statuses an operator may cancel a trip from: anything before its proof of delivery. */
+const CANCELLABLE_STATUSES: readonly number[] = [
+  TripStatusEnum.CREATED,
+  TripStatusEnum.PAYMENT_PENDING,
+  TripStatusEnum.ASSIGNED,
+  TripStatusEnum.TRIP_STARTED,
+  TripStatusEnum.TRIP_ENDED,
+];
+
 export interface AttachedDocument {
   trip: TripRow;
   slot: SlotRow;
@@ -120,6 +129,40 @@ export class Operations {
       const row = await this.backend.trips.insert(trip);
       await addDefaultSlots(this.backend.documents, row.tripUid);
       return row;
+    });
+  }
+
+  /**
+   * What a back office does when a trip will not run: the trip is cancelled in whatever status it had before
+   * completion, and the driver gets a notification saying so. A completed or already cancelled trip stays as it is.
+   */
+  async cancelTrip(
+    username: string,
+    tripNo: string,
+  ): Promise<{ trip: TripRow; was: string; notification: NotificationRow }> {
+    const user = await this.driver(username);
+    return this.backend.tx(async () => {
+      // Decided one after the other with the driver's own status changes, on any instance.
+      await this.backend.storage.lockDriver(user.userUid);
+      const trip = await this.backend.trips.byNo(tripNo);
+      if (!trip || trip.userUid !== user.userUid)
+        throw new OperationError(`Driver "${username}" has no trip #${tripNo}`);
+      if (!CANCELLABLE_STATUSES.includes(trip.status)) {
+        throw new OperationError(
+          `Trip #${tripNo} is ${statusName(trip.status)}; only a trip not yet completed can be cancelled`,
+        );
+      }
+      const here = { lat: 0, lng: 0, speed: 0, direction: 0, accuracy: 0 };
+      if (!(await this.backend.trips.changeStatus(trip.tripUid, trip.status, TripStatusEnum.CANCELLED, here))) {
+        throw new OperationError(`Trip #${tripNo} changed meanwhile; look at it again with list-trips`);
+      }
+      const notification = await this.backend.notifications.add({
+        userUid: user.userUid,
+        title: `Trip #${tripNo} cancelled`,
+        body: `The office has cancelled trip #${tripNo}. It is no longer active.`,
+        data: JSON.stringify({ tripNo, tripUid: trip.tripUid, status: "CANCELLED" }),
+      });
+      return { trip, was: statusName(trip.status), notification };
     });
   }
 

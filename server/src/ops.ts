@@ -19,6 +19,9 @@ first start. With --database-url or DRAYVO_DATABASE_URL the commands work on tha
       Adds a driver. Without --password-stdin a random password is generated and printed once.
   assign-trip <user> [--in <offset>] [--no-nav] [--customer <name>]
       Assigns a trip dispatched <offset> from now: minutes, or with a unit: 90m, 2h, -1h, 3d (default 1h).
+  cancel-trip <user> <trip number>
+      Cancels the driver's trip (assigned, started or ended, not yet completed) and notifies the driver; an app
+      showing the trip tells the driver and goes back to the list.
   send-notification <user> --title <text> --body <text> [--data <json>]
       Records a notification and pushes it to the driver's signed-in apps.
   enable-reset <user> [--minutes N]
@@ -104,7 +107,7 @@ export async function runOps(argv: string[], print: (line: string) => void = con
       help: { type: "boolean", default: false },
     },
   });
-  const [command, user] = positionals;
+  const [command, user, argument] = positionals;
   if (values.help || command === undefined || command === "help") {
     print(USAGE);
     return;
@@ -146,6 +149,14 @@ export async function runOps(argv: string[], print: (line: string) => void = con
           customerName: values.customer,
         });
         print(`Assigned trip #${trip.tripNo} (${trip.tripUid}), dispatch ${new Date(trip.dispatchAt).toISOString()}`);
+        break;
+      }
+      case "cancel-trip": {
+        const { trip, was, notification } = await ops.cancelTrip(user, required(argument, "The trip number"));
+        print(
+          `Cancelled trip #${trip.tripNo} (${trip.tripUid}) of ${user}, which was ${was}; ` +
+            `notified the driver (notification ${notification.uid})`,
+        );
         break;
       }
       case "send-notification": {

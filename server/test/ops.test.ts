@@ -132,6 +132,35 @@ for (const database of DATABASES) {
         ).rejects.toThrow();
       });
 
+      it("cancel a trip not yet completed, notify the driver, and say what was done", async () => {
+        const [, tripNo] = /^Assigned trip #(\d+) /.exec((await ops("assign-trip", "ops.driver", "--in", "-1h"))[0])!;
+        const [line] = await ops("cancel-trip", "ops.driver", tripNo);
+        expect(line).toMatch(
+          new RegExp(
+            `^Cancelled trip #${tripNo} \\([0-9a-f-]{36}\\) of ops\\.driver, which was ASSIGNED; notified the driver`,
+          ),
+        );
+        expect((await ops("list-trips", "ops.driver")).find((t) => t.startsWith(`#${tripNo} `))).toMatch(/ CANCELLED /);
+        const backend = await Backend.open(storage, DEFAULT_SETTINGS);
+        try {
+          const user = (await backend.users.byUsername("ops.driver"))!;
+          const [latest] = await backend.notifications.list(user.userUid);
+          expect([latest.title, latest.body]).toEqual([
+            `Trip #${tripNo} cancelled`,
+            `The office has cancelled trip #${tripNo}. It is no longer active.`,
+          ]);
+        } finally {
+          await backend.close();
+        }
+        await expect(ops("cancel-trip", "ops.driver", tripNo)).rejects.toThrow(
+          `Trip #${tripNo} is CANCELLED; only a trip not yet completed can be cancelled`,
+        );
+        await expect(ops("cancel-trip", "ops.driver", "999999")).rejects.toThrow(
+          'Driver "ops.driver" has no trip #999999',
+        );
+        await expect(ops("cancel-trip", "ops.driver")).rejects.toThrow("The trip number is required");
+      });
+
       it("attach a PDF or picture into a trip's slot by its name and print the file's address", async () => {
         const [, tripNo] = /^Assigned trip #(\d+) /.exec((await ops("assign-trip", "ops.driver"))[0])!;
         const pdf = path.join(data.dir, "note.pdf");

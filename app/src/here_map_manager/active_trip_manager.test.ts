@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ActiveTripManager, dropOffLocationImage } from "./active_trip_manager";
-import { GeoBox, GeoCoordinates, GeoOrientationUpdate, LanguageCode } from "./here_sdk/core";
+import { EdgePadding, GeoBox, GeoCoordinates, GeoOrientationUpdate, LanguageCode } from "./here_sdk/core";
 import { RecordingMap } from "../testing/recording_map";
 import { HereMapController } from "./here_sdk/map_objects";
 import { getLanguageCodeFromString, languageNameOf, type DeviceLocale } from "./here_map_manager";
@@ -35,6 +35,27 @@ describe("ActiveTripManager.showRouteOnMap", () => {
     expect(map.framed[0][0].northEastCorner).toEqual(at(25.2, 55.3));
   });
 
+  it("takes the short way across the antimeridian: the line, the pin and the frame run on past 180", async () => {
+    // Fiji: Nadi (179.3 E) to Taveuni (178.3 W).
+    const { map, manager: trip } = manager();
+    trip.updateCurrentLocation(at(-17.7, -179.9));
+    await trip.showRouteOnMap([at(-17.75, 179.3), at(-17.0, 179.9), at(-16.5, -179.5), at(-16.2, -178.3)]);
+    expect(map.polylines[0].geometry.vertices.map((p) => p.longitude)).toEqual([179.3, 179.9, 180.5, 181.7]);
+    const box = map.framed[0][0];
+    expect([box.southWestCorner.longitude, box.northEastCorner.longitude]).toEqual([179.3, 181.7]);
+    const [position, drop] = map.markers;
+    expect(drop.coordinates).toEqual(at(-16.2, 181.7));
+    // The driver's position is shown on the same turn of the world as the route.
+    expect(position.coordinates.longitude).toBeCloseTo(180.1, 9);
+  });
+
+  it("frames with room for the drop-off pin above its point and half its width at the sides", async () => {
+    const { map, manager: trip } = manager();
+    // The drop-off is the route's northernmost point, so the pin stands above the box's top edge.
+    await trip.showRouteOnMap([at(24.45, 54.38), at(25.2, 55.3)]);
+    expect(map.framedPadding).toEqual([new EdgePadding(100, 70, 65, 70)]);
+  });
+
   it.each([
     ["no point", []],
     ["one point", [at(25, 55)]],
@@ -61,13 +82,39 @@ describe("ActiveTripManager.showRouteOnMap", () => {
 });
 
 describe("the current-position marker", () => {
-  it("is one marker at the last position, with the default anchor, also before any route", () => {
+  it("is one marker, moved to each new position rather than drawn anew, also before any route", () => {
     const { map, manager: trip } = manager();
-    for (let i = 0; i < 10; i++) trip.updateCurrentLocation(at(25 + i / 100, 55));
-    expect(map.markers).toHaveLength(1);
-    const [marker] = map.markers;
-    expect(marker.coordinates).toEqual(at(25.09, 55));
-    expect([marker.anchor.horizontal, marker.anchor.vertical, marker.image.width]).toEqual([0.5, 0.5, 50]);
+    trip.updateCurrentLocation(at(25, 55));
+    const [first] = map.markers;
+    for (let i = 1; i < 10; i++) trip.updateCurrentLocation(at(25 + i / 100, 55));
+    expect(map.markers).toEqual([first]);
+    expect(map.moves).toHaveLength(9);
+    expect(first.coordinates).toEqual(at(25.09, 55));
+    expect([first.anchor.horizontal, first.anchor.vertical, first.image.width]).toEqual([0.5, 0.5, 50]);
+  });
+
+  it("is followed by the camera while asked, until the driver pans; re-centring frames driver and route and follows again", async () => {
+    const { map, manager: trip } = manager();
+    await trip.showRouteOnMap(ROUTE);
+    trip.updateCurrentLocation(at(25.1, 55.2));
+    expect(map.centred).toEqual([]);
+
+    trip.followDriver(true);
+    trip.updateCurrentLocation(at(25.05, 55.15));
+    expect(map.centred).toEqual([at(25.1, 55.2), at(25.05, 55.15)]);
+
+    map.pan();
+    trip.updateCurrentLocation(at(25.0, 55.1));
+    expect(map.centred).toHaveLength(2);
+
+    trip.recentre();
+    expect(map.framed.at(-1)?.[0]).toEqual(GeoBox.containingGeoCoordinates([...ROUTE, at(25.0, 55.1)]));
+    trip.updateCurrentLocation(at(24.9, 55.0));
+    expect(map.centred.at(-1)).toEqual(at(24.9, 55.0));
+
+    trip.followDriver(false);
+    trip.updateCurrentLocation(at(24.8, 54.9));
+    expect(map.centred.at(-1)).toEqual(at(24.9, 55.0));
   });
 
   it("keeps the position when a redraw fails, and shows it with the next update", () => {

@@ -1,7 +1,7 @@
 // What the app draws on one map view: the driver's position marker and the camera framing, in the device's
 // language. ActiveTripManager adds the live trip's route and drop-off marker.
 import currentLocationIcon from "../assets/icons/current_location.svg";
-import { GeoBox, GeoCoordinates, GeoOrientationUpdate, LanguageCode } from "./here_sdk/core";
+import { EdgePadding, GeoBox, GeoCoordinates, GeoOrientationUpdate, LanguageCode } from "./here_sdk/core";
 import { HereMapController, MapImage, MapMarker, type MapPolyline } from "./here_sdk/map_objects";
 
 /** The device locale: language and country codes, each possibly missing. */
@@ -35,16 +35,34 @@ export function languageNameOf(locale: DeviceLocale | undefined): string | undef
 /** The marker of the driver's position, 50 by 50. */
 const currentLocationImage = () => MapImage.withFilePathAndWidthAndHeight(currentLocationIcon, 50, 50);
 
+/** The room kept around a framed area, logical pixels, before the markers' own size. */
+export const FRAME_MARGIN_PX = 40;
+
+/** A longitude moved by whole turns to within 180 degrees of `near`. */
+export const longitudeNear = (longitude: number, near: number): number =>
+  longitude - 360 * Math.round((longitude - near) / 360);
+
 export class HereMapManager {
   private currentLocationMarker: MapMarker | undefined;
   private currentCoordinates: GeoCoordinates | undefined;
   private readonly currentLocationImage = currentLocationImage();
+  /** Whether the camera keeps the driver's position in the middle (a started trip). */
+  private followsDriver = false;
+  /** The driver has moved the map by hand since the last re-centre: the camera stays where they put it. */
+  private panned = false;
+  private readonly stopWatchingGestures: () => void;
 
   constructor(
     readonly controller: HereMapController,
     private readonly locale: () => DeviceLocale | undefined = deviceLocale,
   ) {
+    this.stopWatchingGestures = controller.camera.onUserMove(() => (this.panned = true));
     void this._setLanguage();
+  }
+
+  /** The driver's position, if one was given. */
+  get currentLocation(): GeoCoordinates | undefined {
+    return this.currentCoordinates;
   }
 
   /** Stores the position and redraws its marker; a failed redraw keeps the position for the next one. */
@@ -52,25 +70,48 @@ export class HereMapManager {
     this.currentCoordinates = coordinates;
     try {
       this.updateCurrentLocationBlueMarker();
+      if (this.followsDriver && !this.panned) this.controller.camera.lookAtPoint(this.shownLocation(coordinates));
     } catch {
       // The next position tries again.
     }
   }
 
-  /** At most one position marker: the old one goes before the new one is added. */
+  /** Where the position is drawn; a subclass keeps it on the same turn of the world as what else it shows. */
+  protected shownLocation(coordinates: GeoCoordinates): GeoCoordinates {
+    return coordinates;
+  }
+
+  /** One position marker, moved to each new position rather than drawn anew. */
   updateCurrentLocationBlueMarker(): void {
     const coordinates = this.currentCoordinates;
     if (!coordinates) return;
+    const shown = this.shownLocation(new GeoCoordinates(coordinates.latitude, coordinates.longitude));
     if (this.currentLocationMarker) {
-      this.clearMapMarker(this.currentLocationMarker);
-      this.currentLocationMarker = undefined;
+      this.currentLocationMarker.coordinates = shown;
+      return;
     }
-    const marker = new MapMarker(
-      new GeoCoordinates(coordinates.latitude, coordinates.longitude),
-      this.currentLocationImage,
-    );
-    this.currentLocationMarker = marker;
+    const marker = new MapMarker(shown, this.currentLocationImage);
     this.addMapMarker(marker);
+    this.currentLocationMarker = marker;
+  }
+
+  /** While on, each position centres the camera on the driver, unless they have moved the map by hand. */
+  followDriver(on: boolean): void {
+    this.followsDriver = on;
+    const coordinates = this.currentCoordinates;
+    if (on && !this.panned && coordinates) this.controller.camera.lookAtPoint(this.shownLocation(coordinates));
+  }
+
+  /** Frames the driver (and what a subclass adds) and lets the camera follow the driver again. */
+  recentre(): void {
+    this.panned = false;
+    const coordinates = this.currentCoordinates;
+    this.setCameraPositionToTargetList(coordinates ? [this.shownLocation(coordinates)] : []);
+  }
+
+  /** The view is going: no more gestures are watched. */
+  release(): void {
+    this.stopWatchingGestures();
   }
 
   drawPolyLine(polyline: MapPolyline): void {
@@ -92,7 +133,19 @@ export class HereMapManager {
   /** Frames the points with bearing 20 and no tilt; an empty list leaves the camera alone. */
   setCameraPositionToTargetList(points: readonly GeoCoordinates[]): void {
     const box = GeoBox.containingGeoCoordinates(points);
-    if (box) this.controller.camera.lookAtAreaWithGeoOrientation(box, new GeoOrientationUpdate(20, 0));
+    if (box)
+      this.controller.camera.lookAtAreaWithGeoOrientation(box, new GeoOrientationUpdate(20, 0), this.framePadding());
+  }
+
+  /** Room around a framed area: the margin, plus what the position marker (centred on its place) reaches out. */
+  protected framePadding(): EdgePadding {
+    const { width, height } = this.currentLocationImage;
+    return new EdgePadding(
+      FRAME_MARGIN_PX + height / 2,
+      FRAME_MARGIN_PX + width / 2,
+      FRAME_MARGIN_PX + height / 2,
+      FRAME_MARGIN_PX + width / 2,
+    );
   }
 
   async _setLanguage(): Promise<void> {

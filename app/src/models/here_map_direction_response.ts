@@ -1,24 +1,17 @@
-// The routing service's answer, as far as the app reads it. Numbers arrive as their JSON text (lossless-json), so an
-// integer and a floating-point number stay apart: a value of the wrong kind anywhere makes the whole answer unusable.
-import { isLosslessNumber, LosslessNumber } from "lossless-json";
+// The routing service's answer, as far as the app reads it. The service writes numbers in their shortest form (a
+// latitude on a whole degree is `25`, a length may carry a point), so every JSON number is read as a number. A value
+// of the wrong kind is read as absent: only a missing or undecodable polyline leaves the map without a route.
 import { GeoCoordinates } from "../here_map_manager/here_sdk/core";
-import { doubleText } from "../here_map_manager/poly_line/double_text";
 import { FlexiblePolyline } from "../here_map_manager/poly_line/flexible_polyline";
 
-/** A decoded JSON value whose numbers are still their text. */
-export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
+/** A decoded JSON value (`JSON.parse`). */
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-/** A value of the wrong JSON type for its field. */
-export class JsonTypeError extends TypeError {
-  override name = "JsonTypeError";
-}
-
 const DEFAULT_DISTANCE_M = 100;
-const INTEGER = /^-?\d+$/;
 
 export const isJsonObject = (value: unknown): value is JsonObject =>
-  typeof value === "object" && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function present(json: JsonObject, key: string): JsonValue | undefined {
   const value = Object.hasOwn(json, key) ? json[key] : undefined;
@@ -27,43 +20,26 @@ function present(json: JsonObject, key: string): JsonValue | undefined {
 
 function text(json: JsonObject, key: string): string | undefined {
   const value = present(json, key);
-  if (value === undefined || typeof value === "string") return value;
-  throw new JsonTypeError(`"${key}" must be a string`);
+  return typeof value === "string" ? value : undefined;
 }
 
-function integer(json: JsonObject, key: string): number | undefined {
+function number(json: JsonObject, key: string): number | undefined {
   const value = present(json, key);
-  if (value === undefined) return undefined;
-  if (isLosslessNumber(value) && INTEGER.test(value.value)) return Number(value.value);
-  throw new JsonTypeError(`"${key}" must be an integer`);
-}
-
-function float(json: JsonObject, key: string): number | undefined {
-  const value = present(json, key);
-  if (value === undefined) return undefined;
-  if (isLosslessNumber(value) && !INTEGER.test(value.value)) return Number(value.value);
-  throw new JsonTypeError(`"${key}" must be a floating-point number`);
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
 function record<T>(json: JsonObject, key: string, fromJson: (json: JsonObject) => T): T | undefined {
   const value = present(json, key);
-  if (value === undefined) return undefined;
-  if (!isJsonObject(value)) throw new JsonTypeError(`"${key}" must be an object`);
-  return fromJson(value);
+  return isJsonObject(value) ? fromJson(value) : undefined;
 }
 
 function list<T>(json: JsonObject, key: string, fromJson: (json: JsonObject) => T): T[] | undefined {
   const value = present(json, key);
-  if (value === undefined) return undefined;
-  if (!Array.isArray(value)) throw new JsonTypeError(`"${key}" must be an array`);
-  return value.map((item) => {
-    if (!isJsonObject(item)) throw new JsonTypeError(`"${key}" must hold objects`);
-    return fromJson(item);
-  });
+  if (!Array.isArray(value)) return undefined;
+  return value.filter(isJsonObject).map(fromJson);
 }
 
-const integerJson = (value: number | undefined) => (value === undefined ? null : new LosslessNumber(String(value)));
-const floatJson = (value: number | undefined) => (value === undefined ? null : new LosslessNumber(doubleText(value)));
+const numberJson = (value: number | undefined) => value ?? null;
 const textJson = (value: string | undefined) => value ?? null;
 
 /** Adds the nested records that are set, in the given key order. */
@@ -77,11 +53,11 @@ export class Location {
   lng?: number;
 
   static fromJson(json: JsonObject): Location {
-    return Object.assign(new Location(), { lat: float(json, "lat"), lng: float(json, "lng") });
+    return Object.assign(new Location(), { lat: number(json, "lat"), lng: number(json, "lng") });
   }
 
   toJson(): JsonObject {
-    return { lat: floatJson(this.lat), lng: floatJson(this.lng) };
+    return { lat: numberJson(this.lat), lng: numberJson(this.lng) };
   }
 }
 
@@ -126,17 +102,17 @@ export class TravelSummary {
 
   static fromJson(json: JsonObject): TravelSummary {
     return Object.assign(new TravelSummary(), {
-      duration: integer(json, "duration"),
-      length: integer(json, "length"),
-      baseDuration: integer(json, "baseDuration"),
+      duration: number(json, "duration"),
+      length: number(json, "length"),
+      baseDuration: number(json, "baseDuration"),
     });
   }
 
   toJson(): JsonObject {
     return {
-      duration: integerJson(this.duration),
-      length: integerJson(this.length),
-      baseDuration: integerJson(this.baseDuration),
+      duration: numberJson(this.duration),
+      length: numberJson(this.length),
+      baseDuration: numberJson(this.baseDuration),
     };
   }
 }
@@ -202,7 +178,6 @@ export class Routes {
 export class HereMapDirectionResponse {
   routes?: Routes[];
 
-  /** Throws JsonTypeError when any value has the wrong type. */
   static fromJson(json: JsonObject): HereMapDirectionResponse {
     return Object.assign(new HereMapDirectionResponse(), { routes: list(json, "routes", Routes.fromJson) });
   }
@@ -211,18 +186,31 @@ export class HereMapDirectionResponse {
     return this.routes ? { routes: this.routes.map((route) => route.toJson()) } : {};
   }
 
-  private get firstSection(): Sections | undefined {
-    return this.routes?.[0]?.sections?.[0];
+  private get sections(): Sections[] {
+    return this.routes?.[0]?.sections ?? [];
   }
 
-  /** The first route's first section as points; empty without one. May throw the decoder's ArgumentError. */
+  /**
+   * The first route's points, every section in order (road, ferry, road): each section starts where the one before
+   * ends, so that shared point is kept once. Empty when no section has a polyline; may throw the decoder's error.
+   */
   decodePoly(): GeoCoordinates[] {
-    const polyline = this.firstSection?.polyline ?? "";
-    return polyline === "" ? [] : FlexiblePolyline.decode(polyline);
+    const points: GeoCoordinates[] = [];
+    for (const section of this.sections) {
+      const polyline = section.polyline ?? "";
+      if (polyline === "") continue;
+      const decoded = FlexiblePolyline.decode(polyline);
+      const last = points.at(-1);
+      const first = decoded[0];
+      const joined = last && first && last.latitude === first.latitude && last.longitude === first.longitude;
+      for (let i = joined ? 1 : 0; i < decoded.length; i++) points.push(decoded[i]);
+    }
+    return points;
   }
 
-  /** Length of the first route's first section, metres; 100 when the answer does not say. */
+  /** Length of the first route, metres: the sum of its sections' lengths; 100 when no section says. */
   getDistanceImMeter(): number {
-    return this.firstSection?.travelSummary?.length ?? DEFAULT_DISTANCE_M;
+    const lengths = this.sections.map((section) => section.travelSummary?.length).filter((n) => n !== undefined);
+    return lengths.length === 0 ? DEFAULT_DISTANCE_M : Math.round(lengths.reduce((a, b) => a + b, 0));
   }
 }

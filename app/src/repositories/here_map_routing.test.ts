@@ -54,10 +54,6 @@ describe("getHereMapPolyLineCoordinated", () => {
     ["a body that is not JSON", () => new Response("<html>")],
     ["a top level that is an array", () => new Response("[]")],
     [
-      "a lat written as an integer",
-      () => new Response(`{"routes":[{"sections":[{"arrival":{"place":{"location":{"lat":24,"lng":54.1}}}}]}]}`),
-    ],
-    [
       "an unknown charset",
       () => new Response(ROUTE, { headers: { "content-type": "application/json; charset=x-none" } }),
     ],
@@ -71,6 +67,19 @@ describe("getHereMapPolyLineCoordinated", () => {
   ])("gives nothing for %s", async (_name, answer) => {
     serve(answer);
     await expect(route()).resolves.toBeUndefined();
+  });
+
+  it("keeps the route when the answer writes numbers in their shortest form", async () => {
+    serve(
+      () =>
+        new Response(
+          `{"routes":[{"sections":[{"arrival":{"place":{"location":{"lat":24,"lng":54.1}}},` +
+            `"polyline":"BFoz5xJ67i1B1B7PzIhaxL7Y","travelSummary":{"length":870.0}}]}]}`,
+        ),
+    );
+    const response = await route();
+    expect(response?.decodePoly()).toHaveLength(4);
+    expect(response?.getDistanceImMeter()).toBe(870);
   });
 
   it("gives nothing when the network fails, and prints nothing that carries the key", async () => {
@@ -125,14 +134,21 @@ describe("getHereMapPolyLineCoordinated against the reference service's routing 
   });
   afterAll(() => service.close());
 
-  it("gets a line from the origin to the destination", async () => {
+  it.each<[string, GeoCoordinates, GeoCoordinates]>([
+    ["between two points", ORIGIN, DESTINATION],
+    ["between points on whole degrees", new GeoCoordinates(25, 55), new GeoCoordinates(24, 54)],
+  ])("gets a line from the origin to the destination %s", async (_name, origin, destination) => {
     const realFetch = globalThis.fetch;
     vi.stubGlobal("fetch", (url: URL, init?: RequestInit) =>
       realFetch(new URL(url.pathname + url.search, service.baseUrl), init),
     );
-    const points = (await route())?.decodePoly() ?? [];
+    const response = await read(upcommingAndHistoryTripDetailsProvider).getHereMapPolyLineCoordinated(
+      destination,
+      origin,
+    );
+    const points = response?.decodePoly() ?? [];
     expect(points.length).toBeGreaterThan(2);
-    expect([points[0].latitude, points[0].longitude]).toEqual([25.2048, 55]);
-    expect([points.at(-1)?.latitude, points.at(-1)?.longitude]).toEqual([24.4539, 54.3773]);
+    expect([points[0].latitude, points[0].longitude]).toEqual([origin.latitude, origin.longitude]);
+    expect([points.at(-1)?.latitude, points.at(-1)?.longitude]).toEqual([destination.latitude, destination.longitude]);
   });
 });

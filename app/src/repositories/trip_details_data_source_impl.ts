@@ -12,7 +12,6 @@ import {
   TripStatusEnum,
   type UpdateTripWithDocument,
 } from "qvcommons";
-import { parse as parseJson } from "lossless-json";
 import { createContextValues, type ContextValues } from "@connectrpc/connect";
 import { settings } from "../constants/settings";
 import type { GeoCoordinates } from "../here_map_manager/here_sdk/core";
@@ -230,7 +229,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
         return undefined;
       }
       const body = new Uint8Array(await response.arrayBuffer());
-      const json = parseJson(decodeBody(body, response.headers.get("content-type")));
+      const json: unknown = JSON.parse(decodeBody(body, response.headers.get("content-type")));
       return isJsonObject(json) ? HereMapDirectionResponse.fromJson(json) : undefined;
     } catch {
       // No route is drawn; nothing is printed (the address carries the key).

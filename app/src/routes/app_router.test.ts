@@ -23,11 +23,12 @@ const names = (router: AppRouter) => router.stack.map((route) => route.routeName
 function recordingHost() {
   const calls: string[] = [];
   const label = (e: RouteStackEntry) => e.route.routeName;
+  const over = (stack: readonly RouteStackEntry[]) => ` -> ${stack.map(label).join(",")}`;
   const host: PageHost = {
     setPages: (entries) => calls.push(`setPages ${entries.map(label).join(",")}`),
-    push: (entry) => calls.push(`push ${label(entry)}`),
-    pop: () => calls.push("pop"),
-    replaceTop: (entry, oldIndex) => calls.push(`replaceTop ${label(entry)} at ${oldIndex}`),
+    push: (entry, stack) => calls.push(`push ${label(entry)}${over(stack)}`),
+    pop: (stack) => calls.push(`pop${over(stack)}`),
+    replaceTop: (entry, oldIndex, stack) => calls.push(`replaceTop ${label(entry)} at ${oldIndex}${over(stack)}`),
   };
   return { host, calls };
 }
@@ -72,7 +73,7 @@ describe("AppRouter stack operations", () => {
     expect(() => router.replaceAll([])).toThrow(RangeError);
   });
 
-  it("drives an attached host in step, starting from the current stack", () => {
+  it("drives an attached host in step, starting from the current stack and handing it the stack after each change", () => {
     const router = new AppRouter();
     router.replaceAll(new SplashScreenRoute());
     const { host, calls } = recordingHost();
@@ -85,9 +86,9 @@ describe("AppRouter stack operations", () => {
     expect(calls).toEqual([
       "setPages SplashScreenRoute",
       "setPages DashboardPageRoute",
-      "push UpComingPageRoute",
-      "replaceTop ActiveTripPageRoute at 1",
-      "pop",
+      "push UpComingPageRoute -> DashboardPageRoute,UpComingPageRoute",
+      "replaceTop ActiveTripPageRoute at 1 -> DashboardPageRoute,ActiveTripPageRoute",
+      "pop -> DashboardPageRoute",
     ]);
   });
 

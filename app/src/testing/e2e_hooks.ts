@@ -67,6 +67,23 @@ export const e2eHooks = {
     await scene.whenIdle();
     return performance.now() - start;
   },
+  /** The open live-trip map: the route and drop-off as drawn and the area in view, as [latitude, longitude]. */
+  liveTripMap: async () => {
+    const [{ activeTripViewModel }, { MapLibreScene }] = await Promise.all([
+      import("../ui/screens/live_trips/active_trip_view_model"),
+      import("../here_map_manager/here_sdk/maplibre_scene"),
+    ]);
+    const manager = read(activeTripViewModel).activeTripManager;
+    const scene = manager?.controller.mapScene;
+    if (!manager || !(scene instanceof MapLibreScene)) return undefined;
+    const pair = (p: { latitude: number; longitude: number }) => [p.latitude, p.longitude];
+    const visible = scene.visibleArea();
+    return {
+      route: manager.routeOnMap.map(pair),
+      dropOff: manager.dropOffLocation && pair(manager.dropOffLocation),
+      visible: { southWest: pair(visible.southWestCorner), northEast: pair(visible.northEastCorner) },
+    };
+  },
   /** Resolves once every page's code has arrived, so a journey can cut the connection without racing the idle fetch. */
   preloadPages,
   /** The current stack as route names, bottom first. */

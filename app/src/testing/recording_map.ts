@@ -1,6 +1,6 @@
 // A map scene and camera for tests: it keeps what is on it and where it was pointed; the scene load answers with
 // `loadError` (none by default).
-import type { GeoBox, GeoOrientationUpdate } from "../here_map_manager/here_sdk/core";
+import type { EdgePadding, GeoBox, GeoCoordinates, GeoOrientationUpdate } from "../here_map_manager/here_sdk/core";
 import { MapError } from "../here_map_manager/here_sdk/core";
 import type { MapCamera, MapMarker, MapPolyline, MapScene } from "../here_map_manager/here_sdk/map_objects";
 
@@ -8,6 +8,13 @@ export class RecordingMap implements MapScene, MapCamera {
   markers: MapMarker[] = [];
   polylines: MapPolyline[] = [];
   framed: [GeoBox, GeoOrientationUpdate][] = [];
+  /** The padding of each framing, beside `framed`. */
+  framedPadding: (EdgePadding | undefined)[] = [];
+  /** Where the camera was centred, in order. */
+  centred: GeoCoordinates[] = [];
+  /** Marker moves the scene was told of, in order. */
+  moves: GeoCoordinates[] = [];
+  private readonly userMoves = new Set<() => void>();
   failMarkers = false;
   loadError: MapError | undefined;
   scenesLoaded = 0;
@@ -19,8 +26,10 @@ export class RecordingMap implements MapScene, MapCamera {
   addMapMarker(marker: MapMarker) {
     if (this.failMarkers) throw new MapError("marker refused");
     this.markers.push(marker);
+    marker.onMoved((coordinates) => this.moves.push(coordinates));
   }
   removeMapMarker(marker: MapMarker) {
+    marker.onMoved(undefined);
     this.markers = this.markers.filter((m) => m !== marker);
   }
   addMapPolyline(polyline: MapPolyline) {
@@ -29,7 +38,19 @@ export class RecordingMap implements MapScene, MapCamera {
   removeMapPolyline(polyline: MapPolyline) {
     this.polylines = this.polylines.filter((p) => p !== polyline);
   }
-  lookAtAreaWithGeoOrientation(area: GeoBox, orientation: GeoOrientationUpdate) {
+  lookAtAreaWithGeoOrientation(area: GeoBox, orientation: GeoOrientationUpdate, padding?: EdgePadding) {
     this.framed.push([area, orientation]);
+    this.framedPadding.push(padding);
+  }
+  lookAtPoint(point: GeoCoordinates) {
+    this.centred.push(point);
+  }
+  onUserMove(listener: () => void) {
+    this.userMoves.add(listener);
+    return () => this.userMoves.delete(listener);
+  }
+  /** The driver drags the map. */
+  pan() {
+    for (const listener of this.userMoves) listener();
   }
 }

@@ -18,10 +18,26 @@ afterEach(() => {
 });
 
 describe("OpenUrlUtils.dailTel", () => {
-  it("hands the dialler tel:// followed by the number as given", async () => {
+  it.each([
+    ["+971 50 123 4567", "tel:+971501234567"],
+    ["+48 (42) 123-45-67 ext. 8", "tel:+48421234567;ext=8"],
+    ["+48 42 123 45 67 #22", "tel:+48421234567;ext=22"],
+    ["+1 555 010 9999 x 12", "tel:+15550109999;ext=12"],
+    ["+1-555-010-9999;ext=7", "tel:+15550109999;ext=7"],
+    ["0048 42 123 45 67", "tel:+48421234567"],
+    ["(050) 123-4567", "tel:0501234567"],
+  ])("dials %s as %s", async (phone, address) => {
     const launcher = fakeLauncher(true);
-    await OpenUrlUtils.dailTel("+971 50 123 4567");
-    expect(launcher.launch).toHaveBeenCalledWith("tel://+971 50 123 4567");
+    await OpenUrlUtils.dailTel(phone);
+    expect(launcher.launch.mock.calls).toEqual([[address]]);
+    expect(OpenUrlUtils.isDialable(phone)).toBe(true);
+  });
+
+  it.each(["", "  ", "n/a", "ext. 8"])("has no number to dial in %j", async (phone) => {
+    const launcher = fakeLauncher(true);
+    await OpenUrlUtils.dailTel(phone);
+    expect(launcher.launch).not.toHaveBeenCalled();
+    expect(OpenUrlUtils.isDialable(phone)).toBe(false);
   });
 
   it("ignores a number the device cannot dial", async () => {
@@ -68,10 +84,9 @@ describe("browserUrlLauncher", () => {
   };
 
   it.each([
-    ["+971501234567", "tel://+971501234567"],
-    ["+971 50 123 4567", "tel://+971%2050%20123%204567"],
-    ["(050) 123-4567", "tel://(050)%20123-4567"],
-  ])("dials %s as written", async (phone, href) => {
+    ["+971 50 123 4567", "tel:+971501234567"],
+    ["+48 (42) 123 45 67 ext. 8", "tel:+48421234567;ext=8"],
+  ])("dials %s through a tel: link", async (phone, href) => {
     const links = dialled();
     await OpenUrlUtils.dailTel(phone);
     expect(links()).toEqual([href]);

@@ -82,16 +82,39 @@ function plainDecimal(text: string): string {
   return sign + body;
 }
 
+/** An extension at the end of a written number: "ext. 8", "x 8", "#22", ", 8" or RFC 3966's ";ext=8". */
+const EXTENSION = /(?:;\s*ext\s*=|\b(?:ext|extn|extension)\.?|\bx|#|,)\s*(\d+)\s*$/i;
+
+/**
+ * The dialler's address for a number as people write it (RFC 3966): "tel:", a leading "+" where the number has one
+ * (or its "00" form), its digits only, and an extension as ";ext=". Undefined when there is no number to dial.
+ */
+function telAddress(phone: string): string | undefined {
+  const extension = EXTENSION.exec(phone);
+  const number = (extension ? phone.slice(0, extension.index) : phone).trim();
+  let digits = number.replace(/\D/g, "");
+  let plus = number.startsWith("+");
+  if (!plus && digits.startsWith("00")) {
+    plus = true;
+    digits = digits.slice(2);
+  }
+  if (digits === "") return undefined;
+  return `tel:${plus ? "+" : ""}${digits}${extension ? `;ext=${extension[1]}` : ""}`;
+}
+
 export const OpenUrlUtils = {
-  telAddress: (phone: string): string => "tel://" + phone,
+  telAddress,
+
+  /** Whether the text holds a number the dialler can be given. */
+  isDialable: (phone: string | undefined): boolean => telAddress(phone ?? "") !== undefined,
 
   mapAddress: (latitude: number, longitude: number): string =>
     `https://${settings.webMapHost}/maps/search/?api=1&query=${coordinateText(latitude)},${coordinateText(longitude)}`,
 
   /** A number the device cannot dial is ignored. */
   async dailTel(phone: string): Promise<void> {
-    const address = OpenUrlUtils.telAddress(phone);
-    if (await launcher.canLaunch(address)) await launcher.launch(address);
+    const address = telAddress(phone);
+    if (address !== undefined && (await launcher.canLaunch(address))) await launcher.launch(address);
   },
 
   async openMap(latitude: number, longitude: number): Promise<void> {

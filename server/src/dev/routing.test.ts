@@ -98,17 +98,13 @@ describe("GET /v8/routes", () => {
     expect(notices.map((n) => n.title).join(" ")).toMatch(/straight line/i);
   });
 
-  it("writes every lat/lng with a fractional part and the summary as integers", async () => {
-    // Whole-number coordinates are the case JSON.stringify gets wrong for the app's reader.
-    const { text } = await getRoute("25,55", "-24,-54");
-    const coordinates = [...text.matchAll(/"(lat|lng)":([^,}]*)/g)].map((m) => m[2]);
-    expect(coordinates).toHaveLength(8);
-    for (const value of coordinates) expect(value).toMatch(/^-?\d+(\.\d+|(\.\d+)?[eE][+-]?\d+)$/);
-    expect(text).toContain('"lat":25.0');
-    expect(text).toContain('"lng":-54.0');
-    const summary = [...text.matchAll(/"(length|duration|baseDuration)":([^,}]*)/g)].map((m) => m[2]);
-    expect(summary).toHaveLength(3);
-    for (const value of summary) expect(value).toMatch(/^\d+$/);
+  it("writes plain JSON: whole-number coordinates without a point, the summary as integers", async () => {
+    const { text, body } = await getRoute("25,55", "-24,-54");
+    expect(JSON.stringify(body)).toBe(text);
+    expect(text).toContain('"originalLocation":{"lat":25,"lng":55}');
+    expect(text).toContain('"originalLocation":{"lat":-24,"lng":-54}');
+    const summary = body.routes[0].sections[0].travelSummary;
+    for (const value of Object.values(summary)) expect(Number.isInteger(value)).toBe(true);
   });
 
   it("draws a geodesic, not a straight line on the chart", async () => {

@@ -110,21 +110,8 @@ export function greatCirclePoints(
   return points;
 }
 
-/** A JSON number that always reads back as a floating-point value: 55 is written 55.0. */
-function jsonFloat(value: number): string {
-  const text = String(value);
-  return /[.eE]/.test(text) ? text : `${text}.0`;
-}
-
-function jsonLocation({ lat, lng }: LatLng): string {
-  return `{"lat":${jsonFloat(lat)},"lng":${jsonFloat(lng)}}`;
-}
-
-function jsonPlace(time: Date, location: LatLng, original: LatLng): string {
-  return (
-    `{"time":${JSON.stringify(isoSeconds(time))},"place":{"type":"place",` +
-    `"location":${jsonLocation(location)},"originalLocation":${jsonLocation(original)}}}`
-  );
+function place(time: Date, location: LatLng, original: LatLng) {
+  return { time: isoSeconds(time), place: { type: "place", location, originalLocation: original } };
 }
 
 function isoSeconds(time: Date): string {
@@ -141,21 +128,22 @@ function onLine({ lat, lng }: LatLng): LatLng {
   return { lat: round5(lat), lng: round5(lng) };
 }
 
-/** The answer body. Written by hand because `JSON.stringify` would turn 55.0 into the integer 55. */
+/** The answer body, plain JSON as the public service writes it: numbers in their shortest form (55, not 55.0). */
 export function buildRouteResponse(origin: LatLng, destination: LatLng, transportMode: string, now: Date): string {
   const length = Math.round(geodesicDistance(origin, destination));
   const duration = Math.round(length / (ASSUMED_SPEED_KMH / 3.6));
   const arrival = new Date(now.getTime() + duration * 1000);
-  const polyline = encodeFlexiblePolyline(greatCirclePoints(origin, destination));
-  const section =
-    `{"id":"section-0","type":"vehicle",` +
-    `"departure":${jsonPlace(now, onLine(origin), origin)},` +
-    `"arrival":${jsonPlace(arrival, onLine(destination), destination)},` +
-    `"travelSummary":{"duration":${duration},"length":${length},"baseDuration":${duration}},` +
-    `"polyline":${JSON.stringify(polyline)},` +
-    `"notices":[${JSON.stringify(STRAIGHT_LINE_NOTICE)}],` +
-    `"transport":{"mode":${JSON.stringify(transportMode)}}}`;
-  return `{"routes":[{"id":"straight-line-0","sections":[${section}]}]}`;
+  const section = {
+    id: "section-0",
+    type: "vehicle",
+    departure: place(now, onLine(origin), origin),
+    arrival: place(arrival, onLine(destination), destination),
+    travelSummary: { duration, length, baseDuration: duration },
+    polyline: encodeFlexiblePolyline(greatCirclePoints(origin, destination)),
+    notices: [STRAIGHT_LINE_NOTICE],
+    transport: { mode: transportMode },
+  };
+  return JSON.stringify({ routes: [{ id: "straight-line-0", sections: [section] }] });
 }
 
 function send(res: ServerResponse, status: number, body: string, extraHeaders: Record<string, string> = {}): void {

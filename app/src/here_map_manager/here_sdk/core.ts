@@ -33,6 +33,38 @@ export class GeoBox {
   }
 }
 
+/**
+ * The same line with each longitude moved by whole turns to lie within 180 degrees of the one before, so a route across
+ * the antimeridian (179.3 to -178.3) runs on as 181.7 and takes the short way; its box then frames the short way too.
+ */
+export function unwrapLongitudes(points: readonly GeoCoordinates[]): GeoCoordinates[] {
+  const out: GeoCoordinates[] = [];
+  let previous: number | undefined;
+  for (const { latitude, longitude } of points) {
+    let unwrapped = longitude;
+    if (previous !== undefined) unwrapped -= 360 * Math.round((longitude - previous) / 360);
+    out.push(
+      unwrapped === longitude ? new GeoCoordinates(latitude, longitude) : new GeoCoordinates(latitude, unwrapped),
+    );
+    previous = unwrapped;
+  }
+  return out;
+}
+
+/** Room kept free at each edge of the view when framing an area, logical pixels. */
+export class EdgePadding {
+  constructor(
+    readonly top: number,
+    readonly right: number,
+    readonly bottom: number,
+    readonly left: number,
+  ) {}
+
+  static all(padding: number): EdgePadding {
+    return new EdgePadding(padding, padding, padding, padding);
+  }
+}
+
 /** A camera orientation: bearing clockwise from north and tilt, degrees. */
 export class GeoOrientationUpdate {
   constructor(

@@ -1,6 +1,15 @@
 // The map objects the app draws and the scene and camera it draws them with. A map view supplies the scene and the
 // camera (here_map_view.tsx over MapLibre); these types carry no map library themselves.
-import { Anchor2D, GeoBox, GeoCoordinates, GeoOrientationUpdate, LanguageCode, MapError, MapScheme } from "./core";
+import {
+  Anchor2D,
+  EdgePadding,
+  GeoBox,
+  GeoCoordinates,
+  GeoOrientationUpdate,
+  LanguageCode,
+  MapError,
+  MapScheme,
+} from "./core";
 
 /** An image for markers, drawn at the given size in logical pixels. */
 export class MapImage {
@@ -19,12 +28,31 @@ export class MapImage {
 export class MapMarker {
   /** Higher orders are drawn above lower ones. */
   drawOrder = 0;
+  private place: GeoCoordinates;
+  private moved: ((coordinates: GeoCoordinates) => void) | undefined;
 
   constructor(
-    readonly coordinates: GeoCoordinates,
+    coordinates: GeoCoordinates,
     readonly image: MapImage,
     readonly anchor: Anchor2D = new Anchor2D(),
-  ) {}
+  ) {
+    this.place = coordinates;
+  }
+
+  get coordinates(): GeoCoordinates {
+    return this.place;
+  }
+
+  /** Moves the marker; a marker on a map moves there at once, without being drawn anew. */
+  set coordinates(coordinates: GeoCoordinates) {
+    this.place = coordinates;
+    this.moved?.(coordinates);
+  }
+
+  /** The scene that shows the marker follows its moves; undefined when it leaves the scene. */
+  onMoved(listener: ((coordinates: GeoCoordinates) => void) | undefined): void {
+    this.moved = listener;
+  }
 
   static withAnchor(coordinates: GeoCoordinates, image: MapImage, anchor: Anchor2D): MapMarker {
     return new MapMarker(coordinates, image, anchor);
@@ -64,8 +92,12 @@ export interface MapScene {
 }
 
 export interface MapCamera {
-  /** Shows the whole box with the given orientation. */
-  lookAtAreaWithGeoOrientation(area: GeoBox, orientation: GeoOrientationUpdate): void;
+  /** Shows the whole box with the given orientation, keeping `padding` free at the edges (a default margin without). */
+  lookAtAreaWithGeoOrientation(area: GeoBox, orientation: GeoOrientationUpdate, padding?: EdgePadding): void;
+  /** Centres the view on the point, keeping zoom and orientation. */
+  lookAtPoint(point: GeoCoordinates): void;
+  /** Calls `listener` each time the driver moves the map by hand (pan, pinch, rotate); returns the unsubscribe. */
+  onUserMove(listener: () => void): () => void;
 }
 
 /** What a map view does to show its labels in a language. */

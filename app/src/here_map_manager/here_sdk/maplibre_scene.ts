@@ -4,11 +4,22 @@ import type { ExpressionSpecification, Map as MapLibreMap, Marker, StyleSpecific
 import { isTestBuild, OFFLINE_MAP_STYLE, settings } from "../../constants/settings";
 import { FlexiblePolyline } from "../poly_line/flexible_polyline";
 import { SdkContext } from "../sdk_context";
-import { GeoBox, GeoOrientationUpdate, languageOf, LanguageCode, MapError, MapScheme } from "./core";
+import {
+  EdgePadding,
+  GeoBox,
+  GeoCoordinates,
+  GeoOrientationUpdate,
+  languageOf,
+  LanguageCode,
+  MapError,
+  MapScheme,
+} from "./core";
 import type { MapCamera, MapMarker, MapPolyline, MapScene } from "./map_objects";
 
-/** Room left around a framed area, logical pixels. */
+/** Room left around a framed area, logical pixels, when the caller asks for none. */
 const FRAME_PADDING = 40;
+/** A framed area keeps at least this much of the view, logical pixels, however large the padding asked for. */
+const MIN_FRAMED_PX = 24;
 const MAX_FRAMED_ZOOM = 16;
 
 function cssColour(name: string): string {
@@ -60,6 +71,20 @@ function withoutStackTraces(work: () => void): void {
   }
 }
 
+/** The padding, shrunk evenly where a small view could not hold it and still show the area. */
+function fitted(padding: EdgePadding, view: HTMLElement): { top: number; right: number; bottom: number; left: number } {
+  const { top, right, bottom, left } = padding;
+  const scale = Math.max(
+    0,
+    Math.min(
+      1,
+      (view.clientHeight - MIN_FRAMED_PX) / (top + bottom),
+      (view.clientWidth - MIN_FRAMED_PX) / (left + right),
+    ),
+  );
+  return { top: top * scale, right: right * scale, bottom: bottom * scale, left: left * scale };
+}
+
 export class MapLibreScene implements MapScene, MapCamera {
   private map: MapLibreMap | undefined;
   /** The map being loaded, so that removing the view also stops a load still under way. */
@@ -70,6 +95,7 @@ export class MapLibreScene implements MapScene, MapCamera {
   private nextLineId = 0;
   private language: LanguageCode | undefined;
   private removed = false;
+  private readonly userMoveListeners = new Set<() => void>();
 
   constructor(private readonly container: HTMLElement) {}
 
@@ -94,6 +120,10 @@ export class MapLibreScene implements MapScene, MapCamera {
       });
       this.pending = map;
       map.on("error", (event) => answer(new MapError(event.error?.message ?? "The map could not load")));
+      // Only a gesture's moves carry the input event; the app's own camera moves do not.
+      map.on("movestart", (event) => {
+        if (event.originalEvent) for (const listener of this.userMoveListeners) listener();
+      });
       map.once("load", () => {
         this.maplibre = maplibre;
         this.map = map;
@@ -128,9 +158,11 @@ export class MapLibreScene implements MapScene, MapCamera {
       .setLngLat([marker.coordinates.longitude, marker.coordinates.latitude])
       .addTo(map);
     this.markers.set(marker, pin);
+    marker.onMoved(({ latitude, longitude }) => pin.setLngLat([longitude, latitude]));
   }
 
   removeMapMarker(marker: MapMarker): void {
+    marker.onMoved(undefined);
     this.markers.get(marker)?.remove();
     this.markers.delete(marker);
   }
@@ -168,7 +200,11 @@ export class MapLibreScene implements MapScene, MapCamera {
     this.lines.delete(polyline);
   }
 
-  lookAtAreaWithGeoOrientation(area: GeoBox, orientation: GeoOrientationUpdate): void {
+  lookAtAreaWithGeoOrientation(
+    area: GeoBox,
+    orientation: GeoOrientationUpdate,
+    padding: EdgePadding = EdgePadding.all(FRAME_PADDING),
+  ): void {
     const { map } = this.loaded();
     const { southWestCorner: sw, northEastCorner: ne } = area;
     map.fitBounds(
@@ -179,11 +215,20 @@ export class MapLibreScene implements MapScene, MapCamera {
       {
         bearing: orientation.bearing,
         pitch: orientation.tilt,
-        padding: FRAME_PADDING,
+        padding: fitted(padding, map.getContainer()),
         maxZoom: MAX_FRAMED_ZOOM,
         animate: false,
       },
     );
+  }
+
+  lookAtPoint(point: GeoCoordinates): void {
+    this.loaded().map.jumpTo({ center: [point.longitude, point.latitude] });
+  }
+
+  onUserMove(listener: () => void): () => void {
+    this.userMoveListeners.add(listener);
+    return () => this.userMoveListeners.delete(listener);
   }
 
   /** Labels in the language where the style names places in several (name:xx), else as the style has them. */
@@ -197,6 +242,15 @@ export class MapLibreScene implements MapScene, MapCamera {
         map.setLayoutProperty(layer.id, "text-field", field);
       }
     }
+  }
+
+  /** The area the view shows now (longitudes may run past 180 where the view crosses the antimeridian). */
+  visibleArea(): GeoBox {
+    const bounds = this.loaded().map.getBounds();
+    return new GeoBox(
+      new GeoCoordinates(bounds.getSouth(), bounds.getWest()),
+      new GeoCoordinates(bounds.getNorth(), bounds.getEast()),
+    );
   }
 
   /** Resolves once the map has drawn everything it has been given. */
@@ -216,5 +270,6 @@ export class MapLibreScene implements MapScene, MapCamera {
     this.pending = undefined;
     this.markers.clear();
     this.lines.clear();
+    this.userMoveListeners.clear();
   }
 }

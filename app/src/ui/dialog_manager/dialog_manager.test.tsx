@@ -43,6 +43,24 @@ describe("DialogManager", () => {
     expect(dialogs()).toHaveLength(0);
   });
 
+  it.each([
+    ["Cancel", false],
+    ["End Trip", true],
+  ])("asks a question with two answers, focus on Cancel; %s answers %s", async (pressed, confirmed) => {
+    let answer: Promise<boolean> = Promise.resolve(false);
+    await update(() => {
+      answer = service().showConfirm("", "End trip #41?", "End Trip", "Cancel");
+    });
+    const dialog = document.querySelector("[role=alertdialog]");
+    expect(dialog?.getAttribute("aria-label")).toBe("End trip #41?");
+    const buttons = [...dialog!.querySelectorAll("button")];
+    expect(buttons.map((b) => b.textContent)).toEqual(["Cancel", "End Trip"]);
+    expect(document.activeElement).toBe(buttons[0]);
+    await click(buttons.find((b) => b.textContent === pressed)!);
+    await expect(answer).resolves.toBe(confirmed);
+    expect(dialogs()).toHaveLength(0);
+  });
+
   it("keeps an OK alert open on a tap outside", async () => {
     await update(() => void service().showDialog("text", "Error"));
     await click(document.querySelector(".dialog-barrier"));

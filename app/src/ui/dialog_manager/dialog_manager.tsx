@@ -150,18 +150,20 @@ function DialogView({ dialog, onTop, close }: { dialog: OpenDialog; onTop: boole
   const { request } = dialog;
   const card = useRef<HTMLDivElement>(null);
   const okRef = useRef<HTMLButtonElement>(null);
+  // A question starts on its safe answer, so a stray Enter does not confirm it.
+  const cancelRef = useRef<HTMLButtonElement>(null);
   const textId = useId();
   // The dialog on top holds focus: at its opening, and again when one opened above it has closed. It takes it once the
   // rest is inert (a layout effect of the manager), or an open drawer's own focus trap would pull it back.
   useEffect(() => {
     const element = card.current;
     if (!onTop || !element) return undefined;
-    return trapFocus(element, okRef.current);
+    return trapFocus(element, cancelRef.current ?? okRef.current);
   }, [onTop]);
 
   if (request instanceof AlertRequest) {
-    const ok = () => {
-      dialog.answer?.(new AlertResponse(true));
+    const answer = (confirmed: boolean) => {
+      dialog.answer?.(new AlertResponse(confirmed));
       close();
     };
     return (
@@ -172,7 +174,7 @@ function DialogView({ dialog, onTop, close }: { dialog: OpenDialog; onTop: boole
           role="alertdialog"
           aria-modal="true"
           aria-label={request.title}
-          aria-describedby={textId}
+          aria-describedby={request.description !== "" ? textId : undefined}
         >
           <ReUsableTextLabel
             text={request.title}
@@ -180,16 +182,23 @@ function DialogView({ dialog, onTop, close }: { dialog: OpenDialog; onTop: boole
             fontType={FontType.bold}
             maxLines={1}
           />
-          <div className="dialog-card__content" id={textId}>
-            <ReUsableTextLabel
-              text={request.description}
-              types={TypesOfLable.medium}
-              fontType={FontType.bold}
-              maxLines={10}
-            />
-          </div>
+          {request.description !== "" && (
+            <div className="dialog-card__content" id={textId}>
+              <ReUsableTextLabel
+                text={request.description}
+                types={TypesOfLable.medium}
+                fontType={FontType.bold}
+                maxLines={10}
+              />
+            </div>
+          )}
           <div className="dialog-card__actions">
-            <button ref={okRef} type="button" className="dialog-card__button" onClick={ok}>
+            {request.cancelTitle !== undefined && (
+              <button ref={cancelRef} type="button" className="dialog-card__button" onClick={() => answer(false)}>
+                {request.cancelTitle}
+              </button>
+            )}
+            <button ref={okRef} type="button" className="dialog-card__button" onClick={() => answer(true)}>
               {request.buttonTitle}
             </button>
           </div>

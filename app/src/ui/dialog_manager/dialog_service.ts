@@ -15,10 +15,12 @@ import { NoInternetDetailsWidget } from "./no_internet_details_widget";
 export { sessionExpiredMessage, sessionExpiredTitle };
 
 export class AlertRequest {
-  readonly buttonTitle = "OK";
   constructor(
     readonly title: string,
     readonly description: string,
+    readonly buttonTitle: string = "OK",
+    /** A second button that answers "not confirmed"; none for a plain alert. */
+    readonly cancelTitle?: string,
   ) {}
 }
 
@@ -97,6 +99,19 @@ export class DialogService {
     const answer = new Promise<AlertResponse>((resolve) => this.pending.set(request, resolve));
     listener(request, (response) => this.dialogComplete(response, request));
     return answer;
+  }
+
+  /**
+   * Asks before something that cannot be undone: a modal alert with a confirming and a cancelling button (the
+   * cancelling one first, as a dialog's safe choice). True only when the driver confirmed.
+   */
+  async showConfirm(description: string, title: string, confirmTitle: string, cancelTitle: string): Promise<boolean> {
+    const listener = this.dialogListener;
+    if (!listener) throw new Error("showConfirm before DialogManager registered its listeners");
+    const request = new AlertRequest(title, description, confirmTitle, cancelTitle);
+    const answer = new Promise<AlertResponse>((resolve) => this.pending.set(request, resolve));
+    listener(request, (response) => this.dialogComplete(response, request));
+    return (await answer).confirmed;
   }
 
   /** Answers `request`'s caller (by default the newest alert still waiting); an alert is answered once. */

@@ -4,8 +4,9 @@ import { OpenUrlUtils } from "../../utils/open_url_utils";
 import { squareButton, squareFace } from "./square_button";
 import { TintedIcon } from "./tinted_icon";
 
-/** Dials the number; always tappable. */
+/** Dials the number; nothing is shown where there is no number to dial. */
 export function CallButton({ phone }: { phone: string }) {
+  if (!OpenUrlUtils.isDialable(phone)) return null;
   const handleNavigation = () => void OpenUrlUtils.dailTel(phone);
   return (
     <button

@@ -66,11 +66,34 @@ describe("PickupDropOffReusableView", () => {
     const buttons = container.querySelectorAll<HTMLButtonElement>(".call-button");
     expect(buttons).toHaveLength(2);
     await act(async () => buttons[1].click());
-    expect(launcher.launch).toHaveBeenCalledWith("tel://+971552345678");
+    expect(launcher.launch).toHaveBeenCalledWith("tel:+971552345678");
   });
 
-  it("shows empty texts for a trip without parties", () => {
+  it("shows empty texts and no call button for a trip without parties", () => {
     render(true, create(TripResponseSchema, { tripid: "10002" }));
     expect(texts()).toEqual(["By consignor", "", "Pick up", "", "By consignee", "", "Drop", ""]);
+    expect(container.querySelectorAll(".call-button")).toHaveLength(0);
+  });
+
+  it("gives every text its own direction, so an Arabic address reads right to left", () => {
+    const arabic = create(TripResponseSchema, { shipment: { consignee: { address: "دبي، شارع الشيخ زايد" } } });
+    render(false, arabic);
+    const labels = [...container.querySelectorAll(".reusable-text-label")];
+    expect(labels.map((label) => label.getAttribute("dir"))).toEqual(["auto", "auto", "auto", "auto"]);
+  });
+
+  it.each([
+    ["in a list, cut at three lines", false, 0],
+    ["on the live trip, opened in full with a tap", true, 2],
+  ])("shows a long address %s", async (_name, showCallers, toggles) => {
+    render(showCallers);
+    const addresses = () => [...container.querySelectorAll('[data-testid$="-address"] .reusable-text-label')];
+    expect(addresses().map((label) => label.classList.contains("text-clamp-3"))).toEqual([true, true]);
+    const buttons = [...container.querySelectorAll<HTMLButtonElement>(".pickup-drop-off__address-toggle")];
+    expect(buttons).toHaveLength(toggles);
+    if (toggles === 0) return;
+    await act(async () => buttons[1].click());
+    expect(addresses().map((label) => label.classList.contains("text-clamp-3"))).toEqual([true, false]);
+    expect(buttons[1].getAttribute("aria-expanded")).toBe("true");
   });
 });

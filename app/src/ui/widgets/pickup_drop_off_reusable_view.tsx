@@ -1,5 +1,5 @@
 import type { ShipperPartnerInfo, TripResponse } from "qvcommons";
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import birdIcon from "../../assets/images/bird_icon.svg?raw";
 import { AppColors, FontType, TypesOfLable } from "../../constants/app_style";
 import { CallButton } from "./call_button";
@@ -17,8 +17,33 @@ function Title({ text }: { text: string }) {
   return <ReUsableTextLabel text={text} types={TypesOfLable.medium} fontType={FontType.bold} maxLines={1} />;
 }
 
-function Address({ text }: { text: string }) {
-  return <ReUsableTextLabel text={text} types={TypesOfLable.small} color={AppColors.darkGrey} maxLines={3} />;
+const ADDRESS_LINES = 3;
+
+/** An address, cut at three lines; where `expandable`, a tap shows the whole of it (and another cuts it again). */
+function Address({ text, expandable }: { text: string; expandable: boolean }) {
+  const [whole, setWhole] = useState(false);
+  const label = (
+    <ReUsableTextLabel
+      text={text}
+      types={TypesOfLable.small}
+      color={AppColors.darkGrey}
+      maxLines={whole ? undefined : ADDRESS_LINES}
+    />
+  );
+  if (!expandable || text === "") return label;
+  return (
+    <button
+      type="button"
+      className="pickup-drop-off__address-toggle"
+      aria-expanded={whole}
+      onClick={(event) => {
+        event.stopPropagation();
+        setWhole(!whole);
+      }}
+    >
+      {label}
+    </button>
+  );
 }
 
 function CallerRow({
@@ -46,7 +71,10 @@ function CallerRow({
   );
 }
 
-/** Where a trip goes: pickup, the line to the drop, and the drop, optionally with whom to call at each end. */
+/**
+ * Where a trip goes: pickup, the line to the drop, and the drop, optionally with whom to call at each end. With the
+ * callers (the live trip) the driver may open each address in full; the lists keep them at three lines.
+ */
 export function PickupDropOffReusableView({ trip, showCallers }: { trip: TripResponse; showCallers: boolean }) {
   const consignor = trip.shipment?.consignor;
   const consignee = trip.shipment?.consignee;
@@ -58,7 +86,7 @@ export function PickupDropOffReusableView({ trip, showCallers }: { trip: TripRes
         [
           <DotLineWidget key="line" height={50} />,
           <div key="address" className="pickup-drop-off__fill" data-testid="pickup-address">
-            <Address text={consignor?.address ?? ""} />
+            <Address text={consignor?.address ?? ""} expandable={showCallers} />
           </div>,
         ],
         true,
@@ -72,7 +100,7 @@ export function PickupDropOffReusableView({ trip, showCallers }: { trip: TripRes
         <Title key="title" text="Drop" />,
       ])}
       <div className="pickup-drop-off__drop-address" data-testid="drop-address">
-        <Address text={consignee?.address ?? ""} />
+        <Address text={consignee?.address ?? ""} expandable={showCallers} />
       </div>
     </div>
   );

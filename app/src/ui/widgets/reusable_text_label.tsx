@@ -60,6 +60,8 @@ export function ReUsableTextLabel({
   };
   return (
     <span
+      // Most texts come from the service, in whatever script the office typed: each takes its own direction.
+      dir="auto"
       className={classes.filter(Boolean).join(" ")}
       {...(pageHeading && { role: "heading", "aria-level": 1 })}
       style={Object.values(own).some((value) => value !== undefined) ? own : undefined}

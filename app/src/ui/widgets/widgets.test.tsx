@@ -128,7 +128,8 @@ describe("CustomizedAppBar", () => {
     write(busyCount, 1);
     view = await render(<CustomizedAppBar title="Support" documentButton={<i>doc</i>} trailerButton={<i>more</i>} />);
     expect(byText(view.container, "doc")).toBeDefined();
-    await click(view.container.querySelector("ion-button[aria-label=Back]"));
+    // Ionic hands the host's label to the button inside it, as in a browser.
+    await click(view.container.querySelector("ion-button.customized-app-bar__back"));
     expect(read(loaderProvider)).toBe(true);
     expect(appRouter.stack.map((r) => r.routeName)).toEqual(["DashboardPageRoute"]);
   });

@@ -67,6 +67,9 @@ export function NoInternetFoundWidget() {
  */
 export function BaseWidget({ children, inset = 0 }: { children?: ReactNode; inset?: number }) {
   const content = useRef<HTMLIonContentElement>(null);
+  // While the offline banner shows, the page ends above it: nothing the driver taps lies under the banner.
+  const status = useProvider(internetConnectionProvider);
+  const offline = status.state === "data" && status.value === InternetConnectionStatus.disconnected;
   const child = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = content.current;
@@ -75,7 +78,7 @@ export function BaseWidget({ children, inset = 0 }: { children?: ReactNode; inse
       componentOnReady(element, () => void element.getScrollElement().then((scroller) => (scroller.tabIndex = 0)));
   }, []);
   return (
-    <IonContent ref={content} className="base-widget">
+    <IonContent ref={content} className={offline ? "base-widget base-widget--offline" : "base-widget"}>
       <div ref={child} className="base-widget__child" style={{ padding: inset }}>
         {children}
       </div>

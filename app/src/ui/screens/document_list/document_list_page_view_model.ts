@@ -3,7 +3,6 @@ import type { DocumentListDataSource, DocumentSlot } from "../../../repositories
 import type { FileToSend } from "../../../repositories/request_envelope";
 import { documentRepoProvider } from "../../../repositories/document_list_data_source_impl";
 import { sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
-import { ChangeNotifier } from "../../../state/change_notifier";
 import { futureProvider, provider, type Reader } from "../../../state/providers";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
 
@@ -13,12 +12,10 @@ export type DocumentGroups = Map<string, DocumentList>;
 /** The list is always asked for in this language, whatever the driver selected. */
 export const DOCUMENT_LIST_LANGUAGE = 1033;
 
-export class DocumentListPageViewModel extends ChangeNotifier {
+export class DocumentListPageViewModel {
   private dataSourceInstance: DocumentListDataSource | undefined;
 
-  constructor(private readonly reader: Reader) {
-    super();
-  }
+  constructor(private readonly reader: Reader) {}
 
   private get dataSource(): DocumentListDataSource {
     this.dataSourceInstance ??= this.reader(documentRepoProvider);

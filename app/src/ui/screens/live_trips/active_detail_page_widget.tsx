@@ -20,26 +20,31 @@ function TitledValue({ title, value }: { title: string; value: string }) {
 export function ActiveDetailPageWidget({ controller }: { controller: ActiveTripViewModel }) {
   const trip = useProvider(activeTripValue);
   if (!trip) return null;
+  // The cards scroll on their own where the screen is short; the action stays below them, always in reach.
   return (
-    <div className="active-trip-page__details">
-      <RoundedContainerWithBorder radius={10} padding={8}>
-        <div className="active-trip-page__shipment" data-testid="shipment-card">
-          <div className="active-trip-page__plate">
-            <ReUsableTextLabel
-              text={trip.vehicle?.plateNumber ?? ""}
-              types={TypesOfLable.medium}
-              fontType={FontType.bold}
-              maxLines={2}
-            />
+    <>
+      <div className="active-trip-page__details">
+        <RoundedContainerWithBorder radius={10} padding={8}>
+          <div className="active-trip-page__shipment" data-testid="shipment-card">
+            <div className="active-trip-page__plate">
+              <ReUsableTextLabel
+                text={trip.vehicle?.plateNumber ?? ""}
+                types={TypesOfLable.medium}
+                fontType={FontType.bold}
+                maxLines={2}
+              />
+            </div>
+            <TitledValue title="Shipper" value={trip.customer?.name ?? ""} />
+            <TitledValue title="Status" value={trip.tripstatus?.devicebookingstatusdisplayname ?? ""} />
           </div>
-          <TitledValue title="Shipper" value={trip.customer?.name ?? ""} />
-          <TitledValue title="Status" value={trip.tripstatus?.devicebookingstatusdisplayname ?? ""} />
-        </div>
-      </RoundedContainerWithBorder>
-      <RoundedContainerWithBorder radius={10} padding={10}>
-        <PickupDropOffReusableView trip={trip} showCallers />
-      </RoundedContainerWithBorder>
-      <ActiveSubmitButton onTap={() => void controller.updateStatus()} />
-    </div>
+        </RoundedContainerWithBorder>
+        <RoundedContainerWithBorder radius={10} padding={10}>
+          <PickupDropOffReusableView trip={trip} showCallers />
+        </RoundedContainerWithBorder>
+      </div>
+      <div className="active-trip-page__action">
+        <ActiveSubmitButton onTap={() => void controller.updateStatus()} />
+      </div>
+    </>
   );
 }

@@ -19,6 +19,7 @@ import { RecordingMap } from "../../../testing/recording_map";
 import { setUpSession, settle, type SessionFixture } from "../../../testing/session";
 import { activeTrip, activeTripValue } from "../../../trips/active_trip_responce_provider";
 import { activeTripViewModel, type ActiveTripViewModel } from "./active_trip_view_model";
+import { AlertResponse, dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { spyOnDebugLog } from "../../../testing/debug_log_spy";
 
 const MINUTE = 60;
@@ -117,12 +118,32 @@ describe("the status button", () => {
   ])("%s", async (_name, status, sent, stack) => {
     backendTrip = trip(status);
     const viewModel = controller(backendTrip);
-    await viewModel.updateStatus();
+    const pressed = viewModel.updateStatus();
+    await settle();
+    if (status === TripStatusEnum.TRIP_STARTED) fixture.dialogs.pressOk();
+    await pressed;
     expect(source.updateTripStatus.mock.calls).toEqual(sent === undefined ? [] : [[sent, "uid-T1"]]);
     if (sent !== undefined) expect(read(activeTrip).trip?.tripstatus?.devicebookingstatusid).toBe(sent);
     expect(stackNames()).toEqual(stack);
     // Only a started trip is polled.
     expect(viewModel.checkActiveTripTimer !== undefined).toBe(sent === TripStatusEnum.TRIP_STARTED);
+  });
+
+  it.each([
+    ["Cancel sends nothing", false],
+    ["End Trip ends it", true],
+  ])('"End Trip" asks "End trip #N?" first; %s', async (_name, confirmed) => {
+    backendTrip = trip(TripStatusEnum.TRIP_STARTED, -HOUR, "41");
+    const pressed = controller(backendTrip).updateStatus();
+    await settle();
+    expect(fixture.dialogs.shown.map((d) => [d.title, d.buttonTitle, d.cancelTitle])).toEqual([
+      ["End trip #41?", "End Trip", "Cancel"],
+    ]);
+    expect(source.updateTripStatus).not.toHaveBeenCalled();
+    read(dialogServiceProvider).dialogComplete(new AlertResponse(confirmed));
+    await pressed;
+    expect(source.updateTripStatus.mock.calls).toEqual(confirmed ? [[TripStatusEnum.TRIP_ENDED, "uid-41"]] : []);
+    expect(stackNames().at(-1)).toBe(confirmed ? "CapturePODPageRoute" : "ActiveTripPageRoute");
   });
 
   it("does nothing without a trip", async () => {
@@ -193,6 +214,8 @@ describe("the status button", () => {
     backendTrip = trip(TripStatusEnum.TRIP_STARTED);
     const viewModel = controller(backendTrip);
     const pressed = viewModel.updateStatus();
+    await settle();
+    fixture.dialogs.pressOk();
     appRouter.pop();
     watching?.();
     watching = undefined;
@@ -220,9 +243,8 @@ describe("the 30-second poll", () => {
     expect(source.getActiveTrip).toHaveBeenCalledTimes(3);
   });
 
-  it("does not notify for the same trip in the same status, does for a new status, and stays open without a trip", async () => {
+  it("does not notify for the same trip in the same status, and does for a new status", async () => {
     await started();
-    const holder = read(activeTrip);
     const listener = vi.fn();
     const unwatch = appStore.sub(activeTripValue, listener);
     await vi.advanceTimersByTimeAsync(30_000);
@@ -231,13 +253,23 @@ describe("the 30-second poll", () => {
     backendTrip = trip(TripStatusEnum.TRIP_ENDED);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(listener).toHaveBeenCalledTimes(1);
-
-    backendTrip = undefined;
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(holder.trip).toBeUndefined();
-    expect(stackNames()).toEqual(["DashboardPageRoute", "ActiveTripPageRoute"]);
-    expect(source.getActiveTrip).toHaveBeenCalledTimes(3);
     unwatch();
+  });
+
+  it.each<[string, () => ActiveTripResult]>([
+    ["the office cancelled it (no active trip)", () => undefined],
+    ["another trip is active", () => trip(TripStatusEnum.TRIP_STARTED, -HOUR, "T2")],
+  ])("tells the driver the trip is no longer active, stops and goes back when %s", async (_name, next) => {
+    await started();
+    backendTrip = next();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(read(activeTrip).trip).toBeUndefined();
+    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
+      ["Alert", "Trip #T1 is no longer active"],
+    ]);
+    expect(stackNames()).toEqual(["DashboardPageRoute"]);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(source.getActiveTrip).toHaveBeenCalledTimes(1);
   });
 
   it("skips a tick while a reload is still in flight", async () => {
@@ -261,10 +293,14 @@ describe("the 30-second poll", () => {
     expect(source.getActiveTrip).not.toHaveBeenCalled();
   });
 
-  it("does not start for a trip already started when the screen opens", async () => {
-    controller(trip(TripStatusEnum.TRIP_STARTED));
+  it.each([
+    [TripStatusEnum.TRIP_STARTED, 3],
+    [TripStatusEnum.ASSIGNED, 0],
+  ])("runs from the opening for a trip in status %s: %i reloads in 90 s", async (status, reloads) => {
+    backendTrip = trip(status);
+    controller(backendTrip);
     await vi.advanceTimersByTimeAsync(90_000);
-    expect(source.getActiveTrip).not.toHaveBeenCalled();
+    expect(source.getActiveTrip).toHaveBeenCalledTimes(reloads);
   });
 });
 
@@ -283,7 +319,8 @@ describe("positions and the map", () => {
     [TripStatusEnum.TRIP_STARTED, true],
     [TripStatusEnum.TRIP_ENDED, false],
   ])("a position from the stream in status %s moves the marker; reported: %s", async (status, reported) => {
-    const viewModel = controller(trip(status));
+    backendTrip = trip(status);
+    const viewModel = controller(backendTrip);
     const map = mapOf(viewModel);
     await settle();
     await vi.advanceTimersByTimeAsync(settings.locationIntervalMs);

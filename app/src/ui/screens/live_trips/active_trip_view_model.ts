@@ -1,4 +1,4 @@
-import { TimeUtils, TripStatusEnum } from "qvcommons";
+import { TimeUtils, TripStatusEnum, type TripResponse } from "qvcommons";
 import { settings } from "../../../constants/settings";
 import { ActiveTripManager } from "../../../here_map_manager/active_trip_manager";
 import { GeoCoordinates, MapScheme } from "../../../here_map_manager/here_sdk/core";
@@ -39,6 +39,8 @@ export class ActiveTripViewModel extends ChangeNotifier {
     this.stopPositions = watch(locationStreamProvider, (position) => {
       if (position.state === "data" && position.value) this.updateLocation(position.value);
     });
+    // A trip opened while under way is polled too, so a change made by the office reaches the screen.
+    if (tripStatusOf(this.holder.trip) === TripStatusEnum.TRIP_STARTED) this.startCheckActiveTripTimer();
   }
 
   private get holder() {
@@ -55,10 +57,16 @@ export class ActiveTripViewModel extends ChangeNotifier {
       case TripStatusEnum.ASSIGNED:
         return this._updateStatus(TripStatusEnum.TRIP_STARTED);
       case TripStatusEnum.TRIP_STARTED:
+        // Ending cannot be undone: the driver confirms it first.
+        if (!(await this.confirmEnd(this.holder.trip))) return;
         return this._updateStatus(TripStatusEnum.TRIP_ENDED);
       case TripStatusEnum.TRIP_ENDED:
         return this.checkTripStatus();
     }
+  }
+
+  private confirmEnd(trip: TripResponse | undefined): Promise<boolean> {
+    return this.reader(dialogServiceProvider).showConfirm("", `End trip #${trip?.tripid ?? ""}?`, "End Trip", "Cancel");
   }
 
   async _updateStatus(target: TripStatusEnum): Promise<void> {
@@ -130,11 +138,23 @@ export class ActiveTripViewModel extends ChangeNotifier {
     }
     this.isCheckingActiveTrip = true;
     try {
+      const shown = this.holder.trip;
       const reloaded = await this.dataSource.getActiveTrip();
-      if (!(reloaded instanceof TripCallFailure)) this.holder.updateTrip(reloaded);
+      if (reloaded instanceof TripCallFailure || this.isDisposed) return;
+      // The office cancelled the trip (or gave the driver another): the screen has nothing left to drive.
+      if (shown && reloaded?.tripuid !== shown.tripuid) return this.tripNoLongerActive(shown);
+      this.holder.updateTrip(reloaded);
     } finally {
       this.isCheckingActiveTrip = false;
     }
+  }
+
+  /** Stops the poll, tells the driver and goes back to where the trip was opened from. */
+  private tripNoLongerActive(trip: TripResponse): void {
+    this.stopTimer();
+    this.holder.updateTrip(undefined);
+    void this.reader(dialogServiceProvider).showDialog(`Trip #${trip.tripid} is no longer active`, "Alert");
+    appRouter.pop();
   }
 
   /** Moves the position marker (the reporter sends the position while the trip is under way). */

@@ -2,18 +2,15 @@ import type { NotificationData } from "qvcommons";
 import type { NotificationListDataSource } from "../../../repositories/notification_list_data_source";
 import { notificationRepoProvider } from "../../../repositories/notification_list_data_source_impl";
 import { sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
-import { ChangeNotifier } from "../../../state/change_notifier";
 import { provider, streamProvider, type Reader } from "../../../state/providers";
 
 /** The language every request of the app carries (English, United States). */
 const LANGUAGE_ID = 1033;
 
-export class NotificationPageViewModel extends ChangeNotifier {
+export class NotificationPageViewModel {
   private _repositoryInstance: NotificationListDataSource | undefined;
 
-  constructor(private readonly read: Reader) {
-    super();
-  }
+  constructor(private readonly read: Reader) {}
 
   private get _repository(): NotificationListDataSource {
     this._repositoryInstance ??= this.read(notificationRepoProvider);

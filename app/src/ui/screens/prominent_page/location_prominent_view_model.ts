@@ -2,7 +2,6 @@ import { PackageUtils } from "../../../platform/package_utils";
 import { isPermissionGranted, locationUtilityProvider } from "../../../location_provider";
 import { appRouter } from "../../../routes/app_router";
 import { SignInPageRoute } from "../../../routes/router";
-import { ChangeNotifier } from "../../../state/change_notifier";
 import type { Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { appSettingsOpenerProvider } from "./app_settings_opener";
@@ -11,10 +10,8 @@ import { debugLog } from "../../../remote/debug_log";
 
 export const permissionRequiredTitle = "Permission Required";
 
-export class LocationProminentViewModel extends ChangeNotifier {
-  constructor(private readonly read: Reader) {
-    super();
-  }
+export class LocationProminentViewModel {
+  constructor(private readonly read: Reader) {}
 
   getAppName(): Promise<string> {
     return PackageUtils.appName();

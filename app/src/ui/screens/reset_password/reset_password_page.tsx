@@ -1,5 +1,5 @@
 import { UIHelper } from "../../../constants/ui_helpers";
-import { useNotifier } from "../../../state/hooks";
+import { useNotifier, useProvider } from "../../../state/hooks";
 import { resetPasswordValidationProvider } from "../../../validation/reset_password_validation";
 import { AppLogo } from "../../widgets/app_logo";
 import { CredentialForm, CredentialFormHeading, PasswordField, UserNameField } from "../../widgets/credential_fields";
@@ -9,7 +9,7 @@ import { BaseWidget } from "../base_widget/base_widget";
 import { resetPasswordViewModelProvider } from "./reset_password_providers";
 
 export function ResetPasswordPage() {
-  const viewModel = useNotifier(resetPasswordViewModelProvider);
+  const viewModel = useProvider(resetPasswordViewModelProvider);
   const form = useNotifier(resetPasswordValidationProvider);
   const reset = () => {
     if (form.isValid) void viewModel.resetPassword();

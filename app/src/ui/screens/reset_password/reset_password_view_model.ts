@@ -4,7 +4,6 @@ import { resetPasswordRepositoryProvider } from "../../../repositories/reset_pas
 import type { ResetPasswordDataSource } from "../../../repositories/reset_password_data_source";
 import { appRouter } from "../../../routes/app_router";
 import { SignInPageRoute } from "../../../routes/router";
-import { ChangeNotifier } from "../../../state/change_notifier";
 import type { Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { resetPasswordValidationProvider } from "../../../validation/reset_password_validation";
@@ -12,12 +11,10 @@ import { resetPasswordValidationProvider } from "../../../validation/reset_passw
 export const resetDoneTitle = "Thank you";
 export const resetDoneMessage = "Your password is reset successfully. Now Login";
 
-export class ResetPasswordViewModel extends ChangeNotifier {
+export class ResetPasswordViewModel {
   private _repositoryInstance: ResetPasswordDataSource | undefined;
 
-  constructor(private readonly read: Reader) {
-    super();
-  }
+  constructor(private readonly read: Reader) {}
 
   private get _repository(): ResetPasswordDataSource {
     this._repositoryInstance ??= this.read(resetPasswordRepositoryProvider);

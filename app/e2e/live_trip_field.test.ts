@@ -1,0 +1,235 @@
+// The live trip in a driver's day, in the built app against the reference service: routes on whole degrees, in
+// several sections and across the antimeridian, the drop-off pin in view, a trip the office cancels, ending only on
+// a confirmed question, the action in reach on a small phone and above the offline banner, phone links, and texts in
+// any script and of any length.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { PHONE_VIEWPORTS, signIn, stack, useJourneys, type Journey, type Viewport } from "./harness";
+import { endTrip, routePixels, statusButton } from "./live_trip_steps";
+
+const PASSWORD = "live-trip-field-password";
+/** Long enough for a status call and its reload on a busy machine. */
+const CALL = { timeout: 10_000 };
+
+interface Place {
+  name: string;
+  mobile: string;
+  address: string;
+  lat: number;
+  lng: number;
+}
+
+const place = (lat: number, lng: number, extra: Partial<Place> = {}): Place => ({
+  name: "Depot",
+  mobile: "+971501234567",
+  address: "Warehouse 4, Gate 2",
+  lat,
+  lng,
+  ...extra,
+});
+
+const journeys = useJourneys({ password: PASSWORD });
+
+/**
+ * Signs in with a trip from `from` to `to` assigned first (due long ago, so it heads the upcoming list; the list
+ * is read once it opens), and opens it on the live trip; returns the journey and the trip's number.
+ */
+async function onTrip(
+  viewport: Viewport,
+  from: Place,
+  to: Place,
+  before?: (j: Journey) => Promise<unknown>,
+): Promise<{ j: Journey; tripNo: string }> {
+  const j = await journeys.open({
+    viewport,
+    location: { latitude: 25.2, longitude: 55.3 },
+    timers: { locationIntervalMs: 800, activeTripPollMs: 1000 },
+  });
+  const trip = await j.server.ops.assignTrip({
+    username: j.server.demoUser ?? "",
+    dispatchInMinutes: -600,
+    from,
+    to,
+  });
+  await before?.(j);
+  await signIn(j.page, j.server.demoUser ?? "", PASSWORD);
+  await j.page.getByRole("button", { name: "Upcoming Trips" }).click();
+  await j.page.locator(`.trip-list-item[data-tripuid="${trip.tripUid}"]`).click();
+  await j.page.getByTestId("active-trip-title").getByText(trip.tripNo, { exact: true }).waitFor();
+  return { j, tripNo: trip.tripNo };
+}
+
+const liveMap = async (j: Journey) => (await j.hooks()).evaluate((h) => h.liveTripMap());
+
+/** Where the element stands, and the map's box. */
+const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
+
+const tripStatus = async (j: Journey, tripNo: string) =>
+  (await j.server.ops.listTrips(j.server.demoUser ?? "")).find((t) => t.tripNo === tripNo)?.status;
+
+describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", (viewport) => {
+  it("draws a route whose points lie on whole degrees, with the drop-off pin wholly in view", async () => {
+    // The drop-off is the route's northernmost point: its pin stands above the framed area.
+    const { j } = await onTrip(viewport, place(25, 55), place(26, 56));
+    await expect.poll(() => routePixels(j.page), { timeout: 15_000 }).toBeGreaterThan(200);
+    const map = await box(j.page, ".active-trip-page__map");
+    const pin = await box(j.page, '.map-marker[data-draw-order="20"]');
+    expect(pin.y).toBeGreaterThanOrEqual(map.y);
+    expect(pin.x).toBeGreaterThanOrEqual(map.x);
+    expect(pin.x + pin.width).toBeLessThanOrEqual(map.x + map.width);
+  });
+
+  it("takes the short way across the antimeridian", async () => {
+    // Fiji: Vanua Levu (179.3 E) to Taveuni's east (178.3 W).
+    const { j } = await onTrip(viewport, place(-16.8, 179.3), place(-16.2, -178.3));
+    await expect.poll(() => routePixels(j.page), { timeout: 15_000 }).toBeGreaterThan(200);
+    const shown = (await liveMap(j))!;
+    // Edges as the map gives them, on whichever turn of the world its centre lies.
+    const west = shown.visible.southWest[1];
+    const east = shown.visible.northEast[1] + (shown.visible.northEast[1] < west ? 360 : 0);
+    // The view spans some degrees around the line, not the whole globe, and is centred on the antimeridian.
+    expect(east - west).toBeLessThan(45);
+    const centre = ((((west + east) / 2) % 360) + 360) % 360;
+    expect(Math.abs(centre - 180.5)).toBeLessThan(3);
+    for (const [, lng] of shown.route) expect(lng).toBeGreaterThanOrEqual(179.3);
+  });
+
+  it("draws every section of a road, ferry and road answer, pins the last one's end and frames them all", async () => {
+    const sections = ["BFoz5xJ67i1B1B7P", "BFyx5xJ-ri1BzIha", "BF-o5xJ8xh1BxL7Y"].map((polyline, i) => ({
+      id: `s${i}`,
+      type: i === 1 ? "transit" : "vehicle",
+      transport: { mode: i === 1 ? "ferry" : "car" },
+      travelSummary: { duration: 60, length: 300 },
+      polyline,
+    }));
+    const { j } = await onTrip(viewport, place(50.10228, 8.69821), place(50.09878, 8.68752), (j) =>
+      j.context.route("**/v8/routes?**", (route) =>
+        route.fulfill({ contentType: "application/json", body: JSON.stringify({ routes: [{ id: "r", sections }] }) }),
+      ),
+    );
+    await expect.poll(async () => (await liveMap(j))?.route.length ?? 0, { timeout: 15_000 }).toBe(4);
+    const shown = (await liveMap(j))!;
+    expect(shown.dropOff).toEqual([50.09878, 8.68752]);
+    const [south, west] = shown.visible.southWest;
+    const [north, east] = shown.visible.northEast;
+    for (const [lat, lng] of shown.route) {
+      expect(lat).toBeGreaterThan(south);
+      expect(lat).toBeLessThan(north);
+      expect(lng).toBeGreaterThan(west);
+      expect(lng).toBeLessThan(east);
+    }
+  });
+
+  it("tells the driver when the office cancels the trip under way, goes back to the list and stops polling", async () => {
+    const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
+    const polls: string[] = [];
+    j.page.on("request", (request) => {
+      if (request.url().endsWith("/ActiveTrip")) polls.push(request.url());
+    });
+    await statusButton(j.page).click();
+    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
+
+    await j.server.ops.cancelTrip(j.server.demoUser ?? "", tripNo);
+    const alert = j.page.getByRole("alertdialog", { name: "Alert" });
+    await alert.getByText(`Trip #${tripNo} is no longer active`).waitFor(CALL);
+    await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
+    await alert.getByRole("button", { name: "OK" }).click();
+    const seen = polls.length;
+    await j.page.waitForTimeout(2500);
+    expect(polls.length).toBe(seen);
+  });
+
+  it('asks "End trip #N?" before ending: Cancel keeps the trip under way, "End Trip" ends it', async () => {
+    const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
+    await statusButton(j.page).click();
+    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
+
+    await statusButton(j.page).click();
+    const question = j.page.getByRole("alertdialog", { name: `End trip #${tripNo}?` });
+    await question.getByRole("button", { name: "Cancel" }).click();
+    await question.waitFor({ state: "detached" });
+    expect(await tripStatus(j, tripNo)).toBe("TRIP_STARTED");
+    expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "ActiveTripPageRoute"]);
+
+    await endTrip(j.page, tripNo);
+    await expect.poll(() => stack(j), CALL).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
+    expect(await tripStatus(j, tripNo)).toBe("TRIP_ENDED");
+  });
+
+  it("keeps the action on the screen, the map taking what is left, and above the offline banner", async () => {
+    const { j } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
+    // Once the page has slid into place.
+    await expect
+      .poll(async () => {
+        const button = await box(j.page, '[data-page="active-trip"] .active-submit-button');
+        return button.y + button.height;
+      })
+      .toBeLessThanOrEqual(viewport.height);
+    expect((await box(j.page, ".active-trip-page__map")).height).toBeGreaterThan(60);
+
+    await j.setOffline(true);
+    await j.page.locator('[data-page="active-trip"] .no-internet-banner').waitFor();
+    const banner = await box(j.page, '[data-page="active-trip"] .no-internet-banner');
+    await expect
+      .poll(async () => {
+        const moved = await box(j.page, '[data-page="active-trip"] .active-submit-button');
+        return moved.y + moved.height;
+      })
+      .toBeLessThanOrEqual(banner.y);
+    // A tap on the button's lower edge lands on the button, not on the banner.
+    const moved = await box(j.page, '[data-page="active-trip"] .active-submit-button');
+    const hit = await j.page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest(".active-submit-button") !== null,
+      [moved.x + moved.width / 2, moved.y + moved.height - 2],
+    );
+    expect(hit).toBe(true);
+  });
+
+  it("dials tel: links, offers no call without a number, and shows service texts in their direction and in full", async () => {
+    const longAddress =
+      "Plot 598-1044, Street 14, Jebel Ali Industrial Area 1, behind the Emirates Steel warehouse, opposite the " +
+      "National Paints depot, Dubai, United Arab Emirates, deliveries via the service road, Gate 7 Entrance";
+    expect(longAddress.length).toBeGreaterThanOrEqual(200);
+    const { j } = await onTrip(
+      viewport,
+      place(25.01, 55.06, { mobile: "+48 (42) 123 45 67 ext. 8", address: longAddress }),
+      place(24.98, 55.17, { mobile: "", address: "دبي، مجمع دبي للاستثمار ٢، شارع ٥" }),
+    );
+    const page = j.page;
+    const live = page.locator('[data-page="active-trip"]');
+
+    await page.evaluate(() => {
+      const dialled: string[] = [];
+      (window as unknown as { dialled: string[] }).dialled = dialled;
+      HTMLAnchorElement.prototype.click = function () {
+        dialled.push(this.href);
+      };
+    });
+    await live
+      .getByRole("button", { name: /^Call / })
+      .first()
+      .waitFor();
+    expect(await live.locator(".call-button").count()).toBe(1);
+    await live.locator(".call-button").click();
+    expect(await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual([
+      "tel:+48421234567;ext=8",
+    ]);
+
+    const arabic = live.getByTestId("drop-address").locator(".reusable-text-label");
+    expect(await arabic.evaluate((label) => getComputedStyle(label).direction)).toBe("rtl");
+    // Right-aligned: the text ends at its box's right edge.
+    const aligned = await arabic.evaluate((label) => {
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      return label.getBoundingClientRect().right - range.getBoundingClientRect().right;
+    });
+    expect(Math.abs(aligned)).toBeLessThan(2);
+
+    const pickup = live.getByTestId("pickup-address").locator(".reusable-text-label");
+    const cut = (label: typeof pickup) => label.evaluate((element) => element.scrollHeight > element.clientHeight + 1);
+    expect(await cut(pickup)).toBe(true);
+    await live.getByTestId("pickup-address").getByRole("button").click();
+    expect(await cut(pickup)).toBe(false);
+    await live.getByText(/Gate 7 Entrance$/).waitFor({ state: "visible" });
+  });
+});
