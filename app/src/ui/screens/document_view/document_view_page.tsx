@@ -13,6 +13,7 @@ import {
   documentViewModel,
   futureProvider,
   openDownload,
+  readDownloaded,
 } from "./document_page_view_model";
 import "./document_view_page.css";
 
@@ -45,12 +46,10 @@ function LocalPdf({ file }: { file: DownloadedDocument }) {
   const [failed, setFailed] = useState<string>();
   useEffect(() => {
     let current = true;
-    read(documentsDirectoryProvider)
-      .read(file)
-      .then(
-        (bytes) => current && setData(bytes),
-        (error: unknown) => current && setFailed(String(error)),
-      );
+    readDownloaded(read(documentsDirectoryProvider), file).then(
+      (bytes) => current && setData(bytes),
+      (error: unknown) => current && setFailed(String(error)),
+    );
     return () => {
       current = false;
     };
