@@ -2,7 +2,17 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["**/node_modules/", "**/dist/", "**/dist-e2e/", "qvcommons/types/driver/v1/*_pb.ts", ".drayvo-data/"] },
+  {
+    ignores: [
+      "**/node_modules/",
+      "**/dist/",
+      "**/dist-e2e/",
+      "app/android/",
+      "app/ios/",
+      "qvcommons/types/driver/v1/*_pb.ts",
+      ".drayvo-data/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

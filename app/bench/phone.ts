@@ -121,6 +121,10 @@ class ServiceClock {
   stop(): void {
     this.stoppedAt = Date.now();
   }
+  /** Moves a stopped clock on: the answers that depend on the time change once. */
+  advance(ms: number): void {
+    if (this.stoppedAt !== undefined) this.stoppedAt += ms;
+  }
   go(): void {
     this.stoppedAt = undefined;
   }
@@ -401,6 +405,23 @@ async function unchangedPolls(browser: Browser, s: Subject): Promise<{ calls: nu
   }
 }
 
+/**
+ * A 5,000-trip list on screen when a poll brings every trip anew (the service's clock moves on a minute, and with it
+ * every trip's minutes to start): the longest main-thread task while that answer is read and shown.
+ */
+async function longestTaskWhileListReloads(browser: Browser, s: Subject): Promise<number> {
+  const device = await signIn(browser, s.baseUrl, benchUser(5000), POLL_MS);
+  try {
+    await openUpcoming(device.page);
+    s.clock.stop();
+    await device.page.waitForTimeout(3 * POLL_MS);
+    return await longestTask(browser, device.page, async () => s.clock.advance(60_000), 2 * POLL_MS + 2000);
+  } finally {
+    s.clock.go();
+    await device.context.close();
+  }
+}
+
 /** The heap across polls and the scroll position, for this build, with the service's clock running. */
 async function heapAcrossPolls(browser: Browser, s: Subject): Promise<void> {
   const device = await signIn(browser, s.baseUrl, benchUser(1000), POLL_MS);
@@ -486,13 +507,23 @@ async function main(): Promise<void> {
         goal: maxRatio ? { max: maxRatio * open10.after, text: `at most ${maxRatio}× the 10-trip time` } : undefined,
       });
     }
-    const longest = await paired(subjects, Math.min(RUNS, 3), (s) =>
-      openList(browser, s, 5000, (page) => longestTask(browser, page, () => openUpcoming(page), 1000)),
-    );
+    // Opening the page has tasks of its own, whatever the list's length: the 10-trip figure shows them.
+    for (const size of [10, 5000] as const) {
+      const open = await paired(subjects, Math.min(RUNS, 3), (s) =>
+        openList(browser, s, size, (page) => longestTask(browser, page, () => openUpcoming(page), 1000)),
+      );
+      report({
+        name: `longest main-thread task while opening the list, ${size.toLocaleString("en-US")} trips`,
+        value: open.after,
+        before: open.before,
+        unit: "ms",
+      });
+    }
+    const reload = await paired(subjects, Math.min(RUNS, 3), (s) => longestTaskWhileListReloads(browser, s));
     report({
-      name: "longest main-thread task while 5,000 trips load",
-      value: longest.after,
-      before: longest.before,
+      name: "longest main-thread task while 5,000 changed trips load into the list",
+      value: reload.after,
+      before: reload.before,
       unit: "ms",
       goal: { max: 50, text: "at most 50 ms" },
     });

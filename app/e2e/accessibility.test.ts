@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations, type Violation } from "./axe";
-import { PHONE_VIEWPORTS, useJourneys } from "./harness";
+import { PHONE_VIEWPORTS, signIn, useJourneys } from "./harness";
 
 const PASSWORD = "a11y-journey-password";
 
@@ -84,12 +84,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       });
       const { page, server } = journey;
       const found: Record<string, Violation[]> = {};
-      await page
-        .getByLabel("User Name", { exact: true })
-        .first()
-        .fill(server.demoUser ?? "");
-      await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
-      await page.getByRole("button", { name: "Log in" }).click();
+      await signIn(page, server.demoUser ?? "", PASSWORD);
       await settled(page, "Welcome to Drayvo home");
       await check(page, found, "dashboard");
       await page.getByRole("button", { name: "Live Trips" }).click();

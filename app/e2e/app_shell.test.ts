@@ -186,8 +186,8 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
         };
       });
       expect(resting.plain.some((line) => line.includes("LOGGEDIN_USER"))).toBe(true);
-      // The session's tokens, and the push registration token.
-      expect(resting.sealed).toHaveLength(2);
+      // The session's tokens, the push registration token and the device token of the sign-in.
+      expect(resting.sealed).toHaveLength(3);
       expect(resting.extractable).toEqual([false]);
       for (const token of tokens) {
         expect(resting.plain.join("\n")).not.toContain(token);

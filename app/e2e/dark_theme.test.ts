@@ -2,7 +2,7 @@
 // every text and icon must stand out from what it is drawn on, and nothing may stick out at the sides.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, SHOTS, useJourneys } from "./harness";
+import { PHONE_VIEWPORTS, SHOTS, signIn, signInPage, useJourneys } from "./harness";
 
 const PASSWORD = "dark-journey-password";
 
@@ -96,18 +96,15 @@ describe.each(PHONE_VIEWPORTS)("the screens in the dark theme at $width×$height
     await journey.context.addInitScript(() => localStorage.setItem("CapacitorStorage.IS_DARK_MODE_ENABLED", "true"));
     await page.goto(journey.baseUrl + "/");
 
-    const signIn = page.locator('[data-page="sign-in"]');
-    await signIn.getByLabel("User Name", { exact: true }).waitFor();
+    const form = signInPage(page);
+    await form.getByLabel("User Name", { exact: true }).waitFor();
     await expectWellDrawn(page, "sign-in");
-    await signIn.getByRole("button", { name: "Reset Password" }).click();
+    await form.getByRole("button", { name: "Reset Password" }).click();
     await page.locator('[data-page="reset-password"]').getByLabel("New Password", { exact: true }).waitFor();
     await expectWellDrawn(page, "reset password");
     await page.getByRole("button", { name: "Back" }).click();
 
-    await signIn.getByLabel("User Name", { exact: true }).fill(journey.server.demoUser!);
-    await signIn.getByLabel("Password", { exact: true }).fill(PASSWORD);
-    await signIn.getByRole("button", { name: "Log in" }).click();
-    await page.getByText("Welcome to Drayvo home").waitFor();
+    await signIn(page, journey.server.demoUser!, PASSWORD);
     await page.getByTestId("upcoming-badge").waitFor();
     await expectWellDrawn(page, "dashboard");
 

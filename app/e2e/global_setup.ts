@@ -54,7 +54,9 @@ export default async function setup(): Promise<(() => void) | undefined> {
       root: appDir,
       configFile: path.join(appDir, "vite.config.ts"),
       mode: "e2e",
-      logLevel: "warn",
+      // The build's own notices (config loader, plugin timings) are `npm run build`'s to show; a failure still stops
+      // the run with its error.
+      logLevel: "error",
       build: { outDir, emptyOutDir: true },
     });
   } finally {

@@ -128,7 +128,11 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     }
     const page = await context.newPage();
     const lines: string[] = [];
-    page.on("console", (message) => lines.push(message.text()));
+    page.on("console", (message) => {
+      lines.push(message.text());
+      // The service's Content-Security-Policy must let the app do everything it does: a refusal fails the journey.
+      if (/Content Security Policy/i.test(message.text())) lines.push(`pageerror: ${message.text()}`);
+    });
     page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
 
     const grantLocation = async (position: Position) => {
@@ -247,11 +251,19 @@ export function useJourneys(setUp: JourneySetUp = {}): Journeys {
 /** The names of the app's page stack, bottom first. */
 export const stack = async (journey: Journey) => (await journey.hooks()).evaluate((h) => h.stackNames());
 
+/** The sign-in page (a page below it, such as a password reset, has fields of the same names). */
+export const signInPage = (page: Page) => page.locator('[data-page="sign-in"]');
+
+/** Fills the sign-in form and taps "Log in"; what follows is the caller's to wait for. */
+export async function submitSignIn(page: Page, username: string, password: string): Promise<void> {
+  await signInPage(page).getByLabel("User Name", { exact: true }).fill(username);
+  await signInPage(page).getByLabel("Password", { exact: true }).fill(password);
+  await signInPage(page).getByRole("button", { name: "Log in" }).click();
+}
+
 /** Signs in on the sign-in page and waits for the dashboard. */
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByLabel("User Name", { exact: true }).first().fill(username);
-  await page.getByLabel("Password", { exact: true }).fill(password);
-  await page.getByRole("button", { name: "Log in" }).click();
+  await submitSignIn(page, username, password);
   await page.getByText("Welcome to Drayvo home").waitFor();
 }
 

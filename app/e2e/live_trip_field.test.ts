@@ -2,9 +2,10 @@
 // several sections and across the antimeridian, the drop-off pin in view, a trip the office cancels, ending only on
 // a confirmed question, the action in reach on a small phone and above the offline banner, phone links, and texts in
 // any script and of any length.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { PHONE_VIEWPORTS, signIn, stack, useJourneys, type Journey, type Viewport } from "./harness";
+import type { TimerSettings } from "../src/constants/settings";
 import { endTrip, routePixels, statusButton } from "./live_trip_steps";
 
 const PASSWORD = "live-trip-field-password";
@@ -39,11 +40,12 @@ async function onTrip(
   from: Place,
   to: Place,
   before?: (j: Journey) => Promise<unknown>,
+  timers: Partial<TimerSettings> = { locationIntervalMs: 800, activeTripPollMs: 1000 },
 ): Promise<{ j: Journey; tripNo: string }> {
   const j = await journeys.open({
     viewport,
     location: { latitude: 25.2, longitude: 55.3 },
-    timers: { locationIntervalMs: 800, activeTripPollMs: 1000 },
+    timers,
   });
   const trip = await j.server.ops.assignTrip({
     username: j.server.demoUser ?? "",
@@ -64,8 +66,42 @@ const liveMap = async (j: Journey) => (await j.hooks()).evaluate((h) => h.liveTr
 /** Where the element stands, and the map's box. */
 const box = async (page: Page, selector: string) => (await page.locator(selector).first().boundingBox())!;
 
-const tripStatus = async (j: Journey, tripNo: string) =>
-  (await j.server.ops.listTrips(j.server.demoUser ?? "")).find((t) => t.tripNo === tripNo)?.status;
+const tripOf = async (j: Journey, tripNo: string) =>
+  (await j.server.ops.listTrips(j.server.demoUser ?? "")).find((t) => t.tripNo === tripNo);
+const tripStatus = async (j: Journey, tripNo: string) => (await tripOf(j, tripNo))?.status;
+
+/** Calls of `method` the page has sent from now on. */
+function counting(page: Page, method: string): string[] {
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith(`/v1.ReduvAvidadAzezuve/${method}`)) sent.push(request.url());
+  });
+  return sent;
+}
+
+/** Two taps in the same moment, as a driver's quick double tap lands. */
+const doubleTap = (target: Locator) =>
+  target.first().evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
+
+const ACTION = '[data-page="active-trip"] .active-submit-button';
+
+/** Where the driver's marker (50 wide) stands, and the map's centre. */
+const driverAndCentre = (page: Page) =>
+  page.evaluate(() => {
+    const marker = [...document.querySelectorAll<HTMLImageElement>(".map-marker")].find((m) => m.width === 50);
+    const map = document.querySelector(".active-trip-page__map")!.getBoundingClientRect();
+    const at = marker?.getBoundingClientRect();
+    return {
+      marker: at && [at.x + at.width / 2, at.y + at.height / 2],
+      centre: [map.x + map.width / 2, map.y + map.height / 2],
+      inside: !!at && at.top >= map.top && at.bottom <= map.bottom && at.left >= map.left && at.right <= map.right,
+    };
+  });
+const offCentre = (d: { marker?: number[]; centre: number[] }) =>
+  d.marker ? Math.hypot(d.marker[0] - d.centre[0], d.marker[1] - d.centre[1]) : Infinity;
 
 describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", (viewport) => {
   it("draws a route whose points lie on whole degrees, with the drop-off pin wholly in view", async () => {
@@ -231,5 +267,105 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     await live.getByTestId("pickup-address").getByRole("button").click();
     expect(await cut(pickup)).toBe(false);
     await live.getByText(/Gate 7 Entrance$/).waitFor({ state: "visible" });
+  });
+
+  it("starts a trip whose reload is lost: the accepted status shows at once, the reload is retried, positions go", async () => {
+    const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
+    const reloads = counting(j.page, "ActiveTrip");
+    let dropped = false;
+    await j.page.route("**/v1.ReduvAvidadAzezuve/ActiveTrip", (route) => {
+      if (dropped) return route.continue();
+      dropped = true;
+      return route.abort("failed");
+    });
+    await statusButton(j.page).click();
+    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
+    // The card shows the status the service accepted, without waiting for a position.
+    await j.page.getByTestId("shipment-card").getByText("Trip Started").waitFor();
+    await expect.poll(() => reloads.length, CALL).toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => (await tripOf(j, tripNo))?.positions ?? 0, CALL).toBeGreaterThan(0);
+    expect(await j.page.getByRole("alertdialog").count()).toBe(0);
+  });
+
+  it("sends one status change for a double tap, and asks once for a double tap on End Trip", async () => {
+    const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
+    const changes = counting(j.page, "UpdateTripStatus");
+    await doubleTap(j.page.locator(ACTION));
+    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
+    await j.page.waitForTimeout(500);
+    expect(changes).toHaveLength(1);
+
+    await doubleTap(j.page.locator(ACTION));
+    const question = j.page.getByRole("alertdialog", { name: `End trip #${tripNo}?` });
+    await question.waitFor();
+    expect(await j.page.getByRole("alertdialog").count()).toBe(1);
+    await question.getByRole("button", { name: "End Trip" }).click();
+    await expect.poll(() => stack(j), CALL).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
+    expect(changes).toHaveLength(2);
+  });
+
+  it("shows the driver at once on opening, follows them while started until they pan, and re-centres", async () => {
+    // The stream's reads a minute apart, as on a phone: the first position comes from the read at the opening.
+    const { j } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17), undefined, {
+      locationIntervalMs: 60_000,
+      activeTripPollMs: 1000,
+    });
+    await expect.poll(async () => (await driverAndCentre(j.page)).marker !== undefined, { timeout: 8_000 }).toBe(true);
+  });
+
+  it("follows the driver while the trip is under way, until they pan; re-centre frames driver and route", async () => {
+    const { j } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
+    await expect.poll(() => routePixels(j.page), { timeout: 15_000 }).toBeGreaterThan(200);
+    await statusButton(j.page).click();
+    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
+    await j.context.setGeolocation({ latitude: 25.0, longitude: 55.12, accuracy: 10 });
+    await expect.poll(async () => offCentre(await driverAndCentre(j.page)), CALL).toBeLessThan(3);
+
+    // The driver drags the map away: the camera stays where they put it.
+    const map = await box(j.page, ".active-trip-page__map");
+    await j.page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+    await j.page.mouse.down();
+    await j.page.mouse.move(map.x + map.width / 2 - 60, map.y + map.height / 2 + 20, { steps: 8 });
+    await j.page.mouse.up();
+    await j.context.setGeolocation({ latitude: 24.99, longitude: 55.14, accuracy: 10 });
+    await j.page.waitForTimeout(2000);
+    expect(offCentre(await driverAndCentre(j.page))).toBeGreaterThan(20);
+
+    await j.page.getByRole("button", { name: "Re-centre" }).click();
+    await expect.poll(async () => (await driverAndCentre(j.page)).inside).toBe(true);
+    const pin = await box(j.page, '.map-marker[data-draw-order="20"]');
+    expect(pin.y).toBeGreaterThanOrEqual(map.y);
+    // Driving out of the middle of the view: the camera follows again.
+    await j.context.setGeolocation({ latitude: 24.85, longitude: 55.3, accuracy: 10 });
+    await expect.poll(async () => offCentre(await driverAndCentre(j.page)), CALL).toBeLessThan(3);
+  });
+
+  it("never shows the driver a transport's text: an unreachable service, an HTML answer", async () => {
+    const j = await journeys.open({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
+    // The trip lists' service is out of reach while the phone is online.
+    await j.page.route("**/v1.ReduvAvidadAzezuve/UpcomingTrips", (route) => route.abort("connectionrefused"));
+    await signIn(j.page, j.server.demoUser ?? "", PASSWORD);
+    await j.page.getByRole("button", { name: "Upcoming Trips" }).click();
+    await j.page.getByText("No Data Found").waitFor(CALL);
+    expect(await j.page.getByText(/Error|unavailable|fetch/).count()).toBe(0);
+    await j.page.getByRole("button", { name: "Back" }).first().click();
+
+    // A proxy answers the profile update with its HTML page under a gRPC content type.
+    await j.page.route("**/v1.ReduvAvidadAzezuve/UpdateProfile", (route) =>
+      route.fulfill({ contentType: "application/grpc-web+proto", body: "<html><body>502 Bad Gateway</body></html>" }),
+    );
+    const updates = counting(j.page, "UpdateProfile");
+    const profile = j.page.locator('[data-page="profile"]');
+    await j.page.getByRole("button", { name: "Profile" }).click();
+    await profile.getByText("My Profile").waitFor();
+    await profile.getByRole("button", { name: "Edit" }).click();
+    await profile.getByLabel("First Name", { exact: true }).fill("Rashid");
+    // A double tap on Update sends one update and raises one alert.
+    await doubleTap(profile.getByRole("button", { name: "Update" }));
+    const alert = j.page.getByRole("alertdialog", { name: "Alert" });
+    await alert.getByText("Error parsing response", { exact: true }).waitFor(CALL);
+    await j.page.waitForTimeout(500);
+    expect(await j.page.getByRole("alertdialog").count()).toBe(1);
+    expect(updates).toHaveLength(1);
   });
 });

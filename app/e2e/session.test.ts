@@ -4,7 +4,16 @@ import type { Page } from "playwright-core";
 import { DriverLoginResponseSchema, RefreshTokenRespSchema } from "qvcommons";
 import { frames } from "../src/testing/wire";
 import { describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, SHOTS, stack, useJourneys, type Journey, type JourneyOptions } from "./harness";
+import {
+  PHONE_VIEWPORTS,
+  SHOTS,
+  signInPage,
+  stack,
+  submitSignIn,
+  useJourneys,
+  type Journey,
+  type JourneyOptions,
+} from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 
@@ -47,14 +56,6 @@ const storedUser = async (j: Journey) =>
 
 async function waitForStack(j: Journey, names: string[]) {
   await expect.poll(() => stack(j), { timeout: 10_000 }).toEqual(names);
-}
-
-const signInPage = (page: Page) => page.locator('[data-page="sign-in"]');
-
-async function signIn(page: Page, userName: string, secret: string) {
-  await signInPage(page).getByLabel("User Name", { exact: true }).fill(userName);
-  await signInPage(page).getByLabel("Password", { exact: true }).fill(secret);
-  await signInPage(page).getByRole("button", { name: "Log in" }).click();
 }
 
 async function pressOk(page: Page, title: string) {
@@ -121,7 +122,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const { page } = j;
       await page.getByText("Please enter your details here").waitFor();
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-sign-in.png` });
-      await signIn(page, j.server.demoUser!, "not-the-password");
+      await submitSignIn(page, j.server.demoUser!, "not-the-password");
       const dialog = page.getByRole("alertdialog", { name: "Error" });
       await dialog.getByText("Invalid user name or password").waitFor();
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-wrong-password.png` });
@@ -167,7 +168,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const j = await open({ viewport, location: POSITION });
       const { page } = j;
       await page.getByText("Please enter your details here").waitFor();
-      await signIn(page, j.server.demoUser!, password);
+      await submitSignIn(page, j.server.demoUser!, password);
       await waitForStack(j, ["DashboardPageRoute"]);
       expect(await storedUser(j)).toBe(j.server.demoUser);
       await page.goBack().catch(() => undefined);
@@ -191,7 +192,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const { page } = j;
       await page.getByText("Please enter your details here").waitFor();
       await j.setOffline(true);
-      await signIn(page, j.server.demoUser!, password);
+      await submitSignIn(page, j.server.demoUser!, password);
       await page.locator(".no-internet-details").waitFor();
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-offline.png` });
       expect(await stack(j)).toEqual(["SignInPageRoute"]);
@@ -205,7 +206,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const j = await open({ viewport, location: POSITION });
       const { page } = j;
       await page.getByText("Please enter your details here").waitFor();
-      await signIn(page, j.server.demoUser!, password);
+      await submitSignIn(page, j.server.demoUser!, password);
       await waitForStack(j, ["DashboardPageRoute"]);
 
       await j.server.ops.revokeSessions(j.server.demoUser!);
@@ -310,7 +311,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       expect(logins).toEqual([]);
 
       password = "fresh-password-1";
-      await signIn(page, j.server.demoUser!, "fresh-password-1");
+      await submitSignIn(page, j.server.demoUser!, "fresh-password-1");
       await waitForStack(j, ["DashboardPageRoute"]);
     });
   });

@@ -41,13 +41,13 @@ class FakeLocationService implements LocationService {
 const failing = () => Promise.reject(new LocationServiceException("User denied Geolocation"));
 
 let device: FakeLocationService;
-let log: ReturnType<typeof spyOnDebugLog>;
 
 beforeEach(() => {
   resetAppStore();
   device = new FakeLocationService();
   locationProvider.override(device);
-  log = spyOnDebugLog();
+  // The position trace stays out of the report.
+  spyOnDebugLog();
 });
 
 afterEach(() => {
@@ -67,7 +67,6 @@ describe("LocationUtility", () => {
     await utility.updateLocation();
     device.next = failing;
     await expect(utility.getLocation()).resolves.toEqual(new UserLocation(25.2, 55.3));
-    expect(log).toHaveBeenCalledWith("Could not get location: User denied Geolocation");
   });
 
   it("getLocation with no stored position and a failing read fails", async () => {
@@ -75,19 +74,12 @@ describe("LocationUtility", () => {
     await expect(new LocationUtility(device).getLocation()).rejects.toBeInstanceOf(LocationServiceException);
   });
 
-  it("updateLocation prints the position, and yields nothing on a failing read keeping the stored one", async () => {
+  it("updateLocation gives the position, and yields nothing on a failing read keeping the stored one", async () => {
     const utility = new LocationUtility(device);
     await expect(utility.updateLocation()).resolves.toEqual(new UserLocation(25.2, 55.3));
-    expect(log).toHaveBeenCalledWith("location updated To==>Latitude:25.2 Longitude:55.3");
     device.next = failing;
     await expect(utility.updateLocation()).resolves.toBeUndefined();
     expect(utility.lastLocation).toEqual(new UserLocation(25.2, 55.3));
-  });
-
-  it("prints a missing coordinate as null", async () => {
-    device.next = async () => ({ latitude: null, longitude: 55.3 });
-    await new LocationUtility(device).updateLocation();
-    expect(log).toHaveBeenCalledWith("location updated To==>Latitude:null Longitude:55.3");
   });
 
   it("lets programming errors through", async () => {

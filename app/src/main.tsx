@@ -14,6 +14,7 @@ import { registerAppPlatform } from "./platform/app_platform";
 import { installErrorGuard, reportNonFatal } from "./crash_reporting";
 import { installConsoleRedaction } from "./crash_reporting/redaction";
 import { locationProvider, locationStreamProvider, type LocationService } from "./location_provider";
+import { backgroundLocationProvider } from "./platform/background_location";
 import { connectSessionToAuth } from "./repositories/session_service_link";
 import { followSessionEnd } from "./session_navigation";
 import { AppNavigator } from "./routes/app_navigator";
@@ -71,8 +72,8 @@ export async function runTheApp(): Promise<void> {
   sharedPreferencesProvider.override(store);
   // Shows foreground messages from here on.
   await platform.FirebaseSevices.sharedInstance();
-  const location = new platform.CapacitorLocationService();
-  startRootView({ store, location });
+  backgroundLocationProvider.override(platform.backgroundLocation());
+  startRootView({ store, location: platform.deviceLocation() });
 }
 
 export interface StartupOverrides {

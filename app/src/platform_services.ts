@@ -1,11 +1,17 @@
 // The platform services start-up drives before the root view: the background-location notification, push messaging
 // and the key-value store. Start-up fetches this module at once, beside the first screen's own code, which draws the
 // splash without any of them.
-import { registerPlugin } from "@capacitor/core";
+import { Capacitor } from "@capacitor/core";
+import { BackgroundGeolocation } from "@capgo/background-geolocation";
 import { appPushAdapter as pushAdapterKeepingToken } from "./fcm/push_service";
-import type { NotificationSettingsSender } from "./location_provider";
+import { CapacitorLocationService, type LocationService, type NotificationSettingsSender } from "./location_provider";
+import {
+  noBackgroundLocation,
+  PluginBackgroundLocation,
+  TripLocationService,
+  type BackgroundLocation,
+} from "./platform/background_location";
 import { storedPushToken } from "./platform/push_token";
-import { debugLog } from "./remote/debug_log";
 
 export { FirebaseSevices } from "./fcm/firebase_servises";
 export { CapacitorLocationService, setAndroidNotificationSettings } from "./location_provider";
@@ -14,17 +20,25 @@ export { openKeyValueStore } from "./share_preference_provider/platform_store";
 /** The push service, its token kept in the app's store. */
 export const appPushAdapter = () => pushAdapterKeepingToken(storedPushToken());
 
-/** The background-location plugin's channel; only Android shells carry it. */
-const BackgroundLocation = registerPlugin<{ setAndroidNotification(options: Record<string, string>): Promise<void> }>(
-  "BackgroundLocation",
-);
+let background: BackgroundLocation | undefined;
 
+/** The background-location session: the plugin's on the shells, none in a browser. One for the app's life. */
+export function backgroundLocation(): BackgroundLocation {
+  background ??= Capacitor.isNativePlatform()
+    ? new PluginBackgroundLocation(BackgroundGeolocation)
+    : noBackgroundLocation;
+  return background;
+}
+
+/** The device location service; on the shells it reads the background session's fixes while one runs. */
+export function deviceLocation(): LocationService {
+  const device = new CapacitorLocationService();
+  const session = backgroundLocation();
+  return session === noBackgroundLocation ? device : new TripLocationService(device, session);
+}
+
+/** The background-location notification settings go to the session, which shows them while it runs. */
 export const sendNotificationSettings: NotificationSettingsSender = async (options) => {
-  try {
-    await BackgroundLocation.setAndroidNotification({ ...options });
-  } catch (error) {
-    // A shell built without the plugin has no background service to configure; any other failure stops start-up.
-    if ((error as { code?: string }).code !== "UNIMPLEMENTED") throw error;
-    debugLog("Background location plugin not present; notification settings not sent");
-  }
+  const session = backgroundLocation();
+  if (session instanceof PluginBackgroundLocation) session.configureNotification(options);
 };

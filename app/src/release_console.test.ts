@@ -1,11 +1,11 @@
 // A release build writes nothing of the driver's to the console: no request, id, token or position.
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import type { ReferenceService } from "./testing/reference_service";
+// The service is the server's alone; the app's modules are loaded per case, after the build mode is set.
+import { startReferenceService, type ReferenceService } from "./testing/reference_service";
 
 let service: ReferenceService;
 
 beforeAll(async () => {
-  const { startReferenceService } = await import("./testing/reference_service");
   service = await startReferenceService();
 });
 afterAll(() => service.close());

@@ -21,6 +21,14 @@ function logoImage(svg: string, theme: "light" | "dark"): string {
   return `<img class="boot-splash__logo boot-splash__logo--${theme}" src="${src}" alt="" />`;
 }
 
+/** The logo as each theme's splash shows it (the native shells' launch screens are made from the same two). */
+export function splashLogos(): { light: string; dark: string } {
+  const light = asset("../src/assets/images/logo.svg").trim();
+  // The artwork is drawn in the light theme's navy; the dark one recolours it as the app's splash page does.
+  const dark = themedSvgMarkup(light).replaceAll("currentColor", darkNavy(asset("../src/theme/app.css")));
+  return { light, dark };
+}
+
 export function bootSplashLogo(): Plugin {
   return {
     name: "drayvo-boot-splash-logo",
@@ -28,10 +36,8 @@ export function bootSplashLogo(): Plugin {
       order: "pre",
       handler: (html) => {
         if (!html.includes(BOOT_LOGO_PLACEHOLDER)) return html;
-        const logo = asset("../src/assets/images/logo.svg").trim();
-        // The artwork is drawn in the light theme's navy; the dark one recolours it as the app's splash page does.
-        const dark = themedSvgMarkup(logo).replaceAll("currentColor", darkNavy(asset("../src/theme/app.css")));
-        const images = logoImage(logo, "light") + logoImage(dark, "dark");
+        const { light, dark } = splashLogos();
+        const images = logoImage(light, "light") + logoImage(dark, "dark");
         return html.replace(BOOT_LOGO_PLACEHOLDER, () => images);
       },
     },

@@ -1,5 +1,5 @@
 // Builders the data sources use, in particular to turn a failed call into a failed response.
-import { create, type DescMessage, type MessageShape } from "@bufbuild/protobuf";
+import { create } from "@bufbuild/protobuf";
 import {
   DriverLoginResponseSchema,
   RefreshTokenRespSchema,
@@ -38,8 +38,3 @@ export const userProfileResponseError = (error: string): UserProfileResponse =>
 export const refreshTokenRespError = (error: string): RefreshTokenResp => create(RefreshTokenRespSchema, { error });
 export const driverLoginResponseError = (error: string): DriverLoginResponse =>
   create(DriverLoginResponseSchema, { error });
-
-/** An absent sub-message reads as its defaults, as every reader of the protocol expects. */
-export function orDefault<S extends DescMessage>(schema: S, value: MessageShape<S> | undefined): MessageShape<S> {
-  return value ?? create(schema);
-}

@@ -10,13 +10,11 @@ import {
   NotificationDataSchema,
   QvUserSchema,
   TripResponseSchema,
-  TripStatusDetailsSchema,
   TripStatusEnum,
   UpdateProfileRequestSchema,
   UpdateTripStatusReqSchema,
   UpdateTripWithDocumentSchema,
   UserProfileSchema,
-  orDefault,
   updateTripWithDocument,
 } from "../src/index";
 
@@ -91,10 +89,10 @@ describe("binary encoding", () => {
     expect(decoded.list.B.count).toBe(3);
   });
 
-  it("reads absent repeated fields as empty and absent messages as their defaults", () => {
+  it("reads absent repeated fields as empty and leaves absent messages unset", () => {
     expect(fromBinary(ListTripResponseSchema, bytes("0801")).Triplist).toEqual([]);
     const trip = fromBinary(TripResponseSchema, bytes("0a0178"));
-    expect(orDefault(TripStatusDetailsSchema, trip.tripstatus).devicebookingstatusid).toBe(0);
+    expect(trip.tripstatus).toBeUndefined();
     const note = fromBinary(NotificationDataSchema, new Uint8Array());
     expect(note.senttime?.seconds ?? 0n).toBe(0n);
   });

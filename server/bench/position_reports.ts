@@ -1,14 +1,16 @@
 // Position reports (UpdateTripLocation) over native gRPC: sustained reports per second and latency with many
 // concurrent drivers, in one run against a bare handler that answers without touching storage, the service on
-// SQLite, one service instance on PostgreSQL and two instances on one PostgreSQL database (the drivers spread
-// over both). Service / bare is the cost of the service's own work per report; two / one instance is how far
-// the service scales out. PostgreSQL is a throw-away cluster started for the run (skipped when none is found).
+// SQLite, one service instance on PostgreSQL and two and four instances on one PostgreSQL database (the drivers
+// spread over them). Service / bare is the cost of the service's own work per report; several / one instance is
+// how far the service scales out. PostgreSQL is a throw-away cluster started for the run (skipped when none is found).
 // Two loops: closed (each driver sends again as soon as it is answered: saturation) and open (the fleet sends
-// a fixed total rate, by default 500 reports/s, thirty times what a thousand real drivers send; latency then
-// shows what a driver waits under a realistic load), the open loop for the bare handler and SQLite.
+// a fixed total rate, by default 1,500 reports/s, ninety times what a thousand real drivers send; latency then
+// shows what a driver waits under load), the open loop for the bare handler and SQLite. The goals (closed loop
+// at least 0.8x bare, open-loop p99 at most 100 ms, 2 and 4 instances at least 1.6x and 3x one) are printed, and
+// the run exits non-zero when one is missed.
 //
 //   npm run bench --workspace server -- [--duration 10] [--warmup 2] [--drivers 1000] [--load-processes 4]
-//                                        [--open-rate 500] [--rounds 1] [--memory] [--json]
+//                                        [--open-rate 1500] [--rounds 1] [--memory] [--json]
 // --rounds alternates the phases n times and pools each kind, which evens out a noisy machine.
 import { fork, type ChildProcess } from "node:child_process";
 import os from "node:os";
@@ -27,9 +29,12 @@ import type {
 
 type Loop = "closed" | "open";
 
-/** Open loop: the service's p99 must stay within both. */
-const OPEN_LOOP_P99_GOAL_MS = 50;
-const OPEN_LOOP_P99_GOAL_RATIO = 1.5;
+/** Closed loop: the service on SQLite answers at least this share of the bare handler's reports. */
+const CLOSED_LOOP_GOAL_RATIO = 0.8;
+/** Open loop (on SQLite, at the open rate, 1,500 reports/s by default): the service's p99 at most this. */
+const OPEN_LOOP_P99_GOAL_MS = 100;
+/** PostgreSQL: two and four instances at least this many times one instance's throughput. */
+const SCALE_OUT_GOALS: Record<number, number> = { 2: 1.6, 4: 3 };
 
 /** One kind of measured phase. */
 interface Phase {
@@ -45,6 +50,7 @@ const PHASES: readonly Phase[] = [
   { loop: "closed", name: "service", mode: "service", storage: "sqlite", instances: 1 },
   { loop: "closed", name: "service", mode: "service", storage: "postgres", instances: 1 },
   { loop: "closed", name: "service", mode: "service", storage: "postgres", instances: 2 },
+  { loop: "closed", name: "service", mode: "service", storage: "postgres", instances: 4 },
   { loop: "open", name: "bare handler", mode: "bare", storage: "none", instances: 1 },
   { loop: "open", name: "service", mode: "service", storage: "sqlite", instances: 1 },
 ];
@@ -95,7 +101,7 @@ function parseOptions(): Options {
       duration: { type: "string", default: "10" },
       warmup: { type: "string", default: "2" },
       drivers: { type: "string", default: "1000" },
-      "open-rate": { type: "string", default: "500" },
+      "open-rate": { type: "string", default: "1500" },
       "load-processes": { type: "string", default: String(Math.max(1, Math.min(4, os.availableParallelism() - 2))) },
       rounds: { type: "string", default: "1" },
       memory: { type: "boolean", default: false },
@@ -301,7 +307,9 @@ const fmt = (value: number, digits = 1) =>
     ? value.toLocaleString("en-US", { maximumFractionDigits: digits, minimumFractionDigits: digits })
     : "-";
 
-function printTable(options: Options, results: PhaseResult[], skipped: string | undefined): void {
+/** Prints the table and the goals; returns the goals missed. */
+function printTable(options: Options, results: PhaseResult[], skipped: string | undefined): string[] {
+  const missed: string[] = [];
   console.log(
     `Position reports (UpdateTripLocation) over native gRPC (h2c): ${options.drivers} concurrent drivers, ` +
       `each with its own connection, session and started trip; ${options.loadProcesses} load processes; ` +
@@ -345,27 +353,42 @@ function printTable(options: Options, results: PhaseResult[], skipped: string | 
   const find = (loop: Loop, storage: Phase["storage"], instances = 1) =>
     results.find((r) => r.phase.loop === loop && r.phase.storage === storage && r.phase.instances === instances);
   const [bare, sqlite] = [find("closed", "none"), find("closed", "sqlite")];
-  const [onePg, twoPg] = [find("closed", "postgres"), find("closed", "postgres", 2)];
+  const onePg = find("closed", "postgres");
   const ratio = (a: PhaseResult, b: PhaseResult, label: string) =>
     console.log(
       `${label}: throughput ${fmt(a.reportsPerSecond / b.reportsPerSecond, 2)}x, ` +
         `p50 ${fmt(a.p50Ms / b.p50Ms, 2)}x, p99 ${fmt(a.p99Ms / b.p99Ms, 2)}x`,
     );
-  if (sqlite && bare) ratio(sqlite, bare, "closed loop, service on SQLite / bare");
-  const [openBare, openService] = [find("open", "none"), find("open", "sqlite")];
-  if (openBare && openService) {
-    const p99 = openService.p99Ms / openBare.p99Ms;
-    const met = openService.p99Ms <= OPEN_LOOP_P99_GOAL_MS && p99 <= OPEN_LOOP_P99_GOAL_RATIO;
-    console.log(
-      `open loop, service / bare: p50 ${fmt(openService.p50Ms / openBare.p50Ms, 2)}x, p99 ${fmt(p99, 2)}x; ` +
-        `goal (service p99 at most ${OPEN_LOOP_P99_GOAL_MS} ms and ${OPEN_LOOP_P99_GOAL_RATIO}x the bare handler's): ` +
-        (met ? "met" : "missed"),
+  const goal = (text: string, met: boolean) => {
+    console.log(`goal: ${text}: ${met ? "met" : "MISSED"}`);
+    if (!met) missed.push(text);
+  };
+  if (sqlite && bare) {
+    ratio(sqlite, bare, "closed loop, service on SQLite / bare");
+    goal(
+      `closed loop, service on SQLite at least ${CLOSED_LOOP_GOAL_RATIO}x the bare handler's throughput`,
+      sqlite.reportsPerSecond >= CLOSED_LOOP_GOAL_RATIO * bare.reportsPerSecond,
     );
   }
-  if (twoPg && onePg) {
-    ratio(twoPg, onePg, "two PostgreSQL instances / one");
-    const scale = twoPg.reportsPerSecond / onePg.reportsPerSecond;
-    console.log(`scale-out goal (two instances at least 1.6x one): ${scale >= 1.6 ? "met" : "not met"}`);
+  const [openBare, openService] = [find("open", "none"), find("open", "sqlite")];
+  if (openBare && openService) {
+    console.log(
+      `open loop, service / bare: p50 ${fmt(openService.p50Ms / openBare.p50Ms, 2)}x, ` +
+        `p99 ${fmt(openService.p99Ms / openBare.p99Ms, 2)}x`,
+    );
+    goal(
+      `open loop at ${fmt(options.openRate, 0)} reports/s, service on SQLite p99 at most ${OPEN_LOOP_P99_GOAL_MS} ms`,
+      openService.p99Ms <= OPEN_LOOP_P99_GOAL_MS,
+    );
+  }
+  for (const [instances, times] of Object.entries(SCALE_OUT_GOALS)) {
+    const many = find("closed", "postgres", Number(instances));
+    if (!many || !onePg) continue;
+    ratio(many, onePg, `${instances} PostgreSQL instances / one`);
+    goal(
+      `${instances} PostgreSQL instances at least ${times}x one instance's throughput`,
+      many.reportsPerSecond >= times * onePg.reportsPerSecond,
+    );
   }
   if (skipped) console.log(`PostgreSQL phases skipped: ${skipped}`);
   for (const r of results) {
@@ -377,6 +400,7 @@ function printTable(options: Options, results: PhaseResult[], skipped: string | 
     }
     if (r.firstError) console.log(`${r.phase.loop} ${r.phase.name} on ${r.database}: first error: ${r.firstError}`);
   }
+  return missed;
 }
 
 async function main(): Promise<void> {
@@ -397,8 +421,10 @@ async function main(): Promise<void> {
       }
     }
     const results = runs.map((r) => summarise(r, options.durationS));
+    let missed: string[] = [];
     if (options.json) console.log(JSON.stringify({ options, skipped, results }));
-    else printTable(options, results, skipped);
+    else missed = printTable(options, results, skipped);
+    if (missed.length > 0) process.exitCode = 1;
     // Every acknowledged report must be stored: fewer rows than successes is a fault, not a slow run.
     const lost = results.some((r) => r.phase.mode === "service" && r.storedPositions < r.ok);
     if (lost || results.some((r) => r.failed > 0 || r.refused > 0)) process.exitCode = 1;

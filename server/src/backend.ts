@@ -9,6 +9,9 @@ import type { DocumentStore, FileStore, NotificationStore, Storage, TripStore, U
 
 export type Clock = () => number;
 
+/** How long a checked access token is taken as valid without reading the database again (SQLite only). */
+const TOKEN_MEMORY_MS = 1000;
+
 export class Backend {
   readonly users: UserStore;
   readonly sessions: Sessions;
@@ -31,10 +34,13 @@ export class Backend {
       files: this.files,
       notifications: this.notifications,
     } = storage);
-    this.sessions = new Sessions(storage, now, () => ({
-      tokenExpiryMin: settings.tokenExpiryMin,
-      sessionMaxMs: settings.sessionMaxDays * 24 * 3_600_000,
-    }));
+    this.sessions = new Sessions(
+      storage,
+      now,
+      () => ({ tokenExpiryMin: settings.tokenExpiryMin, sessionMaxMs: settings.sessionMaxDays * 24 * 3_600_000 }),
+      // One process holds a SQLite database: it sees every session change but the ops command's.
+      storage.sharedByInstances ? 0 : TOKEN_MEMORY_MS,
+    );
     this.throttle = new LoginThrottle(storage, now, () => ({
       user: USER_FREE_ATTEMPTS,
       address: settings.loginFailuresPerAddress,

@@ -22,19 +22,24 @@ import {
   passwordSignIn,
   postgresSkipped,
   startTestService,
+  tempDir,
   type TestService,
 } from "./support";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-/** The service as a child process of its own on the database, so it can be killed outright. */
-async function startChild(databaseUrl: string): Promise<{ child: ChildProcess; grpcPort: number }> {
+/**
+ * The service as a child process of its own on the database (a PostgreSQL address, or a SQLite folder), so it
+ * can be killed outright.
+ */
+async function startChild(database: string): Promise<{ child: ChildProcess; grpcPort: number }> {
   // tsx's loader in the service's own process, so a kill -9 hits the service and not a runner in front of it.
   const args = ["--import", "tsx", "src/main.ts", "--grpc-port", "0", "--web-port", "0"];
-  const child = spawn(process.execPath, args, {
+  const postgres = database.startsWith("postgres");
+  const child = spawn(process.execPath, postgres ? args : [...args, "--data-dir", database], {
     cwd: serverDir,
     stdio: ["ignore", "pipe", "pipe"],
-    env: { ...process.env, DRAYVO_DATABASE_URL: databaseUrl },
+    env: { ...process.env, ...(postgres ? { DRAYVO_DATABASE_URL: database } : {}) },
   });
   const stderr: string[] = [];
   child.stderr!.on("data", (chunk: Buffer) => stderr.push(chunk.toString()));
@@ -183,41 +188,10 @@ describe.skipIf(postgresSkipped !== undefined)(
       a.clock.now = Date.now();
       const driver = await addDriver(a, "reporter");
       const trip = await assignTrip(a, driver, 0, { status: TripStatusEnum.TRIP_STARTED });
-      const { child, grpcPort } = await startChild(databaseUrl);
-      const client = createClient(ReduvAvidadAzezuve, createGrpcTransport({ baseUrl: `http://127.0.0.1:${grpcPort}` }));
-      const acknowledged: number[] = [];
-      const failures: unknown[] = [];
-      let next = 0;
-      let killed = false;
-      const reporter = async () => {
-        while (!killed) {
-          const latitude = 10 + ++next / 10_000;
-          try {
-            const answer = await client.updateTripLocation(
-              { tripuid: trip.tripUid, latitude, longitude: 55 },
-              driver.auth,
-            );
-            // Coordinates travel as 32-bit floats.
-            if (answer.success) acknowledged.push(Math.fround(latitude));
-          } catch (error) {
-            if (!killed) failures.push(error);
-            return;
-          }
-          if (acknowledged.length >= 100 && !killed) {
-            killed = true;
-            child.kill("SIGKILL");
-          }
-        }
-      };
-      try {
-        await Promise.all(Array.from({ length: 8 }, reporter));
-      } finally {
-        child.kill("SIGKILL");
-      }
-      expect(failures).toEqual([]);
-      expect(acknowledged.length).toBeGreaterThanOrEqual(100);
-      const stored = new Set((await a.server.backend.trips.positions(trip.tripUid, 100_000)).map((p) => p.lat));
-      expect(acknowledged.filter((lat) => !stored.has(lat))).toEqual([]);
+      const stored = await reportUntilKilled(databaseUrl, driver.auth, trip.tripUid, async () =>
+        (await a.server.backend.trips.positions(trip.tripUid, 100_000)).map((p) => p.lat),
+      );
+      expect(stored.lost).toEqual([]);
     });
 
     it("name their database in the log without its user or password", async () => {
@@ -237,7 +211,11 @@ describe.skipIf(postgresSkipped !== undefined)(
       try {
         const driver = await addDriver(cut, "stranded");
         expect((await cut.client("grpc").upcomingTrips({}, driver.auth)).success).toBe(true);
+        const status = async (path: string) => (await fetch(`${cut.webBase}${path}`)).status;
+        expect([await status("/healthz"), await status("/readyz")]).toEqual([200, 200]);
         link.cut();
+        // Alive, but not ready: a load balancer sends its callers elsewhere.
+        expect([await status("/healthz"), await status("/readyz")]).toEqual([200, 503]);
         const refused = await cut
           .client("grpc")
           .upcomingTrips({}, driver.auth)
@@ -251,3 +229,72 @@ describe.skipIf(postgresSkipped !== undefined)(
     });
   },
 );
+
+/**
+ * Eight drivers' worth of position reports to a child instance on `database`, which is killed (kill -9) once
+ * 100 were acknowledged; the acknowledged reports that `stored` does not list.
+ */
+async function reportUntilKilled(
+  database: string,
+  auth: ReturnType<typeof bearer>,
+  tripUid: string,
+  stored: () => Promise<number[]>,
+): Promise<{ lost: number[] }> {
+  const { child, grpcPort } = await startChild(database);
+  const client = createClient(ReduvAvidadAzezuve, createGrpcTransport({ baseUrl: `http://127.0.0.1:${grpcPort}` }));
+  const acknowledged: number[] = [];
+  const failures: unknown[] = [];
+  let next = 0;
+  let killed = false;
+  const reporter = async () => {
+    while (!killed) {
+      const latitude = 10 + ++next / 10_000;
+      try {
+        const answer = await client.updateTripLocation({ tripuid: tripUid, latitude, longitude: 55 }, auth);
+        // Coordinates travel as 32-bit floats.
+        if (answer.success) acknowledged.push(Math.fround(latitude));
+      } catch (error) {
+        if (!killed) failures.push(error);
+        return;
+      }
+      if (acknowledged.length >= 100 && !killed) {
+        killed = true;
+        child.kill("SIGKILL");
+      }
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: 8 }, reporter));
+  } finally {
+    child.kill("SIGKILL");
+  }
+  expect(failures).toEqual([]);
+  expect(acknowledged.length).toBeGreaterThanOrEqual(100);
+  const kept = new Set(await stored());
+  return { lost: acknowledged.filter((lat) => !kept.has(lat)) };
+}
+
+describe("one instance on SQLite", () => {
+  it("loses no acknowledged position report when it is killed while reports arrive", async () => {
+    const data = tempDir();
+    try {
+      const seeded = await startTestService({ dataDir: data.dir });
+      // The child instance runs on the real clock.
+      seeded.clock.now = Date.now();
+      const driver = await addDriver(seeded, "sqlite.reporter");
+      const trip = await assignTrip(seeded, driver, 0, { status: TripStatusEnum.TRIP_STARTED });
+      await seeded.close();
+      const result = await reportUntilKilled(data.dir, driver.auth, trip.tripUid, async () => {
+        const reopened = await startTestService({ dataDir: data.dir });
+        try {
+          return (await reopened.server.backend.trips.positions(trip.tripUid, 100_000)).map((p) => p.lat);
+        } finally {
+          await reopened.close();
+        }
+      });
+      expect(result.lost).toEqual([]);
+    } finally {
+      data.remove();
+    }
+  });
+});

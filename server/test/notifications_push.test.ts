@@ -91,6 +91,29 @@ describe("the development push channel", () => {
     listeners.forEach((l) => l.close());
   });
 
+  it("sends to a push token only the notifications of the driver who registered it last", async () => {
+    const first = await signIn("pushed", "handed-on-phone");
+    const second = await signIn("bystander", "handed-on-phone");
+    const bystanderUid = (await service.server.ops.driver("bystander")).userUid;
+    const pushedUid = (await service.server.ops.driver("pushed")).userUid;
+    expect(await service.server.backend.notifications.pushTokens(bystanderUid)).toContain("handed-on-phone");
+    expect(await service.server.backend.notifications.pushTokens(pushedUid)).not.toContain("handed-on-phone");
+    const earlier = new PushListener(service.webBase, "handed-on-phone", first.tokenInfo!.accessToken);
+    const later = new PushListener(service.webBase, "handed-on-phone", second.tokenInfo!.accessToken);
+    await Promise.all([earlier.ready, later.ready]);
+    try {
+      await service.server.ops.sendNotification({ username: "pushed", title: "For the earlier driver", body: "b" });
+      await service.server.ops.sendNotification({ username: "bystander", title: "For the later driver", body: "b" });
+      expect((await later.waitFor(1)).map((m) => m.notification.title)).toEqual(["For the later driver"]);
+      await new Promise((r) => setTimeout(r, 150));
+      expect(earlier.received).toEqual([]);
+      expect(later.received).toHaveLength(1);
+    } finally {
+      earlier.close();
+      later.close();
+    }
+  });
+
   it("refuses a subscription without a push token", async () => {
     expect((await fetch(`${service.webBase}/dev/push`)).status).toBe(400);
   });

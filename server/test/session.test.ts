@@ -137,6 +137,8 @@ describe("bearer token checks", () => {
 
   it("end with the session: sign-out refuses both tokens afterwards", async () => {
     const user = (await login("grpc-web", "anna.grpc-web", "s3cret-pass")).userDetails!;
+    // Just used, so the service has it as checked.
+    expect((await service.client("grpc").upcomingTrips({}, bearer(user.tokenInfo!.accessToken))).success).toBe(true);
     const logout = await service
       .client("grpc-web")
       .driverLogout({ sessionuid: user.sessionuid, tokenUid: "0123456789ABCDEF" });
@@ -159,6 +161,7 @@ describe("bearer token checks", () => {
   it("end when an operator revokes the driver's sessions, and only that driver's", async () => {
     const revoked = await addDriver(service, "revoked.driver");
     const other = await addDriver(service, "other.driver");
+    expect((await service.client("grpc").upcomingTrips({}, revoked.auth)).success).toBe(true);
     expect(await service.server.ops.revokeSessions("revoked.driver")).toBe(1);
     expect((await callError(service.client("grpc").upcomingTrips({}, revoked.auth))).code).toBe(Code.Unauthenticated);
     expect((await service.client("grpc").upcomingTrips({}, other.auth)).success).toBe(true);

@@ -1,5 +1,6 @@
 // The built app's files when the disk changes under the service (e.g. the app is rebuilt while it runs): a
 // file that can be stat'ed but no longer read must end that one answer, not the process.
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -110,4 +111,50 @@ describe("precompressed copies", () => {
   ])("reads Accept-Encoding %j for %s: %s", (header, encoding, allowed) => {
     expect(accepts(header, encoding)).toBe(allowed);
   });
+});
+
+describe("security headers of the app's pages", () => {
+  const BOOT = "document.documentElement.classList.add('booting');";
+  const SW = "navigator.serviceWorker?.register('./sw.js');";
+  const hash = (body: string) => `'sha256-${createHash("sha256").update(body).digest("base64")}'`;
+  let site: string;
+  let siteServer: http.Server;
+  beforeAll(async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "drayvo-csp-"));
+    writeFileSync(
+      path.join(dir, "index.html"),
+      `<!doctype html><script>${BOOT}</script><script type="module" src="./assets/app.js"></script>` +
+        `<script id="sw">${SW}</script>`,
+    );
+    mkdirSync(path.join(dir, "assets"));
+    writeFileSync(path.join(dir, "assets", "app.js"), "export {};");
+    siteServer = http.createServer((req, res) => serveApp(dir, req, res, new URL(req.url ?? "/", "http://x").pathname));
+    await new Promise<void>((resolve) => siteServer.listen(0, "127.0.0.1", resolve));
+    site = `http://127.0.0.1:${(siteServer.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => siteServer.close(resolve)));
+
+  it.each(["/", "/dashboard", "/assets/app.js"])(
+    "%s: no framing, no referrer, location and camera for the app only",
+    async (at) => {
+      const headers = (await fetch(site + at)).headers;
+      expect(headers.get("x-frame-options")).toBe("DENY");
+      expect(headers.get("referrer-policy")).toBe("no-referrer");
+      expect(headers.get("permissions-policy")).toBe("geolocation=(self), camera=(self)");
+      const policy = Object.fromEntries(
+        headers
+          .get("content-security-policy")!
+          .split(";")
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      );
+      // Scripts: the app's own files and exactly its inline scripts, never eval.
+      expect(policy["script-src"]).toEqual(["'self'", hash(BOOT), hash(SW)]);
+      expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'");
+      expect(policy["frame-ancestors"]).toEqual(["'none'"]);
+      expect(policy["worker-src"]).toEqual(["'self'", "blob:"]);
+      expect(policy["img-src"]).toEqual(["'self'", "data:", "blob:"]);
+      expect(policy["connect-src"]).toEqual(["'self'", "data:", "blob:"]);
+    },
+  );
 });

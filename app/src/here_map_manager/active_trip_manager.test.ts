@@ -102,6 +102,9 @@ describe("the current-position marker", () => {
     trip.followDriver(true);
     trip.updateCurrentLocation(at(25.05, 55.15));
     expect(map.centred).toEqual([at(25.1, 55.2), at(25.05, 55.15)]);
+    // Still in the middle of the view: the camera stays.
+    trip.updateCurrentLocation(at(25.05, 55.15));
+    expect(map.centred).toHaveLength(2);
 
     map.pan();
     trip.updateCurrentLocation(at(25.0, 55.1));

@@ -38,6 +38,9 @@ const currentLocationImage = () => MapImage.withFilePathAndWidthAndHeight(curren
 /** The room kept around a framed area, logical pixels, before the markers' own size. */
 export const FRAME_MARGIN_PX = 40;
 
+/** How far from the view's centre the driver may drift, as a fraction of its size, before the camera follows. */
+const FOLLOW_SLACK = 0.15;
+
 /** A longitude moved by whole turns to within 180 degrees of `near`. */
 export const longitudeNear = (longitude: number, near: number): number =>
   longitude - 360 * Math.round((longitude - near) / 360);
@@ -70,7 +73,7 @@ export class HereMapManager {
     this.currentCoordinates = coordinates;
     try {
       this.updateCurrentLocationBlueMarker();
-      if (this.followsDriver && !this.panned) this.controller.camera.lookAtPoint(this.shownLocation(coordinates));
+      if (this.followsDriver && !this.panned) this.keepInMiddle(this.shownLocation(coordinates));
     } catch {
       // The next position tries again.
     }
@@ -93,6 +96,15 @@ export class HereMapManager {
     const marker = new MapMarker(shown, this.currentLocationImage);
     this.addMapMarker(marker);
     this.currentLocationMarker = marker;
+  }
+
+  /**
+   * Centres the camera on the driver once they have drifted out of the view's middle. A small move leaves the camera
+   * still: moving it draws the whole map again, which a slow phone pays for at every position.
+   */
+  private keepInMiddle(point: GeoCoordinates): void {
+    const { x, y } = this.controller.camera.offsetFromCentre(point);
+    if (Math.abs(x) > FOLLOW_SLACK || Math.abs(y) > FOLLOW_SLACK) this.controller.camera.lookAtPoint(point);
   }
 
   /** While on, each position centres the camera on the driver, unless they have moved the map by hand. */

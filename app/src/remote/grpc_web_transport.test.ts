@@ -183,6 +183,13 @@ describe("gRPC-web channel", () => {
 
     it.each([
       ["does not parse", [envelope(0, garbage), ok], Code.DataLoss, "Error parsing response"],
+      ["is cut inside a frame", [envelope(0, answer).slice(0, 4)], Code.DataLoss, "Error parsing response"],
+      [
+        "is an HTML page under a gRPC content type",
+        [new TextEncoder().encode("<html><body>502 Bad Gateway</body></html>")],
+        Code.DataLoss,
+        "Error parsing response",
+      ],
       ["holds no message", [ok], Code.Unimplemented, "No responses received"],
       [
         "holds two messages",

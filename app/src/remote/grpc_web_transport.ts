@@ -251,7 +251,15 @@ async function* readResponse<T>(
   header: Headers,
   parse: (data: Uint8Array) => Promise<T>,
 ): AsyncGenerator<T> {
-  const reader = createEnvelopeReadableStream(body).getReader();
+  const frames = createEnvelopeReadableStream(body).getReader();
+  // A body that is not whole frames (cut short, or a proxy's HTML page under a gRPC content type) is an answer that
+  // cannot be read, not a protocol text for the driver.
+  const reader = {
+    read: () =>
+      frames.read().catch((error: unknown) => {
+        throw error instanceof ConnectError ? parseFailure() : error;
+      }),
+  };
   if (trailersOnly) {
     // "grpc-status: 0" in the headers: nothing may follow.
     if (!(await reader.read()).done) throw new ConnectError("extra data for trailers-only", Code.Internal);

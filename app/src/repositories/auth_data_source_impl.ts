@@ -9,7 +9,7 @@ import {
 } from "qvcommons";
 import { PackageUtils } from "../platform/package_utils";
 import { settings } from "../constants/settings";
-import { isServiceFailure } from "../remote/call_failure";
+import { driverText, isServiceFailure } from "../remote/call_failure";
 import { debugLog } from "../remote/debug_log";
 import { gprsClient } from "../remote/grpc_client";
 import { getsetFCMToken } from "../platform/push_token";
@@ -42,7 +42,7 @@ export class AuthDataSourceImpl implements AuthDataSource {
       });
     } catch (error) {
       // Offline, the flash alert has said so already; a refusal carries the service's own message.
-      return isServiceFailure(error) ? driverLoginResponseError(error.rawMessage) : undefined;
+      return isServiceFailure(error) ? driverLoginResponseError(driverText(error)) : undefined;
     }
   }
 
@@ -72,7 +72,7 @@ export class AuthDataSourceImpl implements AuthDataSource {
     } catch (error) {
       if (!isServiceFailure(error)) return undefined;
       printCaughtError(error);
-      return error.code === Code.Unavailable ? undefined : refreshTokenRespError(error.rawMessage);
+      return error.code === Code.Unavailable ? undefined : refreshTokenRespError(driverText(error));
     }
   }
 }

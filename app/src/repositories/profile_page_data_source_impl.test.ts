@@ -21,13 +21,15 @@ afterEach(() => vi.restoreAllMocks());
 const profileFor = (driveruid: string, firstname: string) => ({ driveruid, firstname, lastname: "", emailid: "" });
 
 describe("updateUserProfileData", () => {
-  it("sends the stream with the driver's bearer token and returns the service's answer", async () => {
+  it("sends the profile with the driver's bearer token, without the busy layer, and returns the answer", async () => {
     const user = await signInDemoDriver(service);
+    fx.loaderChanges.length = 0;
     const response = await read(profilePageRepositoryProvider).updateUserProfileData(
       profileFor(user.driveruid, "Nadia"),
     );
     // An empty last name leaves the stored one.
     expect(response).toMatchObject({ success: true, firstname: "Nadia", lastname: user.lastname });
+    expect(fx.loaderChanges).toEqual([]);
   });
 
   it("a gRPC failure: Caught error in the debug log, and a failed answer with the error's own message", async () => {

@@ -39,7 +39,8 @@ export class ProfilePageDataSourceImpl implements ProfilePageDataSource {
   async updateUserProfileData(change: ProfileChange, photo?: FileToSend): Promise<UserProfileResponse> {
     const failed = create(UserProfileResponseSchema);
     try {
-      const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false });
+      // The profile screen shows no busy layer while its update runs.
+      const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false, showLoader: false });
       const response = await client.updateProfile(messagesOf(profileUpdateMessages(change, photo)));
       debugLog(toJsonString(UserProfileResponseSchema, response));
       return response;

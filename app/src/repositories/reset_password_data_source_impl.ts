@@ -1,6 +1,6 @@
 import { create, toJsonString } from "@bufbuild/protobuf";
 import { commonResponseError, CommonResponseSchema, type CommonResponse } from "qvcommons";
-import { isServiceFailure } from "../remote/call_failure";
+import { driverText, isServiceFailure } from "../remote/call_failure";
 import { debugLog } from "../remote/debug_log";
 import { gprsClient } from "../remote/grpc_client";
 import { overridableProvider, type Reader } from "../state/providers";
@@ -25,7 +25,7 @@ export class ResetPasswordDataSourceImpl implements ResetPasswordDataSource {
       // Offline, the flash alert has said so already and the result stays empty.
       if (isServiceFailure(error)) {
         printCaughtError(error);
-        result = commonResponseError(error.rawMessage);
+        result = commonResponseError(driverText(error));
       }
     }
     return result;

@@ -26,7 +26,8 @@ async function utility(plain = new MemoryBackend(), secrets = new MemoryBackend(
 }
 
 beforeEach(() => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  // The store prints the expiry it writes to the debug log.
+  vi.spyOn(console, "debug").mockImplementation(() => undefined);
 });
 
 afterEach(() => {

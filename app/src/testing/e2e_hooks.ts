@@ -16,6 +16,16 @@ import { preloadPages } from "../route_pages";
 /** The ends of the busy spells a journey holds open, oldest first. */
 const heldBusy: (() => void)[] = [];
 
+/**
+ * The live trip's controller while its page is on the stack. Reading the provider with no page watching it would
+ * build a controller nothing disposes, reporting positions from then on.
+ */
+async function liveTripController() {
+  if (!appRouter.stack.some((route) => route.routeName === "ActiveTripPageRoute")) return undefined;
+  const { activeTripViewModel } = await import("../ui/screens/live_trips/active_trip_view_model");
+  return read(activeTripViewModel);
+}
+
 /** Every position the app's location stream has read since the hooks were installed, oldest first. */
 const positionReads: { latitude?: number; longitude?: number }[] = [];
 
@@ -49,12 +59,12 @@ export const e2eHooks = {
    * showRouteOnMap to the frame that shows it.
    */
   timeRouteDrawing: async (count: number): Promise<number> => {
-    const [{ activeTripViewModel }, { MapLibreScene }, { GeoCoordinates }] = await Promise.all([
-      import("../ui/screens/live_trips/active_trip_view_model"),
+    const [controller, { MapLibreScene }, { GeoCoordinates }] = await Promise.all([
+      liveTripController(),
       import("../here_map_manager/here_sdk/maplibre_scene"),
       import("../here_map_manager/here_sdk/core"),
     ]);
-    const manager = read(activeTripViewModel).activeTripManager;
+    const manager = controller?.activeTripManager;
     const scene = manager?.controller.mapScene;
     if (!manager || !(scene instanceof MapLibreScene)) throw new Error("no live-trip map is shown");
     const shift = Math.random() / 100;
@@ -69,11 +79,11 @@ export const e2eHooks = {
   },
   /** The open live-trip map: the route and drop-off as drawn and the area in view, as [latitude, longitude]. */
   liveTripMap: async () => {
-    const [{ activeTripViewModel }, { MapLibreScene }] = await Promise.all([
-      import("../ui/screens/live_trips/active_trip_view_model"),
+    const [controller, { MapLibreScene }] = await Promise.all([
+      liveTripController(),
       import("../here_map_manager/here_sdk/maplibre_scene"),
     ]);
-    const manager = read(activeTripViewModel).activeTripManager;
+    const manager = controller?.activeTripManager;
     const scene = manager?.controller.mapScene;
     if (!manager || !(scene instanceof MapLibreScene)) return undefined;
     const pair = (p: { latitude: number; longitude: number }) => [p.latitude, p.longitude];

@@ -45,6 +45,12 @@ export class RecordingMap implements MapScene, MapCamera {
   lookAtPoint(point: GeoCoordinates) {
     this.centred.push(point);
   }
+  /** Every point but the last one centred lies far from the centre. */
+  offsetFromCentre(point: GeoCoordinates) {
+    const last = this.centred.at(-1);
+    const here = last && last.latitude === point.latitude && last.longitude === point.longitude;
+    return here ? { x: 0, y: 0 } : { x: 0.5, y: 0.5 };
+  }
   onUserMove(listener: () => void) {
     this.userMoves.add(listener);
     return () => this.userMoves.delete(listener);

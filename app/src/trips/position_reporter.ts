@@ -1,7 +1,9 @@
 // While the shown trip is under way, every position read goes to the service. The trip's status starts and stops
-// the reports; the live trip's controller holds a reporter for as long as the live-trip screen lives.
+// the reports; the live trip's controller holds a reporter for as long as the live-trip screen lives. On the shells
+// a background-location session runs exactly while the reports do, so they go on with the screen off.
 import { TripStatusEnum, type TripResponse } from "qvcommons";
 import { locationStreamProvider, type UserLocation } from "../location_provider";
+import { backgroundLocationProvider } from "../platform/background_location";
 import { upcommingAndHistoryTripDetailsProvider } from "../repositories/trip_details_data_source_impl";
 import { watch, type Disposable, type Reader } from "../state/providers";
 import { activeTripValue, tripStatusOf } from "./active_trip_responce_provider";
@@ -33,10 +35,17 @@ export class PositionReporter implements Disposable {
       this.stopPositions = watch(locationStreamProvider, (position) => {
         if (position.state === "data" && position.value) this.report(position.value);
       });
+      void this.read(backgroundLocationProvider).start();
     } else if (!isUnderWay(trip) && this.stopPositions) {
-      this.stopPositions();
-      this.stopPositions = undefined;
+      this.stopReporting();
     }
+  }
+
+  private stopReporting(): void {
+    if (!this.stopPositions) return;
+    this.stopPositions();
+    this.stopPositions = undefined;
+    void this.read(backgroundLocationProvider).stop();
   }
 
   private report(position: UserLocation): void {
@@ -49,7 +58,6 @@ export class PositionReporter implements Disposable {
   dispose(): void {
     this.disposed = true;
     this.stopFollowingTrip();
-    this.stopPositions?.();
-    this.stopPositions = undefined;
+    this.stopReporting();
   }
 }

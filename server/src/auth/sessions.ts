@@ -36,16 +36,38 @@ export interface StartedSession extends IssuedToken {
   sessionUid: string;
 }
 
+/** Tokens remembered as checked, at most; beyond it the memory starts afresh. */
+const MAX_REMEMBERED = 50_000;
+
+interface CheckedToken {
+  caller: Caller;
+  expiresAt: number;
+  /** performance.now() of the database read. */
+  checkedAt: number;
+}
+
 export class Sessions {
   private readonly store: SessionStore;
   private lastPurge = 0;
+  /** Access tokens recently found valid, by digest: a token's calls within `rememberMs` read nothing. */
+  private readonly checked = new Map<string, CheckedToken>();
 
+  /**
+   * `rememberMs` > 0 only where every change to sessions goes through this process (SQLite): ending or
+   * renewing a session here forgets its tokens at once, while a change made elsewhere (the ops command) takes
+   * effect within that time.
+   */
   constructor(
     private readonly storage: Storage,
     private readonly now: () => number,
     private readonly limits: () => SessionLimits,
+    private readonly rememberMs = 0,
   ) {
     this.store = storage.sessions;
+  }
+
+  private forget(match: (caller: Caller) => boolean): void {
+    for (const [digest, entry] of this.checked) if (match(entry.caller)) this.checked.delete(digest);
   }
 
   start(userUid: string, device: DeviceInfo): Promise<StartedSession> {
@@ -80,6 +102,7 @@ export class Sessions {
       const now = this.now();
       const pastLifetime = now - row.createdAt >= this.limits().sessionMaxMs;
       const replayed = row.replacedAt !== null && now - row.replacedAt > REFRESH_RETRY_GRACE_MS;
+      this.forget((caller) => caller.sessionUid === row.sessionUid);
       if (pastLifetime || replayed) {
         await this.store.end(row.sessionUid, now);
         return undefined;
@@ -95,11 +118,13 @@ export class Sessions {
 
   /** Ends one session (again, if it already ended); false when there is no such session. */
   end(sessionUid: string): Promise<boolean> {
+    this.forget((caller) => caller.sessionUid === sessionUid);
     return this.store.end(sessionUid, this.now());
   }
 
   /** Ends all of the user's live sessions; how many were ended. */
   endAllFor(userUid: string): Promise<number> {
+    this.forget((caller) => caller.userUid === userUid);
     return this.store.endAllFor(userUid, this.now());
   }
 
@@ -108,11 +133,22 @@ export class Sessions {
     if (!authorization) throw unauthenticated("Sign-in required: the call carries no access token");
     const match = /^Bearer +(\S+)$/i.exec(authorization.trim());
     if (!match) throw unauthenticated('The Authorization header must read "Bearer <access token>"');
-    const found = await this.store.byAccessDigest(tokenDigest(match[1]));
+    const digest = tokenDigest(match[1]);
+    const remembered = this.checked.get(digest);
+    if (remembered && performance.now() - remembered.checkedAt < this.rememberMs) {
+      if (remembered.expiresAt <= this.now()) throw unauthenticated("The access token has expired");
+      return remembered.caller;
+    }
+    const found = await this.store.byAccessDigest(digest);
     if (!found) throw unauthenticated("The access token is not valid. Please sign in again");
     if (found.endedAt !== null) throw unauthenticated("Your session has ended. Please sign in again");
     if (found.expiresAt <= this.now()) throw unauthenticated("The access token has expired");
-    return { userUid: found.userUid, driverUid: found.driverUid, sessionUid: found.sessionUid };
+    const caller = { userUid: found.userUid, driverUid: found.driverUid, sessionUid: found.sessionUid };
+    if (this.rememberMs > 0) {
+      if (this.checked.size >= MAX_REMEMBERED) this.checked.clear();
+      this.checked.set(digest, { caller, expiresAt: found.expiresAt, checkedAt: performance.now() });
+    }
+    return caller;
   }
 
   private async issueAccess(sessionUid: string, refreshToken: string): Promise<IssuedToken> {

@@ -63,6 +63,11 @@ export class PostgresDatabase implements SqlDatabase {
     return (await this.query(query)).rowCount ?? 0;
   }
 
+  /** Every instance commits on its own pooled connections; PostgreSQL groups concurrent commits itself. */
+  async runBatched(query: Query): Promise<void> {
+    await this.query(query);
+  }
+
   async tx<T>(work: () => Promise<T>): Promise<T> {
     if (this.client.getStore()) return work();
     const client = await this.pool.connect().catch(rethrow);

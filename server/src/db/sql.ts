@@ -82,6 +82,11 @@ export interface SqlDatabase {
   /** Runs a statement; how many rows it changed. */
   run(query: Query): Promise<number>;
   /**
+   * Runs an insert that needs nothing back, committed together with the others asked for at the same moment
+   * (one transaction where that is cheaper than one each); resolves once it is committed.
+   */
+  runBatched(query: Query): Promise<void>;
+  /**
    * Runs `work` as one transaction: all of its statements are stored, or none. A `tx` inside another joins it.
    * Keep `work` to database calls: nothing else waits inside it.
    */

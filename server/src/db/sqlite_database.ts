@@ -11,6 +11,8 @@ export class SqliteDatabase implements SqlDatabase {
   private readonly insideTx = new AsyncLocalStorage<true>();
   /** Settles when the running transaction ends. */
   private running: Promise<void> | undefined;
+  /** Inserts waiting for the next group commit. */
+  private batch: { query: Query; done: () => void; failed: (error: unknown) => void }[] = [];
 
   constructor(readonly db: Db) {}
 
@@ -30,6 +32,36 @@ export class SqliteDatabase implements SqlDatabase {
     await this.turn();
     const { statement, params } = this.prepare(query);
     return statement.run(...params).changes;
+  }
+
+  /**
+   * Each commit costs a write of the log; inserts asked for together (many callers in the same turn of the
+   * event loop) share one, which is acknowledged to each only once it is done.
+   */
+  runBatched(query: Query): Promise<void> {
+    if (this.insideTx.getStore()) return this.run(query).then(() => undefined);
+    return new Promise((done, failed) => {
+      this.batch.push({ query, done, failed });
+      // Outside any caller's transaction context, so the group commit is a transaction of its own.
+      if (this.batch.length === 1) this.insideTx.exit(() => setImmediate(() => void this.commitBatch()));
+    });
+  }
+
+  private async commitBatch(): Promise<void> {
+    const batch = this.batch;
+    this.batch = [];
+    try {
+      await this.tx(async () => {
+        for (const entry of batch) {
+          const { statement, params } = this.prepare(entry.query);
+          statement.run(...params);
+        }
+      });
+      for (const entry of batch) entry.done();
+    } catch {
+      // One bad insert fails only its own caller: the rest are written one by one.
+      for (const entry of batch) await this.run(entry.query).then(entry.done, entry.failed);
+    }
   }
 
   async tx<T>(work: () => Promise<T>): Promise<T> {
@@ -79,7 +111,10 @@ export class SqliteDatabase implements SqlDatabase {
   }
 
   async close(): Promise<void> {
-    while (this.running) await this.running;
+    while (this.running || this.batch.length > 0) {
+      if (this.running) await this.running;
+      else await new Promise((r) => setImmediate(r));
+    }
     if (this.db.open) this.db.close();
   }
 

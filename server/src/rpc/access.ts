@@ -1,7 +1,7 @@
 // Authorisation: the caller acts only for the driver its token belongs to, and only on that driver's trips.
 // Refusals for someone else's trip and for a trip that does not exist read the same, so they reveal nothing.
 import type { Backend } from "../backend";
-import type { Caller, TripRow, UserRow } from "../store/storage";
+import type { Caller, TripRow, TripStatusRow, UserRow } from "../store/storage";
 import { denied, invalid } from "./context";
 
 export const NOT_YOUR_ACCOUNT = "You can only act for your own account";
@@ -17,6 +17,14 @@ export function assertSelf(caller: Caller, ids: { driveruid?: string; useruid?: 
 export async function ownTrip(backend: Backend, caller: Caller, tripUid: string): Promise<TripRow> {
   if (tripUid === "") throw invalid("The request names no trip (tripuid)");
   const trip = await backend.trips.byUid(tripUid);
+  if (!trip || trip.userUid !== caller.userUid) throw denied(NOT_YOUR_TRIP);
+  return trip;
+}
+
+/** The caller's trip as far as a position report needs it. */
+export async function ownTripStatus(backend: Backend, caller: Caller, tripUid: string): Promise<TripStatusRow> {
+  if (tripUid === "") throw invalid("The request names no trip (tripuid)");
+  const trip = await backend.trips.statusOf(tripUid);
   if (!trip || trip.userUid !== caller.userUid) throw denied(NOT_YOUR_TRIP);
   return trip;
 }

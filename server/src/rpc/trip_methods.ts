@@ -21,7 +21,7 @@ import { JPEG, PNG } from "../rules/content_kinds";
 import { freeSlot } from "../rules/document_rules";
 import { positionRefusal, proofOfDeliveryRefusal, statusChangeRefusal } from "../rules/trip_rules";
 import type { TripRow } from "../store/storage";
-import { assertSelf, callerUser, ownTrip } from "./access";
+import { assertSelf, callerUser, ownTrip, ownTripStatus } from "./access";
 import { callerOf } from "./context";
 import { positionOf, tripResponse } from "./messages";
 import { readUpload, type UploadShape } from "./uploads";
@@ -99,12 +99,12 @@ export function tripMethods(backend: Backend) {
     async updateTripLocation(req: UpdateTripLocationReq, ctx: HandlerContext): Promise<CommonResponse> {
       const caller = callerOf(ctx);
       assertSelf(caller, req);
-      const trip = await ownTrip(backend, caller, req.tripuid);
+      const trip = await ownTripStatus(backend, caller, req.tripuid);
       const at = positionOf(req);
       const refused = positionRefusal(trip);
       if (refused) return commonResponseError(refused);
-      await backend.trips.addPosition(trip.tripUid, at);
-      return create(CommonResponseSchema, { success: true, id: trip.tripUid });
+      await backend.trips.addPosition(req.tripuid, at);
+      return create(CommonResponseSchema, { success: true, id: req.tripuid });
     },
 
     async updateTripStatusWithDocument(

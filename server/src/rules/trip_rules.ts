@@ -78,7 +78,7 @@ export function proofOfDeliveryRefusal(trip: TripRow): string | undefined {
 }
 
 /** Why a position report for the trip is not recorded, or undefined when it is. */
-export function positionRefusal(trip: TripRow): string | undefined {
+export function positionRefusal(trip: Pick<TripRow, "status" | "tripNo">): string | undefined {
   return trip.status === TripStatusEnum.TRIP_STARTED
     ? undefined
     : `Trip #${trip.tripNo} is not under way; its position is not recorded`;

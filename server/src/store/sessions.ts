@@ -7,6 +7,13 @@ export class SqlSessionStore implements SessionStore {
   insert(s: NewSession): Promise<void> {
     const { pushToken, appId, osType, appVersion } = s.device;
     return this.db.tx(async () => {
+      // A push token belongs to the driver who registered it last: another driver's sessions let go of it.
+      if (pushToken !== "") {
+        await this.db.run(
+          sql`UPDATE sessions SET push_token = '' WHERE push_token = ${pushToken} AND user_uid <> ${s.userUid}
+                AND ended_at IS NULL`,
+        );
+      }
       await this.db.run(
         sql`INSERT INTO sessions (session_uid, user_uid, refresh_hash, push_token, app_id, os_type, app_version,
               created_at)

@@ -3,7 +3,7 @@
 import { openDatabase, type OpenOptions } from "../db/database";
 import { migrationsFor } from "../db/migrations";
 import { PostgresDatabase } from "../db/postgres_database";
-import type { SqlDatabase } from "../db/sql";
+import { sql, type SqlDatabase } from "../db/sql";
 import { SqliteDatabase } from "../db/sqlite_database";
 import { SqlDeviceStore } from "./devices";
 import { SqlDocumentStore } from "./documents";
@@ -68,6 +68,14 @@ export class SqlStorage implements Storage {
 
   lockDriver(userUid: string): Promise<void> {
     return this.db.lock(`driver ${userUid}`);
+  }
+
+  get sharedByInstances(): boolean {
+    return this.db.dialect.name === "postgres";
+  }
+
+  async ping(): Promise<void> {
+    await this.db.get(sql`SELECT 1 AS ok`);
   }
 
   close(): Promise<void> {

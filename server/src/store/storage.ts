@@ -221,6 +221,8 @@ export interface PositionRow extends Position {
   receivedAt: number;
 }
 
+export type TripStatusRow = Pick<TripRow, "userUid" | "tripNo" | "status">;
+
 export interface TripStore {
   /** Inserts the trip row with the next trip number; the caller adds its document slots in the same `tx`. */
   insert(input: NewTrip): Promise<TripRow>;
@@ -236,7 +238,10 @@ export interface TripStore {
   active(userUid: string): Promise<TripRow | undefined>;
   /** Moves the trip from `from` to `to` and records where it happened; false if its status was not `from`. */
   changeStatus(tripUid: string, from: number, to: number, at: Position): Promise<boolean>;
+  /** Stored once it resolves (several callers' positions may be committed together). */
   addPosition(tripUid: string, position: Position): Promise<void>;
+  /** What a position report needs to know of the trip. */
+  statusOf(tripUid: string): Promise<TripStatusRow | undefined>;
   positionCount(tripUid: string): Promise<number>;
   /** Newest first. */
   positions(tripUid: string, limit?: number): Promise<PositionRow[]>;
@@ -361,5 +366,9 @@ export interface Storage {
    * change them, on any instance, until it ends. Take it before reading what the change depends on.
    */
   lockDriver(userUid: string): Promise<void>;
+  /** Fails unless the database answers a query now. */
+  ping(): Promise<void>;
+  /** Whether other service instances may change the same data (PostgreSQL). */
+  readonly sharedByInstances: boolean;
   close(): Promise<void>;
 }

@@ -2,7 +2,7 @@ import { TripStatusEnum } from "qvcommons";
 import { newUid } from "../db/ids";
 import { raw, sql, type SqlDatabase } from "../db/sql";
 import { ACTIVE_STATUSES, PAST_STATUSES, UPCOMING_STATUSES } from "../rules/trip_rules";
-import type { NewTrip, Position, PositionRow, TripRow, TripStore } from "./storage";
+import type { NewTrip, Position, PositionRow, TripRow, TripStatusRow, TripStore } from "./storage";
 
 const COLUMNS = raw(`trip_uid AS "tripUid", trip_no AS "tripNo", user_uid AS "userUid", status,
   dispatch_at AS "dispatchAt", created_at AS "createdAt", updated_at AS "updatedAt", customer_uid AS "customerUid",
@@ -53,6 +53,12 @@ export class SqlTripStore implements TripStore {
     });
   }
 
+  statusOf(tripUid: string): Promise<TripStatusRow | undefined> {
+    return this.db.get(
+      sql`SELECT user_uid AS "userUid", trip_no AS "tripNo", status FROM trips WHERE trip_uid = ${tripUid}`,
+    );
+  }
+
   byUid(tripUid: string): Promise<TripRow | undefined> {
     return this.db.get(sql`SELECT ${COLUMNS} FROM trips WHERE trip_uid = ${tripUid}`);
   }
@@ -100,7 +106,7 @@ export class SqlTripStore implements TripStore {
   }
 
   async addPosition(tripUid: string, p: Position): Promise<void> {
-    await this.db.run(
+    await this.db.runBatched(
       sql`INSERT INTO positions (trip_uid, lat, lng, speed, direction, accuracy, received_at)
           VALUES (${tripUid}, ${p.lat}, ${p.lng}, ${p.speed}, ${p.direction}, ${p.accuracy}, ${this.now()})`,
     );

@@ -4,6 +4,7 @@ import { createReadStream, statSync, type Stats } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { pipeline } from "node:stream";
+import { appSecurityHeaders } from "./security_headers";
 
 function fileStats(file: string): Stats | undefined {
   try {
@@ -30,7 +31,14 @@ export function accepts(header: string | undefined, encoding: string): boolean {
   });
 }
 
-function send(res: ServerResponse, req: IncomingMessage, file: string, stats: Stats, cache: string): void {
+function send(
+  res: ServerResponse,
+  req: IncomingMessage,
+  file: string,
+  stats: Stats,
+  cache: string,
+  security: Record<string, string>,
+): void {
   // A precompressed copy, when the build made one and the browser takes its coding.
   const copies = PRECOMPRESSED.map((copy) => ({ ...copy, stats: fileStats(file + copy.suffix) }));
   const chosen = copies.find((copy) => copy.stats && accepts(req.headers["accept-encoding"], copy.encoding));
@@ -38,7 +46,7 @@ function send(res: ServerResponse, req: IncomingMessage, file: string, stats: St
     "content-type": mime.getType(file) ?? "application/octet-stream",
     "content-length": chosen?.stats?.size ?? stats.size,
     "cache-control": cache,
-    "x-content-type-options": "nosniff",
+    ...security,
     ...(chosen && { "content-encoding": chosen.encoding }),
     ...(copies.some((copy) => copy.stats) && { vary: "Accept-Encoding" }),
   });
@@ -61,17 +69,18 @@ export function serveApp(appDir: string, req: IncomingMessage, res: ServerRespon
     res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found");
     return;
   }
+  const index = path.join(root, "index.html");
+  const security = appSecurityHeaders(index);
   const stats = fileStats(file);
   if (stats) {
     // Vite puts content-hashed names under assets/; everything else may change with the next build.
     const immutable = relative.startsWith("/assets/");
-    send(res, req, file, stats, immutable ? "public, max-age=31536000, immutable" : "no-cache");
+    send(res, req, file, stats, immutable ? "public, max-age=31536000, immutable" : "no-cache", security);
     return;
   }
-  const index = path.join(root, "index.html");
   const indexStats = fileStats(index);
   if (!path.posix.basename(relative).includes(".") && indexStats) {
-    send(res, req, index, indexStats, "no-cache");
+    send(res, req, index, indexStats, "no-cache", security);
     return;
   }
   res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });

@@ -14,6 +14,7 @@ import { serveApp } from "./static_files";
 
 const ALLOWED_HEADERS = [...cors.allowedHeaders, "Authorization", DEVICE_TOKEN_HEADER].join(", ");
 const EXPOSED_HEADERS = [...cors.exposedHeaders, DEVICE_TOKEN_HEADER].join(", ");
+const READY_TIMEOUT_MS = 2000;
 const FILE_PATH = /^\/files\/([0-9a-f]{32})\.([a-z0-9]{1,5})$/;
 
 export interface WebPortOptions {
@@ -125,6 +126,25 @@ export function webPortListener(options: WebPortOptions): (req: IncomingMessage,
       });
       return;
     }
+    if (pathname === "/readyz") {
+      // Readiness: the process answers and its database does too, within a moment.
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error("The database did not answer in time")), READY_TIMEOUT_MS);
+      });
+      Promise.race([backend.storage.ping(), late])
+        .then(
+          () => [200, { ok: true }] as const,
+          () => [503, { ok: false, error: "The database cannot be reached" }] as const,
+        )
+        .then(([status, body]) => {
+          clearTimeout(timer);
+          res.writeHead(status, { "content-type": "application/json", "cache-control": "no-store" });
+          res.end(JSON.stringify(body));
+        });
+      return;
+    }
+    // Liveness: the process answers, whatever its database does.
     if (pathname === "/healthz") {
       res.writeHead(200, { "content-type": "application/json" });
       res.end(JSON.stringify({ ok: true }));

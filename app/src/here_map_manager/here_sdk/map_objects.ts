@@ -96,6 +96,8 @@ export interface MapCamera {
   lookAtAreaWithGeoOrientation(area: GeoBox, orientation: GeoOrientationUpdate, padding?: EdgePadding): void;
   /** Centres the view on the point, keeping zoom and orientation. */
   lookAtPoint(point: GeoCoordinates): void;
+  /** How far the point lies from the view's centre, as fractions of the view's width and height (0.5: at an edge). */
+  offsetFromCentre(point: GeoCoordinates): { x: number; y: number };
   /** Calls `listener` each time the driver moves the map by hand (pan, pinch, rotate); returns the unsubscribe. */
   onUserMove(listener: () => void): () => void;
 }

@@ -226,6 +226,13 @@ export class MapLibreScene implements MapScene, MapCamera {
     this.loaded().map.jumpTo({ center: [point.longitude, point.latitude] });
   }
 
+  offsetFromCentre(point: GeoCoordinates): { x: number; y: number } {
+    const { map } = this.loaded();
+    const { x, y } = map.project([point.longitude, point.latitude]);
+    const view = map.getContainer();
+    return { x: x / view.clientWidth - 0.5, y: y / view.clientHeight - 0.5 };
+  }
+
   onUserMove(listener: () => void): () => void {
     this.userMoveListeners.add(listener);
     return () => this.userMoveListeners.delete(listener);

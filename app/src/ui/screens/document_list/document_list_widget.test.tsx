@@ -62,7 +62,8 @@ describe("DocumentListWidget", () => {
     }
     const names = [...(await shown()).querySelectorAll(".document-list-page__row-name")].map((row) => row.textContent);
     layout.forEach((spy) => spy.mockRestore());
-    expect(names.length).toBeGreaterThanOrEqual(800 / 62);
+    // Rows sit 12 px apart: at least the groups that fit on screen, whether or not the idle margin has come.
+    expect(names.length).toBeGreaterThanOrEqual(Math.ceil(800 / (62 + 12)));
     expect(names.length).toBeLessThan(30);
     expect(names).toEqual(names.map((_, index) => `Slot ${index}`));
   });

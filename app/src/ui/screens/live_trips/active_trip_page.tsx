@@ -21,7 +21,21 @@ export function ActiveTripPage() {
       <div className="page__body active-trip-page__body">
         <BaseWidget>
           <div className="active-trip-page__column">
-            <HereMapView className="active-trip-page__map" onMapCreated={(map) => viewModel.onMapCreated(map)} />
+            <div className="active-trip-page__map">
+              <HereMapView className="active-trip-page__map-view" onMapCreated={(map) => viewModel.onMapCreated(map)} />
+              <button
+                type="button"
+                className="active-trip-page__recentre"
+                aria-label="Re-centre"
+                onClick={() => viewModel.recentre()}
+              >
+                <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+                  <circle cx="12" cy="12" r="4" />
+                  <path d="M12 2v4M12 18v4M2 12h4M18 12h4" />
+                  <circle cx="12" cy="12" r="7" />
+                </svg>
+              </button>
+            </div>
             <ActiveDetailPageWidget controller={viewModel} />
           </div>
         </BaseWidget>

@@ -196,18 +196,58 @@ describe("the status button", () => {
     expect(fixture.dialogs.shown).toEqual([]);
   });
 
-  it("closes the screen when the reload finds no active trip, and keeps the old trip when it fails", async () => {
-    const shown = trip(TripStatusEnum.ASSIGNED);
-    source.getActiveTrip.mockResolvedValueOnce(new TripCallFailure(new Error("offline")));
-    const viewModel = controller(shown);
-    await viewModel.updateStatus();
-    expect(read(activeTrip).trip).toBe(shown);
-    expect(stackNames()).toEqual(["DashboardPageRoute", "ActiveTripPageRoute"]);
-
+  it("closes the screen when the reload finds no active trip", async () => {
     source.getActiveTrip.mockResolvedValueOnce(undefined);
-    await viewModel.updateStatus();
+    await controller(trip(TripStatusEnum.ASSIGNED)).updateStatus();
     expect(read(activeTrip).trip).toBeUndefined();
     expect(stackNames()).toEqual(["DashboardPageRoute"]);
+  });
+
+  it("shows the accepted status when the reload fails, polls and reports anyway, and retries the reload with backoff", async () => {
+    backendTrip = trip(TripStatusEnum.ASSIGNED);
+    const viewModel = controller(backendTrip);
+    source.getActiveTrip
+      .mockResolvedValueOnce(new TripCallFailure(new Error("lost")))
+      .mockResolvedValueOnce(new TripCallFailure(new Error("lost again")));
+    await viewModel.updateStatus();
+    const shown = read(activeTrip).trip?.tripstatus;
+    expect([shown?.devicebookingstatusid, shown?.devicebookingstatusdisplayname]).toEqual([
+      TripStatusEnum.TRIP_STARTED,
+      "Trip Started",
+    ]);
+    expect(viewModel.checkActiveTripTimer).toBeDefined();
+    expect(viewModel.positionReporter.reporting).toBe(true);
+
+    // Tried again after 1 s (fails), then 2 s later (succeeds), well before the first poll.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(source.getActiveTrip).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(source.getActiveTrip).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(source.getActiveTrip).toHaveBeenCalledTimes(3);
+    expect(read(activeTrip).trip?.tripstatus?.devicebookingstatusid).toBe(TripStatusEnum.TRIP_STARTED);
+    // Reloaded: no more retries before the poll's first tick.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(source.getActiveTrip).toHaveBeenCalledTimes(3);
+  });
+
+  it("sends one status change for two quick taps, and the next tap once it has answered", async () => {
+    backendTrip = trip(TripStatusEnum.ASSIGNED);
+    const viewModel = controller(backendTrip);
+    await Promise.all([viewModel.updateStatus(), viewModel.updateStatus()]);
+    expect(source.updateTripStatus.mock.calls).toEqual([[TripStatusEnum.TRIP_STARTED, "uid-T1"]]);
+
+    const first = viewModel.updateStatus();
+    const second = viewModel.updateStatus();
+    await settle();
+    // One question for both taps; nothing is sent until it is answered.
+    expect(fixture.dialogs.shown).toHaveLength(1);
+    fixture.dialogs.pressOk();
+    await Promise.all([first, second]);
+    expect(source.updateTripStatus.mock.calls.map(([status]) => status)).toEqual([
+      TripStatusEnum.TRIP_STARTED,
+      TripStatusEnum.TRIP_ENDED,
+    ]);
   });
 
   it("leaves the page stack alone when the driver left while the start was under way", async () => {
@@ -274,12 +314,11 @@ describe("the 30-second poll", () => {
 
   it("skips a tick while a reload is still in flight", async () => {
     await started();
-    const log = spyOnDebugLog();
+    spyOnDebugLog(); // the skipped tick's trace stays out of the report
     let answer: (value: ActiveTripResult) => void = () => undefined;
     source.getActiveTrip.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(source.getActiveTrip).toHaveBeenCalledTimes(1);
-    expect(log).toHaveBeenCalledWith("skipping");
     answer(backendTrip);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(source.getActiveTrip).toHaveBeenCalledTimes(2);
@@ -345,6 +384,29 @@ describe("positions and the map", () => {
     expect(map.markers).toHaveLength(1);
     expect(source.updateLocationForActiveTrip).toHaveBeenCalledTimes(1);
     keeper();
+  });
+
+  it("reads a position when the screen opens and shows it at once, then follows the driver while started", async () => {
+    backendTrip = trip(TripStatusEnum.ASSIGNED);
+    const viewModel = controller(backendTrip);
+    const map = mapOf(viewModel);
+    await settle();
+    // The stream's first read is a whole period away; the position read at the opening is already shown.
+    expect(map.markers.map((m) => m.coordinates)).toEqual([new GeoCoordinates(25.2, 55.3)]);
+    expect(map.centred).toEqual([]);
+
+    await viewModel.updateStatus();
+    expect(map.centred.at(-1)).toEqual(new GeoCoordinates(25.2, 55.3));
+    viewModel.updateLocation(new UserLocation(25.1, 55.2));
+    expect(map.centred.at(-1)).toEqual(new GeoCoordinates(25.1, 55.2));
+    expect(map.markers).toHaveLength(1);
+
+    map.pan();
+    viewModel.updateLocation(new UserLocation(25.0, 55.1));
+    expect(map.centred.at(-1)).toEqual(new GeoCoordinates(25.1, 55.2));
+    viewModel.recentre();
+    viewModel.updateLocation(new UserLocation(24.9, 55.0));
+    expect(map.centred.at(-1)).toEqual(new GeoCoordinates(24.9, 55.0));
   });
 
   it("fetches the route once, destination first, and draws it with the drop-off at its end", async () => {

@@ -3,14 +3,14 @@ import { settings } from "../../../constants/settings";
 import { ActiveTripManager } from "../../../here_map_manager/active_trip_manager";
 import { GeoCoordinates, MapScheme } from "../../../here_map_manager/here_sdk/core";
 import type { HereMapController } from "../../../here_map_manager/here_sdk/map_objects";
-import { locationStreamProvider, type UserLocation } from "../../../location_provider";
+import { locationStreamProvider, locationUtilityProvider, type UserLocation } from "../../../location_provider";
 import { TripCallFailure } from "../../../repositories/trip_details_data_source";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
 import { CapturePODPageRoute } from "../../../routes/router";
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { autoDisposeProvider, watch, type Reader } from "../../../state/providers";
-import { activeTrip, tripStatusOf } from "../../../trips/active_trip_responce_provider";
+import { activeTrip, activeTripValue, tripStatusOf } from "../../../trips/active_trip_responce_provider";
 import { PositionReporter } from "../../../trips/position_reporter";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { debugLog } from "../../../remote/debug_log";
@@ -18,6 +18,9 @@ import { debugLog } from "../../../remote/debug_log";
 /** A trip can be started (and ended) only from this many hours before its dispatch time. */
 const START_WINDOW_HOURS = 8;
 const HOUR_MS = 3_600_000;
+/** A reload after an accepted status change that fails is tried again after 1 s, then twice as long, up to 30 s. */
+const RELOAD_RETRY_FIRST_MS = 1_000;
+const RELOAD_RETRY_MAX_MS = 30_000;
 
 /** The live-trip screen's controller: drives the trip through its statuses, polls it and draws its route. */
 export class ActiveTripViewModel extends ChangeNotifier {
@@ -29,9 +32,24 @@ export class ActiveTripViewModel extends ChangeNotifier {
   /** Reports the positions while the trip is under way, for as long as the screen lives. */
   readonly positionReporter: PositionReporter;
   private readonly stopPositions: () => void;
+  private readonly stopFollowingTrip: () => void;
+  /** True from a tap on the status button until its action has answered: a second tap does nothing. */
+  private acting = false;
+  private reloadRetry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly reader: Reader) {
     super();
+    // The driver's position shows as soon as the screen opens, not with the stream's next read a minute later.
+    void reader(locationUtilityProvider)
+      .getLocation()
+      .then((position) => {
+        if (!this.lastLocation) this.updateLocation(position);
+      })
+      .catch(() => undefined);
+    // While the trip is under way the camera follows the driver.
+    this.stopFollowingTrip = watch(activeTripValue, (trip) =>
+      this.activeTripManager?.followDriver(tripStatusOf(trip) === TripStatusEnum.TRIP_STARTED),
+    );
     this.positionReporter = new PositionReporter(reader);
     // The stream already holds the newest position when the screen opens: it shows at once, then each new one.
     const held = reader(locationStreamProvider);
@@ -51,8 +69,18 @@ export class ActiveTripViewModel extends ChangeNotifier {
     return this.reader(upcommingAndHistoryTripDetailsProvider);
   }
 
-  /** The status button: start, end, or open proof-of-delivery capture. */
+  /** The status button: start, end, or open proof-of-delivery capture; one action at a time. */
   async updateStatus(): Promise<void> {
+    if (this.acting) return;
+    this.acting = true;
+    try {
+      await this.act();
+    } finally {
+      this.acting = false;
+    }
+  }
+
+  private async act(): Promise<void> {
     switch (tripStatusOf(this.holder.trip)) {
       case TripStatusEnum.ASSIGNED:
         return this._updateStatus(TripStatusEnum.TRIP_STARTED);
@@ -92,8 +120,35 @@ export class ActiveTripViewModel extends ChangeNotifier {
     }
     if (!accepted) return;
     const reloaded = await this.dataSource.getActiveTrip();
-    if (!(reloaded instanceof TripCallFailure)) this.holder.updateTrip(reloaded);
+    if (reloaded instanceof TripCallFailure) {
+      // The service has the new status: the screen follows it (poll, position reports, capture) while the reload is
+      // tried again.
+      this.holder.acceptStatus(target);
+      this.retryReload(0);
+    } else {
+      this.holder.updateTrip(reloaded);
+    }
     this.checkTripStatus();
+  }
+
+  private retryReload(attempt: number): void {
+    clearTimeout(this.reloadRetry);
+    const delay = Math.min(RELOAD_RETRY_MAX_MS, RELOAD_RETRY_FIRST_MS * 2 ** attempt);
+    this.reloadRetry = setTimeout(() => {
+      this.reloadRetry = undefined;
+      if (this.isDisposed) return;
+      void this.dataSource.getActiveTrip().then((reloaded) => {
+        if (this.isDisposed) return;
+        if (reloaded instanceof TripCallFailure) return this.retryReload(attempt + 1);
+        this.holder.updateTrip(reloaded);
+        this.checkTripStatus();
+      });
+    }, delay);
+  }
+
+  /** Frames the driver and the route, and lets the camera follow the driver again. */
+  recentre(): void {
+    this.activeTripManager?.recentre();
   }
 
   /** Follows the trip's status: closes the screen, runs the poll or hands over to proof-of-delivery capture. */
@@ -170,6 +225,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
     controller.mapScene.loadSceneForMapScheme(MapScheme.normalDay, (error) => {
       if (error || this.isDisposed) return;
       this.activeTripManager = new ActiveTripManager(controller);
+      this.activeTripManager.followDriver(tripStatusOf(this.holder.trip) === TripStatusEnum.TRIP_STARTED);
       if (this.lastLocation) this.activeTripManager.updateCurrentLocation(this.lastLocation);
       void this.updateHereMap();
     });
@@ -199,6 +255,8 @@ export class ActiveTripViewModel extends ChangeNotifier {
 
   override dispose(): void {
     this.stopTimer();
+    clearTimeout(this.reloadRetry);
+    this.stopFollowingTrip();
     this.stopPositions();
     this.positionReporter.dispose();
     super.dispose();

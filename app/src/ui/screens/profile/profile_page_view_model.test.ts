@@ -160,6 +160,14 @@ describe("updateUserProfile", () => {
     expect(appStore.get(isProfileEditable)).toBe(false);
   });
 
+  it("sends one update and raises one alert for two quick taps on Update", async () => {
+    const wire = recordWire();
+    validation().changeFirstName("Ravi");
+    await Promise.all([viewModel().updateUserProfile(), viewModel().updateUserProfile()]);
+    expect(wire.of("UpdateProfile")).toHaveLength(1);
+    expect(fixture.dialogs.shown).toHaveLength(1);
+  });
+
   it("with a photo picked: the service's photo changes", async () => {
     const before = sharedUtility().getUserData()?.imageurl;
     picks = [picture("IMG_2041.HEIC")];

@@ -67,7 +67,20 @@ export class ProfilePageViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** True while an update is on its way: a second tap on "Update" sends nothing more. */
+  private updating = false;
+
   async updateUserProfile(): Promise<void> {
+    if (this.updating) return;
+    this.updating = true;
+    try {
+      await this.sendProfileUpdate();
+    } finally {
+      this.updating = false;
+    }
+  }
+
+  private async sendProfileUpdate(): Promise<void> {
     this.followSession();
     if (!this.validation.isValid) {
       void this.dialogs.showDialog("Not a valid Data", "Alert");

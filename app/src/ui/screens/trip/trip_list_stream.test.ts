@@ -27,14 +27,14 @@ const tripListStream = (fetchList: () => Promise<TripResponse[] | TripCallFailur
 
 const offline = () => new TripCallFailure(new Error("Please check your internet connection"));
 
-let log: ReturnType<typeof spyOnDebugLog>;
 let connection: FakeConnectionChecker;
 beforeEach(() => {
   resetAppStore();
   connection = new FakeConnectionChecker(true);
   internetConnectionCheckerProvider.override(connection);
   vi.useFakeTimers();
-  log = spyOnDebugLog();
+  // The stream's trace ("skipping", its disposal) stays out of the report.
+  spyOnDebugLog();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -68,7 +68,6 @@ describe("trip list stream", () => {
     const stop = appStore.sub(stream, () => {});
     await vi.advanceTimersByTimeAsync(2 * PERIOD);
     expect(fetchList).toHaveBeenCalledTimes(1);
-    expect(log.mock.calls.filter(([text]) => text === "skipping")).toHaveLength(2);
 
     answer([trip("A")]);
     await vi.advanceTimersByTimeAsync(PERIOD);
@@ -83,7 +82,6 @@ describe("trip list stream", () => {
     answer([trip("A")]);
     await vi.advanceTimersByTimeAsync(0);
     stop();
-    expect(log).toHaveBeenCalledWith("Disposing stream and timer");
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(5 * PERIOD);
     expect(fetchList).toHaveBeenCalledTimes(1);

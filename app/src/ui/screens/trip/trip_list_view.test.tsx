@@ -3,6 +3,7 @@ import { create } from "@bufbuild/protobuf";
 import { TimeUtils, TripResponseSchema, type TripResponse } from "qvcommons";
 import { act } from "react";
 import type { Root } from "react-dom/client";
+import { Code, ConnectError } from "@connectrpc/connect";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAppStore, streamProvider } from "../../../state/providers";
 import { OVERSCAN, OVERSCAN_DELAY_MS } from "../../widgets/virtual_list";
@@ -62,7 +63,12 @@ describe("trip list states", () => {
 
   it.each([
     ["an empty list", (): void => emit([]), "No Data Found"],
-    ["a failed stream", (): void => fail(new Error("stream closed")), "Error stream closed"],
+    ["a failed stream", (): void => fail(new Error("stream closed")), "No Data Found"],
+    [
+      "a service out of reach",
+      (): void => fail(new ConnectError("Error making call: TypeError: Failed to fetch", Code.Unavailable)),
+      "No Data Found",
+    ],
   ])("shows the text for %s", (_case, happen, text) => {
     act(() => root.render(<TripListView stream={stream} />));
     act(happen);

@@ -23,7 +23,7 @@ const TripRow = memo(function TripRow({ trip, onTap }: { trip: TripResponse; onT
 
 const tripKey = (trip: TripResponse, index: number) => trip.tripuid || index;
 
-/** The four states of a trip list: waiting, failed, empty, or the trips in backend order. */
+/** The states of a trip list: waiting, nothing to show (empty, or the fetch failed), or the trips in backend order. */
 export function TripListView({ stream, onTap }: { stream: TripListStream; onTap?: TapAction }) {
   const value = useProvider(stream);
   if (value.state === "loading") {
@@ -33,15 +33,9 @@ export function TripListView({ stream, onTap }: { stream: TripListStream; onTap?
       </div>
     );
   }
-  if (value.state === "error") {
-    const text = value.error instanceof Error ? value.error.message : String(value.error);
-    return (
-      <div className="trip-list-view__centred">
-        <ReUsableTextLabel text={"Error " + text} textAlign="center" />
-      </div>
-    );
-  }
-  if (value.value.length === 0) {
+  // A list that could not be fetched shows as an empty one: the transport's own texts are no news to a driver, and
+  // the next poll tries again.
+  if (value.state === "error" || value.value.length === 0) {
     return (
       <div className="trip-list-view__centred">
         <ReUsableTextLabel text="No Data Found" textAlign="center" />
