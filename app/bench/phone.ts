@@ -485,9 +485,23 @@ async function main(): Promise<void> {
       goal: { max: 500, text: "under 500 ms" },
     });
 
-    const opens = new Map<ListSize, Awaited<ReturnType<typeof paired>>>();
+    // One open of each size per run, so that no size takes all of the first, colder runs; one open first that
+    // counts for nothing warms the browser and the services.
+    for (const s of subjects) await openList(browser, s, 10, openUpcoming);
+    const openMs = new Map<string, number[]>();
+    for (let i = 0; i < RUNS; i++) {
+      for (const size of LIST_SIZES) {
+        for (const s of subjects) {
+          const key = `${s.label}:${size}`;
+          openMs.set(key, [...(openMs.get(key) ?? []), await openList(browser, s, size, openUpcoming)]);
+        }
+      }
+    }
+    const opens = new Map<ListSize, { after: number; before?: number }>();
     for (const size of LIST_SIZES) {
-      opens.set(size, await paired(subjects, RUNS, (s) => openList(browser, s, size, openUpcoming)));
+      const of = (label: Subject["label"]) => openMs.get(`${label}:${size}`);
+      const before = of("before");
+      opens.set(size, { after: round(median(of("after") ?? [])), before: before && round(median(before)) });
     }
     const open10 = opens.get(10);
     for (const size of LIST_SIZES) {

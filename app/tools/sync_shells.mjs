@@ -13,9 +13,15 @@ const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const root = path.dirname(app);
 const shells = ["app/android", "app/ios"];
 
+// The build's and the sync's own listings are shown only when they fail: a passing `npm test` stays a short report.
 function run(command, args, cwd) {
-  const result = spawnSync(command, args, { cwd, stdio: "inherit" });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  const result = spawnSync(command, args, { cwd, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+  if (result.status !== 0) {
+    process.stdout.write(result.stdout ?? "");
+    process.stderr.write(result.stderr ?? "");
+    if (result.error) console.error(result.error.message);
+    process.exit(result.status ?? 1);
+  }
 }
 
 /** Contents of the shells' files git keeps (committed or new, not ignored); undefined outside a git work tree. */

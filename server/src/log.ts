@@ -12,8 +12,20 @@ export interface Logger {
 type Level = "info" | "warn" | "error";
 
 export function createJsonLogger(write: (line: string) => void = (line) => process.stderr.write(line)): Logger {
-  const emit = (level: Level, event: string, fields?: LogFields) =>
-    write(JSON.stringify({ time: new Date().toISOString(), level, event, ...fields }) + "\n");
+  // One line per call: the time text is made once per millisecond, and the fixed keys are written directly
+  // rather than copied into a new object with the call's fields.
+  let lastMs = -1;
+  let time = "";
+  const emit = (level: Level, event: string, fields?: LogFields) => {
+    const now = Date.now();
+    if (now !== lastMs) {
+      lastMs = now;
+      time = new Date(now).toISOString();
+    }
+    const rest = fields === undefined ? "{}" : JSON.stringify(fields);
+    const head = `{"time":"${time}","level":"${level}","event":${JSON.stringify(event)}`;
+    write(head + (rest === "{}" ? "}" : "," + rest.slice(1)) + "\n");
+  };
   return {
     info: (event, fields) => emit("info", event, fields),
     warn: (event, fields) => emit("warn", event, fields),

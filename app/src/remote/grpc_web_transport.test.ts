@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { create, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
-import { Code, ConnectError, type ConnectRouter } from "@connectrpc/connect";
+import { Code, ConnectError, createClient, createContextValues, type ConnectRouter } from "@connectrpc/connect";
 import { connectNodeAdapter } from "@connectrpc/connect-node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -13,7 +13,7 @@ import {
   type UpsertTripDocumentReqSchema,
 } from "qvcommons";
 import { ReduvAvidadAzezuveClient } from "qvcommons/client";
-import { createGrpcWebChannel } from "./grpc_web_transport";
+import { answerReader, createGrpcWebChannel } from "./grpc_web_transport";
 
 // A small gRPC-web endpoint built with Connect's own server adapter: it answers what it received, so the
 // tests see exactly what crossed the wire.
@@ -203,6 +203,27 @@ describe("gRPC-web channel", () => {
         const err = ConnectError.from(await call().catch((e: unknown) => e));
         expect([err.code, err.rawMessage]).toEqual([code, message]);
       }
+    });
+
+    it("hands the answer's bytes to the call's own reader, whose failure is a parse failure", async () => {
+      const client = createClient(
+        ReduvAvidadAzezuve,
+        createGrpcWebChannel({ baseUrl, fetch: answering(envelope(0, answer), ok) }),
+      );
+      const kept = create(CommonResponseSchema, { success: true, id: "kept" });
+      const read: Uint8Array[] = [];
+      const reading = (reader: (bytes: Uint8Array) => Promise<unknown>) => ({
+        contextValues: createContextValues().set(answerReader, reader),
+      });
+      const resp = await client.driverLogout(
+        {},
+        reading(async (bytes) => (read.push(bytes), kept)),
+      );
+      expect(resp).toBe(kept);
+      expect(read).toEqual([answer]);
+      const broken = reading(() => Promise.reject(new Error("broken")));
+      const err = ConnectError.from(await client.driverLogout({}, broken).catch((e: unknown) => e));
+      expect([err.code, err.rawMessage]).toEqual([Code.DataLoss, "Error parsing response"]);
     });
   });
 });
