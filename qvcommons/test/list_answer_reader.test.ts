@@ -3,7 +3,7 @@ import { BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { ListTripResponseSchema, TripResponseSchema, type ListTripResponse, type TripResponse } from "../src/index";
-import { ListAnswerReader } from "../src/utils/list_answer_reader";
+import { ListAnswerReader, sameBytes } from "../src/utils/list_answer_reader";
 
 const trip = (tripuid: string, plateNumber = "P1", CanStartInMins = 0): TripResponse =>
   create(TripResponseSchema, { tripuid, tripid: tripuid.toUpperCase(), vehicle: { plateNumber }, CanStartInMins });
@@ -84,6 +84,32 @@ describe("a list answer read against the last one", () => {
     const again = await answers.read(bytes);
     expect(again).toEqual(first);
     expect(again.Triplist[0]).not.toBe(first.Triplist[0]);
+  });
+});
+
+describe("sameBytes", () => {
+  it("tells equal bytes from any one changed byte, wherever either lies in its buffer", () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 40 }),
+        fc.nat(7),
+        fc.nat(7),
+        fc.option(fc.nat()),
+        (bytes, offsetA, offsetB, changeAt) => {
+          const placed = (offset: number) => {
+            const out = new Uint8Array(offset + bytes.length + 3).subarray(offset, offset + bytes.length);
+            out.set(bytes);
+            return out;
+          };
+          const a = placed(offsetA);
+          const b = placed(offsetB);
+          expect(sameBytes(a, b)).toBe(true);
+          if (changeAt === null || bytes.length === 0) return;
+          b[changeAt % bytes.length] ^= 0x80;
+          expect(sameBytes(a, b)).toBe(false);
+        },
+      ),
+    );
   });
 });
 

@@ -50,7 +50,18 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a === b) return true;
   const length = a.byteLength;
   if (length !== b.byteLength) return false;
-  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return false;
+  let i = 0;
+  // Four bytes at a time where both lie alike on word boundaries (a long answer is megabytes).
+  const head = (4 - (a.byteOffset % 4)) % 4;
+  if ((a.byteOffset - b.byteOffset) % 4 === 0 && length - head >= 4) {
+    for (; i < head; i++) if (a[i] !== b[i]) return false;
+    const words = (length - i) >>> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset + i, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset + i, words);
+    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
+    i += words * 4;
+  }
+  for (; i < length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
@@ -125,6 +136,7 @@ export class ListAnswerReader<Desc extends DescMessage> {
 
   /** The answer in `bytes`: the last message itself when the bytes are the same. */
   async read(bytes: Uint8Array): Promise<MessageShape<Desc>> {
+    let sliceStart = this.now();
     const last = this.last;
     if (last && sameBytes(last.bytes, bytes)) return last.message;
     const parts = split(bytes, this.field.number);
@@ -139,7 +151,11 @@ export class ListAnswerReader<Desc extends DescMessage> {
     const entries: Entry[] = [];
     const list: unknown[] = [];
     let unchanged = last !== undefined && before.length === parts.entries.length;
-    let sliceStart = this.now();
+    // Splitting a long answer takes a slice of its own: the answer's arrival and the first entries are not one task.
+    if (this.now() - sliceStart >= this.sliceMs / 2) {
+      await this.yieldTurn();
+      sliceStart = this.now();
+    }
     for (let i = 0; i < parts.entries.length; i++) {
       const [start, end] = parts.entries[i];
       const entryBytes = bytes.subarray(start, end);
