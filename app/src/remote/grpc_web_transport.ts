@@ -26,6 +26,7 @@ import {
 import {
   compressedFlag,
   createClientMethodSerializers,
+  createEnvelopeReadableStream,
   createMethodUrl,
   encodeEnvelope,
   runStreamingCall,
@@ -175,7 +176,7 @@ async function post<O>(
   return {
     header: response.headers,
     trailer,
-    message: exactlyOne(readResponse(response, foundStatus, trailer, response.headers, parse)),
+    message: exactlyOne(readResponse(response.body, foundStatus, trailer, response.headers, parse)),
   };
 }
 
@@ -243,43 +244,32 @@ async function clientStreaming<I extends DescMessage, O extends DescMessage>(
     },
   });
 }
-/**
- * The frames of a whole body, in order. A body that is not whole frames (cut short, or a proxy's HTML page under a
- * gRPC content type) is an answer that cannot be read, not a protocol text for the driver.
- */
-function* framesOf(body: Uint8Array): Generator<{ flags: number; data: Uint8Array }> {
-  const view = new DataView(body.buffer, body.byteOffset, body.byteLength);
-  let offset = 0;
-  while (offset < body.byteLength) {
-    if (body.byteLength - offset < 5) throw parseFailure();
-    const flags = view.getUint8(offset);
-    const length = view.getUint32(offset + 1);
-    const start = offset + 5;
-    if (body.byteLength - start < length) throw parseFailure();
-    offset = start + length;
-    yield { flags, data: body.subarray(start, offset) };
-  }
-}
-
-/**
- * Reads the answer's frames. The body is taken whole (the browser gathers it without waking the page for every
- * piece that arrives, which for a long list are a few hundred) and then split into its frames.
- */
 async function* readResponse<T>(
-  response: Response,
+  body: ReadableStream<Uint8Array>,
   trailersOnly: boolean,
   trailerTarget: Headers,
   header: Headers,
   parse: (data: Uint8Array) => Promise<T>,
 ): AsyncGenerator<T> {
-  const body = new Uint8Array(await response.arrayBuffer());
+  const frames = createEnvelopeReadableStream(body).getReader();
+  // A body that is not whole frames (cut short, or a proxy's HTML page under a gRPC content type) is an answer that
+  // cannot be read, not a protocol text for the driver.
+  const reader = {
+    read: () =>
+      frames.read().catch((error: unknown) => {
+        throw error instanceof ConnectError ? parseFailure() : error;
+      }),
+  };
   if (trailersOnly) {
     // "grpc-status: 0" in the headers: nothing may follow.
-    if (body.byteLength > 0) throw new ConnectError("extra data for trailers-only", Code.Internal);
+    if (!(await reader.read()).done) throw new ConnectError("extra data for trailers-only", Code.Internal);
     return;
   }
   let trailerReceived = false;
-  for (const { flags, data } of framesOf(body)) {
+  for (;;) {
+    const r = await reader.read();
+    if (r.done) break;
+    const { flags, data } = r.value;
     if ((flags & compressedFlag) === compressedFlag && (flags & trailerFlag) !== trailerFlag) {
       throw new ConnectError("protocol error: received unsupported compressed output", Code.Internal);
     }
