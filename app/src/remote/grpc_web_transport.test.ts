@@ -184,6 +184,8 @@ describe("gRPC-web channel", () => {
     it.each([
       ["does not parse", [envelope(0, garbage), ok], Code.DataLoss, "Error parsing response"],
       ["is cut inside a frame", [envelope(0, answer).slice(0, 4)], Code.DataLoss, "Error parsing response"],
+      ["is cut inside a message", [envelope(0, answer).slice(0, -1)], Code.DataLoss, "Error parsing response"],
+      ["is cut inside its trailer", [envelope(0, answer), ok.slice(0, -1)], Code.DataLoss, "Error parsing response"],
       [
         "is an HTML page under a gRPC content type",
         [new TextEncoder().encode("<html><body>502 Bad Gateway</body></html>")],
