@@ -274,7 +274,7 @@ describe("gRPC-web channel", () => {
           if (this.mode === "silent") return;
           if (this.mode === "unreachable") return this.onerror?.();
           const send = this.mode === "server" ? fetch : this.mode;
-          const answer = await send(this.url, { method: this.method, headers: this.headers, body });
+          const answer = await send(this.url, { method: this.method, headers: this.headers, body: new Uint8Array(body) });
           this.status = answer.status;
           this.answerHeaders = answer.headers;
           this.response = await answer.arrayBuffer();

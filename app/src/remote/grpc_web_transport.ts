@@ -72,10 +72,7 @@ export interface GrpcWebChannelOptions {
  * Response, so the answer is read as any other. A request that cannot leave fails as fetch fails (a TypeError), and an
  * aborted one with the signal's reason.
  */
-function progressFetch(
-  onProgress: (fraction: number) => void,
-  xhr: () => XMLHttpRequest = () => new XMLHttpRequest(),
-): typeof globalThis.fetch {
+function progressFetch(onProgress: (fraction: number) => void, xhr: () => XMLHttpRequest): typeof globalThis.fetch {
   return (url, init = {}) =>
     new Promise((resolve, reject) => {
       const signal = init.signal ?? undefined;
@@ -225,7 +222,10 @@ async function post<O>(
   parse: (data: Uint8Array) => Promise<O>,
 ): Promise<Answer<O>> {
   const onProgress = req.contextValues.get(uploadProgress);
-  const send = onProgress ? reachingFetch(progressFetch(onProgress, options.xhr)) : (options.fetch ?? globalThis.fetch);
+  // Where there is no XMLHttpRequest (Node), the upload goes by fetch and reports nothing.
+  const xhr = options.xhr ?? (typeof XMLHttpRequest === "function" ? () => new XMLHttpRequest() : undefined);
+  const send =
+    onProgress && xhr ? reachingFetch(progressFetch(onProgress, xhr)) : (options.fetch ?? globalThis.fetch);
   const response = await send(req.url, {
     method: req.requestMethod,
     headers: req.header,
