@@ -269,12 +269,20 @@ describe("gRPC-web channel", () => {
         void (async () => {
           for (const quarter of [1, 2, 3, 4]) {
             await new Promise((resolve) => setTimeout(resolve, 1));
-            this.upload.onprogress?.({ lengthComputable: true, loaded: (body.length * quarter) / 4, total: body.length });
+            this.upload.onprogress?.({
+              lengthComputable: true,
+              loaded: (body.length * quarter) / 4,
+              total: body.length,
+            });
           }
           if (this.mode === "silent") return;
           if (this.mode === "unreachable") return this.onerror?.();
           const send = this.mode === "server" ? fetch : this.mode;
-          const answer = await send(this.url, { method: this.method, headers: this.headers, body: new Uint8Array(body) });
+          const answer = await send(this.url, {
+            method: this.method,
+            headers: this.headers,
+            body: new Uint8Array(body),
+          });
           this.status = answer.status;
           this.answerHeaders = answer.headers;
           this.response = await answer.arrayBuffer();

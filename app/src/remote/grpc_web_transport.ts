@@ -92,7 +92,10 @@ function progressFetch(onProgress: (fraction: number) => void, xhr: () => XMLHtt
       request.onload = () => {
         settle();
         const headers = new Headers();
-        for (const line of request.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+        for (const line of request
+          .getAllResponseHeaders()
+          .trim()
+          .split(/[\r\n]+/)) {
           const colon = line.indexOf(":");
           if (colon > 0) headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
         }
@@ -224,8 +227,7 @@ async function post<O>(
   const onProgress = req.contextValues.get(uploadProgress);
   // Where there is no XMLHttpRequest (Node), the upload goes by fetch and reports nothing.
   const xhr = options.xhr ?? (typeof XMLHttpRequest === "function" ? () => new XMLHttpRequest() : undefined);
-  const send =
-    onProgress && xhr ? reachingFetch(progressFetch(onProgress, xhr)) : (options.fetch ?? globalThis.fetch);
+  const send = onProgress && xhr ? reachingFetch(progressFetch(onProgress, xhr)) : (options.fetch ?? globalThis.fetch);
   const response = await send(req.url, {
     method: req.requestMethod,
     headers: req.header,

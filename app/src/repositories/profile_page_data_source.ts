@@ -14,5 +14,9 @@ export interface ProfilePageDataSource {
    * Sends the profile (and the photo, when given) as one upload, telling `onProgress` the share sent; a failure comes
    * back as a failed response.
    */
-  updateUserProfileData(change: ProfileChange, photo?: FileToSend, onProgress?: UploadProgress): Promise<UserProfileResponse>;
+  updateUserProfileData(
+    change: ProfileChange,
+    photo?: FileToSend,
+    onProgress?: UploadProgress,
+  ): Promise<UserProfileResponse>;
 }
