@@ -57,49 +57,54 @@ const insuranceFile = async (j: Journey, tripUid: string) =>
   (await documentGroups(await j.server.backend.documents.slots(tripUid), j.server.backend.files, j.baseUrl)).VEHINSU
     .documents[0].filename;
 
+/** Records every text the upload progress shows, as it changes; `seen()` gives them. */
+async function watchProgress(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { uploadTexts: string[] }).uploadTexts = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector(".loader-widget__upload-text")?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return { seen: () => page.evaluate(() => (window as unknown as { uploadTexts: string[] }).uploadTexts) };
+}
+
+/** Every upload leaves at this many bytes a second; `undefined` lifts the limit. */
+async function limitUplink(j: Journey, bytesPerSecond: number | undefined) {
+  const cdp = await j.context.newCDPSession(j.page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond ?? -1,
+  });
+}
+
+/** The texts shown read "Uploading… n %", rising through the middle of the upload and never falling back. */
+function expectRising(texts: string[]) {
+  for (const text of texts) expect(text).toMatch(/^Uploading\u2026 \d+ %$/);
+  const percents = texts.map((text) => Number(/(\d+) %/.exec(text)?.[1]));
+  expect(percents.filter((n) => n > 0 && n < 100).length).toBeGreaterThanOrEqual(3);
+  expect(percents).toEqual([...percents].sort((a, b) => a - b));
+}
+
 describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
   it("shows the share of a document sent on a slow uplink, rising to the end", async () => {
     const { j, tripUid } = await documentsOfFirstTrip(viewport);
     const { page } = j;
     const picture = await noisyPhoto(page, 1600, 1200);
-    // Every text the progress shows, as it changes.
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { uploadTexts: string[] }).uploadTexts = seen;
-      new MutationObserver(() => {
-        const text = document.querySelector(".loader-widget__upload-text")?.textContent;
-        if (text && seen.at(-1) !== text) seen.push(text);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-    const cdp = await j.context.newCDPSession(page);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: 64 * 1024,
-    });
+    const progress = await watchProgress(page);
+    await limitUplink(j, 64 * 1024);
     await pickInto(page, picture);
-    const progress = page.getByRole("progressbar", { name: "Uploading" });
-    await progress.waitFor();
+    await page.getByRole("progressbar", { name: "Uploading" }).waitFor();
     await expect
-      .poll(() => insuranceRow(page).locator("[data-action]").getAttribute("data-action"), {
-        timeout: 30_000,
-      })
+      .poll(() => insuranceRow(page).locator("[data-action]").getAttribute("data-action"), { timeout: 30_000 })
       .toBe("view");
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
+    await limitUplink(j, undefined);
     expect(await insuranceFile(j, tripUid)).toMatch(/\.jpg$/);
-    const texts = await page.evaluate(() => (window as unknown as { uploadTexts: string[] }).uploadTexts);
-    for (const text of texts) expect(text).toMatch(/^Uploading\u2026 \d+ %$/);
-    const percents = texts.map((text) => Number(/(\d+) %/.exec(text)?.[1]));
-    // Seen rising through the middle of the upload, never falling back.
-    expect(percents.filter((n) => n > 0 && n < 100).length).toBeGreaterThanOrEqual(3);
-    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expectRising(await progress.seen());
     await expect(page.locator(".loader-widget").count()).resolves.toBe(0);
   });
 
@@ -136,5 +141,29 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toBe(bodies[0]);
     expect(bodies[0]).toBeGreaterThan(1000);
+  });
+
+  it("shows the share of a profile photo sent on a slow uplink", async () => {
+    const j = await journeys.signedIn({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
+    const { page } = j;
+    const profile = page.locator('[data-page="profile"]');
+    const picture = await noisyPhoto(page, 1600, 1200);
+    await page.getByRole("button", { name: "Profile" }).click();
+    await profile.getByRole("button", { name: "Edit" }).click();
+    await profile.getByRole("button", { name: "Change photo" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("dialog").getByText("Gallery").click();
+    await (await chooser).setFiles({ name: "me.jpg", mimeType: "image/jpeg", buffer: picture });
+    await expect
+      .poll(() => profile.locator(".profile-page__picture img[alt='Profile']").getAttribute("src"))
+      .toMatch(/^blob:/);
+    const progress = await watchProgress(page);
+    await limitUplink(j, 64 * 1024);
+    await profile.getByRole("button", { name: "Update" }).click();
+    const done = page.getByRole("alertdialog", { name: "OK" });
+    await done.waitFor({ timeout: 30_000 });
+    await limitUplink(j, undefined);
+    await expect(done.textContent()).resolves.toContain("Successfully updated profile");
+    expectRising(await progress.seen());
   });
 });
