@@ -65,19 +65,24 @@ describe("BaseWidget", () => {
   it("shows the share of an upload sent in place of the spinner, in whole per cent, until it ends", async () => {
     let report!: (fraction: number) => void;
     let fail!: () => void;
-    const upload = whileUploading(
-      (onProgress) => new Promise<void>((_, reject) => ((report = onProgress), (fail = () => reject(new Error("x"))))),
-    );
+    let upload!: Promise<void>;
+    await update(() => {
+      upload = whileUploading(
+        (onProgress) =>
+          new Promise<void>((_, reject) => ((report = onProgress), (fail = () => reject(new Error("x"))))),
+      );
+    });
     const bar = () => view.container.querySelector(".loader-widget [role=progressbar]");
-    await update(() => undefined);
     expect(bar()?.textContent).toBe("Uploading\u2026 0 %");
     await update(() => report(0.426));
     expect(bar()?.textContent).toBe("Uploading\u2026 42 %");
     expect(bar()?.getAttribute("aria-valuenow")).toBe("42");
-    const failed = expect(upload).rejects.toThrow("x");
-    await update(() => fail());
-    await failed;
-    await update(() => undefined);
+    let failure: unknown;
+    await update(async () => {
+      fail();
+      await upload.catch((error: unknown) => (failure = error));
+    });
+    expect(failure).toEqual(new Error("x"));
     expect(read(uploadProgressProvider)).toBeUndefined();
     expect(view.container.querySelector(".loader-widget")).toBeNull();
   });
