@@ -21,6 +21,8 @@ const FRAME_PADDING = 40;
 /** A framed area keeps at least this much of the view, logical pixels, however large the padding asked for. */
 const MIN_FRAMED_PX = 24;
 const MAX_FRAMED_ZOOM = 16;
+/** Test builds mark the first frame drawn with a line and every tile loaded, for the benches to time. */
+export const LINE_FRAME_MARK = "drayvo:line-frame";
 
 function cssColour(name: string): string {
   return getComputedStyle(document.documentElement).getPropertyValue(name).trim();
@@ -124,6 +126,14 @@ export class MapLibreScene implements MapScene, MapCamera {
       map.on("movestart", (event) => {
         if (event.originalEvent) for (const listener of this.userMoveListeners) listener();
       });
+      if (isTestBuild) {
+        const marked = () => {
+          if (this.lines.size === 0 || !map.areTilesLoaded()) return;
+          performance.mark(LINE_FRAME_MARK);
+          map.off("render", marked);
+        };
+        map.on("render", marked);
+      }
       map.once("load", () => {
         this.maplibre = maplibre;
         this.map = map;
