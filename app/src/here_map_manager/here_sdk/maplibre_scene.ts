@@ -31,14 +31,22 @@ function cssColour(name: string): string {
 const positions = (encoded: string) =>
   FlexiblePolyline.decode(encoded).map(({ latitude, longitude }) => [longitude, latitude]);
 
+let baseMapShapes: Promise<{ land: GeoJSON.MultiPolygon; borders: GeoJSON.MultiLineString }> | undefined;
+
+/** The base map's land and borders, decoded once for every map the app opens. */
+function offlineShapes() {
+  baseMapShapes ??= import("virtual:offline-base-map").then(({ default: baseMap }) => ({
+    land: { type: "MultiPolygon", coordinates: baseMap.land.map((rings) => rings.map(positions)) },
+    borders: { type: "MultiLineString", coordinates: baseMap.borders.map(positions) },
+  }));
+  baseMapShapes.catch(() => (baseMapShapes = undefined));
+  return baseMapShapes;
+}
+
 /** The base map shipped with the app: water, land and country borders, with no tile server. */
 async function offlineStyle(): Promise<StyleSpecification> {
-  const { default: baseMap } = await import("virtual:offline-base-map");
-  const land: GeoJSON.MultiPolygon = {
-    type: "MultiPolygon",
-    coordinates: baseMap.land.map((rings) => rings.map(positions)),
-  };
-  const borders: GeoJSON.MultiLineString = { type: "MultiLineString", coordinates: baseMap.borders.map(positions) };
+  const { land, borders } = await offlineShapes();
+  // The colours are read at each open: they follow the theme.
   return {
     version: 8,
     sources: {
@@ -109,8 +117,10 @@ export class MapLibreScene implements MapScene, MapCamera {
       callback(error);
     };
     void (async () => {
-      const maplibre = await SdkContext.load();
-      const style = settings.mapStyleUrl === OFFLINE_MAP_STYLE ? await offlineStyle() : settings.mapStyleUrl;
+      const [maplibre, style] = await Promise.all([
+        SdkContext.load(),
+        settings.mapStyleUrl === OFFLINE_MAP_STYLE ? offlineStyle() : settings.mapStyleUrl,
+      ]);
       if (this.removed) return;
       const map = new maplibre.Map({
         container: this.container,

@@ -2,6 +2,7 @@ import type { TripResponse } from "qvcommons";
 import { settings } from "../../../constants/settings";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { TripCallFailure } from "../../../repositories/trip_details_data_source";
+import { SdkContext } from "../../../here_map_manager/sdk_context";
 import { ActiveTripPageRoute } from "../../../routes/router";
 import { appRouter } from "../../../routes/app_router";
 import { ChangeNotifier } from "../../../state/change_notifier";
@@ -20,6 +21,8 @@ export class UpcommingTripsViewModel extends ChangeNotifier {
 
   /** Opens the tapped trip unless the backend has another one under way. */
   async moveToNextView(selected: TripResponse): Promise<void> {
+    // The live trip's map library loads while the check runs.
+    void SdkContext.load().catch(() => undefined);
     const active = await this.reader(upcommingAndHistoryTripDetailsProvider).getActiveTrip();
     // The driver left the list while the check ran: the trip must not open over whatever is shown now.
     if (this.isDisposed) return;
