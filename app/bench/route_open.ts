@@ -86,7 +86,10 @@ async function appDevice(browser: Browser, server: RunningServer, tripUid: strin
   const baseUrl = `http://127.0.0.1:${server.webPort}`;
   const { context, page } = await phone(browser, baseUrl);
   await page.goto(baseUrl + "/");
-  await page.getByLabel("User Name", { exact: true }).first().fill(server.demoUser ?? "");
+  await page
+    .getByLabel("User Name", { exact: true })
+    .first()
+    .fill(server.demoUser ?? "");
   await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
   await page.getByRole("button", { name: "Log in" }).click();
   await page.getByRole("button", { name: "Upcoming Trips" }).click();
@@ -115,10 +118,10 @@ async function appDevice(browser: Browser, server: RunningServer, tripUid: strin
 async function bareDevice(browser: Browser, server: RunningServer, routeUrl: string, size: object) {
   const baseUrl = `http://127.0.0.1:${server.webPort}`;
   const { context, page } = await phone(browser, baseUrl);
-  await page.addInitScript(
-    ({ routeUrl, size }) => Object.assign(window, { routeUrl, mapSize: size }),
-    { routeUrl, size },
-  );
+  await page.addInitScript(({ routeUrl, size }) => Object.assign(window, { routeUrl, mapSize: size }), {
+    routeUrl,
+    size,
+  });
   await page.goto(baseUrl + "/");
   await page.locator("#open").waitFor();
   await page.waitForTimeout(1000);
