@@ -121,7 +121,7 @@ export class MapLibreScene implements MapScene, MapCamera {
         SdkContext.load(),
         settings.mapStyleUrl === OFFLINE_MAP_STYLE ? offlineStyle() : settings.mapStyleUrl,
       ]);
-      if (this.removed) return;
+      if (this.removed) return SdkContext.release();
       const map = new maplibre.Map({
         container: this.container,
         style,
@@ -292,7 +292,11 @@ export class MapLibreScene implements MapScene, MapCamera {
   remove(): void {
     this.removed = true;
     const map = this.map ?? this.pending;
-    if (map) withoutStackTraces(() => map.remove());
+    withoutStackTraces(() => {
+      map?.remove();
+      // The workers stop with the last map; the next open starts them anew.
+      SdkContext.release();
+    });
     this.map = undefined;
     this.pending = undefined;
     this.markers.clear();

@@ -21,12 +21,15 @@ export class UpcommingTripsViewModel extends ChangeNotifier {
 
   /** Opens the tapped trip unless the backend has another one under way. */
   async moveToNextView(selected: TripResponse): Promise<void> {
-    // The live trip's map library loads while the check runs.
-    void SdkContext.load().catch(() => undefined);
+    // The live trip's map library and its workers load while the check runs.
+    const warming = SdkContext.load().catch(() => undefined);
     const active = await this.reader(upcommingAndHistoryTripDetailsProvider).getActiveTrip();
+    const refused = active && !(active instanceof TripCallFailure) && active.tripuid !== selected.tripuid;
+    // No map comes: the workers stop again.
+    if (this.isDisposed || refused) void warming.then(() => SdkContext.release());
     // The driver left the list while the check ran: the trip must not open over whatever is shown now.
     if (this.isDisposed) return;
-    if (active && !(active instanceof TripCallFailure) && active.tripuid !== selected.tripuid) {
+    if (refused) {
       await this.reader(dialogServiceProvider).showDialog("You have one active trip", "Alert");
       return;
     }
