@@ -141,5 +141,36 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
         support: [],
       });
     }, 60_000);
+
+    it("finds no violation on a trip's documents, the viewer and the camera window", async () => {
+      const journey = await journeys.signedIn({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
+      const { page } = journey;
+      const found: Record<string, Violation[]> = {};
+      const hooks = await journey.hooks();
+      await hooks.evaluate(async (h) => {
+        const [first] = (await h.tripDetails().getUpcommingList()) as { tripuid: string }[];
+        h.activeTrip().updateTrip(first as never);
+        void h.appRouter.push(new h.routes.DocumentListPageRoute());
+      });
+      await settled(page, "Vehicle Registration");
+      await page.getByText("Delivery Note", { exact: true }).first().click();
+      await page.getByText("Commercial Invoice", { exact: true }).waitFor();
+      await page.waitForTimeout(600);
+      await check(page, found, "documents");
+
+      await page.getByRole("button", { name: "View document" }).first().click();
+      await page.locator("canvas.document-view-page__pdf-canvas[data-drawn]").first().waitFor();
+      await check(page, found, "PDF viewer");
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "View document" }).nth(1).click();
+      await page.locator("img.document-view-page__picture").waitFor();
+      await check(page, found, "picture viewer");
+
+      await hooks.evaluate((h) => void h.appRouter.push(new h.routes.CapturePODPageRoute()));
+      await page.getByText("Choose image").waitFor();
+      await page.waitForTimeout(600);
+      await check(page, found, "camera window");
+      expect(found).toEqual({ documents: [], "PDF viewer": [], "picture viewer": [], "camera window": [] });
+    }, 60_000);
   });
 });

@@ -42,7 +42,8 @@ function unreadable(page: Page): Promise<string[]> {
         box.top < innerHeight &&
         style.visibility !== "hidden" &&
         Number(style.opacity) > 0 &&
-        !el.closest(".ion-page-hidden, [aria-hidden=true]:not(.themed-svg)")
+        // An expand arrow is hidden from screen readers only: its group's title says the same.
+        !el.closest(".ion-page-hidden, [aria-hidden=true]:not(.themed-svg):not(.ion-accordion-toggle-icon)")
       );
     };
     const texts = [...document.querySelectorAll("body *")].filter((el) =>
@@ -159,6 +160,13 @@ describe.each(PHONE_VIEWPORTS)("the screens in the dark theme at $width×$height
     await page.getByTestId("active-trip-title").waitFor();
     await expectWellDrawn(page, "live trip");
     await page.screenshot({ path: `${SHOTS}/${viewport.width}-dark-live-trip.png` });
+
+    // A group of documents is told from a single one by its expand arrow.
+    await page.getByRole("button", { name: "Documents" }).click();
+    await page.getByText("Delivery Note", { exact: true }).first().click();
+    await page.getByText("Commercial Invoice", { exact: true }).waitFor();
+    await expectWellDrawn(page, "documents");
+    await page.screenshot({ path: `${SHOTS}/${viewport.width}-dark-documents.png` });
 
     const hooks = await journey.hooks();
     await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.LocationProminentPageRoute()));

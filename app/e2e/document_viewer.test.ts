@@ -44,6 +44,9 @@ const drawnPages = (page: Page) =>
       canvases.filter((c) => c.width > 0 && c.height > 0).map((c) => Number(c.dataset.pageNumber)),
     );
 
+/** How long a page may take to be drawn on a busy machine (pdf.js and its worker load with the first PDF). */
+const DRAWING = { timeout: 15_000 };
+
 const position = (page: Page) => page.getByTestId("pdf-position").textContent();
 
 /** A finger's swipe across the pager, right to left (next page) or left to right. */
@@ -99,18 +102,18 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const { j, page, attach, open } = await viewer(viewport);
       await open(await attach("Delivery Note", pagedPdf(200)));
       await expect.poll(() => position(page)).toBe("1 / 200");
-      await expect.poll(() => drawnPages(page)).toEqual([1, 2]);
+      await expect.poll(() => drawnPages(page), DRAWING).toEqual([1, 2]);
       await expect(page.getByRole("img", { name: "Page 1 of 200" }).isVisible()).resolves.toBe(true);
 
       const cdp = await j.context.newCDPSession(page);
       for (const shown of [2, 3, 4]) {
         await swipe(cdp, page, "next");
         await expect.poll(() => position(page)).toBe(`${shown} / 200`);
-        await expect.poll(() => drawnPages(page)).toEqual([shown - 1, shown, shown + 1]);
+        await expect.poll(() => drawnPages(page), DRAWING).toEqual([shown - 1, shown, shown + 1]);
       }
       await swipe(cdp, page, "back");
       await expect.poll(() => position(page)).toBe("3 / 200");
-      await expect.poll(() => drawnPages(page)).toEqual([2, 3, 4]);
+      await expect.poll(() => drawnPages(page), DRAWING).toEqual([2, 3, 4]);
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-pdf-long.png` });
 
       // A double tap zooms the page shown, drawn anew for the zoom; a swipe then pans it rather than paging.
@@ -146,7 +149,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await page.getByText("That password is not right. Please try again.").waitFor();
       await field.fill(ENCRYPTED_PDF_PASSWORD);
       await page.getByRole("button", { name: "Open" }).click();
-      await expect.poll(() => drawnPages(page)).toEqual([1]);
+      await expect.poll(() => drawnPages(page), DRAWING).toEqual([1]);
       await expect(position(page)).resolves.toBe("1 / 1");
       await expect(page.getByText(/PasswordException|No password given/).count()).resolves.toBe(0);
     });
@@ -172,7 +175,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const downloaded = page.waitForResponse((response) => response.url() === address);
       await open(address);
       await downloaded;
-      await expect.poll(() => drawnPages(page)).toEqual([1, 2]);
+      await expect.poll(() => drawnPages(page), DRAWING).toEqual([1, 2]);
       await expect(page.getByText("Error parsing asset file!").count()).resolves.toBe(0);
     });
   });

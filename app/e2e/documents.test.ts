@@ -196,15 +196,32 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await expect.poll(() => insurance.locator("[data-action]").getAttribute("data-action")).toBe("view");
       expect((await slots()).VEHINSU.documents[0].filename).toMatch(/\.png$/);
 
-      // Swiping the registration away empties its slot on the service.
+      // A swipe hides the registration with a moment to undo it: Undo brings it back, and nothing is sent.
       const registration = row(page, "Vehicle Registration");
-      const box = (await registration.boundingBox())!;
-      await page.mouse.move(box.x + 20, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 8 });
-      await page.mouse.move(box.x + box.width - 5, box.y + box.height / 2, { steps: 8 });
-      await page.mouse.up();
-      await expect.poll(async () => (await slots()).VEHMULK.documents[0].filename).toBe("-");
+      const swipeAway = async () => {
+        const box = (await registration.boundingBox())!;
+        await page.mouse.move(box.x + 20, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 8 });
+        await page.mouse.move(box.x + box.width - 5, box.y + box.height / 2, { steps: 8 });
+        await page.mouse.up();
+      };
+      const filled = (await slots()).VEHMULK.documents[0].filename;
+      await swipeAway();
+      await registration.waitFor({ state: "detached" });
+      await page.getByText("Document deleted").waitFor();
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-documents-undo.png` });
+      await page.getByRole("button", { name: "Undo" }).click();
+      await registration.waitFor();
+      // Past the undo time (1.5 s in this build) the document is still there.
+      await page.waitForTimeout(2500);
+      expect((await slots()).VEHMULK.documents[0].filename).toBe(filled);
+      await expect(registration.locator("[data-action]").getAttribute("data-action")).resolves.toBe("view");
+
+      // Swiped away and left alone, its slot is emptied on the service once the undo time has passed.
+      await swipeAway();
+      await registration.waitFor({ state: "detached" });
+      await expect.poll(async () => (await slots()).VEHMULK.documents[0].filename, { timeout: 10_000 }).toBe("-");
       await expect.poll(() => registration.locator("[data-action]").getAttribute("data-action")).toBe("upload");
     });
 

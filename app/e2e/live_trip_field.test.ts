@@ -212,13 +212,17 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
         return moved.y + moved.height;
       })
       .toBeLessThanOrEqual(banner.y);
-    // A tap on the button's lower edge lands on the button, not on the banner.
-    const moved = await box(j.page, '[data-page="active-trip"] .active-submit-button');
-    const hit = await j.page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest(".active-submit-button") !== null,
-      [moved.x + moved.width / 2, moved.y + moved.height - 2],
-    );
-    expect(hit).toBe(true);
+    // A tap on the button's lower edge lands on the button, not on the banner (once a call still in flight when
+    // the connection dropped has taken its busy layer away).
+    await expect
+      .poll(async () => {
+        const moved = await box(j.page, '[data-page="active-trip"] .active-submit-button');
+        return j.page.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest(".active-submit-button") !== null,
+          [moved.x + moved.width / 2, moved.y + moved.height - 2],
+        );
+      }, CALL)
+      .toBe(true);
   });
 
   it("dials tel: links, offers no call without a number, and shows service texts in their direction and in full", async () => {

@@ -13,6 +13,7 @@ export interface TimerSettings {
   activeTripPollMs: number;
   locationIntervalMs: number;
   routingTimeoutMs: number;
+  deleteUndoMs: number;
 }
 
 declare global {
@@ -100,6 +101,8 @@ export const settings = {
   activeTripPollMs: timer("activeTripPollMs", "VITE_ACTIVE_TRIP_POLL_MS", 30000),
   locationIntervalMs: timer("locationIntervalMs", "VITE_LOCATION_INTERVAL_MS", 60000),
   routingTimeoutMs: timer("routingTimeoutMs", "VITE_ROUTING_TIMEOUT_MS", 30000),
+  /** How long a swiped-away document can be brought back before its delete is sent. */
+  deleteUndoMs: timer("deleteUndoMs", "VITE_DELETE_UNDO_MS", 5000),
 } as const;
 
 export type Settings = typeof settings;

@@ -2,6 +2,16 @@
 // the platform has no OffscreenCanvas.
 import { designedCompression, outputSize, outputType, type PixelSize } from "./image_rules";
 
+/** What the driver is told of a picture that does not decode: cut short, empty, or of a kind the device cannot read. */
+export const PHOTO_UNREADABLE = "The photo could not be read. Please take or choose another one.";
+
+/** The picture's bytes do not decode as an image. */
+export class UnreadablePictureError extends Error {
+  constructor() {
+    super(PHOTO_UNREADABLE);
+  }
+}
+
 export interface CompressionResult {
   blob: Blob;
   /** The picture as decoded (orientation applied). */
@@ -33,7 +43,11 @@ function encode(canvas: Surface, type: string, quality: number): Promise<Blob> {
 
 /** Decodes the picture once, learns its pixel size, and writes the copy the app's compression setting asks for. */
 export async function compressPicture(source: Blob): Promise<CompressionResult> {
-  const bitmap = await createImageBitmap(source);
+  if (source.size === 0) throw new UnreadablePictureError();
+  // The decoder's own words ("The source image could not be decoded.") mean nothing to a driver.
+  const bitmap = await createImageBitmap(source).catch(() => {
+    throw new UnreadablePictureError();
+  });
   try {
     const original = { width: bitmap.width, height: bitmap.height };
     const settings = designedCompression(original);

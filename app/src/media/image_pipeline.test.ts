@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DeviceImagePipeline, FileTypeNotAllowedError } from "./image_pipeline";
+import { compressPicture } from "./compress_core";
+import {
+  DeviceImagePipeline,
+  FileTypeNotAllowedError,
+  PHOTO_UNREADABLE,
+  UnreadablePictureError,
+} from "./image_pipeline";
 
 /** Answers the browser's file chooser the way the driver would: with a file, or by dismissing it. */
 function chooser(answer: File | "dismiss") {
@@ -39,5 +45,21 @@ describe("pickFile", () => {
   it.each(["scan.pdf", "scan.jpg.exe", "noextension"])("refuses %s, whatever the chooser let through", async (name) => {
     chooser(new File([new Uint8Array([1])], name));
     await expect(new DeviceImagePipeline().pickFile(EXTENSIONS)).rejects.toBeInstanceOf(FileTypeNotAllowedError);
+  });
+});
+
+describe("compressPicture", () => {
+  it.each([
+    ["an empty file", new Blob([])],
+    ["bytes that do not decode", new Blob(["ftypheic not really a picture"], { type: "image/heic" })],
+  ])("says in the app's words that %s could not be read", async (_case, blob) => {
+    // The browser's decoder refuses with its own words.
+    vi.stubGlobal("createImageBitmap", () =>
+      Promise.reject(new DOMException("The source image could not be decoded.")),
+    );
+    const failure = compressPicture(blob);
+    await expect(failure).rejects.toBeInstanceOf(UnreadablePictureError);
+    await expect(failure).rejects.toThrow(PHOTO_UNREADABLE);
+    vi.unstubAllGlobals();
   });
 });

@@ -8,12 +8,16 @@
 //
 // Every pick answers with the picture's bytes as a Blob, its file name, its extension (text after the last ".",
 // case kept) and its byte size, or undefined when the user cancelled; any other failure (permission refused, a file
-// of a kind not allowed, a picture that does not decode) is thrown. Compression decodes the picture once to learn
+// of a kind not allowed) is thrown. A picture that does not decode (cut short, empty, a HEIC the browser cannot read)
+// fails compression with UnreadablePictureError, whose message is what the driver is told. Compression decodes the picture once to learn
 // its pixel size and writes the copy off the main thread where the platform has OffscreenCanvas.
 import { Camera, CameraDirection, MediaTypeSelection, type MediaResult } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { overridableProvider } from "../state/providers";
-import { compressPicture, type CompressionResult } from "./compress_core";
+import { watchCameraWindow } from "./camera_window";
+import { UnreadablePictureError, compressPicture, type CompressionResult } from "./compress_core";
+
+export { PHOTO_UNREADABLE, UnreadablePictureError } from "./compress_core";
 import type { WorkerAnswer } from "./compress_worker";
 import { fileExtension, fileNameOf, nameForCapture, type PixelSize } from "./image_rules";
 
@@ -102,7 +106,7 @@ function compressInWorker(source: Blob): Promise<CompressionResult> {
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
       worker.terminate();
       if (event.data.ok) resolve(event.data.result);
-      else reject(new Error(event.data.error));
+      else reject(event.data.unreadable ? new UnreadablePictureError() : new Error(event.data.error));
     };
     worker.onerror = (event) => {
       worker.terminate();
@@ -116,12 +120,20 @@ const workerCanCompress = () => typeof Worker !== "undefined" && typeof Offscree
 
 export class DeviceImagePipeline implements ImagePipeline {
   async pickFromCamera(): Promise<PickedImage | undefined> {
-    if (!Capacitor.isNativePlatform()) await loadPwaElements();
+    const web = !Capacitor.isNativePlatform();
+    if (web) await loadPwaElements();
+    const camera = web ? watchCameraWindow() : undefined;
     try {
-      return await fromMediaResult(await Camera.takePhoto({ cameraDirection: CameraDirection.Rear }));
+      const photo = Camera.takePhoto({ cameraDirection: CameraDirection.Rear }).then(fromMediaResult);
+      if (!camera) return await photo;
+      // The window never answers for an empty file; it is closed and the file reported unreadable instead.
+      const empty = camera.emptyFile.then(() => Promise.reject(new UnreadablePictureError()));
+      return await Promise.race([photo, empty]);
     } catch (error) {
       if (isCancel(error)) return undefined;
       throw error;
+    } finally {
+      camera?.stop();
     }
   }
 

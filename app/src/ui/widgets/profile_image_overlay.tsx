@@ -59,7 +59,10 @@ export function ProfileImageOverlay({ size, cameraAction, editable, localImage }
     );
   }
   return (
-    <span className="profile-image-overlay" style={{ width: size, height: size }}>
+    <span
+      className="profile-image-overlay"
+      style={{ width: size, height: size, ["--overlay-size" as string]: `${size}px` }}
+    >
       {picture}
       {editable && cameraAction && (
         <button

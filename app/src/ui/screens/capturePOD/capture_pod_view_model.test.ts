@@ -3,6 +3,8 @@ import { TripStatusEnum, UpdateTripWithDocumentSchema, type QvUser, type TripRes
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  PHOTO_UNREADABLE,
+  UnreadablePictureError,
   imagePipelineProvider,
   type CompressedImage,
   type ImagePipeline,
@@ -25,9 +27,13 @@ const PHOTO = new Uint8Array(readFileSync(new URL("../../../assets/images/hi.png
 class ScriptedPipeline implements ImagePipeline {
   name: string | undefined = "IMG_0042.JPEG";
   refusal: Error | undefined;
+  /** Compression fails as for a picture that does not decode. */
+  unreadable = false;
+  picks = 0;
   private finish: ((image: CompressedImage) => void) | undefined;
 
   async pickFromCamera(): Promise<PickedImage | undefined> {
+    this.picks++;
     if (this.refusal) throw this.refusal;
     if (!this.name) return undefined;
     return {
@@ -40,6 +46,7 @@ class ScriptedPipeline implements ImagePipeline {
   pickFromGallery = this.pickFromCamera;
   pickFile = this.pickFromCamera;
   compress(image: PickedImage): Promise<CompressedImage> {
+    if (this.unreadable) return Promise.reject(new UnreadablePictureError());
     return new Promise((resolve) => {
       this.finish = () =>
         resolve({ ...image, bytes: PHOTO, size: { width: 1, height: 1 }, original: { width: 2, height: 2 } });
@@ -134,6 +141,26 @@ describe("taking the photograph", () => {
     expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
       ["Error", "User denied access to camera"],
     ]);
+  });
+
+  it("says that a photograph that does not decode could not be read, and opens the camera again once read", async () => {
+    pipeline.unreadable = true;
+    const vm = viewModel();
+    // What the screen does: every build without a photograph opens the camera.
+    vm.addListener(() => !vm.isImageCaptured && void vm.openCamera());
+    const opening = vm.openCamera();
+    await settle();
+    expect(vm.capturedImage).toBeUndefined();
+    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([["Error", PHOTO_UNREADABLE]]);
+    // Not over the alert: the camera waits until the driver has read it.
+    expect(pipeline.picks).toBe(1);
+    pipeline.unreadable = false;
+    fixture.dialogs.pressOk();
+    await opening;
+    await settle();
+    expect(pipeline.picks).toBe(2);
+    expect(vm.capturedImage?.name).toBe("IMG_0042.JPEG");
+    expect(vm.isImageCaptured).toBe(true);
   });
 
   it("starts a new visit afresh once the screen has gone", async () => {

@@ -1,5 +1,11 @@
 import { TripStatusEnum } from "qvcommons";
-import { imagePipelineProvider, type CompressedImage, type PickedImage } from "../../../media/image_pipeline";
+import {
+  PHOTO_UNREADABLE,
+  UnreadablePictureError,
+  imagePipelineProvider,
+  type CompressedImage,
+  type PickedImage,
+} from "../../../media/image_pipeline";
 import { TripCallFailure } from "../../../repositories/trip_details_data_source";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
@@ -30,13 +36,22 @@ export class CapturePodViewModel extends ChangeNotifier {
     this.picking = true;
     const pipeline = this.reader(imagePipelineProvider);
     let image: PickedImage | undefined;
+    let failure: unknown;
     try {
       image = await pipeline.pickFromCamera();
     } catch (error) {
-      // A refused camera permission, say: the driver is told why nothing opens.
-      void this.reader(dialogServiceProvider).showDialog(errorMessage(error), "Error");
+      failure = error;
     } finally {
       this.picking = false;
+    }
+    if (failure !== undefined) {
+      // A refused camera permission, say: the driver is told why nothing opens. A photo the camera window could not
+      // read is taken again once the driver has read why.
+      const read = this.reader(dialogServiceProvider).showDialog(errorMessage(failure), "Error");
+      if (!(failure instanceof UnreadablePictureError)) return;
+      await read;
+      if (!this.isDisposed && !this.capturedImage) this.repaint();
+      return;
     }
     if (this.isDisposed) return;
     this.capturedImage = image;
@@ -48,7 +63,15 @@ export class CapturePodViewModel extends ChangeNotifier {
       // A newer photograph (or the end of the visit) makes this copy stale.
       if (this.capturedImage === image) this.compressedImage = compressed;
     } catch {
-      // Not a readable picture: nothing to send; the button answers with the capture message.
+      // A photograph that does not decode (cut short, empty, a HEIC the browser cannot read) proves nothing and
+      // cannot be sent: it leaves the screen, the driver is told, and the camera opens again once they have read it.
+      if (this.capturedImage !== image) return;
+      this.capturedImage = undefined;
+      this.repaint();
+      await this.reader(dialogServiceProvider).showDialog(PHOTO_UNREADABLE, "Error");
+      if (this.isDisposed || this.capturedImage) return;
+      this.isImageCaptured = false;
+      this.repaint();
     }
   }
 

@@ -25,7 +25,7 @@ function DeleteOption({ side, onSwipe }: { side: "start" | "end"; onSwipe: () =>
   return (
     <IonItemOptions side={side} onIonSwipe={onSwipe}>
       <IonItemOption expandable className="document-list-page__delete" aria-label="Delete">
-        <IonIcon icon={trash} className="document-list-page__delete-icon" />
+        <IonIcon icon={trash} className="document-list-page__delete-icon" aria-hidden="true" />
       </IonItemOption>
     </IonItemOptions>
   );
@@ -64,7 +64,11 @@ function DocumentRow({
               act();
             }}
           >
-            <IonIcon icon={filled ? eyeOutline : cloudUploadOutline} className="document-list-page__action-icon" />
+            <IonIcon
+              icon={filled ? eyeOutline : cloudUploadOutline}
+              className="document-list-page__action-icon"
+              aria-hidden="true"
+            />
           </button>
         </span>
       </IonItem>

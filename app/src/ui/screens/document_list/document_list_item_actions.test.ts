@@ -3,6 +3,8 @@ import { UpsertTripDocumentReqSchema, type DocumentResp, type QvUser, type TripR
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  PHOTO_UNREADABLE,
+  UnreadablePictureError,
   FileTypeNotAllowedError,
   imagePipelineProvider,
   type CompressedImage,
@@ -35,7 +37,7 @@ class ScriptedPicker implements Partial<ImagePipeline> {
     return { blob: new Blob([PNG]), name: "scan.png", extension: "png", byteSize: PNG.byteLength };
   });
   compress = vi.fn(async (image: PickedImage): Promise<CompressedImage> => {
-    if (this.unreadable) throw new Error("The picture could not be decoded");
+    if (this.unreadable) throw new UnreadablePictureError();
     const name = this.compressedName;
     return {
       ...image,
@@ -125,14 +127,14 @@ describe("handleDocumentUploadTap", () => {
   });
 
   it.each([
-    ["the picture cannot be read", () => (picker.unreadable = true)],
-    ["no trip is held", () => read(activeTrip).updateTrip(undefined)],
-  ])("hides the busy indicator and sends nothing when %s", async (_case, arrange) => {
+    ["the picture cannot be read", () => (picker.unreadable = true), [["Error", PHOTO_UNREADABLE]]],
+    ["no trip is held", () => read(activeTrip).updateTrip(undefined), []],
+  ])("hides the busy indicator and sends nothing when %s", async (_case, arrange, told) => {
     arrange();
     await handleDocumentUploadTap(slot);
     await settle();
     expect(fixture.loaderChanges).toEqual([true, false]);
     expect(wire.calls).toHaveLength(0);
-    expect(fixture.dialogs.shown).toHaveLength(0);
+    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual(told);
   });
 });

@@ -1,6 +1,11 @@
 // What a document row does when tapped: open the document, or fill its empty slot with a picture from the device.
 import type { DocumentResp } from "qvcommons";
-import { FileTypeNotAllowedError, imagePipelineProvider, type CompressedImage } from "../../../media/image_pipeline";
+import {
+  FileTypeNotAllowedError,
+  UnreadablePictureError,
+  imagePipelineProvider,
+  type CompressedImage,
+} from "../../../media/image_pipeline";
 import { appRouter } from "../../../routes/app_router";
 import { DocumentViewPageRoute } from "../../../routes/router";
 import { read } from "../../../state/providers";
@@ -32,8 +37,9 @@ export async function handleDocumentUploadTap(document: DocumentResp): Promise<v
   let compressed: CompressedImage;
   try {
     compressed = await whileBusy(() => pipeline.compress(picked));
-  } catch {
-    // Not a readable picture: nothing is sent.
+  } catch (error) {
+    // Nothing is sent; a picture that does not decode is said so, so the driver picks another.
+    if (error instanceof UnreadablePictureError) void read(dialogServiceProvider).showDialog(error.message, "Error");
     return;
   }
   // No trip: nothing is sent. A failed or refused upload leaves the list as it is; the operation itself tells nobody.

@@ -1,5 +1,7 @@
+import { IonToast } from "@ionic/react";
 import type { DocumentList, DocumentResp } from "qvcommons";
 import { useEffect, useRef, useState } from "react";
+import { settings } from "../../../constants/settings";
 import { read } from "../../../state/providers";
 import { useProvider } from "../../../state/hooks";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
@@ -11,6 +13,10 @@ import {
   refreshDocumentListForActiveTrip,
   type DocumentGroups,
 } from "./document_list_page_view_model";
+import { PendingDelete } from "./pending_delete";
+
+export const DELETED_MESSAGE = "Document deleted";
+export const UNDO = "Undo";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -37,19 +43,39 @@ export function DocumentListWidget() {
   if (state.state === "data") shown.current = state.value;
   const groups = shown.current;
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
+  /** The row whose delete waits for the driver's undo. */
+  const [undoable, setUndoable] = useState<string>();
+  const pending = useRef<PendingDelete>(undefined);
 
-  useEffect(() => refreshDocumentListForActiveTrip(read), []);
-  // A reloaded list shows every row as the service now has it.
-  useEffect(() => setDeleting(new Set()), [groups]);
-
-  const onDelete = (document: DocumentResp) => {
-    const uid = document.documentuid;
-    setDeleting((current) => new Set(current).add(uid));
+  const send = (uid: string) => {
+    setUndoable((shown) => (shown === uid ? undefined : shown));
     // A delete that fails puts the row back; a successful one reloads the list.
     read(deleteDocFromDocumentList)(uid).then(
       (response) => !response.success && restore(uid),
       () => restore(uid),
     );
+  };
+  pending.current ??= new PendingDelete((uid) => send(uid), settings.deleteUndoMs);
+
+  useEffect(() => refreshDocumentListForActiveTrip(read), []);
+  // Leaving the list sends what was swiped away.
+  useEffect(() => () => pending.current?.flush(), []);
+  // A reloaded list shows every row as the service now has it, but for the one still waiting.
+  useEffect(() => {
+    const waiting = pending.current?.waiting;
+    setDeleting(new Set(waiting === undefined ? [] : [waiting]));
+  }, [groups]);
+
+  const onDelete = (document: DocumentResp) => {
+    const uid = document.documentuid;
+    setDeleting((current) => new Set(current).add(uid));
+    pending.current?.start(uid);
+    setUndoable(uid);
+  };
+  const undo = () => {
+    const uid = pending.current?.undo();
+    setUndoable(undefined);
+    if (uid !== undefined) restore(uid);
   };
   const restore = (uid: string) =>
     setDeleting((current) => {
@@ -67,14 +93,27 @@ export function DocumentListWidget() {
   );
   // A trip's documents grow with every upload, so only the groups on screen are built.
   return (
-    <VirtualList
-      items={shownGroups}
-      itemKey={groupKey}
-      renderItem={([, group]) => <DocumentListItem group={group} deleting={deleting} onDelete={onDelete} />}
-      estimatedRowHeight={ESTIMATED_GROUP_HEIGHT}
-      gap={GROUP_GAP}
-      label="Documents"
-      className="document-list-page__list"
-    />
+    <>
+      <VirtualList
+        items={shownGroups}
+        itemKey={groupKey}
+        renderItem={([, group]) => <DocumentListItem group={group} deleting={deleting} onDelete={onDelete} />}
+        estimatedRowHeight={ESTIMATED_GROUP_HEIGHT}
+        gap={GROUP_GAP}
+        label="Documents"
+        className="document-list-page__list"
+      />
+      {/* One toast per swiped row, so a second swipe gets its own full wait. */}
+      <IonToast
+        key={undoable}
+        isOpen={undoable !== undefined}
+        message={DELETED_MESSAGE}
+        duration={settings.deleteUndoMs}
+        position="bottom"
+        className="document-list-page__toast"
+        buttons={[{ text: UNDO, role: "cancel", handler: undo }]}
+        onDidDismiss={() => setUndoable((shown) => (shown === undoable ? undefined : shown))}
+      />
+    </>
   );
 }

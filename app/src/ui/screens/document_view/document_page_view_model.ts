@@ -47,6 +47,22 @@ function mimeTypeOf(address: string): DocumentMimeType {
   return DocumentMimeType.other;
 }
 
+/**
+ * The bytes of the document downloaded last, until the viewer takes them: reading back what was just written to the
+ * folder would only delay the first page. One at most, so nothing piles up.
+ */
+let justDownloaded: { path: string; bytes: Uint8Array } | undefined;
+
+/** The content of a downloaded document: the bytes just downloaded, or else the file in the folder. */
+export async function readDownloaded(folder: DocumentsDirectory, file: DownloadedDocument): Promise<Uint8Array> {
+  const fresh = justDownloaded;
+  if (fresh?.path === file.path) {
+    justDownloaded = undefined;
+    return fresh.bytes;
+  }
+  return folder.read(file);
+}
+
 /** Downloads the document into the documents folder, replacing an earlier copy; any failure is DOWNLOAD_ERROR. */
 async function downloadDocument(folder: DocumentsDirectory, address: string): Promise<DownloadedDocument> {
   try {
@@ -54,7 +70,10 @@ async function downloadDocument(folder: DocumentsDirectory, address: string): Pr
     const response = await fetch(address);
     // An error page is not the document.
     if (!response.ok) throw new Error(`HTTP ${response.status} for the document`);
-    return await folder.write(path, await response.blob());
+    const body = await response.blob();
+    const file = await folder.write(path, body);
+    justDownloaded = { path, bytes: new Uint8Array(await body.arrayBuffer()) };
+    return file;
   } catch (error) {
     debugLog(error);
     throw new Error(DOWNLOAD_ERROR);

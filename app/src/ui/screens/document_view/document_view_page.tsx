@@ -13,6 +13,7 @@ import {
   documentViewModel,
   futureProvider,
   openDownload,
+  readDownloaded,
 } from "./document_page_view_model";
 import "./document_view_page.css";
 
@@ -45,12 +46,10 @@ function LocalPdf({ file }: { file: DownloadedDocument }) {
   const [failed, setFailed] = useState<string>();
   useEffect(() => {
     let current = true;
-    read(documentsDirectoryProvider)
-      .read(file)
-      .then(
-        (bytes) => current && setData(bytes),
-        (error: unknown) => current && setFailed(String(error)),
-      );
+    readDownloaded(read(documentsDirectoryProvider), file).then(
+      (bytes) => current && setData(bytes),
+      (error: unknown) => current && setFailed(String(error)),
+    );
     return () => {
       current = false;
     };
@@ -90,7 +89,7 @@ export function DocumentViewPage({ documentUrl }: { documentUrl: string }) {
     <div className="page document-view-page" data-page="documentView">
       <div className="document-view-page__bar">
         <button type="button" className="document-view-page__back" aria-label="Back" onClick={() => appRouter.pop()}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
       </div>
       <div className="document-view-page__body">

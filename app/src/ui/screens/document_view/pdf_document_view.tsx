@@ -112,10 +112,11 @@ function PdfPage({
     };
   }, [pdf, number, box, zoom, onDrawn]);
 
-  // A page that leaves the window gives its pixels back at once, not when the canvas is collected.
-  useEffect(
-    () => () => {
-      const target = canvas.current;
+  // A page that leaves the window gives its pixels back at once, not when the canvas is collected. The canvas is
+  // taken now: React has let go of the ref by the time it runs this clean-up.
+  useEffect(() => {
+    const target = canvas.current;
+    return () => {
       if (target) {
         target.width = 0;
         target.height = 0;
@@ -124,9 +125,8 @@ function PdfPage({
         .getPage(number)
         .then((page) => page.cleanup())
         .catch(() => undefined);
-    },
-    [pdf, number],
-  );
+    };
+  }, [pdf, number]);
 
   const size = fitted && { width: fitted.width * zoom, height: fitted.height * zoom };
   return (
@@ -180,10 +180,17 @@ function Pages({ pdf }: { pdf: PDFDocumentProxy }) {
   const down = useRef<Tap>(undefined);
   const pinch = useRef<Pinch>(undefined);
 
-  useEffect(() => {
+  // Measured before the first paint, so the page shown starts drawing in the same turn.
+  useLayoutEffect(() => {
     const element = pager.current;
     if (!element) return;
-    const measure = () => setBox({ width: element.clientWidth, height: element.clientHeight });
+    // The same size again keeps the same box, so no page starts drawing anew for nothing.
+    const measure = () =>
+      setBox((last) =>
+        last?.width === element.clientWidth && last.height === element.clientHeight
+          ? last
+          : { width: element.clientWidth, height: element.clientHeight },
+      );
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
