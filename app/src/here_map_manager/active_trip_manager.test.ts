@@ -90,6 +90,9 @@ describe("the current-position marker", () => {
     expect(map.markers).toEqual([first]);
     expect(map.moves).toHaveLength(9);
     expect(first.coordinates).toEqual(at(25.09, 55));
+    // The same position again moves nothing.
+    trip.updateCurrentLocation(at(25.09, 55));
+    expect(map.moves).toHaveLength(9);
     expect([first.anchor.horizontal, first.anchor.vertical, first.image.width]).toEqual([0.5, 0.5, 50]);
   });
 

@@ -72,8 +72,10 @@ export class HereMapManager {
   setCurrentLocation(coordinates: GeoCoordinates): void {
     this.currentCoordinates = coordinates;
     try {
-      this.updateCurrentLocationBlueMarker();
+      // The camera's check reads the view's layout before the marker's move changes it, so the browser lays the
+      // page out once per position rather than twice.
       if (this.followsDriver && !this.panned) this.keepInMiddle(this.shownLocation(coordinates));
+      this.updateCurrentLocationBlueMarker();
     } catch {
       // The next position tries again.
     }
@@ -90,7 +92,9 @@ export class HereMapManager {
     if (!coordinates) return;
     const shown = this.shownLocation(new GeoCoordinates(coordinates.latitude, coordinates.longitude));
     if (this.currentLocationMarker) {
-      this.currentLocationMarker.coordinates = shown;
+      // The same position again moves nothing and draws nothing.
+      const { latitude, longitude } = this.currentLocationMarker.coordinates;
+      if (latitude !== shown.latitude || longitude !== shown.longitude) this.currentLocationMarker.coordinates = shown;
       return;
     }
     const marker = new MapMarker(shown, this.currentLocationImage);

@@ -13,7 +13,7 @@ import {
   type UpsertTripDocumentReqSchema,
 } from "qvcommons";
 import { ReduvAvidadAzezuveClient } from "qvcommons/client";
-import { answerReader, createGrpcWebChannel } from "./grpc_web_transport";
+import { answerReader, createGrpcWebChannel, uploadProgress } from "./grpc_web_transport";
 
 // A small gRPC-web endpoint built with Connect's own server adapter: it answers what it received, so the
 // tests see exactly what crossed the wire.
@@ -226,6 +226,128 @@ describe("gRPC-web channel", () => {
       const broken = reading(() => Promise.reject(new Error("broken")));
       const err = ConnectError.from(await client.driverLogout({}, broken).catch((e: unknown) => e));
       expect([err.code, err.rawMessage]).toEqual([Code.DataLoss, "Error parsing response"]);
+    });
+  });
+
+  describe("an upload that reports its progress", () => {
+    /**
+     * Stands in for the browser's XMLHttpRequest: reports the body sent in quarters, then answers with what the
+     * test server (or `answer`) gives; "unreachable" fails as a network error, "silent" never answers.
+     */
+    class FakeXhr {
+      static made: FakeXhr[] = [];
+      upload: { onprogress?: (event: { lengthComputable: boolean; loaded: number; total: number }) => void } = {};
+      onload?: () => void;
+      onerror?: () => void;
+      ontimeout?: () => void;
+      onabort?: () => void;
+      responseType = "";
+      status = 0;
+      response: ArrayBuffer | null = null;
+      aborted = false;
+      private method = "";
+      private url = "";
+      private readonly headers = new Headers();
+      private answerHeaders = new Headers();
+      constructor(private readonly mode: "server" | "unreachable" | "silent" | typeof fetch) {
+        FakeXhr.made.push(this);
+      }
+      open(method: string, url: string) {
+        [this.method, this.url] = [method, url];
+      }
+      setRequestHeader(key: string, value: string) {
+        this.headers.set(key, value);
+      }
+      getAllResponseHeaders() {
+        let text = "";
+        this.answerHeaders.forEach((value, key) => (text += `${key}: ${value}\r\n`));
+        return text;
+      }
+      abort() {
+        this.aborted = true;
+        this.onabort?.();
+      }
+      send(body: Uint8Array) {
+        void (async () => {
+          for (const quarter of [1, 2, 3, 4]) {
+            await new Promise((resolve) => setTimeout(resolve, 1));
+            this.upload.onprogress?.({
+              lengthComputable: true,
+              loaded: (body.length * quarter) / 4,
+              total: body.length,
+            });
+          }
+          if (this.mode === "silent") return;
+          if (this.mode === "unreachable") return this.onerror?.();
+          const send = this.mode === "server" ? fetch : this.mode;
+          const answer = await send(this.url, {
+            method: this.method,
+            headers: this.headers,
+            body: new Uint8Array(body),
+          });
+          this.status = answer.status;
+          this.answerHeaders = answer.headers;
+          this.response = await answer.arrayBuffer();
+          this.onload?.();
+        })();
+      }
+    }
+    const channel = (mode: ConstructorParameters<typeof FakeXhr>[0], url = baseUrl) =>
+      createClient(
+        ReduvAvidadAzezuve,
+        createGrpcWebChannel({ baseUrl: url, xhr: () => new FakeXhr(mode) as unknown as XMLHttpRequest }),
+      );
+    const reporting = (fractions: number[]) => ({
+      contextValues: createContextValues().set(uploadProgress, (f: number) => fractions.push(f)),
+    });
+
+    it("reports the share of the body sent and reads the service's answer; other calls go by fetch", async () => {
+      FakeXhr.made = [];
+      const client = channel("server");
+      const fractions: number[] = [];
+      const resp = await client.upsertTripDocument(stream([doc("a", 3), doc("b", 70_000)]), reporting(fractions));
+      expect(resp.id).toBe("2:a,b:70003");
+      expect(fractions).toEqual([0.25, 0.5, 0.75, 1]);
+      const refused = ConnectError.from(
+        await client.upsertTripDocument(stream([doc("refuse", 1)]), reporting([])).catch((e: unknown) => e),
+      );
+      expect([refused.code, refused.rawMessage]).toEqual([Code.ResourceExhausted, "document too large"]);
+      expect(FakeXhr.made).toHaveLength(2);
+      await client.upsertTripDocument(stream([doc("a", 1)]));
+      await client.getTokenOnExpiry({ refreshToken: "r" });
+      expect(FakeXhr.made).toHaveLength(2);
+    });
+
+    const garbage = async () =>
+      new Response(new Uint8Array([0, 0, 0, 0, 3, 0x0f, 0xff, 0xff]), {
+        status: 200,
+        headers: { "content-type": "application/grpc-web+proto" },
+      });
+    it.each([
+      ["an unreachable service", () => channel("unreachable"), Code.Unavailable, /^Error making call: TypeError/],
+      ["an answer that does not parse", () => channel(garbage), Code.DataLoss, /^Error parsing response$/],
+    ])("fails on %s as the fetch path does", async (_name, make, code, message) => {
+      const err = ConnectError.from(
+        await make()
+          .upsertTripDocument(stream([doc("a", 1)]), reporting([]))
+          .catch((e: unknown) => e),
+      );
+      expect(err.code).toBe(code);
+      expect(err.rawMessage).toMatch(message);
+    });
+
+    it.each([
+      ["its deadline passes", () => ({ timeoutMs: 30 }), Code.DeadlineExceeded],
+      ["the caller aborts it", () => ({ signal: AbortSignal.timeout(30) }), Code.Canceled],
+    ])("stops the request when %s", async (_name, options, code) => {
+      FakeXhr.made = [];
+      const err = ConnectError.from(
+        await channel("silent")
+          .upsertTripDocument(stream([doc("a", 1)]), { ...reporting([]), ...options() })
+          .catch((e: unknown) => e),
+      );
+      expect(err.code).toBe(code);
+      expect(FakeXhr.made[0].aborted).toBe(true);
     });
   });
 });

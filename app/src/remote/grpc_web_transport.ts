@@ -49,12 +49,74 @@ export const answerReader = createContextKey<((bytes: Uint8Array) => Promise<unk
   description: "reads the answer's bytes",
 });
 
+/**
+ * Told the share of the request body sent so far (0 to 1) while the call uploads. Set in the call's context values;
+ * such a call goes by XMLHttpRequest, as fetch reports nothing of an upload's progress.
+ */
+export const uploadProgress = createContextKey<((fraction: number) => void) | undefined>(undefined, {
+  description: "the share of the upload sent",
+});
+
 export interface GrpcWebChannelOptions {
   /** Where the service answers gRPC-web, e.g. "http://localhost:8080". */
   baseUrl: string;
   interceptors?: Interceptor[];
   /** Replaces the global fetch (tests). */
   fetch?: typeof globalThis.fetch;
+  /** Replaces the global XMLHttpRequest of calls that report their upload's progress (tests). */
+  xhr?: () => XMLHttpRequest;
+}
+
+/**
+ * Fetch's part for a call that reports its upload's progress: the same request by XMLHttpRequest, answered as a
+ * Response, so the answer is read as any other. A request that cannot leave fails as fetch fails (a TypeError), and an
+ * aborted one with the signal's reason.
+ */
+function progressFetch(onProgress: (fraction: number) => void, xhr: () => XMLHttpRequest): typeof globalThis.fetch {
+  return (url, init = {}) =>
+    new Promise((resolve, reject) => {
+      const signal = init.signal ?? undefined;
+      if (signal?.aborted) {
+        reject(signal.reason);
+        return;
+      }
+      const request = xhr();
+      const onAbort = () => request.abort();
+      const settle = () => signal?.removeEventListener("abort", onAbort);
+      request.open(init.method ?? "POST", String(url));
+      request.responseType = "arraybuffer";
+      new Headers(init.headers).forEach((value, key) => request.setRequestHeader(key, value));
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+      };
+      request.onload = () => {
+        settle();
+        const headers = new Headers();
+        for (const line of request
+          .getAllResponseHeaders()
+          .trim()
+          .split(/[\r\n]+/)) {
+          const colon = line.indexOf(":");
+          if (colon > 0) headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+        }
+        try {
+          resolve(new Response(request.response as ArrayBuffer, { status: request.status, headers }));
+        } catch {
+          // A status no Response can hold (0, say): nothing usable came back.
+          reject(new TypeError("Failed to fetch"));
+        }
+      };
+      request.onerror = request.ontimeout = () => {
+        settle();
+        reject(new TypeError("Failed to fetch"));
+      };
+      request.onabort = () => {
+        settle();
+        reject(signal?.reason ?? new DOMException("The operation was aborted.", "AbortError"));
+      };
+      signal?.addEventListener("abort", onAbort);
+      request.send(init.body as XMLHttpRequestBodyInit);
+    });
 }
 
 /** A request that cannot leave (service down, offline) fails as UNAVAILABLE, as a gRPC channel reports it. */
@@ -158,11 +220,15 @@ interface Answer<O> {
 /** Sends one gRPC-web request body and reads what comes back. */
 async function post<O>(
   options: GrpcWebChannelOptions,
-  req: { url: string; requestMethod: string; header: Headers; signal: AbortSignal },
+  req: { url: string; requestMethod: string; header: Headers; signal: AbortSignal; contextValues: ContextValues },
   body: Uint8Array<ArrayBuffer>,
   parse: (data: Uint8Array) => Promise<O>,
 ): Promise<Answer<O>> {
-  const response = await (options.fetch ?? globalThis.fetch)(req.url, {
+  const onProgress = req.contextValues.get(uploadProgress);
+  // Where there is no XMLHttpRequest (Node), the upload goes by fetch and reports nothing.
+  const xhr = options.xhr ?? (typeof XMLHttpRequest === "function" ? () => new XMLHttpRequest() : undefined);
+  const send = onProgress && xhr ? reachingFetch(progressFetch(onProgress, xhr)) : (options.fetch ?? globalThis.fetch);
+  const response = await send(req.url, {
     method: req.requestMethod,
     headers: req.header,
     signal: req.signal,

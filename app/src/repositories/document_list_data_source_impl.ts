@@ -15,7 +15,7 @@ import { sharedUtilityProvider, type SharedUtility } from "../share_preference_p
 import { provider, type Reader } from "../state/providers";
 import { printCaughtError } from "./caught_error";
 import type { DocumentListDataSource, DocumentSlot } from "./document_list_data_source";
-import { deviceFields, messagesOf, type FileToSend } from "./request_envelope";
+import { deviceFields, messagesOf, progressOptions, type FileToSend, type UploadProgress } from "./request_envelope";
 
 export class DocumentListDataSourceImpl implements DocumentListDataSource {
   private sharedUtilityInstance: SharedUtility | undefined;
@@ -68,7 +68,12 @@ export class DocumentListDataSourceImpl implements DocumentListDataSource {
     }
   }
 
-  async uploadDocument(slot: DocumentSlot, tripuid: string, file: FileToSend): Promise<CommonResponse | undefined> {
+  async uploadDocument(
+    slot: DocumentSlot,
+    tripuid: string,
+    file: FileToSend,
+    onProgress?: UploadProgress,
+  ): Promise<CommonResponse | undefined> {
     try {
       // The kind is the file's extension, not a media type.
       const document = create(DocumentSchema, {
@@ -87,7 +92,10 @@ export class DocumentListDataSourceImpl implements DocumentListDataSource {
       });
       // Without connectivity the upload fails quietly, as the list's own calls do.
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false });
-      return await client.upsertTripDocument(messagesOf([upsertTripDocumentReq(document, metadata)]));
+      return await client.upsertTripDocument(
+        messagesOf([upsertTripDocumentReq(document, metadata)]),
+        progressOptions(onProgress),
+      );
     } catch (error) {
       printCaughtError(error);
       return undefined;

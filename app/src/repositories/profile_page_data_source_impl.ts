@@ -15,7 +15,7 @@ import { driverText } from "../remote/call_failure";
 import { gprsClient } from "../remote/grpc_client";
 import { overridableProvider, type Reader } from "../state/providers";
 import type { ProfileChange, ProfilePageDataSource } from "./profile_page_data_source";
-import { messagesOf, type FileToSend } from "./request_envelope";
+import { messagesOf, progressOptions, type FileToSend, type UploadProgress } from "./request_envelope";
 import { printCaughtError } from "./caught_error";
 
 /** The profile message, then the photo message when a photo is given (its kind is the picked file's extension). */
@@ -36,12 +36,19 @@ export function profileUpdateMessages(change: ProfileChange, photo?: FileToSend)
 export class ProfilePageDataSourceImpl implements ProfilePageDataSource {
   constructor(private readonly reader: Reader) {}
 
-  async updateUserProfileData(change: ProfileChange, photo?: FileToSend): Promise<UserProfileResponse> {
+  async updateUserProfileData(
+    change: ProfileChange,
+    photo?: FileToSend,
+    onProgress?: UploadProgress,
+  ): Promise<UserProfileResponse> {
     const failed = create(UserProfileResponseSchema);
     try {
       // The profile screen shows no busy layer while its update runs.
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false, showLoader: false });
-      const response = await client.updateProfile(messagesOf(profileUpdateMessages(change, photo)));
+      const response = await client.updateProfile(
+        messagesOf(profileUpdateMessages(change, photo)),
+        progressOptions(onProgress),
+      );
       debugLog(toJsonString(UserProfileResponseSchema, response));
       return response;
     } catch (error) {

@@ -1,5 +1,7 @@
 // What the data sources put into every request alike: the device's part (the installed package's id and the OS
 // type: 1 Android, 2 iOS, 3 other), and the request stream of an upload.
+import { createContextValues, type CallOptions } from "@connectrpc/connect";
+import { uploadProgress } from "../remote/grpc_web_transport";
 import { PackageUtils } from "../platform/package_utils";
 import type { SharedUtility } from "../share_preference_provider/shared_utility";
 
@@ -23,4 +25,12 @@ export async function* messagesOf<T>(messages: readonly T[]): AsyncGenerator<T> 
 export interface FileToSend {
   bytes: Uint8Array;
   extension: string;
+}
+
+/** Told the share of an upload sent so far, 0 to 1. */
+export type UploadProgress = (fraction: number) => void;
+
+/** The call options of an upload whose progress `onProgress` follows (none when nobody follows it). */
+export function progressOptions(onProgress: UploadProgress | undefined): CallOptions | undefined {
+  return onProgress ? { contextValues: createContextValues().set(uploadProgress, onProgress) } : undefined;
 }

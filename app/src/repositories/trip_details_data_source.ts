@@ -9,7 +9,7 @@ import type { ListAnswerReader } from "qvcommons/list-reader";
 import type { GeoCoordinates } from "../here_map_manager/here_sdk/core";
 import type { UserLocation } from "../location_provider";
 import type { HereMapDirectionResponse } from "../models/here_map_direction_response";
-import type { FileToSend } from "./request_envelope";
+import type { FileToSend, UploadProgress } from "./request_envelope";
 
 /** A call that could not be made or did not come back; what the caller holds stays as it is. */
 export class TripCallFailure {
@@ -36,12 +36,20 @@ export interface TripDetailsDataSource {
   updateTripStatus(status: TripStatusEnum, tripuid: string): Promise<CommonResponse | undefined>;
   updateLocationForActiveTrip(location: UserLocation, tripuid: string): Promise<CommonResponse | undefined>;
   /** The metadata message first, the document message second. */
-  uploupdateStatusWithDocumentPODRequest(messages: UpdateTripWithDocument[]): Promise<CommonResponse | undefined>;
+  uploupdateStatusWithDocumentPODRequest(
+    messages: UpdateTripWithDocument[],
+    onProgress?: UploadProgress,
+  ): Promise<CommonResponse | undefined>;
   /**
    * Completes the trip with its proof of delivery: the status POD_COLLECTED at the device's position, then the
-   * photograph, in one upload. Fails only when the position cannot be read; nothing is sent then.
+   * photograph, in one upload, telling `onProgress` the share sent. Fails only when the position cannot be read;
+   * nothing is sent then.
    */
-  uploadProofOfDelivery(tripuid: string, photo: FileToSend): Promise<CommonResponse | undefined>;
+  uploadProofOfDelivery(
+    tripuid: string,
+    photo: FileToSend,
+    onProgress?: UploadProgress,
+  ): Promise<CommonResponse | undefined>;
   /** The route from origin to destination (destination first); undefined when no usable answer came. */
   getHereMapPolyLineCoordinated(
     destination: GeoCoordinates,

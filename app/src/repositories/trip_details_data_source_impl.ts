@@ -24,7 +24,7 @@ import { answerReader } from "../remote/grpc_web_transport";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { overridableProvider, type Reader } from "../state/providers";
 import { printCaughtError } from "./caught_error";
-import { deviceFields, messagesOf, type FileToSend } from "./request_envelope";
+import { deviceFields, messagesOf, progressOptions, type FileToSend, type UploadProgress } from "./request_envelope";
 import {
   TripCallFailure,
   type ActiveTripResult,
@@ -182,7 +182,11 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     });
   }
 
-  async uploadProofOfDelivery(tripuid: string, photo: FileToSend): Promise<CommonResponse | undefined> {
+  async uploadProofOfDelivery(
+    tripuid: string,
+    photo: FileToSend,
+    onProgress?: UploadProgress,
+  ): Promise<CommonResponse | undefined> {
     const position = await this.reader(locationProvider).getLocation();
     const metadata = await this.statusRequest(TripStatusEnum.POD_COLLECTED, tripuid, position);
     const document = create(DocumentSchema, {
@@ -190,21 +194,25 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
       documentfor: DocumentForEnum.DRIVERPOD,
       mimetype: photo.extension,
     });
-    return this.uploupdateStatusWithDocumentPODRequest([
-      updateTripWithDocument({ metadata }),
-      updateTripWithDocument({ document }),
-    ]);
+    return this.uploupdateStatusWithDocumentPODRequest(
+      [updateTripWithDocument({ metadata }), updateTripWithDocument({ document })],
+      onProgress,
+    );
   }
 
   async uploupdateStatusWithDocumentPODRequest(
     messages: UpdateTripWithDocument[],
+    onProgress?: UploadProgress,
   ): Promise<CommonResponse | undefined> {
     try {
       debugLog(withoutFileBytes(messages[0]));
       debugLog(withoutFileBytes(messages[1]));
       // Without connectivity the upload fails quietly; the driver may press again.
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false });
-      return await client.updateTripStatusWithDocument(this.genarateAttachmentStream(messages));
+      return await client.updateTripStatusWithDocument(
+        this.genarateAttachmentStream(messages),
+        progressOptions(onProgress),
+      );
     } catch (error) {
       printCaughtError(error);
       return undefined;

@@ -21,6 +21,8 @@ const FRAME_PADDING = 40;
 /** A framed area keeps at least this much of the view, logical pixels, however large the padding asked for. */
 const MIN_FRAMED_PX = 24;
 const MAX_FRAMED_ZOOM = 16;
+/** Test builds mark the first frame drawn with a line and every tile loaded, for the benches to time. */
+export const LINE_FRAME_MARK = "drayvo:line-frame";
 
 function cssColour(name: string): string {
   return getComputedStyle(document.documentElement).getPropertyValue(name).trim();
@@ -29,14 +31,22 @@ function cssColour(name: string): string {
 const positions = (encoded: string) =>
   FlexiblePolyline.decode(encoded).map(({ latitude, longitude }) => [longitude, latitude]);
 
+let baseMapShapes: Promise<{ land: GeoJSON.MultiPolygon; borders: GeoJSON.MultiLineString }> | undefined;
+
+/** The base map's land and borders, decoded once for every map the app opens. */
+function offlineShapes() {
+  baseMapShapes ??= import("virtual:offline-base-map").then(({ default: baseMap }) => ({
+    land: { type: "MultiPolygon", coordinates: baseMap.land.map((rings) => rings.map(positions)) },
+    borders: { type: "MultiLineString", coordinates: baseMap.borders.map(positions) },
+  }));
+  baseMapShapes.catch(() => (baseMapShapes = undefined));
+  return baseMapShapes;
+}
+
 /** The base map shipped with the app: water, land and country borders, with no tile server. */
 async function offlineStyle(): Promise<StyleSpecification> {
-  const { default: baseMap } = await import("virtual:offline-base-map");
-  const land: GeoJSON.MultiPolygon = {
-    type: "MultiPolygon",
-    coordinates: baseMap.land.map((rings) => rings.map(positions)),
-  };
-  const borders: GeoJSON.MultiLineString = { type: "MultiLineString", coordinates: baseMap.borders.map(positions) };
+  const { land, borders } = await offlineShapes();
+  // The colours are read at each open: they follow the theme.
   return {
     version: 8,
     sources: {
@@ -107,9 +117,11 @@ export class MapLibreScene implements MapScene, MapCamera {
       callback(error);
     };
     void (async () => {
-      const maplibre = await SdkContext.load();
-      const style = settings.mapStyleUrl === OFFLINE_MAP_STYLE ? await offlineStyle() : settings.mapStyleUrl;
-      if (this.removed) return;
+      const [maplibre, style] = await Promise.all([
+        SdkContext.load(),
+        settings.mapStyleUrl === OFFLINE_MAP_STYLE ? offlineStyle() : settings.mapStyleUrl,
+      ]);
+      if (this.removed) return SdkContext.release();
       const map = new maplibre.Map({
         container: this.container,
         style,
@@ -124,6 +136,14 @@ export class MapLibreScene implements MapScene, MapCamera {
       map.on("movestart", (event) => {
         if (event.originalEvent) for (const listener of this.userMoveListeners) listener();
       });
+      if (isTestBuild) {
+        const marked = () => {
+          if (this.lines.size === 0 || !map.areTilesLoaded()) return;
+          performance.mark(LINE_FRAME_MARK);
+          map.off("render", marked);
+        };
+        map.on("render", marked);
+      }
       map.once("load", () => {
         this.maplibre = maplibre;
         this.map = map;
@@ -272,7 +292,11 @@ export class MapLibreScene implements MapScene, MapCamera {
   remove(): void {
     this.removed = true;
     const map = this.map ?? this.pending;
-    if (map) withoutStackTraces(() => map.remove());
+    withoutStackTraces(() => {
+      map?.remove();
+      // The workers stop with the last map; the next open starts them anew.
+      SdkContext.release();
+    });
     this.map = undefined;
     this.pending = undefined;
     this.markers.clear();

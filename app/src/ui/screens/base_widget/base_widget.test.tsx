@@ -8,7 +8,7 @@ import { busyCount } from "../../../remote/call_state";
 import { read, resetAppStore, write } from "../../../state/providers";
 import { byText, render, update, type Rendered } from "../../../testing/render";
 import { BaseWidget, NoInternetDetailsWidget } from "./base_widget";
-import { loaderProvider, whileBusy } from "./loader_provider";
+import { loaderProvider, uploadProgressProvider, whileBusy, whileUploading } from "./loader_provider";
 
 describe("loaderProvider", () => {
   it("shows while calls are in flight or device work runs, and only then", async () => {
@@ -59,6 +59,31 @@ describe("BaseWidget", () => {
     expect(layer).not.toBeNull();
     expect(layer?.querySelector("[role=progressbar]")).not.toBeNull();
     await update(() => write(busyCount, 0));
+    expect(view.container.querySelector(".loader-widget")).toBeNull();
+  });
+
+  it("shows the share of an upload sent in place of the spinner, in whole per cent, until it ends", async () => {
+    let report!: (fraction: number) => void;
+    let fail!: () => void;
+    let upload!: Promise<void>;
+    await update(() => {
+      upload = whileUploading(
+        (onProgress) =>
+          new Promise<void>((_, reject) => ((report = onProgress), (fail = () => reject(new Error("x"))))),
+      );
+    });
+    const bar = () => view.container.querySelector(".loader-widget [role=progressbar]");
+    expect(bar()?.textContent).toBe("Uploading\u2026 0 %");
+    await update(() => report(0.426));
+    expect(bar()?.textContent).toBe("Uploading\u2026 42 %");
+    expect(bar()?.getAttribute("aria-valuenow")).toBe("42");
+    let failure: unknown;
+    await update(async () => {
+      fail();
+      await upload.catch((error: unknown) => (failure = error));
+    });
+    expect(failure).toEqual(new Error("x"));
+    expect(read(uploadProgressProvider)).toBeUndefined();
     expect(view.container.querySelector(".loader-widget")).toBeNull();
   });
 

@@ -1,11 +1,11 @@
 import { componentOnReady } from "@ionic/core/components";
-import { IonContent } from "@ionic/react";
+import { IonContent, IonProgressBar } from "@ionic/react";
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { internetConnectionProvider, InternetConnectionStatus } from "../../../connectivity/internet_connection_check";
 import { noInternetMessage } from "../../../remote/call_state";
 import { canTakeFocus, focusTopPage, holdFocusFor, moveFocus } from "../../../routes/page_focus";
 import { useProvider } from "../../../state/hooks";
-import { loaderProvider } from "./loader_provider";
+import { loaderProvider, uploadingText, uploadProgressProvider } from "./loader_provider";
 
 export { NoInternetDetailsWidget } from "../../dialog_manager/no_internet_details_widget";
 
@@ -16,6 +16,7 @@ export { NoInternetDetailsWidget } from "../../dialog_manager/no_internet_detail
  */
 export function LoaderWidget({ covers }: { covers?: RefObject<HTMLElement | null> }) {
   const busy = useProvider(loaderProvider);
+  const upload = useProvider(uploadProgressProvider);
   const spinner = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const area = covers?.current;
@@ -42,6 +43,26 @@ export function LoaderWidget({ covers }: { covers?: RefObject<HTMLElement | null
     };
   }, [busy, covers]);
   if (!busy) return null;
+  if (upload !== undefined) {
+    const text = uploadingText(upload);
+    return (
+      <div className="loader-widget" data-testid="loader">
+        <div
+          ref={spinner}
+          className="loader-widget__upload"
+          role="progressbar"
+          aria-label="Uploading"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.floor(upload * 100)}
+          aria-valuetext={text}
+        >
+          <span className="loader-widget__upload-text">{text}</span>
+          <IonProgressBar value={upload} aria-hidden="true" />
+        </div>
+      </div>
+    );
+  }
   return (
     <div className="loader-widget" data-testid="loader">
       <div ref={spinner} className="loader-widget__spinner" role="progressbar" aria-label="Loading" />

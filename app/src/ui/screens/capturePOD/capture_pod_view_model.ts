@@ -13,6 +13,7 @@ import { DashboardPageRoute } from "../../../routes/router";
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { autoDisposeProvider, type Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
+import { whileUploading } from "../base_widget/loader_provider";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
 
 export const CAPTURE_FIRST_MESSAGE = "Please capture image and proceed";
@@ -95,10 +96,10 @@ export class CapturePodViewModel extends ChangeNotifier {
       return;
     }
     try {
-      const response = await this.reader(upcommingAndHistoryTripDetailsProvider).uploadProofOfDelivery(tripuid, {
-        bytes: compressed.bytes,
-        extension: captured.extension,
-      });
+      const photo = { bytes: compressed.bytes, extension: captured.extension };
+      const response = await whileUploading((onProgress) =>
+        this.reader(upcommingAndHistoryTripDetailsProvider).uploadProofOfDelivery(tripuid, photo, onProgress),
+      );
       if (response?.success) void this._compleateTrip(tripid);
     } catch {
       // The position could not be read, or the like: nothing was sent and the driver may press again.

@@ -10,7 +10,8 @@ import { appRouter } from "../../../routes/app_router";
 import { DocumentViewPageRoute } from "../../../routes/router";
 import { read } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
-import { whileBusy } from "../base_widget/loader_provider";
+import type { FileToSend } from "../../../repositories/request_envelope";
+import { whileBusy, whileUploading } from "../base_widget/loader_provider";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { uploadDocToDocumentList } from "./document_list_page_view_model";
 
@@ -42,9 +43,32 @@ export async function handleDocumentUploadTap(document: DocumentResp): Promise<v
     if (error instanceof UnreadablePictureError) void read(dialogServiceProvider).showDialog(error.message, "Error");
     return;
   }
-  // No trip: nothing is sent. A failed or refused upload leaves the list as it is; the operation itself tells nobody.
+  // No trip: nothing is sent.
   if (!read(activeTrip).trip) return;
-  read(uploadDocToDocumentList)(document, { bytes: compressed.bytes, extension: compressed.extension }).catch(
-    () => undefined,
-  );
+  void uploadUntilDone(document, { bytes: compressed.bytes, extension: compressed.extension });
+}
+
+export const UPLOAD_FAILED_TITLE = "Upload failed";
+export const UPLOAD_FAILED_MESSAGE = "The document could not be uploaded.";
+
+/**
+ * Sends the picture, showing how much has gone. A failed or refused upload leaves the list as it is and keeps the
+ * picture: "Try again" sends the same one again (a slow uplink in the field fails often, and the driver should not
+ * have to take the photo anew); "Cancel" drops it.
+ */
+async function uploadUntilDone(document: DocumentResp, file: FileToSend): Promise<void> {
+  for (;;) {
+    let error = UPLOAD_FAILED_MESSAGE;
+    try {
+      const response = await whileUploading((onProgress) => read(uploadDocToDocumentList)(document, file, onProgress));
+      if (response.success) return;
+      if (response.error) error = response.error;
+    } catch {
+      // No answer came: the generic word.
+    }
+    // The trip is over meanwhile: the slot is no longer the driver's to fill.
+    if (!read(activeTrip).trip) return;
+    const again = await read(dialogServiceProvider).showConfirm(error, UPLOAD_FAILED_TITLE, "Try again", "Cancel");
+    if (!again) return;
+  }
 }

@@ -1,6 +1,6 @@
 import type { CommonResponse, DocumentList } from "qvcommons";
 import type { DocumentListDataSource, DocumentSlot } from "../../../repositories/document_list_data_source";
-import type { FileToSend } from "../../../repositories/request_envelope";
+import type { FileToSend, UploadProgress } from "../../../repositories/request_envelope";
 import { documentRepoProvider } from "../../../repositories/document_list_data_source_impl";
 import { sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
 import { futureProvider, provider, type Reader } from "../../../state/providers";
@@ -31,10 +31,14 @@ export class DocumentListPageViewModel {
   }
 
   /** Fails when there is no active trip; nothing when the upload could not be made or failed. */
-  async uploadDocumentToList(slot: DocumentSlot, file: FileToSend): Promise<CommonResponse | undefined> {
+  async uploadDocumentToList(
+    slot: DocumentSlot,
+    file: FileToSend,
+    onProgress?: UploadProgress,
+  ): Promise<CommonResponse | undefined> {
     const trip = this.reader(activeTrip).trip;
     if (!trip) throw new Error("No active trip to upload a document to");
-    return this.dataSource.uploadDocument(slot, trip.tripuid, file);
+    return this.dataSource.uploadDocument(slot, trip.tripuid, file, onProgress);
   }
 
   /** Fails when there is no active trip or no answer came. */
@@ -77,8 +81,8 @@ export function refreshDocumentListForActiveTrip(read: Reader): void {
  */
 export const uploadDocToDocumentList = provider(
   (read) =>
-    async (slot: DocumentSlot, file: FileToSend): Promise<CommonResponse> => {
-      const response = await read(documentListPageViewModel).uploadDocumentToList(slot, file);
+    async (slot: DocumentSlot, file: FileToSend, onProgress?: UploadProgress): Promise<CommonResponse> => {
+      const response = await read(documentListPageViewModel).uploadDocumentToList(slot, file, onProgress);
       if (!response) throw new Error("The document could not be uploaded");
       if (response.success) documentList.refresh();
       return response;

@@ -3,6 +3,7 @@ import { settings } from "../../../constants/settings";
 import { ActiveTripManager } from "../../../here_map_manager/active_trip_manager";
 import { GeoCoordinates, MapScheme } from "../../../here_map_manager/here_sdk/core";
 import type { HereMapController } from "../../../here_map_manager/here_sdk/map_objects";
+import type { HereMapDirectionResponse } from "../../../models/here_map_direction_response";
 import { locationStreamProvider, locationUtilityProvider, type UserLocation } from "../../../location_provider";
 import { TripCallFailure } from "../../../repositories/trip_details_data_source";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
@@ -222,23 +223,30 @@ export class ActiveTripViewModel extends ChangeNotifier {
 
   /** Loads the map's scene; once it is there, the trip's map layer draws the position and the route. */
   onMapCreated(controller: HereMapController): void {
+    // The route comes while the map loads, not after it.
+    const route = this.fetchRoute();
     controller.mapScene.loadSceneForMapScheme(MapScheme.normalDay, (error) => {
       if (error || this.isDisposed) return;
       this.activeTripManager = new ActiveTripManager(controller);
       this.activeTripManager.followDriver(tripStatusOf(this.holder.trip) === TripStatusEnum.TRIP_STARTED);
       if (this.lastLocation) this.activeTripManager.updateCurrentLocation(this.lastLocation);
-      void this.updateHereMap();
+      void this.updateHereMap(route);
     });
   }
 
-  /** Fetches the route from pickup to drop-off (destination first) and draws it; without one the map stays. */
-  async updateHereMap(): Promise<void> {
+  /** The route from pickup to drop-off (destination first), or undefined without one. */
+  private async fetchRoute(): Promise<HereMapDirectionResponse | undefined> {
     const shipment = this.holder.trip?.shipment;
-    if (!shipment) return;
+    if (!shipment) return undefined;
     const origin = new GeoCoordinates(shipment.consignor?.lat ?? 0, shipment.consignor?.lng ?? 0);
     const destination = new GeoCoordinates(shipment.consignee?.lat ?? 0, shipment.consignee?.lng ?? 0);
-    const response = await this.dataSource.getHereMapPolyLineCoordinated(destination, origin);
-    if (!response) return;
+    return this.dataSource.getHereMapPolyLineCoordinated(destination, origin).catch(() => undefined);
+  }
+
+  /** Draws the route (fetched now unless given); without one the map stays. */
+  async updateHereMap(route = this.fetchRoute()): Promise<void> {
+    const response = await route;
+    if (!response || this.isDisposed) return;
     try {
       await this.activeTripManager?.showRouteOnMap(response.decodePoly());
     } catch {

@@ -10,6 +10,7 @@ import { ChangeNotifier } from "../../../state/change_notifier";
 import { appStore, stateProvider, write, type Reader } from "../../../state/providers";
 import { profilePageValidationProvider } from "../../../validation/profile_page_validation";
 import { AlertRequestWithWidget, AlertType, dialogServiceProvider } from "../../dialog_manager/dialog_service";
+import { whileUploading } from "../base_widget/loader_provider";
 import { qvUserProvider } from "../home/qv_user_provider";
 import { userViewModelProvider } from "../login/user_view_model";
 import { ImageSourceChooser } from "./image_source_chooser";
@@ -90,7 +91,10 @@ export class ProfilePageViewModel extends ChangeNotifier {
     let response: UserProfileResponse | undefined;
     try {
       const { change, photo } = this.getProfileChange(this.checkEmailUpdateRequired());
-      response = await this._repository.updateUserProfileData(change, photo);
+      // Names alone go quickly and show nothing; a photo shows how much of it has gone.
+      response = photo
+        ? await whileUploading((onProgress) => this._repository.updateUserProfileData(change, photo, onProgress))
+        : await this._repository.updateUserProfileData(change);
     } catch {
       // No driver signed in: nothing was sent.
     }

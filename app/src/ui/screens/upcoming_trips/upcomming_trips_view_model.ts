@@ -2,6 +2,7 @@ import type { TripResponse } from "qvcommons";
 import { settings } from "../../../constants/settings";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { TripCallFailure } from "../../../repositories/trip_details_data_source";
+import { SdkContext } from "../../../here_map_manager/sdk_context";
 import { ActiveTripPageRoute } from "../../../routes/router";
 import { appRouter } from "../../../routes/app_router";
 import { ChangeNotifier } from "../../../state/change_notifier";
@@ -20,10 +21,15 @@ export class UpcommingTripsViewModel extends ChangeNotifier {
 
   /** Opens the tapped trip unless the backend has another one under way. */
   async moveToNextView(selected: TripResponse): Promise<void> {
+    // The live trip's map library and its workers load while the check runs.
+    const warming = SdkContext.load().catch(() => undefined);
     const active = await this.reader(upcommingAndHistoryTripDetailsProvider).getActiveTrip();
+    const refused = active && !(active instanceof TripCallFailure) && active.tripuid !== selected.tripuid;
+    // No map comes: the workers stop again.
+    if (this.isDisposed || refused) void warming.then(() => SdkContext.release());
     // The driver left the list while the check ran: the trip must not open over whatever is shown now.
     if (this.isDisposed) return;
-    if (active && !(active instanceof TripCallFailure) && active.tripuid !== selected.tripuid) {
+    if (refused) {
       await this.reader(dialogServiceProvider).showDialog("You have one active trip", "Alert");
       return;
     }

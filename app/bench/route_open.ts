@@ -1,0 +1,223 @@
+// Tap a trip → the first frame with its route, in Chromium at 390×844 with the CPU slowed down 4×, beside a bare
+// MapLibre page with the same base map, route and camera (bare_map_page.ts), open for open: the first open in a
+// fresh page (nothing of the map loaded yet) and the later ones (back to the list, then the trip again). Both pages
+// are served by a reference service; both mark the first frame drawn with the route and every tile loaded. Exits
+// non-zero when the app takes more than 1.2× the bare page's time.
+//   npm run bench --workspace app
+//   tsx bench/route_open.ts --rounds N --later-opens N
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { parseArgs } from "node:util";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { build } from "vite";
+import { silentLogger, startServer, type RunningServer } from "drayvo-server/testing";
+import { installWireText } from "qvcommons";
+import { appDir } from "../e2e/global_setup";
+import { CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath } from "../e2e/harness";
+import type { E2eHooks } from "../src/testing/e2e_hooks";
+import { buildBareMapPage } from "./bare_map_page";
+
+const CPU_SLOWDOWN = 4;
+const MAX_RATIO = 1.2;
+const PASSWORD = "route-open-bench-password";
+const POSITION = { latitude: 25.2, longitude: 55.3 };
+const ROUTING_QUERY = "routingMode=fast&transportMode=car&alternatives=2&return=polyline,travelSummary&spans=length";
+
+const { values: args } = parseArgs({
+  options: {
+    rounds: { type: "string", default: "5" },
+    "later-opens": { type: "string", default: "3" },
+  },
+});
+const ROUNDS = Number(args.rounds);
+const LATER_OPENS = Number(args["later-opens"]);
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const round = (value: number, digits = 0) => Math.round(value * 10 ** digits) / 10 ** digits;
+
+/**
+ * Clicks the element in the page and resolves with the milliseconds until the map marks its first frame with the
+ * route. Written as text: tsx would otherwise wrap the helper in a function the page does not have.
+ */
+function tapUntilRouteFrame(page: Page, selector: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    performance.clearMarks("drayvo:line-frame");
+    const target = document.querySelector(${JSON.stringify(selector)});
+    if (!target) return reject(new Error(${JSON.stringify(`nothing to tap: ${selector}`)}));
+    const start = performance.now();
+    target.click();
+    const check = () => {
+      const [mark] = performance.getEntriesByName("drayvo:line-frame");
+      if (mark) resolve(mark.startTime - start);
+      else if (performance.now() - start > 60000) reject(new Error("no frame with the route within a minute"));
+      else setTimeout(check, 5);
+    };
+    check();
+  })`);
+}
+
+async function phone(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+  });
+  await context.grantPermissions(["geolocation"], { origin: baseUrl });
+  await context.setGeolocation({ accuracy: 10, ...POSITION });
+  // No poll inside the measurement: the list's and the trip's reloads are an hour apart.
+  await context.addInitScript(() => {
+    (window as { __drayvoTimers?: unknown }).__drayvoTimers = {
+      splashDelayMs: 300,
+      tripListPollMs: 3_600_000,
+      activeTripPollMs: 3_600_000,
+    };
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return { context, page };
+}
+
+/** The app signed in, on the Upcoming list: opens the trip and goes back to the list. */
+async function appDevice(browser: Browser, server: RunningServer, tripUid: string) {
+  const baseUrl = `http://127.0.0.1:${server.webPort}`;
+  const { context, page } = await phone(browser, baseUrl);
+  await page.goto(baseUrl + "/");
+  await page
+    .getByLabel("User Name", { exact: true })
+    .first()
+    .fill(server.demoUser ?? "");
+  await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+  await page.getByRole("button", { name: "Log in" }).click();
+  await page.getByRole("button", { name: "Upcoming Trips" }).click();
+  const item = `[data-page="upcoming"] .trip-list-item[data-tripuid="${tripUid}"] .trip-list-item__open`;
+  await page.locator(item).waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  return {
+    context,
+    page,
+    open: () => tapUntilRouteFrame(page, item),
+    /** The map view's size, for the bare page. */
+    mapSize: () =>
+      page
+        .locator('[data-page="active-trip"] [data-testid="here-map-view"]')
+        .evaluate((element) => ({ width: element.clientWidth, height: element.clientHeight })),
+    close: async () => {
+      await page.evaluate(() => (window as { __drayvo?: E2eHooks }).__drayvo?.appRouter.pop());
+      await page.locator('[data-page="active-trip"]').waitFor({ state: "detached", timeout: 30_000 });
+      await page.locator(item).waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1000);
+    },
+  };
+}
+
+/** The bare page with its map closed: a tap opens the map. */
+async function bareDevice(browser: Browser, server: RunningServer, routeUrl: string, size: object) {
+  const baseUrl = `http://127.0.0.1:${server.webPort}`;
+  const { context, page } = await phone(browser, baseUrl);
+  await page.addInitScript(({ routeUrl, size }) => Object.assign(window, { routeUrl, mapSize: size }), {
+    routeUrl,
+    size,
+  });
+  await page.goto(baseUrl + "/");
+  await page.locator("#open").waitFor();
+  await page.waitForTimeout(1000);
+  return {
+    context,
+    open: () => tapUntilRouteFrame(page, "#open"),
+    close: async () => {
+      await page.evaluate(() => (window as { closeMap?: () => void }).closeMap?.());
+      await page.waitForTimeout(1000);
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  installWireText();
+  const appBuild = mkdtempSync(path.join(os.tmpdir(), "drayvo-route-open-bench-"));
+  process.env.NODE_ENV = "production";
+  // The test build's hooks and frame mark, without its call trace.
+  process.env.VITE_DEBUG_LOG = "false";
+  await build({
+    root: appDir,
+    configFile: path.join(appDir, "vite.config.ts"),
+    mode: "e2e",
+    logLevel: "error",
+    build: { outDir: appBuild, emptyOutDir: true },
+  });
+  const bare = await buildBareMapPage();
+  const serve = (dir: string) =>
+    startServer({
+      grpcPort: 0,
+      webPort: 0,
+      memory: true,
+      seedDemo: true,
+      appDir: dir,
+      logger: silentLogger,
+      demoPassword: PASSWORD,
+    });
+  const appServer = await serve(appBuild);
+  const bareServer = await serve(bare.dir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  let missed = false;
+  try {
+    const trip = await appServer.ops.assignTrip({ username: appServer.demoUser ?? "", dispatchInMinutes: 30 });
+    // The app asks for the route from pickup to drop-off; the bare page asks the same.
+    const routeUrl =
+      `/v8/routes?apiKey=bench&${ROUTING_QUERY}` +
+      `&origin=${trip.consignorLat},${trip.consignorLng}&destination=${trip.consigneeLat},${trip.consigneeLng}`;
+    const first = { app: [] as number[], bare: [] as number[], ratio: [] as number[] };
+    const later = { app: [] as number[], bare: [] as number[], ratio: [] as number[] };
+    let size: object | undefined;
+    for (let r = 0; r < ROUNDS; r++) {
+      const app = await appDevice(browser, appServer, trip.tripUid);
+      const appFirst = await app.open();
+      size ??= await app.mapSize();
+      const reference = await bareDevice(browser, bareServer, routeUrl, size);
+      const bareFirst = await reference.open();
+      first.app.push(appFirst);
+      first.bare.push(bareFirst);
+      first.ratio.push(appFirst / bareFirst);
+      for (let i = 0; i < LATER_OPENS; i++) {
+        await app.close();
+        await reference.close();
+        const appMs = await app.open();
+        const bareMs = await reference.open();
+        later.app.push(appMs);
+        later.bare.push(bareMs);
+        later.ratio.push(appMs / bareMs);
+      }
+      await app.context.close();
+      await reference.context.close();
+    }
+    console.log(
+      `Tap a trip → first frame with the route (390×844, CPU ${CPU_SLOWDOWN}× slower, paired with a bare MapLibre ` +
+        `page; ${ROUNDS} rounds of one first and ${LATER_OPENS} later opens)`,
+    );
+    for (const [name, figures] of [
+      ["first open", first],
+      ["later opens", later],
+    ] as const) {
+      const ratio = median(figures.ratio);
+      const met = ratio <= MAX_RATIO;
+      missed ||= !met;
+      console.log(
+        `  ${name.padEnd(12)} app ${round(median(figures.app))} ms, bare page ${round(median(figures.bare))} ms, ` +
+          `ratio ${round(ratio, 2)} (pairs: ${figures.ratio.map((v) => round(v, 2)).join(", ")}); ` +
+          `goal at most ${MAX_RATIO}×: ${met ? "met" : "MISSED"}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await bareServer.close();
+    bare.remove();
+    rmSync(appBuild, { recursive: true, force: true });
+  }
+  if (missed) process.exitCode = 1;
+}
+
+await main();
