@@ -8,19 +8,16 @@
 //   tsx bench/phone.ts --lists-only                   only the sign-in, list and poll figures (no blank app, no splash)
 //   tsx bench/phone.ts --baseline-app-dir DIR         measure an older build beside this one, run for run, and print
 //                                                     both ("before" and "after"); the goals apply to this build
-import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from "playwright-core";
-import { build } from "vite";
 import { serveApp, silentLogger, startServer, type RunningServer } from "drayvo-server/testing";
-import { appDir } from "../e2e/global_setup";
 import { CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath } from "../e2e/harness";
 import { installWireText, TripStatusEnum } from "qvcommons";
 import { buildBlankIonicApp, firstScreenJsGzipKb } from "./blank_ionic_app";
+import { buildTestApp, type TestBuild } from "./test_build";
 
 const CPU_SLOWDOWN = 4;
 /** A slow mobile network: 1.6 Mbps down, 750 kbps up, 150 ms round trip. */
@@ -74,20 +71,9 @@ function report(figure: Figure): void {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round = (value: number, digits = 0) => Math.round(value * 10 ** digits) / 10 ** digits;
 
-async function builtApp(): Promise<{ dir: string; remove(): void }> {
+async function builtApp(): Promise<TestBuild> {
   if (args["app-dir"]) return { dir: path.resolve(args["app-dir"]), remove: () => undefined };
-  const dir = mkdtempSync(path.join(os.tmpdir(), "drayvo-phone-bench-"));
-  process.env.NODE_ENV = "production";
-  // The test build's short timers, without its call trace: the console would keep every logged answer.
-  process.env.VITE_DEBUG_LOG = "false";
-  await build({
-    root: appDir,
-    configFile: path.join(appDir, "vite.config.ts"),
-    mode: "e2e",
-    logLevel: "error",
-    build: { outDir: dir, emptyOutDir: true },
-  });
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  return buildTestApp("phone");
 }
 
 /** Drivers with this many upcoming trips, and as many past ones. */

@@ -3,14 +3,10 @@
 // reads are an hour apart, window for window. The difference per report is the report's cost: the read, the
 // marker's move and the call. Exits non-zero when the goal is missed.
 //   npm run bench --workspace app
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { CDPSession } from "playwright-core";
-import { build } from "vite";
 import { E2E_DIR_VARIABLE } from "../e2e/global_setup";
 import { signIn, startJourney, type Journey } from "../e2e/harness";
+import { buildTestApp } from "./test_build";
 
 const CPU_SLOWDOWN = 4;
 const GOAL_MS = 10;
@@ -19,7 +15,6 @@ const PAIRS = 5;
 const READ_MS = 1_000;
 const PASSWORD = "position-report-bench-password";
 
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function taskMs(cdp: CDPSession): Promise<number> {
@@ -69,19 +64,9 @@ async function window(subject: Awaited<ReturnType<typeof startedTrip>>, step: nu
   return { mainMs: (await taskMs(cdp)) - mainBefore, reports: (await subject.reports()) - reportsBefore };
 }
 
-const outDir = mkdtempSync(path.join(os.tmpdir(), "drayvo-position-bench-"));
+const testBuild = await buildTestApp("position");
 try {
-  process.env.NODE_ENV = "production";
-  // The test build's timers, without its call trace: each logged call would add its own cost.
-  process.env.VITE_DEBUG_LOG = "false";
-  await build({
-    root: appDir,
-    configFile: path.join(appDir, "vite.config.ts"),
-    mode: "e2e",
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true },
-  });
-  process.env[E2E_DIR_VARIABLE] = outDir;
+  process.env[E2E_DIR_VARIABLE] = testBuild.dir;
 
   const reporting = await startedTrip(READ_MS);
   const quiet = await startedTrip(3_600_000);
@@ -104,5 +89,5 @@ try {
     await quiet.journey.close();
   }
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  testBuild.remove();
 }

@@ -2,31 +2,18 @@
 // for a 10,000-point route. The app is built in its test mode (short timers, test hooks) and served by the
 // reference service, as in the browser journeys.
 //   npm run bench --workspace app
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import { E2E_DIR_VARIABLE } from "../e2e/global_setup";
 import { signIn, startJourney } from "../e2e/harness";
+import { buildTestApp } from "./test_build";
 
 const POINTS = 10_000;
 const ROUNDS = 9;
 const GOAL_MS = 100;
 const PASSWORD = "route-drawing-bench-password";
 
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const outDir = mkdtempSync(path.join(os.tmpdir(), "drayvo-route-bench-"));
+const testBuild = await buildTestApp("route", { callTrace: true });
 try {
-  process.env.NODE_ENV = "production";
-  await build({
-    root: appDir,
-    configFile: path.join(appDir, "vite.config.ts"),
-    mode: "e2e",
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true },
-  });
-  process.env[E2E_DIR_VARIABLE] = outDir;
+  process.env[E2E_DIR_VARIABLE] = testBuild.dir;
 
   const journey = await startJourney({
     location: { latitude: 25.2, longitude: 55.3 },
@@ -55,5 +42,5 @@ try {
     await journey.close();
   }
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  testBuild.remove();
 }

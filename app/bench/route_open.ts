@@ -5,18 +5,14 @@
 // non-zero when the app takes more than 1.2× the bare page's time.
 //   npm run bench --workspace app
 //   tsx bench/route_open.ts --rounds N --later-opens N
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { parseArgs } from "node:util";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { build } from "vite";
 import { silentLogger, startServer, type RunningServer } from "drayvo-server/testing";
 import { installWireText } from "qvcommons";
-import { appDir } from "../e2e/global_setup";
 import { CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath } from "../e2e/harness";
 import type { E2eHooks } from "../src/testing/e2e_hooks";
 import { buildBareMapPage } from "./bare_map_page";
+import { buildTestApp } from "./test_build";
 
 const CPU_SLOWDOWN = 4;
 const MAX_RATIO = 1.2;
@@ -137,17 +133,8 @@ async function bareDevice(browser: Browser, server: RunningServer, routeUrl: str
 
 async function main(): Promise<void> {
   installWireText();
-  const appBuild = mkdtempSync(path.join(os.tmpdir(), "drayvo-route-open-bench-"));
-  process.env.NODE_ENV = "production";
-  // The test build's hooks and frame mark, without its call trace.
-  process.env.VITE_DEBUG_LOG = "false";
-  await build({
-    root: appDir,
-    configFile: path.join(appDir, "vite.config.ts"),
-    mode: "e2e",
-    logLevel: "error",
-    build: { outDir: appBuild, emptyOutDir: true },
-  });
+  // The test build's hooks and frame mark.
+  const appBuild = await buildTestApp("route-open");
   const bare = await buildBareMapPage();
   const serve = (dir: string) =>
     startServer({
@@ -159,7 +146,7 @@ async function main(): Promise<void> {
       logger: silentLogger,
       demoPassword: PASSWORD,
     });
-  const appServer = await serve(appBuild);
+  const appServer = await serve(appBuild.dir);
   const bareServer = await serve(bare.dir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   let missed = false;
@@ -215,7 +202,7 @@ async function main(): Promise<void> {
     await appServer.close();
     await bareServer.close();
     bare.remove();
-    rmSync(appBuild, { recursive: true, force: true });
+    appBuild.remove();
   }
   if (missed) process.exitCode = 1;
 }
