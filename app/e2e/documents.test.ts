@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { documentGroups } from "drayvo-server/testing";
 import { PHONE_VIEWPORTS, SHOTS, stack, type Journey, type Viewport, useJourneys } from "./harness";
 import { endTrip } from "./live_trip_steps";
+import { photo } from "./photos";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const PASSWORD = "documents-journey-password";
@@ -16,27 +17,6 @@ const signedIn = (viewport: Viewport) => journeys.signedIn({ viewport, location:
 /** The trip's documents as the service lists them to the app. */
 const documentsOf = async (j: Journey, tripUid: string) =>
   documentGroups(await j.server.backend.documents.slots(tripUid), j.server.backend.files, j.baseUrl);
-
-/** A photograph made in the page, as a phone would take it: a JPEG of the given size. */
-async function photo(page: Page, width: number, height: number, type = "image/jpeg"): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height, type }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-      const gradient = context.createLinearGradient(0, 0, width, height);
-      gradient.addColorStop(0, "#2b6cb0");
-      gradient.addColorStop(1, "#d69e2e");
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, width, height);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.9 })).arrayBuffer());
-      let text = "";
-      for (const byte of bytes) text += String.fromCharCode(byte);
-      return btoa(text);
-    },
-    { width, height, type },
-  );
-  return Buffer.from(base64, "base64");
-}
 
 /** Pixel size of a picture the app can load from an address. */
 function pictureSize(page: Page, address: string) {
@@ -192,7 +172,11 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await insurance.getByRole("button", { name: "Upload document" }).click();
       await (
         await chooser
-      ).setFiles({ name: "insurance.PNG", mimeType: "image/png", buffer: await photo(page, 800, 600, "image/png") });
+      ).setFiles({
+        name: "insurance.PNG",
+        mimeType: "image/png",
+        buffer: await photo(page, 800, 600, { type: "image/png" }),
+      });
       await expect.poll(() => insurance.locator("[data-action]").getAttribute("data-action")).toBe("view");
       expect((await slots()).VEHINSU.documents[0].filename).toMatch(/\.png$/);
 

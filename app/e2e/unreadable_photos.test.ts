@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { TripStatusEnum } from "qvcommons";
 import { describe, expect, it } from "vitest";
 import { PHONE_VIEWPORTS, SHOTS, useJourneys, type Journey, type Viewport } from "./harness";
+import { photo } from "./photos";
 
 const PASSWORD = "photos-journey-password";
 const UNREADABLE = "The photo could not be read. Please take or choose another one.";
@@ -13,31 +14,9 @@ const journeys = useJourneys({ password: PASSWORD, location: { latitude: 25.2, l
 
 const signedIn = (viewport: Viewport): Promise<Journey> => journeys.signedIn({ viewport });
 
-/** A JPEG made in the page. */
-async function jpeg(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-      context.fillStyle = "#2b6cb0";
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = "#d69e2e";
-      context.fillRect(width / 4, height / 4, width / 2, height / 2);
-      const bytes = new Uint8Array(
-        await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 })).arrayBuffer(),
-      );
-      let text = "";
-      for (const byte of bytes) text += String.fromCharCode(byte);
-      return btoa(text);
-    },
-    { width, height },
-  );
-  return Buffer.from(base64, "base64");
-}
-
 /** The three unreadable files: a JPEG cut off halfway, an empty one, and bytes named as a HEIC photo. */
 async function unreadableFiles(page: Page) {
-  const whole = await jpeg(page, 1200, 900);
+  const whole = await photo(page, 1200, 900);
   return [
     { name: "IMG_0101.jpg", mimeType: "image/jpeg", buffer: whole.subarray(0, Math.floor(whole.length / 2)) },
     { name: "IMG_0102.jpg", mimeType: "image/jpeg", buffer: Buffer.alloc(0) },
@@ -87,7 +66,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
 
     const chooser = page.waitForEvent("filechooser");
     await page.getByText("Choose image").click();
-    const good = await jpeg(page, 800, 600);
+    const good = await photo(page, 800, 600);
     // Compression runs in a worker; the photograph can be sent once it has ended.
     const compressed = new Promise<void>((done) => page.once("worker", (worker) => worker.once("close", () => done())));
     await (await chooser).setFiles({ name: "IMG_0104.jpg", mimeType: "image/jpeg", buffer: good });

@@ -5,29 +5,9 @@ import type { TripResponse } from "qvcommons";
 import { describe, expect, it } from "vitest";
 import { documentGroups } from "drayvo-server/testing";
 import { PHONE_VIEWPORTS, type Journey, type Viewport, useJourneys } from "./harness";
+import { photo } from "./photos";
 
 const journeys = useJourneys({ password: "upload-progress-journey-password" });
-
-/** A photograph of noise, which compresses poorly: its upload takes a while on a slow uplink. */
-async function noisyPhoto(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-      const pixels = context.createImageData(width, height);
-      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : Math.random() * 256;
-      context.putImageData(pixels, 0, 0);
-      const bytes = new Uint8Array(
-        await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 })).arrayBuffer(),
-      );
-      let text = "";
-      for (const byte of bytes) text += String.fromCharCode(byte);
-      return btoa(text);
-    },
-    { width, height },
-  );
-  return Buffer.from(base64, "base64");
-}
 
 async function documentsOfFirstTrip(viewport: Viewport) {
   const j = await journeys.signedIn({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
@@ -94,7 +74,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
   it("shows the share of a document sent on a slow uplink, rising to the end", async () => {
     const { j, tripUid } = await documentsOfFirstTrip(viewport);
     const { page } = j;
-    const picture = await noisyPhoto(page, 1600, 1200);
+    const picture = await photo(page, 1600, 1200, { noise: true });
     const progress = await watchProgress(page);
     await limitUplink(j, 64 * 1024);
     await pickInto(page, picture);
@@ -111,7 +91,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
   it("keeps the picture of a failed upload and sends the same one again on Try again", async () => {
     const { j, tripUid } = await documentsOfFirstTrip(viewport);
     const { page } = j;
-    const picture = await noisyPhoto(page, 400, 300);
+    const picture = await photo(page, 400, 300, { noise: true });
     const bodies: number[] = [];
     let failNext = true;
     await page.route("**/UpsertTripDocument", async (route) => {
@@ -147,7 +127,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     const j = await journeys.signedIn({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
     const { page } = j;
     const profile = page.locator('[data-page="profile"]');
-    const picture = await noisyPhoto(page, 1600, 1200);
+    const picture = await photo(page, 1600, 1200, { noise: true });
     await page.getByRole("button", { name: "Profile" }).click();
     await profile.getByRole("button", { name: "Edit" }).click();
     await profile.getByRole("button", { name: "Change photo" }).click();
