@@ -1,12 +1,12 @@
 // Journeys through proof-of-delivery capture, a trip's document list and the document viewer, in the built app
 // against the reference service.
 import type { Page, Worker } from "playwright-core";
-import type { TripResponse } from "qvcommons";
 import { describe, expect, it } from "vitest";
 import { documentGroups } from "drayvo-server/testing";
 import { PHONE_VIEWPORTS, SHOTS, stack, type Journey, type Viewport, useJourneys } from "./harness";
 import { endTrip } from "./live_trip_steps";
 import { photo } from "./photos";
+import { openFirstTripDocuments } from "./document_steps";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const PASSWORD = "documents-journey-password";
@@ -101,14 +101,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
   describe("trip documents", () => {
     async function documentsOfFirstTrip() {
       const j = await signedIn(viewport);
-      const hooks = await j.hooks();
-      const tripUid = await hooks.evaluate(async (h) => {
-        const [first] = (await h.tripDetails().getUpcommingList()) as TripResponse[];
-        h.activeTrip().updateTrip(first);
-        h.appRouter.push(new h.routes.DocumentListPageRoute());
-        return first.tripuid;
-      });
-      await j.page.getByText("Documents", { exact: true }).waitFor();
+      const { hooks, tripUid } = await openFirstTripDocuments(j);
       const slots = () => documentsOf(j, tripUid);
       return { j, hooks, tripUid, slots };
     }

@@ -1,24 +1,17 @@
 // Journeys of a document upload on a poor uplink: the share sent is shown as it goes, and an upload that fails keeps
 // the picked picture for another try.
 import type { Page } from "playwright-core";
-import type { TripResponse } from "qvcommons";
 import { describe, expect, it } from "vitest";
 import { documentGroups } from "drayvo-server/testing";
 import { PHONE_VIEWPORTS, type Journey, type Viewport, useJourneys } from "./harness";
 import { photo } from "./photos";
+import { openFirstTripDocuments } from "./document_steps";
 
 const journeys = useJourneys({ password: "upload-progress-journey-password" });
 
 async function documentsOfFirstTrip(viewport: Viewport) {
   const j = await journeys.signedIn({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
-  const hooks = await j.hooks();
-  const tripUid = await hooks.evaluate(async (h) => {
-    const [first] = (await h.tripDetails().getUpcommingList()) as TripResponse[];
-    h.activeTrip().updateTrip(first);
-    h.appRouter.push(new h.routes.DocumentListPageRoute());
-    return first.tripuid;
-  });
-  await j.page.getByText("Documents", { exact: true }).waitFor();
+  const { tripUid } = await openFirstTripDocuments(j);
   return { j, tripUid };
 }
 
