@@ -8,6 +8,7 @@ import { notSentOffline } from "./call_failure";
 import { noInternetNotice } from "./call_state";
 import { grpcChannelUrl, setGrpcChannelUrl } from "./channel_address";
 import { deviceTokenInterceptor } from "./device_token";
+import { portFetch, wholeFetch, type FetchPort, type WholeFetch } from "./fetch_port";
 import { createGrpcWebChannel } from "./grpc_web_transport";
 import { callFlagsKey, MainInterceptor, type CallFlags } from "./main_inspector";
 import { internetConnectionCheckerProvider } from "../connectivity/internet_connection_check";
@@ -51,6 +52,17 @@ function withFlags(client: DriverServiceClient, flags: CallFlags): DriverService
   });
 }
 
+/** The polled lists' long answers are taken in by a worker, where there are workers (not in Node). */
+function listAnswerFetch(): WholeFetch | undefined {
+  if (typeof Worker !== "function") return undefined;
+  const start = () =>
+    new Worker(new URL("./fetch_worker.ts", import.meta.url), { type: "module" }) as unknown as FetchPort;
+  return portFetch(
+    start,
+    wholeFetch((input, init) => fetch(input, init)),
+  );
+}
+
 export class GrpsClient {
   private client: DriverServiceClient | undefined;
   /** One view of the client per combination of flags, so that calls started together never share theirs. */
@@ -64,6 +76,7 @@ export class GrpsClient {
       const transport: Transport = createGrpcWebChannel({
         baseUrl: grpcChannelUrl(),
         interceptors: [...new MainInterceptor(this.read).interceptors, deviceTokenInterceptor(this.read)],
+        answerFetch: listAnswerFetch(),
       });
       this.client = createClient(ReduvAvidadAzezuve, transport);
     }

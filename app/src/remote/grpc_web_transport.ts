@@ -40,6 +40,7 @@ import {
   validateTrailer,
 } from "@connectrpc/connect/protocol-grpc-web";
 import { messageDecoder } from "qvcommons/decoder";
+import type { WholeAnswer, WholeFetch } from "./fetch_port";
 
 /**
  * Reads a call's answer from its bytes in place of the method's own decoder: a list polled again and again keeps its
@@ -65,6 +66,11 @@ export interface GrpcWebChannelOptions {
   fetch?: typeof globalThis.fetch;
   /** Replaces the global XMLHttpRequest of calls that report their upload's progress (tests). */
   xhr?: () => XMLHttpRequest;
+  /**
+   * Fetches the calls that read their answer against the last one (`answerReader`: long answers, polled), their
+   * answers whole; without it they go as the others.
+   */
+  answerFetch?: WholeFetch;
 }
 
 /**
@@ -120,19 +126,23 @@ function progressFetch(onProgress: (fraction: number) => void, xhr: () => XMLHtt
 }
 
 /** A request that cannot leave (service down, offline) fails as UNAVAILABLE, as a gRPC channel reports it. */
-function reachingFetch(inner: typeof globalThis.fetch | undefined): typeof globalThis.fetch {
-  return async (input, init) => {
+function reachingFetch<F extends (input: never, init: RequestInit) => Promise<unknown>>(inner: F): F {
+  return (async (input: never, init: RequestInit) => {
     try {
-      return await (inner ?? globalThis.fetch)(input, init);
+      return await inner(input, init);
     } catch (cause) {
-      if (init?.signal?.aborted) throw cause;
+      if (init.signal?.aborted) throw cause;
       throw new ConnectError(`Error making call: ${String(cause)}`, Code.Unavailable, undefined, undefined, cause);
     }
-  };
+  }) as F;
 }
 
 export function createGrpcWebChannel(options: GrpcWebChannelOptions): Transport {
-  options = { ...options, fetch: reachingFetch(options.fetch) };
+  options = {
+    ...options,
+    fetch: reachingFetch<typeof globalThis.fetch>(options.fetch ?? ((input, init) => globalThis.fetch(input, init))),
+    answerFetch: options.answerFetch && reachingFetch(options.answerFetch),
+  };
   return {
     unary: (method, signal, timeoutMs, header, input, contextValues) =>
       unaryCall(options, method, signal, timeoutMs, header, input, contextValues),
@@ -224,25 +234,73 @@ async function post<O>(
   body: Uint8Array<ArrayBuffer>,
   parse: (data: Uint8Array) => Promise<O>,
 ): Promise<Answer<O>> {
-  const onProgress = req.contextValues.get(uploadProgress);
-  // Where there is no XMLHttpRequest (Node), the upload goes by fetch and reports nothing.
-  const xhr = options.xhr ?? (typeof XMLHttpRequest === "function" ? () => new XMLHttpRequest() : undefined);
-  const send = onProgress && xhr ? reachingFetch(progressFetch(onProgress, xhr)) : (options.fetch ?? globalThis.fetch);
-  const response = await send(req.url, {
+  const init: RequestInit = {
     method: req.requestMethod,
     headers: req.header,
     signal: req.signal,
     redirect: "error",
     body,
-  });
-  const { foundStatus, headerError } = validateResponse(response.status, response.headers);
+  };
+  const whole = req.contextValues.get(answerReader) ? options.answerFetch : undefined;
+  const answer = whole ? await whole(req.url, init) : await streamed(options, req, init);
+  const { foundStatus, headerError } = validateResponse(answer.status, answer.headers);
   if (headerError) throw headerError;
-  if (!response.body) throw new ConnectError("missing response body", Code.Internal);
+  const frames = "bytes" in answer ? wholeFrames(answer.bytes) : answer.frames;
+  if (!frames) throw new ConnectError("missing response body", Code.Internal);
   const trailer = new Headers();
   return {
-    header: response.headers,
+    header: answer.headers,
     trailer,
-    message: exactlyOne(readResponse(response.body, foundStatus, trailer, response.headers, parse)),
+    message: exactlyOne(readResponse(frames, foundStatus, trailer, answer.headers, parse)),
+  };
+}
+
+interface Frames {
+  read(): Promise<ReadableStreamReadResult<{ flags: number; data: Uint8Array }>>;
+}
+
+/** The answer as it arrives, its frames read as they come. */
+async function streamed(
+  options: GrpcWebChannelOptions,
+  req: { contextValues: ContextValues; url: string },
+  init: RequestInit,
+): Promise<{ status: number; headers: Headers; frames: Frames | null }> {
+  const onProgress = req.contextValues.get(uploadProgress);
+  // Where there is no XMLHttpRequest (Node), the upload goes by fetch and reports nothing.
+  const xhr = options.xhr ?? (typeof XMLHttpRequest === "function" ? () => new XMLHttpRequest() : undefined);
+  const send = onProgress && xhr ? reachingFetch(progressFetch(onProgress, xhr)) : (options.fetch ?? globalThis.fetch);
+  const response = await send(req.url, init);
+  return { status: response.status, headers: response.headers, frames: response.body && streamFrames(response.body) };
+}
+
+/**
+ * The frames of a body that is not whole frames (cut short, or a proxy's HTML page under a gRPC content type) make an
+ * answer that cannot be read, not a protocol text for the driver.
+ */
+function streamFrames(body: ReadableStream<Uint8Array>): Frames {
+  const frames = createEnvelopeReadableStream(body).getReader();
+  return {
+    read: () =>
+      frames.read().catch((error: unknown) => {
+        throw error instanceof ConnectError ? parseFailure() : error;
+      }),
+  };
+}
+
+/** The frames of an answer read whole: views into its bytes, nothing copied. */
+function wholeFrames(bytes: WholeAnswer["bytes"]): Frames {
+  let offset = 0;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return {
+    read: () => {
+      if (offset === bytes.byteLength) return Promise.resolve({ done: true, value: undefined });
+      const start = offset + 5;
+      const end = start + (start <= bytes.byteLength ? view.getUint32(offset + 1) : 0);
+      if (start > bytes.byteLength || end > bytes.byteLength) return Promise.reject(parseFailure());
+      const flags = bytes[offset];
+      offset = end;
+      return Promise.resolve({ done: false, value: { flags, data: bytes.subarray(start, end) } });
+    },
   };
 }
 
@@ -311,21 +369,12 @@ async function clientStreaming<I extends DescMessage, O extends DescMessage>(
   });
 }
 async function* readResponse<T>(
-  body: ReadableStream<Uint8Array>,
+  reader: Frames,
   trailersOnly: boolean,
   trailerTarget: Headers,
   header: Headers,
   parse: (data: Uint8Array) => Promise<T>,
 ): AsyncGenerator<T> {
-  const frames = createEnvelopeReadableStream(body).getReader();
-  // A body that is not whole frames (cut short, or a proxy's HTML page under a gRPC content type) is an answer that
-  // cannot be read, not a protocol text for the driver.
-  const reader = {
-    read: () =>
-      frames.read().catch((error: unknown) => {
-        throw error instanceof ConnectError ? parseFailure() : error;
-      }),
-  };
   if (trailersOnly) {
     // "grpc-status: 0" in the headers: nothing may follow.
     if (!(await reader.read()).done) throw new ConnectError("extra data for trailers-only", Code.Internal);
