@@ -44,9 +44,8 @@ function connected(network: ReturnType<typeof fakeNetwork>, fallback: WholeFetch
   const channel = new MessageChannel();
   channels.push(channel);
   serveFetches(channel.port1 as unknown as FetchPort, network.fetch);
-  let started = 0;
-  const fetch = portFetch(() => (started++, channel.port2 as unknown as FetchPort), fallback);
-  return { fetch, started: () => started, port: channel.port2 as unknown as FetchPort };
+  const port = channel.port2 as unknown as FetchPort;
+  return { fetch: portFetch(port, fallback), port };
 }
 
 /** Lets the messages in flight arrive. */
@@ -66,11 +65,9 @@ const post = (body: number[], signal?: AbortSignal): RequestInit => ({
 describe("a fetch made through a worker", () => {
   it("sends the method, headers and body, and gives back the status, headers and whole body", async () => {
     const network = fakeNetwork();
-    const { fetch, started } = connected(network);
-    expect(started()).toBe(0);
+    const { fetch } = connected(network);
     const call = fetch("http://service/v1/List", post([1, 2, 3]));
     await until(() => network.waiting() === 1);
-    expect(started()).toBe(1);
     const [asked] = network.asked;
     expect([asked.url, asked.method, [...asked.body]]).toEqual(["http://service/v1/List", "POST", [1, 2, 3]]);
     expect(asked.headers.get("authorization")).toBe("Bearer t");
@@ -151,12 +148,13 @@ describe("a fetch made through a worker", () => {
 
   it("does not ask at all with a signal already aborted", async () => {
     const network = fakeNetwork();
-    const { fetch, started } = connected(network);
+    const { fetch } = connected(network);
     const error = await fetch("http://service/a", post([], AbortSignal.abort(new Error("gone")))).catch(
       (e: unknown) => e,
     );
     expect(error).toEqual(new Error("gone"));
-    expect(started()).toBe(0);
+    await settle();
+    expect(network.asked).toEqual([]);
   });
 });
 

@@ -90,33 +90,25 @@ export function wholeFetch(fetch: typeof globalThis.fetch): WholeFetch {
 }
 
 /**
- * A fetch that asks the worker `start` gives for its first call (the asking end). Only what the calls need crosses:
- * method, headers, a byte body and the abort signal. An answer the same as the last one from its address is that
- * very array again. A worker that fails fails its calls as fetch fails (a TypeError) and leaves the later ones to
- * `fallback`.
+ * A fetch that asks the worker at the other end of `port` (the asking end). Only what the calls need crosses: method,
+ * headers, a byte body and the abort signal. An answer the same as the last one from its address is that very array
+ * again. A worker that fails fails its calls as fetch fails (a TypeError) and leaves the later ones to `fallback`.
  */
-export function portFetch(start: () => FetchPort, fallback: WholeFetch): WholeFetch {
-  let port: FetchPort | undefined;
+export function portFetch(port: FetchPort, fallback: WholeFetch): WholeFetch {
   let broken = false;
   let nextId = 1;
   const pending = new Map<number, { resolve: (reply: FetchReply) => void; reject: (error: unknown) => void }>();
   /** The last answer of each address, as the worker last sent it. */
   const kept = new Map<string, { id: number; bytes: Uint8Array<ArrayBuffer> }>();
-  const fail = () => {
+  port.onmessage = (event: MessageEvent<FetchReply>) => {
+    const call = pending.get(event.data.id);
+    pending.delete(event.data.id);
+    call?.resolve(event.data);
+  };
+  port.onerror = () => {
     broken = true;
     for (const call of pending.values()) call.reject(new TypeError("Failed to fetch"));
     pending.clear();
-  };
-  const open = (): FetchPort => {
-    if (port) return port;
-    const opened = start();
-    opened.onmessage = (event: MessageEvent<FetchReply>) => {
-      const call = pending.get(event.data.id);
-      pending.delete(event.data.id);
-      call?.resolve(event.data);
-    };
-    opened.onerror = fail;
-    return (port = opened);
   };
   return async (url, init) => {
     if (broken) return fallback(url, init);
@@ -124,12 +116,11 @@ export function portFetch(start: () => FetchPort, fallback: WholeFetch): WholeFe
     signal?.throwIfAborted();
     const body = await bodyBytes(init.body);
     const id = nextId++;
-    const target = open();
     const have = kept.get(url);
     const reply = await new Promise<FetchReply>((resolve, reject) => {
       const onAbort = () => {
         pending.delete(id);
-        target.postMessage({ id, abort: true } satisfies FetchAsk, []);
+        port.postMessage({ id, abort: true } satisfies FetchAsk, []);
         reject(signal?.reason);
       };
       signal?.addEventListener("abort", onAbort, { once: true });
@@ -140,7 +131,7 @@ export function portFetch(start: () => FetchPort, fallback: WholeFetch): WholeFe
       });
       const headers = pairs(new Headers(init.headers));
       const ask: FetchAsk = { id, url, method: init.method ?? "GET", headers, body, have: have?.id };
-      target.postMessage(ask, body ? [body] : []);
+      port.postMessage(ask, body ? [body] : []);
     });
     if ("error" in reply) throw new TypeError(reply.error);
     let bytes: Uint8Array<ArrayBuffer>;

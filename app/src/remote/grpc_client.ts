@@ -52,13 +52,15 @@ function withFlags(client: DriverServiceClient, flags: CallFlags): DriverService
   });
 }
 
-/** The polled lists' long answers are taken in by a worker, where there are workers (not in Node). */
+/**
+ * The polled lists' long answers are taken in by a worker, where there are workers (not in Node). It starts with the
+ * client, at the first call (the sign-in or the session's renewal), so that the first list does not wait for it.
+ */
 function listAnswerFetch(): WholeFetch | undefined {
   if (typeof Worker !== "function") return undefined;
-  const start = () =>
-    new Worker(new URL("./fetch_worker.ts", import.meta.url), { type: "module" }) as unknown as FetchPort;
+  const worker = new Worker(new URL("./fetch_worker.ts", import.meta.url), { type: "module" });
   return portFetch(
-    start,
+    worker as unknown as FetchPort,
     wholeFetch((input, init) => fetch(input, init)),
   );
 }

@@ -55,7 +55,8 @@ export function LoaderWidget({ covers }: { covers?: RefObject<HTMLElement | null
     let endSpell: (() => void) | undefined;
     const show = (busy: boolean) => {
       element.classList.toggle("loader-widget", busy);
-      element.toggleAttribute("aria-hidden", !busy);
+      if (busy) element.removeAttribute("aria-hidden");
+      else element.setAttribute("aria-hidden", "true");
       if (busy) element.dataset.testid = "loader";
       else delete element.dataset.testid;
       const area = covers?.current;
