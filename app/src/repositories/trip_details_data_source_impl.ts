@@ -78,7 +78,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
   }
 
   private ids(): { useruid: string; driveruid: string } {
-    const user = this._sharedPreference.getUserData();
+    const user = this._sharedPreference.peekUserData();
     return { useruid: user?.useruid ?? "", driveruid: user?.driveruid ?? "" };
   }
 
