@@ -16,6 +16,7 @@ import { build } from "vite";
 import { silentLogger, startServer } from "drayvo-server/testing";
 import { CHROMIUM_ARGS, chromiumPath, signIn } from "../e2e/harness";
 import { pagedPdf } from "../e2e/pdf_fixtures";
+import { buildTestApp, type TestBuild } from "./test_build";
 import type { E2eHooks } from "../src/testing/e2e_hooks";
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -31,19 +32,15 @@ const PHONE = { width: 390, height: 844 };
 const PASSWORD = "pdf-bench-password";
 
 // The app's test build (for its hooks) with the anchor page beside it, served by the service on one origin.
-const outDir = mkdtempSync(path.join(os.tmpdir(), "drayvo-pdf-bench-"));
-process.env.NODE_ENV = "production";
+let testBuild: TestBuild;
 if (values["app-dir"]) {
-  cpSync(path.resolve(values["app-dir"]), outDir, { recursive: true });
+  const dir = mkdtempSync(path.join(os.tmpdir(), "drayvo-pdf-bench-"));
+  cpSync(path.resolve(values["app-dir"]), dir, { recursive: true });
+  testBuild = { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 } else {
-  await build({
-    root: appDir,
-    configFile: path.join(appDir, "vite.config.ts"),
-    mode: "e2e",
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true },
-  });
+  testBuild = await buildTestApp("pdf");
 }
+const outDir = testBuild.dir;
 await build({
   root: path.join(appDir, "bench"),
   base: "/bench-pdf/",
@@ -169,18 +166,22 @@ function browserMemoryMb(rootPid: number): number {
 }
 
 async function swipeNext(cdp: CDPSession, page: Page): Promise<void> {
-  // A finger that lands while the last swipe still snaps into place would start from there.
-  await page.waitForFunction(() => {
+  const start = { x: PHONE.width * 0.8, y: PHONE.height / 2 };
+  // A finger that lands while the last swipe still snaps into place would start from there. Page 1 is drawn before
+  // the viewer's entry transition ends, and Ionic lets no touch through to a page while it moves in: the finger must
+  // land on the pager itself, or the swipe scrolls nothing.
+  await page.waitForFunction(({ x, y }) => {
     const pager = document.querySelector(".document-view-page__pdf-pager");
     return (
-      !!pager && Math.abs(pager.scrollLeft - Math.round(pager.scrollLeft / pager.clientWidth) * pager.clientWidth) < 1
+      !!pager &&
+      pager.contains(document.elementFromPoint(x, y)) &&
+      Math.abs(pager.scrollLeft - Math.round(pager.scrollLeft / pager.clientWidth) * pager.clientWidth) < 1
     );
-  });
-  const y = PHONE.height / 2;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: PHONE.width * 0.8, y }] });
+  }, start);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [start] });
   for (let step = 1; step <= 8; step++) {
     const x = PHONE.width * (0.8 - (0.6 * step) / 8);
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: start.y }] });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
@@ -317,5 +318,5 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  testBuild.remove();
 }
