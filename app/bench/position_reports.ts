@@ -120,12 +120,7 @@ async function traceWindow(subject: Awaited<ReturnType<typeof startedTrip>>, fil
   const { journey } = subject;
   await journey.browser.startTracing(journey.page, {
     path: file,
-    categories: [
-      "toplevel",
-      "devtools.timeline",
-      "disabled-by-default-devtools.timeline",
-      "v8.execute",
-    ],
+    categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute"],
   });
   const { reports } = await window(subject, PAIRS + 1);
   const { traceEvents } = JSON.parse((await journey.browser.stopTracing()).toString("utf8")) as {

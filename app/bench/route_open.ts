@@ -75,7 +75,9 @@ function printTasks(events: TraceEvent[]): void {
   const start = spans.find((e) => e.name === "EventDispatch")?.ts ?? spans[0]?.ts ?? 0;
   const tasks = spans.filter((e) => e.name === "RunTask" && e.ts >= start);
   const busy = tasks.reduce((sum, task) => sum + (task.dur ?? 0), 0);
-  console.log(`  main thread busy ${(busy / 1000).toFixed(0)} ms in ${tasks.length} tasks from the tap; the longer ones:`);
+  console.log(
+    `  main thread busy ${(busy / 1000).toFixed(0)} ms in ${tasks.length} tasks from the tap; the longer ones:`,
+  );
   for (const task of tasks.filter((t) => (t.dur ?? 0) >= 8_000)) {
     const end = task.ts + (task.dur ?? 0);
     const parts = new Map<string, number>();
@@ -209,7 +211,13 @@ async function main(): Promise<void> {
       if (traced) {
         await browser.startTracing(app.page, {
           path: args.trace,
-          categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute"],
+          categories: [
+            "toplevel",
+            "devtools.timeline",
+            "disabled-by-default-devtools.timeline",
+            "v8.execute",
+            "disabled-by-default-v8.cpu_profiler",
+          ],
         });
       }
       const appFirst = await app.open();
