@@ -227,8 +227,13 @@ export class MapLibreScene implements MapScene, MapCamera {
     );
   }
 
-  lookAtPoint(point: GeoCoordinates): void {
-    this.loaded().map.jumpTo({ center: [point.longitude, point.latitude] });
+  lookAtPoint(point: GeoCoordinates, at?: { x: number; y: number }): void {
+    const { map } = this.loaded();
+    if (!at) return void map.jumpTo({ center: [point.longitude, point.latitude] });
+    // A pan moves every point on the screen alike: the new centre is what now stands that far from the point.
+    const { x, y } = map.project([point.longitude, point.latitude]);
+    const view = map.getContainer();
+    map.jumpTo({ center: map.unproject([x - at.x * view.clientWidth, y - at.y * view.clientHeight]) });
   }
 
   offsetFromCentre(point: GeoCoordinates): { x: number; y: number } {
