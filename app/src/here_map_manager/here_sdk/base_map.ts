@@ -1,14 +1,11 @@
 // The base map built into the app (vite/offline_base_map.ts) as MapLibre takes it: its land and its borders as GeoJSON
-// text behind blob: addresses, made once per run. MapLibre's workers fetch and parse the text themselves, so opening
-// a map sends no large object from the page to them (a copy of every point, on the main thread, at each open). The
-// text is made in short slices, so taps and frames go on meanwhile: ahead of the first map while the trip list shows,
-// or as a map asks for it.
+// geometries, decoded once per run for every map. The decoding runs in short slices, so taps and frames go on
+// meanwhile: ahead of the first map while the trip list shows, or as a map asks for it.
 import { FlexiblePolyline } from "../poly_line/flexible_polyline";
 
-/** The blob: addresses of the land (a MultiPolygon) and the borders (a MultiLineString). */
-export interface BaseMapSources {
-  land: string;
-  borders: string;
+export interface BaseMapShapes {
+  land: GeoJSON.MultiPolygon;
+  borders: GeoJSON.MultiLineString;
 }
 
 const SLICE_MS = 8;
@@ -25,36 +22,36 @@ function nextTurn(): Promise<void> {
   });
 }
 
-/** One encoded line as GeoJSON positions, `[[lng,lat],...]`. */
+/** One encoded line as GeoJSON positions. */
 const positions = (encoded: string) =>
-  JSON.stringify(FlexiblePolyline.decode(encoded).map(({ latitude, longitude }) => [longitude, latitude]));
+  FlexiblePolyline.decode(encoded).map(({ latitude, longitude }) => [longitude, latitude]);
 
-/** The GeoJSON text of a geometry whose coordinates are `items`, each written by `write`, in slices. */
-async function geometryText<T>(type: string, items: readonly T[], write: (item: T) => string): Promise<string> {
-  const parts = [`{"type":"${type}","coordinates":[`];
+/** Each item decoded by `decode`, in slices of the main thread. */
+async function sliced<T, R>(items: readonly T[], decode: (item: T) => R): Promise<R[]> {
+  const out: R[] = [];
   let sliceStart = performance.now();
-  for (let i = 0; i < items.length; i++) {
-    parts.push(i === 0 ? "" : ",", write(items[i]));
+  for (const item of items) {
+    out.push(decode(item));
     if (performance.now() - sliceStart > SLICE_MS) {
       await nextTurn();
       sliceStart = performance.now();
     }
   }
-  parts.push("]}");
-  return URL.createObjectURL(new Blob(parts, { type: "application/json" }));
+  return out;
 }
 
-async function make(): Promise<BaseMapSources> {
+async function make(): Promise<BaseMapShapes> {
   const { default: baseMap } = await import("virtual:offline-base-map");
-  const land = await geometryText("MultiPolygon", baseMap.land, (rings) => `[${rings.map(positions).join(",")}]`);
-  const borders = await geometryText("MultiLineString", baseMap.borders, positions);
-  return { land, borders };
+  return {
+    land: { type: "MultiPolygon", coordinates: await sliced(baseMap.land, (rings) => rings.map(positions)) },
+    borders: { type: "MultiLineString", coordinates: await sliced(baseMap.borders, positions) },
+  };
 }
 
-let made: Promise<BaseMapSources> | undefined;
+let made: Promise<BaseMapShapes> | undefined;
 
-/** The base map's sources, made on the first call; a failed making (its chunk did not arrive) is tried again. */
-export function offlineBaseMap(): Promise<BaseMapSources> {
+/** The base map's shapes, decoded on the first call; a failed decoding (its chunk did not arrive) is tried again. */
+export function offlineBaseMap(): Promise<BaseMapShapes> {
   made ??= make();
   made.catch(() => (made = undefined));
   return made;
