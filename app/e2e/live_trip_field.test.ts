@@ -181,6 +181,24 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     expect(polls.length).toBe(seen);
   });
 
+  it("tells the driver when the office cancels the trip while it is only assigned, with the lists' next answer", async () => {
+    const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17), undefined, {
+      activeTripPollMs: 1000,
+      tripListPollMs: 1000,
+    });
+    const polls: string[] = [];
+    j.page.on("request", (request) => polls.push(request.url().slice(request.url().lastIndexOf("/") + 1)));
+    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("Start Trip");
+
+    await j.server.ops.cancelTrip(j.server.demoUser ?? "", tripNo);
+    const alert = j.page.getByRole("alertdialog", { name: "Alert" });
+    await alert.getByText(`Trip #${tripNo} is no longer active`).waitFor(CALL);
+    await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
+    await alert.getByRole("button", { name: "OK" }).click();
+    // Only the lists' own poll was asked: the trip was assigned, so neither its poll nor a status change ran.
+    expect(polls.filter((call) => /^(ActiveTrip|UpdateTripStatus|UpdateTripLocation)$/.test(call))).toEqual([]);
+  });
+
   it('asks "End trip #N?" before ending: Cancel keeps the trip under way, "End Trip" ends it', async () => {
     const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
     await statusButton(j.page).click();
