@@ -57,6 +57,12 @@ export const uploadProgress = createContextKey<((fraction: number) => void) | un
   description: "the share of the upload sent",
 });
 
+/**
+ * The answer is a few bytes (a report's acknowledgement): it is read whole, which costs the page one step rather
+ * than a stream's several. Set in the call's context values; a long answer is better read as it arrives.
+ */
+export const smallAnswer = createContextKey<boolean>(false, { description: "the answer is read whole" });
+
 export interface GrpcWebChannelOptions {
   /** Where the service answers gRPC-web, e.g. "http://localhost:8080". */
   baseUrl: string;
@@ -239,10 +245,32 @@ async function post<O>(
   if (headerError) throw headerError;
   if (!response.body) throw new ConnectError("missing response body", Code.Internal);
   const trailer = new Headers();
+  const frames = req.contextValues.get(smallAnswer)
+    ? wholeFrames(new Uint8Array(await response.arrayBuffer()))
+    : createEnvelopeReadableStream(response.body).getReader();
   return {
     header: response.headers,
     trailer,
-    message: exactlyOne(readResponse(response.body, foundStatus, trailer, response.headers, parse)),
+    message: exactlyOne(readResponse(frames, foundStatus, trailer, response.headers, parse)),
+  };
+}
+
+type Frames = Pick<ReadableStreamDefaultReader<{ flags: number; data: Uint8Array }>, "read">;
+
+/** The frames of an answer read whole; one that stops inside a frame cannot be read. */
+function wholeFrames(bytes: Uint8Array): Frames {
+  let offset = 0;
+  return {
+    async read() {
+      if (offset === bytes.byteLength) return { done: true, value: undefined };
+      if (bytes.byteLength - offset < 5) throw parseFailure();
+      const length = new DataView(bytes.buffer, bytes.byteOffset + offset + 1, 4).getUint32(0);
+      const start = offset + 5;
+      if (start + length > bytes.byteLength) throw parseFailure();
+      const flags = bytes[offset];
+      offset = start + length;
+      return { done: false, value: { flags, data: bytes.subarray(start, offset) } };
+    },
   };
 }
 
@@ -311,13 +339,12 @@ async function clientStreaming<I extends DescMessage, O extends DescMessage>(
   });
 }
 async function* readResponse<T>(
-  body: ReadableStream<Uint8Array>,
+  frames: Frames,
   trailersOnly: boolean,
   trailerTarget: Headers,
   header: Headers,
   parse: (data: Uint8Array) => Promise<T>,
 ): AsyncGenerator<T> {
-  const frames = createEnvelopeReadableStream(body).getReader();
   // A body that is not whole frames (cut short, or a proxy's HTML page under a gRPC content type) is an answer that
   // cannot be read, not a protocol text for the driver.
   const reader = {
