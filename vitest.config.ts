@@ -1,6 +1,9 @@
 import { defineConfig } from "vitest/config";
+import { offlineBaseMap } from "./app/vite/offline_base_map";
 
 export default defineConfig({
+  // The app's built-in base map is a module its build makes; views that reach the map import it.
+  plugins: [offlineBaseMap()],
   test: {
     include: ["**/*.test.ts", "**/*.test.tsx"],
     exclude: ["**/node_modules/**", "**/dist/**", "**/dist-e2e/**"],

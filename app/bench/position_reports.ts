@@ -1,8 +1,16 @@
 // Main-thread time per position report on the live trip, in Chromium at 390×844 with the CPU slowed down 4×: a
 // started trip whose position is read (and reported) every second, beside the same screen with the same trip whose
-// reads are an hour apart, window for window. The difference per report is the report's cost: the read, the
-// marker's move and the call. Exits non-zero when the goal is missed.
+// reads are an hour apart, the two windows of a pair run at the same time (so a busy machine weighs on both alike).
+// The difference per report is the report's cost: the read, the marker's move and the call; the figure is the
+// median over the pairs. Exits non-zero when the goal is missed.
 //   npm run bench --workspace app
+//   tsx bench/position_reports.ts --pairs N [--profile reports.cpuprofile] [--trace reports.json]
+// --profile records a CPU profile of the reporting screen over one more window and prints the functions that took
+// the most of it; --trace records a Chromium trace of one more pair of windows (the quiet screen's beside it, with
+// "-quiet" in its name) and prints the main thread's extra time per report by kind of work (script, style, layout,
+// paint, ...). The files open in DevTools' Performance panel.
+import { writeFileSync } from "node:fs";
+import { parseArgs } from "node:util";
 import type { CDPSession } from "playwright-core";
 import { E2E_DIR_VARIABLE } from "../e2e/global_setup";
 import { signIn, startJourney, type Journey } from "../e2e/harness";
@@ -11,9 +19,13 @@ import { buildTestApp } from "./test_build";
 const CPU_SLOWDOWN = 4;
 const GOAL_MS = 10;
 const WINDOW_MS = 8_000;
-const PAIRS = 5;
 const READ_MS = 1_000;
 const PASSWORD = "position-report-bench-password";
+
+const { values: args } = parseArgs({
+  options: { pairs: { type: "string", default: "15" }, profile: { type: "string" }, trace: { type: "string" } },
+});
+const PAIRS = Number(args.pairs);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -64,6 +76,87 @@ async function window(subject: Awaited<ReturnType<typeof startedTrip>>, step: nu
   return { mainMs: (await taskMs(cdp)) - mainBefore, reports: (await subject.reports()) - reportsBefore };
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** A CPU profile of the subject over one window, written to `file`; prints where its time went, by function. */
+async function profileWindow(subject: Awaited<ReturnType<typeof startedTrip>>, file: string): Promise<void> {
+  const { cdp } = subject;
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await cdp.send("Profiler.start");
+  const { reports } = await window(subject, PAIRS);
+  const { profile } = await cdp.send("Profiler.stop");
+  writeFileSync(file, JSON.stringify(profile));
+  const nodes = new Map((profile.nodes as ProfileNode[]).map((node) => [node.id, node]));
+  const deltas = profile.timeDeltas ?? [];
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const { functionName, url, lineNumber } = nodes.get(id)?.callFrame ?? { functionName: "?", url: "", lineNumber: 0 };
+    if (functionName === "(idle)" || functionName === "(program)") return;
+    const name = `${functionName || "(anonymous)"} ${url.slice(url.lastIndexOf("/") + 1)}:${lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + (deltas[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 40);
+  console.log(`CPU profile of one window (${reports} reports) in ${file}; self time per report, top functions:`);
+  for (const [name, ms] of top) console.log(`  ${(ms / Math.max(1, reports)).toFixed(2).padStart(7)} ms  ${name}`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** A Chromium trace of the subject over one window, written to `file`: the main thread's self time (µs) by event. */
+async function traceWindow(subject: Awaited<ReturnType<typeof startedTrip>>, file: string) {
+  const { journey } = subject;
+  await journey.browser.startTracing(journey.page, {
+    path: file,
+    categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute"],
+  });
+  const { reports } = await window(subject, PAIRS + 1);
+  const { traceEvents } = JSON.parse((await journey.browser.stopTracing()).toString("utf8")) as {
+    traceEvents: TraceEvent[];
+  };
+  const main = traceEvents.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const spans = traceEvents
+    .filter((e) => e.ph === "X" && e.pid === main?.pid && e.tid === main?.tid && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // Self time: each span's duration less that of the spans directly inside it.
+  const self = new Map<string, number>();
+  const open: TraceEvent[] = [];
+  for (const span of spans) {
+    while (open.length > 0 && open[open.length - 1].ts + (open[open.length - 1].dur ?? 0) <= span.ts) open.pop();
+    const outer = open[open.length - 1];
+    if (outer) self.set(outer.name, (self.get(outer.name) ?? 0) - (span.dur ?? 0));
+    self.set(span.name, (self.get(span.name) ?? 0) + (span.dur ?? 0));
+    open.push(span);
+  }
+  return { self, reports };
+}
+
+/** Traces a pair of windows and prints what the reporting screen's main thread spent beyond the quiet one's. */
+async function tracePair(reporting: Awaited<ReturnType<typeof startedTrip>>, quiet: typeof reporting, file: string) {
+  const [busy, idle] = await Promise.all([
+    traceWindow(reporting, file),
+    traceWindow(quiet, file.replace(/(\.json)?$/, "-quiet.json")),
+  ]);
+  const names = new Set([...busy.self.keys(), ...idle.self.keys()]);
+  const extra = [...names].map((name) => [name, (busy.self.get(name) ?? 0) - (idle.self.get(name) ?? 0)] as const);
+  console.log(`Trace of one pair of windows (${busy.reports} reports) in ${file}; extra main-thread time per report:`);
+  for (const [name, us] of extra.sort((a, b) => Math.abs(b[1]) - Math.abs(a[1])).slice(0, 25)) {
+    console.log(`  ${(us / 1000 / Math.max(1, busy.reports)).toFixed(2).padStart(7)} ms  ${name}`);
+  }
+}
+
 const testBuild = await buildTestApp("position");
 try {
   process.env[E2E_DIR_VARIABLE] = testBuild.dir;
@@ -72,9 +165,10 @@ try {
   const quiet = await startedTrip(3_600_000);
   try {
     const perReport: number[] = [];
+    // The screen opened last is still settling (tiles, garbage of the start): a first pair is not counted.
+    await Promise.all([window(quiet, PAIRS + 2), window(reporting, PAIRS + 2)]);
     for (let pair = 0; pair < PAIRS; pair++) {
-      const idle = await window(quiet, pair);
-      const busy = await window(reporting, pair);
+      const [idle, busy] = await Promise.all([window(quiet, pair), window(reporting, pair)]);
       if (busy.reports > 0) perReport.push((busy.mainMs - idle.mainMs) / busy.reports);
     }
     const ms = perReport.length > 0 ? median(perReport) : Infinity;
@@ -84,6 +178,8 @@ try {
         `(pairs: ${perReport.map((v) => v.toFixed(1)).join(", ")}; goal <= ${GOAL_MS} ms: ${met ? "met" : "MISSED"})`,
     );
     if (!met) process.exitCode = 1;
+    if (args.profile) await profileWindow(reporting, args.profile);
+    if (args.trace) await tracePair(reporting, quiet, args.trace);
   } finally {
     await reporting.journey.close();
     await quiet.journey.close();

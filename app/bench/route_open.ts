@@ -4,7 +4,9 @@
 // are served by a reference service; both mark the first frame drawn with the route and every tile loaded. Exits
 // non-zero when the app takes more than 1.2× the bare page's time.
 //   npm run bench --workspace app
-//   tsx bench/route_open.ts --rounds N --later-opens N
+//   tsx bench/route_open.ts --rounds N --later-opens N [--trace open.json]
+// --trace records a Chromium trace of the app's first open in the first round (open it in DevTools' Performance
+// panel) and prints the main thread's longer tasks between the tap and the frame, with what took most of each.
 import { parseArgs } from "node:util";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { silentLogger, startServer, type RunningServer } from "drayvo-server/testing";
@@ -24,6 +26,7 @@ const { values: args } = parseArgs({
   options: {
     rounds: { type: "string", default: "5" },
     "later-opens": { type: "string", default: "3" },
+    trace: { type: "string" },
   },
 });
 const ROUNDS = Number(args.rounds);
@@ -51,6 +54,49 @@ function tapUntilRouteFrame(page: Page, selector: string): Promise<number> {
     };
     check();
   })`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { url?: string; functionName?: string; type?: string } };
+}
+
+/** What the trace's main thread did from its first to its last event: each task of 8 ms or more, and its parts. */
+function printTasks(events: TraceEvent[]): void {
+  const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const spans = events
+    .filter((e) => e.ph === "X" && e.pid === main?.pid && e.tid === main?.tid && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const start = spans.find((e) => e.name === "EventDispatch")?.ts ?? spans[0]?.ts ?? 0;
+  const tasks = spans.filter((e) => e.name === "RunTask" && e.ts >= start);
+  const busy = tasks.reduce((sum, task) => sum + (task.dur ?? 0), 0);
+  console.log(
+    `  main thread busy ${(busy / 1000).toFixed(0)} ms in ${tasks.length} tasks from the tap; the longer ones:`,
+  );
+  for (const task of tasks.filter((t) => (t.dur ?? 0) >= 8_000)) {
+    const end = task.ts + (task.dur ?? 0);
+    const parts = new Map<string, number>();
+    for (const span of spans) {
+      if (span.ts < task.ts || span.ts >= end || span === task) continue;
+      const data = span.args?.data;
+      const what = data?.url ? `${span.name} ${data.url.slice(data.url.lastIndexOf("/") + 1)}` : span.name;
+      if (span.name === "RunMicrotasks" || span.name.startsWith("V8.") || span.name === "ThreadControllerImpl::RunTask")
+        continue;
+      parts.set(what, Math.max(parts.get(what) ?? 0, span.dur ?? 0));
+    }
+    const top = [...parts]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([what, us]) => `${what} ${(us / 1000).toFixed(0)}`);
+    console.log(
+      `    +${((task.ts - start) / 1000).toFixed(0).padStart(5)} ms ${((task.dur ?? 0) / 1000).toFixed(0).padStart(4)} ms: ${top.join(", ")}`,
+    );
+  }
 }
 
 async function phone(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
@@ -161,7 +207,27 @@ async function main(): Promise<void> {
     let size: object | undefined;
     for (let r = 0; r < ROUNDS; r++) {
       const app = await appDevice(browser, appServer, trip.tripUid);
+      const traced = r === 0 && args.trace;
+      if (traced) {
+        await browser.startTracing(app.page, {
+          path: args.trace,
+          categories: [
+            "toplevel",
+            "devtools.timeline",
+            "disabled-by-default-devtools.timeline",
+            "v8.execute",
+            "disabled-by-default-v8.cpu_profiler",
+          ],
+        });
+      }
       const appFirst = await app.open();
+      if (traced) {
+        const { traceEvents } = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
+          traceEvents: TraceEvent[];
+        };
+        console.log(`Trace of the app's first open (${round(appFirst)} ms) in ${args.trace}:`);
+        printTasks(traceEvents);
+      }
       size ??= await app.mapSize();
       const reference = await bareDevice(browser, bareServer, routeUrl, size);
       const bareFirst = await reference.open();

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { settings } from "../src/constants/settings";
 import { PHONE_VIEWPORTS, SHOTS, stack, type Journey, type Viewport, useJourneys } from "./harness";
-import { endTrip, routePixels, statusButton } from "./live_trip_steps";
+import { endTrip, landPixels, routePixels, statusButton } from "./live_trip_steps";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const LOCATION_MS = 800;
@@ -55,6 +55,8 @@ describe.each(PHONE_VIEWPORTS)("live trip at $width×$height", (viewport) => {
     await expect(statusButton(page).textContent()).resolves.toBe("Start Trip");
     await expect(statusButton(page).getAttribute("data-look")).resolves.toBe("start");
     await expect.poll(() => routePixels(page), { timeout: 15_000 }).toBeGreaterThan(500);
+    // The base map built into the app is drawn under it: the route runs over land.
+    expect(await landPixels(page)).toBeGreaterThan(10_000);
     await expect
       .poll(async () => (await markers(page)).sort())
       .toEqual([

@@ -103,6 +103,12 @@ const driverAndCentre = (page: Page) =>
 const offCentre = (d: { marker?: number[]; centre: number[] }) =>
   d.marker ? Math.hypot(d.marker[0] - d.centre[0], d.marker[1] - d.centre[1]) : Infinity;
 
+/** Whether the driver's marker stands in the middle of the map, where the camera leaves them be (15 % either way). */
+const inMiddle = (d: { marker?: number[]; centre: number[] }, map: { width: number; height: number }) =>
+  !!d.marker &&
+  Math.abs(d.marker[0] - d.centre[0]) <= 0.15 * map.width + 1 &&
+  Math.abs(d.marker[1] - d.centre[1]) <= 0.15 * map.height + 1;
+
 describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", (viewport) => {
   it("draws a route whose points lie on whole degrees, with the drop-off pin wholly in view", async () => {
     // The drop-off is the route's northernmost point: its pin stands above the framed area.
@@ -173,6 +179,24 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     const seen = polls.length;
     await j.page.waitForTimeout(2500);
     expect(polls.length).toBe(seen);
+  });
+
+  it("tells the driver when the office cancels the trip while it is only assigned, with the lists' next answer", async () => {
+    const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17), undefined, {
+      activeTripPollMs: 1000,
+      tripListPollMs: 1000,
+    });
+    const polls: string[] = [];
+    j.page.on("request", (request) => polls.push(request.url().slice(request.url().lastIndexOf("/") + 1)));
+    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("Start Trip");
+
+    await j.server.ops.cancelTrip(j.server.demoUser ?? "", tripNo);
+    const alert = j.page.getByRole("alertdialog", { name: "Alert" });
+    await alert.getByText(`Trip #${tripNo} is no longer active`).waitFor(CALL);
+    await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
+    await alert.getByRole("button", { name: "OK" }).click();
+    // Only the lists' own poll was asked: the trip was assigned, so neither its poll nor a status change ran.
+    expect(polls.filter((call) => /^(ActiveTrip|UpdateTripStatus|UpdateTripLocation)$/.test(call))).toEqual([]);
   });
 
   it('asks "End trip #N?" before ending: Cancel keeps the trip under way, "End Trip" ends it', async () => {
@@ -339,9 +363,10 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     await expect.poll(async () => (await driverAndCentre(j.page)).inside).toBe(true);
     const pin = await box(j.page, '.map-marker[data-draw-order="20"]');
     expect(pin.y).toBeGreaterThanOrEqual(map.y);
-    // Driving out of the middle of the view: the camera follows again.
+    // Driving out of the view (far beyond the framed route): the camera follows again, and puts the driver back in
+    // the middle (behind its centre, against the way they went).
     await j.context.setGeolocation({ latitude: 24.85, longitude: 55.3, accuracy: 10 });
-    await expect.poll(async () => offCentre(await driverAndCentre(j.page)), CALL).toBeLessThan(3);
+    await expect.poll(async () => inMiddle(await driverAndCentre(j.page), map), CALL).toBe(true);
   });
 
   it("never shows the driver a transport's text: an unreachable service, an HTML answer", async () => {

@@ -5,7 +5,7 @@ import { Geolocation, type PermissionStatus } from "@capacitor/geolocation";
 import { settings } from "./constants/settings";
 import { UserLocation } from "./models/user_location";
 import { futureProvider, platformProvider, provider, streamProvider } from "./state/providers";
-import { debugLog } from "./remote/debug_log";
+import { DebugLog, debugLog } from "./remote/debug_log";
 
 export { UserLocation };
 
@@ -160,9 +160,12 @@ export class LocationUtility {
     try {
       const p = await this.location.getLocation();
       this.lastLocation = new UserLocation(present(p.latitude), present(p.longitude));
-      debugLog(
-        `location updated To==>Latitude:${this.lastLocation.latitude ?? null} Longitude:${this.lastLocation.longitude ?? null}`,
-      );
+      // Written out only where the debug log shows it: a position is read each minute all trip long.
+      if (DebugLog.enabled) {
+        debugLog(
+          `location updated To==>Latitude:${this.lastLocation.latitude ?? null} Longitude:${this.lastLocation.longitude ?? null}`,
+        );
+      }
       return this.lastLocation;
     } catch (error) {
       if (!(error instanceof LocationServiceException)) throw error;

@@ -123,6 +123,30 @@ describe("the current-position marker", () => {
     expect(map.centred.at(-1)).toEqual(at(24.9, 55.0));
   });
 
+  it("moves the camera only once the driver leaves the middle, and puts them back behind it, so it moves seldom", () => {
+    // A flat camera: one degree is one view across, y grows southwards.
+    const map = new RecordingMap();
+    let centre = at(25, 55);
+    map.offsetFromCentre = (p) => ({ x: p.longitude - centre.longitude, y: centre.latitude - p.latitude });
+    map.lookAtPoint = (p, place = { x: 0, y: 0 }) => {
+      map.centred.push(p);
+      centre = at(p.latitude + place.y, p.longitude - place.x);
+    };
+    const trip = new ActiveTripManager(new HereMapController(map, map), () => undefined);
+    trip.followDriver(true);
+    const drifts: number[] = [];
+    // Driving north-east for a while, one view across and a half, a hundredth of it at each position.
+    for (let i = 1; i <= 150; i++) {
+      trip.updateCurrentLocation(at(25 + i / 100, 55 + i / 200));
+      const { x, y } = map.offsetFromCentre(at(25 + i / 100, 55 + i / 200));
+      drifts.push(Math.max(Math.abs(x), Math.abs(y)));
+    }
+    // Never further out than the middle allows (15 % of the view), and put back behind it: a move at the 16th
+    // position, then one each 27, where centring on the driver would take nine moves, one each 16.
+    expect(Math.max(...drifts)).toBeLessThanOrEqual(0.15);
+    expect(map.centred).toHaveLength(5);
+  });
+
   it("keeps the position when a redraw fails, and shows it with the next update", () => {
     const { map, manager: trip } = manager();
     map.failMarkers = true;

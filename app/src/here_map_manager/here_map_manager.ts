@@ -40,6 +40,8 @@ export const FRAME_MARGIN_PX = 40;
 
 /** How far from the view's centre the driver may drift, as a fraction of its size, before the camera follows. */
 const FOLLOW_SLACK = 0.15;
+/** Where the camera puts a driver who drifted out: this far back from the centre, against the way they went. */
+const FOLLOW_LEAD = 0.8 * FOLLOW_SLACK;
 
 /** A longitude moved by whole turns to within 180 degrees of `near`. */
 export const longitudeNear = (longitude: number, near: number): number =>
@@ -103,12 +105,17 @@ export class HereMapManager {
   }
 
   /**
-   * Centres the camera on the driver once they have drifted out of the view's middle. A small move leaves the camera
-   * still: moving it draws the whole map again, which a slow phone pays for at every position.
+   * Moves the camera once the driver has drifted out of the view's middle. A small move leaves the camera still:
+   * moving it draws the whole map again, which a slow phone pays for. The driver is put back on the far side of the
+   * middle, against the way they drifted, so that driving on they cross the whole middle before the next move, and
+   * see more of the road ahead.
    */
   private keepInMiddle(point: GeoCoordinates): void {
     const { x, y } = this.controller.camera.offsetFromCentre(point);
-    if (Math.abs(x) > FOLLOW_SLACK || Math.abs(y) > FOLLOW_SLACK) this.controller.camera.lookAtPoint(point);
+    const drift = Math.max(Math.abs(x), Math.abs(y));
+    if (drift <= FOLLOW_SLACK) return;
+    const back = FOLLOW_LEAD / drift;
+    this.controller.camera.lookAtPoint(point, { x: -x * back, y: -y * back });
   }
 
   /** While on, each position centres the camera on the driver, unless they have moved the map by hand. */

@@ -8,7 +8,8 @@ import { notSentOffline } from "./call_failure";
 import { noInternetNotice } from "./call_state";
 import { grpcChannelUrl, setGrpcChannelUrl } from "./channel_address";
 import { deviceTokenInterceptor } from "./device_token";
-import { portFetch, wholeFetch, type FetchPort, type WholeFetch } from "./fetch_port";
+import { portFetch, wholeFetch, type WholeFetch } from "./fetch_port";
+import type { FetchWorkerPort } from "./fetch_worker";
 import { createGrpcWebChannel } from "./grpc_web_transport";
 import { callFlagsKey, MainInterceptor, type CallFlags } from "./main_inspector";
 import { internetConnectionCheckerProvider } from "../connectivity/internet_connection_check";
@@ -60,7 +61,7 @@ function listAnswerFetch(): WholeFetch | undefined {
   if (typeof Worker !== "function") return undefined;
   const worker = new Worker(new URL("./fetch_worker.ts", import.meta.url), { type: "module" });
   return portFetch(
-    worker as unknown as FetchPort,
+    worker as unknown as FetchWorkerPort,
     wholeFetch((input, init) => fetch(input, init)),
   );
 }

@@ -14,7 +14,7 @@ import {
 } from "qvcommons";
 import { ReduvAvidadAzezuveClient } from "qvcommons/client";
 import { wholeFetch, type WholeFetch } from "./fetch_port";
-import { answerReader, createGrpcWebChannel, uploadProgress } from "./grpc_web_transport";
+import { answerReader, createGrpcWebChannel, smallAnswer, uploadProgress } from "./grpc_web_transport";
 
 // A small gRPC-web endpoint built with Connect's own server adapter: it answers what it received, so the
 // tests see exactly what crossed the wire.
@@ -201,9 +201,11 @@ describe("gRPC-web channel", () => {
         "More than one response received",
       ],
     ])("an answer that %s fails with the designed status and text", async (_name, frames, code, message) => {
-      const client = new ReduvAvidadAzezuveClient(createGrpcWebChannel({ baseUrl, fetch: answering(...frames) }));
-      // The same answer read whole, by a call that reads it against its last one.
-      const whole = createClient(
+      const channel = createGrpcWebChannel({ baseUrl, fetch: answering(...frames) });
+      const client = new ReduvAvidadAzezuveClient(channel);
+      // Read as a stream, read whole as a small answer is, and read whole by a call that reads it against its last one.
+      const whole = { contextValues: createContextValues().set(smallAnswer, true) };
+      const againstLast = createClient(
         ReduvAvidadAzezuve,
         createGrpcWebChannel({ baseUrl, answerFetch: wholeFetch(answering(...frames)) }),
       );
@@ -215,7 +217,8 @@ describe("gRPC-web channel", () => {
       for (const call of [
         () => client.driverLogout({}),
         () => client.upsertTripDocument(stream([doc("a", 1)])),
-        () => whole.driverLogout({}, decoding),
+        () => createClient(ReduvAvidadAzezuve, channel).driverLogout({}, whole),
+        () => againstLast.driverLogout({}, decoding),
       ]) {
         const err = ConnectError.from(await call().catch((e: unknown) => e));
         expect([err.code, err.rawMessage]).toEqual([code, message]);
@@ -254,6 +257,24 @@ describe("gRPC-web channel", () => {
       const reading = { contextValues: createContextValues().set(answerReader, async () => undefined) };
       const err = ConnectError.from(await client.driverLogout({}, reading).catch((e: unknown) => e));
       expect([err.code, err.rawMessage]).toEqual([Code.Unavailable, "Error making call: TypeError: Failed to fetch"]);
+    });
+
+    it("reads a small answer whole: its message, and the status its trailer gives", async () => {
+      const whole = { contextValues: createContextValues().set(smallAnswer, true) };
+      const answered = createClient(
+        ReduvAvidadAzezuve,
+        createGrpcWebChannel({ baseUrl, fetch: answering(envelope(0, answer), ok) }),
+      );
+      await expect(answered.driverLogout({}, whole)).resolves.toMatchObject({ success: true });
+      const refused = createClient(
+        ReduvAvidadAzezuve,
+        createGrpcWebChannel({
+          baseUrl,
+          fetch: answering(envelope(0x80, new TextEncoder().encode("grpc-status: 7\r\ngrpc-message: no\r\n"))),
+        }),
+      );
+      const err = ConnectError.from(await refused.driverLogout({}, whole).catch((e: unknown) => e));
+      expect([err.code, err.rawMessage]).toEqual([Code.PermissionDenied, "no"]);
     });
 
     it("hands the answer's bytes to the call's own reader, whose failure is a parse failure", async () => {

@@ -40,7 +40,7 @@ import {
   validateTrailer,
 } from "@connectrpc/connect/protocol-grpc-web";
 import { messageDecoder } from "qvcommons/decoder";
-import type { WholeAnswer, WholeFetch } from "./fetch_port";
+import type { WholeFetch } from "./fetch_port";
 
 /**
  * Reads a call's answer from its bytes in place of the method's own decoder: a list polled again and again keeps its
@@ -57,6 +57,12 @@ export const answerReader = createContextKey<((bytes: Uint8Array) => Promise<unk
 export const uploadProgress = createContextKey<((fraction: number) => void) | undefined>(undefined, {
   description: "the share of the upload sent",
 });
+
+/**
+ * The answer is a few bytes (a report's acknowledgement): it is read whole, which costs the page one step rather
+ * than a stream's several. Set in the call's context values; a long answer is better read as it arrives.
+ */
+export const smallAnswer = createContextKey<boolean>(false, { description: "the answer is read whole" });
 
 export interface GrpcWebChannelOptions {
   /** Where the service answers gRPC-web, e.g. "http://localhost:8080". */
@@ -241,65 +247,67 @@ async function post<O>(
     redirect: "error",
     body,
   };
-  const whole = req.contextValues.get(answerReader) ? options.answerFetch : undefined;
-  const answer = whole ? await whole(req.url, init) : await streamed(options, req, init);
-  const { foundStatus, headerError } = validateResponse(answer.status, answer.headers);
+  const arrived = await arrive(options, req, init);
+  const { foundStatus, headerError } = validateResponse(arrived.status, arrived.headers);
   if (headerError) throw headerError;
-  const frames = "bytes" in answer ? wholeFrames(answer.bytes) : answer.frames;
-  if (!frames) throw new ConnectError("missing response body", Code.Internal);
+  const frames = await arrived.frames();
   const trailer = new Headers();
   return {
-    header: answer.headers,
+    header: arrived.headers,
     trailer,
-    message: exactlyOne(readResponse(frames, foundStatus, trailer, answer.headers, parse)),
+    message: exactlyOne(readResponse(frames, foundStatus, trailer, arrived.headers, parse)),
   };
 }
 
-interface Frames {
-  read(): Promise<ReadableStreamReadResult<{ flags: number; data: Uint8Array }>>;
+/** An answer's status and headers, its frames to be read once they have been checked. */
+interface Arrived {
+  status: number;
+  headers: Headers;
+  frames(): Promise<Frames>;
 }
 
-/** The answer as it arrives, its frames read as they come. */
-async function streamed(
+async function arrive(
   options: GrpcWebChannelOptions,
-  req: { contextValues: ContextValues; url: string },
+  req: { url: string; contextValues: ContextValues },
   init: RequestInit,
-): Promise<{ status: number; headers: Headers; frames: Frames | null }> {
+): Promise<Arrived> {
+  const whole = req.contextValues.get(answerReader) ? options.answerFetch : undefined;
+  if (whole) {
+    const { status, headers, bytes } = await whole(req.url, init);
+    return { status, headers, frames: () => Promise.resolve(wholeFrames(bytes)) };
+  }
   const onProgress = req.contextValues.get(uploadProgress);
   // Where there is no XMLHttpRequest (Node), the upload goes by fetch and reports nothing.
   const xhr = options.xhr ?? (typeof XMLHttpRequest === "function" ? () => new XMLHttpRequest() : undefined);
   const send = onProgress && xhr ? reachingFetch(progressFetch(onProgress, xhr)) : (options.fetch ?? globalThis.fetch);
   const response = await send(req.url, init);
-  return { status: response.status, headers: response.headers, frames: response.body && streamFrames(response.body) };
-}
-
-/**
- * The frames of a body that is not whole frames (cut short, or a proxy's HTML page under a gRPC content type) make an
- * answer that cannot be read, not a protocol text for the driver.
- */
-function streamFrames(body: ReadableStream<Uint8Array>): Frames {
-  const frames = createEnvelopeReadableStream(body).getReader();
   return {
-    read: () =>
-      frames.read().catch((error: unknown) => {
-        throw error instanceof ConnectError ? parseFailure() : error;
-      }),
+    status: response.status,
+    headers: response.headers,
+    frames: async () => {
+      if (!response.body) throw new ConnectError("missing response body", Code.Internal);
+      return req.contextValues.get(smallAnswer)
+        ? wholeFrames(new Uint8Array(await response.arrayBuffer()))
+        : createEnvelopeReadableStream(response.body).getReader();
+    },
   };
 }
 
-/** The frames of an answer read whole: views into its bytes, nothing copied. */
-function wholeFrames(bytes: WholeAnswer["bytes"]): Frames {
+type Frames = Pick<ReadableStreamDefaultReader<{ flags: number; data: Uint8Array }>, "read">;
+
+/** The frames of an answer read whole, views into its bytes; one that stops inside a frame cannot be read. */
+function wholeFrames(bytes: Uint8Array): Frames {
   let offset = 0;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return {
-    read: () => {
-      if (offset === bytes.byteLength) return Promise.resolve({ done: true, value: undefined });
+    async read() {
+      if (offset === bytes.byteLength) return { done: true, value: undefined };
+      if (bytes.byteLength - offset < 5) throw parseFailure();
+      const length = new DataView(bytes.buffer, bytes.byteOffset + offset + 1, 4).getUint32(0);
       const start = offset + 5;
-      const end = start + (start <= bytes.byteLength ? view.getUint32(offset + 1) : 0);
-      if (start > bytes.byteLength || end > bytes.byteLength) return Promise.reject(parseFailure());
+      if (start + length > bytes.byteLength) throw parseFailure();
       const flags = bytes[offset];
-      offset = end;
-      return Promise.resolve({ done: false, value: { flags, data: bytes.subarray(start, end) } });
+      offset = start + length;
+      return { done: false, value: { flags, data: bytes.subarray(start, offset) } };
     },
   };
 }
@@ -369,12 +377,20 @@ async function clientStreaming<I extends DescMessage, O extends DescMessage>(
   });
 }
 async function* readResponse<T>(
-  reader: Frames,
+  frames: Frames,
   trailersOnly: boolean,
   trailerTarget: Headers,
   header: Headers,
   parse: (data: Uint8Array) => Promise<T>,
 ): AsyncGenerator<T> {
+  // A body that is not whole frames (cut short, or a proxy's HTML page under a gRPC content type) is an answer that
+  // cannot be read, not a protocol text for the driver.
+  const reader = {
+    read: () =>
+      frames.read().catch((error: unknown) => {
+        throw error instanceof ConnectError ? parseFailure() : error;
+      }),
+  };
   if (trailersOnly) {
     // "grpc-status: 0" in the headers: nothing may follow.
     if (!(await reader.read()).done) throw new ConnectError("extra data for trailers-only", Code.Internal);

@@ -20,7 +20,7 @@ import { locationProvider, type DevicePosition, type UserLocation } from "../loc
 import { HereMapDirectionResponse, isJsonObject } from "../models/here_map_direction_response";
 import { debugLog } from "../remote/debug_log";
 import { gprsClient, type DriverServiceClient } from "../remote/grpc_client";
-import { answerReader } from "../remote/grpc_web_transport";
+import { answerReader, smallAnswer } from "../remote/grpc_web_transport";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { overridableProvider, type Reader } from "../state/providers";
 import { printCaughtError } from "./caught_error";
@@ -37,6 +37,9 @@ import {
 function answerOptions(answers: TripListAnswers | undefined): { contextValues: ContextValues } | undefined {
   return answers && { contextValues: createContextValues().set(answerReader, (bytes) => answers.read(bytes)) };
 }
+
+/** A position report's answer is an acknowledgement: read whole. Fresh for each call, as the client adds to it. */
+const reportOptions = () => ({ contextValues: createContextValues().set(smallAnswer, true) });
 
 /** A message for the console: a photo's bytes are never printed, only how many there are. */
 function withoutFileBytes(message: UpdateTripWithDocument | undefined): string {
@@ -78,7 +81,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
   }
 
   private ids(): { useruid: string; driveruid: string } {
-    const user = this._sharedPreference.getUserData();
+    const user = this._sharedPreference.peekUserData();
     return { useruid: user?.useruid ?? "", driveruid: user?.driveruid ?? "" };
   }
 
@@ -157,7 +160,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
         mobileostypeid,
       });
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false, showLoader: false });
-      const response = await client.updateTripLocation(request);
+      const response = await client.updateTripLocation(request, reportOptions());
       return response.success ? response : undefined;
     } catch {
       return undefined;

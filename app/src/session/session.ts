@@ -59,7 +59,7 @@ export class Session {
    * Fails with SessionUnreachableError when a renewal was due and the service could not be reached.
    */
   get token(): Promise<string | undefined> {
-    const user = this.user;
+    const user = this.sharedUtility.peekUserData();
     const accessToken = user?.tokenInfo?.accessToken ?? "";
     const refreshLength = user?.tokenInfo?.refreshToken.length ?? 0;
     if (refreshLength === 0) return Promise.resolve(undefined);

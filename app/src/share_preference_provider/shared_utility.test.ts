@@ -102,6 +102,26 @@ describe("the session user", () => {
     );
   });
 
+  it("peekUserData follows every change of the stored record and tokens, and getUserData hands out a copy", async () => {
+    const { shared } = await utility();
+    expect(shared.peekUserData()).toBeUndefined();
+    await shared.setUserData(user());
+    expect(shared.peekUserData()?.tokenInfo?.accessToken).toBe("access-token-abcdef");
+    // What one caller changes in its copy is neither stored nor seen by the next.
+    const copy = shared.getUserData();
+    if (copy?.tokenInfo) copy.tokenInfo.accessToken = "changed";
+    expect(shared.peekUserData()?.tokenInfo?.accessToken).toBe("access-token-abcdef");
+    // A renewal writes new tokens only; a profile update the record only.
+    const renewed = user();
+    if (renewed.tokenInfo) renewed.tokenInfo.accessToken = "access-token-renewed";
+    await shared.setUserData(renewed);
+    expect(shared.peekUserData()?.tokenInfo?.accessToken).toBe("access-token-renewed");
+    await shared.setUserData(create(QvUserSchema, { ...renewed, firstname: "Noor" }));
+    expect(shared.peekUserData()).toMatchObject({ firstname: "Noor", driveruid: "drv-1" });
+    await shared.clearUserData();
+    await vi.waitFor(() => expect(shared.peekUserData()).toBeUndefined());
+  });
+
   it("fails with a format error on a record that is not JSON", async () => {
     const { shared } = await utility(new MemoryBackend({ [LOGGEDIN_USER]: "{not json" }));
     expect(() => shared.getUserData()).toThrow(FormatException);
@@ -143,6 +163,16 @@ describe("the token expiry", () => {
     await shared.setTokenExpiryDate(new Date(2030, 11, 31, 23, 59, 59));
     expect(plain.resting.get(EXPIRY_DATE_TIME)).toBe('"2030-12-31T23:59:59"');
     expect(shared.getExpiryDateTime()).toEqual(new Date(2030, 11, 31, 23, 59, 59));
+  });
+
+  it("follows a new expiry, and a changed date handed out does not change the stored one", async () => {
+    const { shared } = await utility();
+    await shared.setTokenExpiryDate(new Date(2030, 0, 1, 8, 0, 0));
+    const read = shared.getExpiryDateTime();
+    read?.setFullYear(1999);
+    expect(shared.getExpiryDateTime()).toEqual(new Date(2030, 0, 1, 8, 0, 0));
+    await shared.setTokenExpiryDate(new Date(2031, 5, 2, 9, 30, 0));
+    expect(shared.getExpiryDateTime()).toEqual(new Date(2031, 5, 2, 9, 30, 0));
   });
 
   it.each([

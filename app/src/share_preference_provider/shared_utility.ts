@@ -34,7 +34,19 @@ interface StoredTokens {
   refreshToken?: string;
 }
 
+/** A value read from stored text, kept until the text changes. */
+interface Parsed<T> {
+  texts: readonly (string | undefined)[];
+  value: T;
+}
+
+const sameTexts = (a: readonly (string | undefined)[], b: readonly (string | undefined)[]) =>
+  a.length === b.length && a.every((text, i) => text === b[i]);
+
 export class SharedUtility {
+  private storedUser: Parsed<QvUser | undefined> | undefined;
+  private storedExpiry: Parsed<number | undefined> | undefined;
+
   constructor(private readonly store: KeyValueStore) {}
 
   /** No user: removes the session. Otherwise stores the record, with its tokens in the secret store. */
@@ -61,8 +73,24 @@ export class SharedUtility {
     ]);
   }
 
+  /** The session user, read anew: the caller may change it. */
   getUserData(): QvUser | undefined {
-    const text = this.store.getString(LOGGEDIN_USER);
+    return this.readUser(this.store.getString(LOGGEDIN_USER), this.store.secrets.get(LOGGEDIN_USER_TOKENS));
+  }
+
+  /**
+   * The session user as stored, parsed again only when the stored record or tokens changed: every call asks for the
+   * ids and the token, and a report each minute need not decode the record each time. Not to be changed.
+   */
+  peekUserData(): Readonly<QvUser> | undefined {
+    const texts = [this.store.getString(LOGGEDIN_USER), this.store.secrets.get(LOGGEDIN_USER_TOKENS)];
+    if (!this.storedUser || !sameTexts(this.storedUser.texts, texts)) {
+      this.storedUser = { texts, value: this.readUser(texts[0], texts[1]) };
+    }
+    return this.storedUser.value;
+  }
+
+  private readUser(text: string | undefined, tokensText: string | undefined): QvUser | undefined {
     if (text === undefined) return undefined;
     let json: JsonValue;
     try {
@@ -71,7 +99,7 @@ export class SharedUtility {
       throw new FormatException(`Stored user is not JSON: ${(error as Error).message}`);
     }
     const user = mergeFromJson(QvUserSchema, create(QvUserSchema), json);
-    const tokens = this.storedTokens();
+    const tokens = parseTokens(tokensText);
     if (tokens.accessToken || tokens.refreshToken) {
       user.tokenInfo ??= create(TokenSchema);
       user.tokenInfo.accessToken = tokens.accessToken ?? "";
@@ -93,8 +121,17 @@ export class SharedUtility {
     await this.store.setString(EXPIRY_DATE_TIME, encoded);
   }
 
+  /** The token's expiry; the stored text is parsed again only when it changed. */
   getExpiryDateTime(): Date | undefined {
-    const text = this.store.getString(EXPIRY_DATE_TIME);
+    const texts = [this.store.getString(EXPIRY_DATE_TIME)];
+    if (!this.storedExpiry || !sameTexts(this.storedExpiry.texts, texts)) {
+      this.storedExpiry = { texts, value: this.readExpiry(texts[0])?.getTime() };
+    }
+    const time = this.storedExpiry.value;
+    return time === undefined ? undefined : new Date(time);
+  }
+
+  private readExpiry(text: string | undefined): Date | undefined {
     if (text === undefined) return undefined;
     let decoded: unknown;
     try {
@@ -119,15 +156,14 @@ export class SharedUtility {
   isDarkModeEnabled(): boolean {
     return isDarkModeEnabled(this.store);
   }
+}
 
-  private storedTokens(): StoredTokens {
-    const text = this.store.secrets.get(LOGGEDIN_USER_TOKENS);
-    if (!text) return {};
-    try {
-      return JSON.parse(text) as StoredTokens;
-    } catch {
-      return {};
-    }
+function parseTokens(text: string | undefined): StoredTokens {
+  if (!text) return {};
+  try {
+    return JSON.parse(text) as StoredTokens;
+  } catch {
+    return {};
   }
 }
 

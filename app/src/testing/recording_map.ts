@@ -10,8 +10,9 @@ export class RecordingMap implements MapScene, MapCamera {
   framed: [GeoBox, GeoOrientationUpdate][] = [];
   /** The padding of each framing, beside `framed`. */
   framedPadding: (EdgePadding | undefined)[] = [];
-  /** Where the camera was centred, in order. */
+  /** The points the camera was moved to, in order, and where on the view each was put (undefined: its centre). */
   centred: GeoCoordinates[] = [];
+  centredAt: ({ x: number; y: number } | undefined)[] = [];
   /** Marker moves the scene was told of, in order. */
   moves: GeoCoordinates[] = [];
   private readonly userMoves = new Set<() => void>();
@@ -42,8 +43,9 @@ export class RecordingMap implements MapScene, MapCamera {
     this.framed.push([area, orientation]);
     this.framedPadding.push(padding);
   }
-  lookAtPoint(point: GeoCoordinates) {
+  lookAtPoint(point: GeoCoordinates, at?: { x: number; y: number }) {
     this.centred.push(point);
+    this.centredAt.push(at);
   }
   /** Every point but the last one centred lies far from the centre. */
   offsetFromCentre(point: GeoCoordinates) {

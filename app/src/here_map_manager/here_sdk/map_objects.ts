@@ -94,8 +94,11 @@ export interface MapScene {
 export interface MapCamera {
   /** Shows the whole box with the given orientation, keeping `padding` free at the edges (a default margin without). */
   lookAtAreaWithGeoOrientation(area: GeoBox, orientation: GeoOrientationUpdate, padding?: EdgePadding): void;
-  /** Centres the view on the point, keeping zoom and orientation. */
-  lookAtPoint(point: GeoCoordinates): void;
+  /**
+   * Moves the view, keeping zoom and orientation, so that the point stands `at` (fractions of the view's width and
+   * height from its centre, as offsetFromCentre gives them); at the centre without.
+   */
+  lookAtPoint(point: GeoCoordinates, at?: { x: number; y: number }): void;
   /** How far the point lies from the view's centre, as fractions of the view's width and height (0.5: at an edge). */
   offsetFromCentre(point: GeoCoordinates): { x: number; y: number };
   /** Calls `listener` each time the driver moves the map by hand (pan, pinch, rotate); returns the unsubscribe. */

@@ -2,8 +2,8 @@
 // GeoJSON layers on its canvas. The library is loaded through SdkContext, so it stays in the map's own chunk.
 import type { ExpressionSpecification, Map as MapLibreMap, Marker, StyleSpecification } from "maplibre-gl";
 import { isTestBuild, OFFLINE_MAP_STYLE, settings } from "../../constants/settings";
-import { FlexiblePolyline } from "../poly_line/flexible_polyline";
 import { SdkContext } from "../sdk_context";
+import { offlineBaseMap } from "./base_map";
 import {
   EdgePadding,
   GeoBox,
@@ -28,24 +28,9 @@ function cssColour(name: string): string {
   return getComputedStyle(document.documentElement).getPropertyValue(name).trim();
 }
 
-const positions = (encoded: string) =>
-  FlexiblePolyline.decode(encoded).map(({ latitude, longitude }) => [longitude, latitude]);
-
-let baseMapShapes: Promise<{ land: GeoJSON.MultiPolygon; borders: GeoJSON.MultiLineString }> | undefined;
-
-/** The base map's land and borders, decoded once for every map the app opens. */
-function offlineShapes() {
-  baseMapShapes ??= import("virtual:offline-base-map").then(({ default: baseMap }) => ({
-    land: { type: "MultiPolygon", coordinates: baseMap.land.map((rings) => rings.map(positions)) },
-    borders: { type: "MultiLineString", coordinates: baseMap.borders.map(positions) },
-  }));
-  baseMapShapes.catch(() => (baseMapShapes = undefined));
-  return baseMapShapes;
-}
-
 /** The base map shipped with the app: water, land and country borders, with no tile server. */
 async function offlineStyle(): Promise<StyleSpecification> {
-  const { land, borders } = await offlineShapes();
+  const { land, borders } = await offlineBaseMap();
   // The colours are read at each open: they follow the theme.
   return {
     version: 8,
@@ -242,8 +227,13 @@ export class MapLibreScene implements MapScene, MapCamera {
     );
   }
 
-  lookAtPoint(point: GeoCoordinates): void {
-    this.loaded().map.jumpTo({ center: [point.longitude, point.latitude] });
+  lookAtPoint(point: GeoCoordinates, at?: { x: number; y: number }): void {
+    const { map } = this.loaded();
+    if (!at) return void map.jumpTo({ center: [point.longitude, point.latitude] });
+    // A pan moves every point on the screen alike: the new centre is what now stands that far from the point.
+    const { x, y } = map.project([point.longitude, point.latitude]);
+    const view = map.getContainer();
+    map.jumpTo({ center: map.unproject([x - at.x * view.clientWidth, y - at.y * view.clientHeight]) });
   }
 
   offsetFromCentre(point: GeoCoordinates): { x: number; y: number } {

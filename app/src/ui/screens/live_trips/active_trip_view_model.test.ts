@@ -31,11 +31,14 @@ let fixture: SessionFixture;
 let backendTrip: ActiveTripResult;
 let statusAccepted: boolean;
 let route: HereMapDirectionResponse | undefined;
+/** The upcoming list the service answers; without one, the trip on the screen. */
+let upcoming: TripResponse[] | undefined;
 let source: {
   getActiveTrip: ReturnType<typeof vi.fn>;
   updateTripStatus: ReturnType<typeof vi.fn>;
   updateLocationForActiveTrip: ReturnType<typeof vi.fn>;
   getHereMapPolyLineCoordinated: ReturnType<typeof vi.fn>;
+  getUpcommingList: ReturnType<typeof vi.fn>;
 };
 
 function trip(status: TripStatusEnum, dispatchInSeconds = -HOUR, tripid = "T1"): TripResponse {
@@ -67,6 +70,7 @@ beforeEach(async () => {
   backendTrip = undefined;
   statusAccepted = true;
   route = undefined;
+  upcoming = undefined;
   source = {
     getActiveTrip: vi.fn(async () => backendTrip),
     updateTripStatus: vi.fn(async (status: TripStatusEnum) => {
@@ -77,6 +81,7 @@ beforeEach(async () => {
     }),
     updateLocationForActiveTrip: vi.fn(async () => create(CommonResponseSchema, { success: true })),
     getHereMapPolyLineCoordinated: vi.fn(async () => route),
+    getUpcommingList: vi.fn(async () => upcoming ?? [read(activeTripValue)].filter((t) => t !== undefined)),
   };
   upcommingAndHistoryTripDetailsProvider.override(source as unknown as TripDetailsDataSource);
   appRouter.replaceAll([new DashboardPageRoute(), new ActiveTripPageRoute()]);
@@ -447,5 +452,37 @@ describe("positions and the map", () => {
     await vi.advanceTimersByTimeAsync(settings.locationIntervalMs);
     expect(source.updateLocationForActiveTrip).toHaveBeenCalledTimes(1);
     expect(map.markers.length).toBe(loadError ? 0 : 1);
+  });
+});
+
+describe("an assigned trip, which the active-trip poll does not see", () => {
+  it("is found cancelled by the upcoming list's next answer: the driver is told and the screen goes back", async () => {
+    backendTrip = trip(TripStatusEnum.ASSIGNED);
+    controller(backendTrip);
+    await vi.advanceTimersByTimeAsync(settings.tripListPollMs);
+    expect(fixture.dialogs.shown).toEqual([]);
+    // The office cancels it: the list holds only another trip.
+    upcoming = [trip(TripStatusEnum.ASSIGNED, HOUR, "T9")];
+    await vi.advanceTimersByTimeAsync(settings.tripListPollMs);
+    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
+      ["Alert", "Trip #T1 is no longer active"],
+    ]);
+    expect(stackNames()).toEqual(["DashboardPageRoute"]);
+    expect(read(activeTrip).trip).toBeUndefined();
+    expect(source.getActiveTrip).not.toHaveBeenCalled();
+  });
+
+  it("is no longer checked against the list once started: the active-trip poll follows it", async () => {
+    backendTrip = trip(TripStatusEnum.ASSIGNED);
+    const viewModel = controller(backendTrip);
+    await viewModel.updateStatus();
+    const asked = source.getUpcommingList.mock.calls.length;
+    // A started trip leaves the upcoming list; it is still the active trip.
+    upcoming = [];
+    await vi.advanceTimersByTimeAsync(2 * settings.tripListPollMs);
+    expect(fixture.dialogs.shown).toEqual([]);
+    expect(stackNames()).toEqual(["DashboardPageRoute", "ActiveTripPageRoute"]);
+    // Nobody else counts the list here: with the trip started, its poll stopped.
+    expect(source.getUpcommingList.mock.calls.length).toBe(asked);
   });
 });

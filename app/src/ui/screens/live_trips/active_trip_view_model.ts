@@ -10,10 +10,11 @@ import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/tr
 import { appRouter } from "../../../routes/app_router";
 import { CapturePODPageRoute } from "../../../routes/router";
 import { ChangeNotifier } from "../../../state/change_notifier";
-import { autoDisposeProvider, watch, type Reader } from "../../../state/providers";
+import { autoDisposeProvider, watch, type AsyncValue, type Reader } from "../../../state/providers";
 import { activeTrip, activeTripValue, tripStatusOf } from "../../../trips/active_trip_responce_provider";
 import { PositionReporter } from "../../../trips/position_reporter";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
+import { upcomingTripsPoll } from "../upcoming_trips/upcomming_trips_view_model";
 import { debugLog } from "../../../remote/debug_log";
 
 /** A trip can be started (and ended) only from this many hours before its dispatch time. */
@@ -37,6 +38,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
   /** True from a tap on the status button until its action has answered: a second tap does nothing. */
   private acting = false;
   private reloadRetry: ReturnType<typeof setTimeout> | undefined;
+  private stopWatchingList: (() => void) | undefined;
 
   constructor(private readonly reader: Reader) {
     super();
@@ -48,9 +50,11 @@ export class ActiveTripViewModel extends ChangeNotifier {
       })
       .catch(() => undefined);
     // While the trip is under way the camera follows the driver.
-    this.stopFollowingTrip = watch(activeTripValue, (trip) =>
-      this.activeTripManager?.followDriver(tripStatusOf(trip) === TripStatusEnum.TRIP_STARTED),
-    );
+    this.stopFollowingTrip = watch(activeTripValue, (trip) => {
+      this.activeTripManager?.followDriver(tripStatusOf(trip) === TripStatusEnum.TRIP_STARTED);
+      this.watchListWhileAssigned(trip);
+    });
+    this.watchListWhileAssigned(this.holder.trip);
     this.positionReporter = new PositionReporter(reader);
     // The stream already holds the newest position when the screen opens: it shows at once, then each new one.
     const held = reader(locationStreamProvider);
@@ -205,6 +209,29 @@ export class ActiveTripViewModel extends ChangeNotifier {
     }
   }
 
+  /**
+   * An assigned trip is not polled (the active-trip answer names only a trip under way), but the upcoming list's poll
+   * (the dashboard's count of it, each period) lists it: while the trip is assigned, an answer without it means the
+   * office cancelled it (or took it away). No call is added while the dashboard below counts the list.
+   */
+  private watchListWhileAssigned(trip: TripResponse | undefined): void {
+    const assigned = tripStatusOf(trip) === TripStatusEnum.ASSIGNED;
+    if (assigned && !this.stopWatchingList && !this.isDisposed) {
+      this.stopWatchingList = watch(this.reader(upcomingTripsPoll).stream, (list) => this.checkStillListed(list));
+    } else if (!assigned && this.stopWatchingList) {
+      this.stopWatchingList();
+      this.stopWatchingList = undefined;
+    }
+  }
+
+  private checkStillListed(list: AsyncValue<TripResponse[]>): void {
+    const shown = this.holder.trip;
+    // While a start is under way the list may already leave out the trip the service has started.
+    if (this.isDisposed || this.acting || list.state !== "data" || !shown) return;
+    if (tripStatusOf(shown) !== TripStatusEnum.ASSIGNED) return;
+    if (!list.value.some((trip) => trip.tripuid === shown.tripuid)) this.tripNoLongerActive(shown);
+  }
+
   /** Stops the poll, tells the driver and goes back to where the trip was opened from. */
   private tripNoLongerActive(trip: TripResponse): void {
     this.stopTimer();
@@ -265,6 +292,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
     this.stopTimer();
     clearTimeout(this.reloadRetry);
     this.stopFollowingTrip();
+    this.stopWatchingList?.();
     this.stopPositions();
     this.positionReporter.dispose();
     super.dispose();
