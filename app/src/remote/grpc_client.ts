@@ -10,6 +10,7 @@ import { grpcChannelUrl, setGrpcChannelUrl } from "./channel_address";
 import { deviceTokenInterceptor } from "./device_token";
 import { createGrpcWebChannel } from "./grpc_web_transport";
 import { callFlagsKey, MainInterceptor, type CallFlags } from "./main_inspector";
+import { workerFetch } from "./worker_fetch";
 import { internetConnectionCheckerProvider } from "../connectivity/internet_connection_check";
 
 export type DriverServiceClient = Client<typeof ReduvAvidadAzezuve>;
@@ -64,6 +65,7 @@ export class GrpsClient {
       const transport: Transport = createGrpcWebChannel({
         baseUrl: grpcChannelUrl(),
         interceptors: [...new MainInterceptor(this.read).interceptors, deviceTokenInterceptor(this.read)],
+        backgroundFetch: workerFetch(),
       });
       this.client = createClient(ReduvAvidadAzezuve, transport);
     }
