@@ -52,7 +52,7 @@ export function workerFetch(): typeof fetch | undefined {
         id,
         url: String(input),
         method: init.method ?? "GET",
-        headers: [...new Headers(init.headers)],
+        headers: [...(init.headers instanceof Headers ? init.headers : new Headers(init.headers))],
         body: init.body as Uint8Array<ArrayBuffer>,
       };
       target.postMessage(ask);
