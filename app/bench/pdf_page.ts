@@ -7,13 +7,15 @@ GlobalWorkerOptions.workerSrc = workerUrl;
 
 declare global {
   interface Window {
-    /** Milliseconds from the fetch to page 1 drawn. */
-    drawFirstPage(address: string): Promise<number>;
+    /** Fetches the PDF and draws page 1 on a blank canvas; settles once drawn and let go of. */
+    drawFirstPage(address: string): Promise<void>;
   }
 }
 
 window.drawFirstPage = async (address) => {
-  const started = performance.now();
+  const canvas = document.getElementById("page") as HTMLCanvasElement;
+  // Blank, so the page is not taken as drawn before it is.
+  canvas.width = 0;
   const data = new Uint8Array(await (await fetch(address)).arrayBuffer());
   const loading = getDocument({ data, isEvalSupported: false });
   const pdf = await loading.promise;
@@ -21,12 +23,9 @@ window.drawFirstPage = async (address) => {
   const natural = page.getViewport({ scale: 1 });
   const fit = Math.min(innerWidth / natural.width, innerHeight / natural.height);
   const viewport = page.getViewport({ scale: fit * devicePixelRatio });
-  const canvas = document.getElementById("page") as HTMLCanvasElement;
   canvas.width = Math.floor(viewport.width);
   canvas.height = Math.floor(viewport.height);
   canvas.style.width = `${viewport.width / devicePixelRatio}px`;
   await page.render({ canvas, viewport }).promise;
-  const ms = performance.now() - started;
   await loading.destroy();
-  return ms;
 };

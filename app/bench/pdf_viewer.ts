@@ -202,6 +202,15 @@ async function signedInApp(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** Starts the app anew, as a driver does who opens it again; answers once its start has settled. */
+async function startAnew(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByText("Welcome to Drayvo home").waitFor();
+  await page.waitForFunction(() => window.__drayvo !== undefined);
+  // The start's own calls and timers, which would otherwise fall into the measured open.
+  await page.waitForTimeout(1_000);
+}
+
 /** Opens the viewer on an address; answers the milliseconds until page 1 is drawn and the longest task meanwhile. */
 async function openInApp(page: Page, address: string): Promise<{ ms: number; longestTaskMs: number }> {
   return page.evaluate(async (url) => {
@@ -221,28 +230,46 @@ async function closeViewer(page: Page): Promise<void> {
   await page.locator('[data-page="documentView"]').waitFor({ state: "detached" });
 }
 
-try {
-  const appContext = await phoneContext();
-  const anchorContext = await phoneContext();
-  const app = await signedInApp(appContext);
-  const anchor = await anchorContext.newPage();
-  await anchor.goto(`${baseUrl}/bench-pdf/pdf_page.html`);
-  await anchor.waitForFunction(() => typeof window.drawFirstPage === "function");
+/** pdf.js alone drawing page 1 of an address; the milliseconds until it is seen drawn, found as for the app. */
+async function drawInAnchor(page: Page, address: string): Promise<number> {
+  return page.evaluate(async (url) => {
+    const started = performance.now();
+    const drawing = window.drawFirstPage(url);
+    await (window as unknown as Drawn).lastRowDrawn("#page");
+    const ms = performance.now() - started;
+    await drawing;
+    return ms;
+  }, address);
+}
 
-  // First page of a 20-page PDF. The first round of each loads pdf.js's code and worker and is left out.
+interface FirstPages {
+  app: number[];
+  anchor: number[];
+  longestTaskMs: number;
+}
+
+/**
+ * Paired runs of page 1 of a 20-page PDF, in the app and in pdf.js alone, alternating which goes first so a machine
+ * growing busier weighs on both alike. Each run gets its own copy of the file, so nothing comes from a cache. `fresh`
+ * starts both pages anew before each run (the first PDF after the app starts: its viewer's code and pdf.js's worker
+ * load with it); otherwise both were used just before. The first round of each loads and caches the code, and is
+ * left out.
+ */
+async function firstPages(app: Page, anchor: Page, fresh: boolean): Promise<FirstPages> {
   const twenty = pagedPdf(20);
-  const appRuns: number[] = [];
-  const anchorRuns: number[] = [];
-  let longestTaskMs = 0;
+  const runs: FirstPages = { app: [], anchor: [], longestTaskMs: 0 };
   for (let round = 0; round <= RUNS; round++) {
     const [forApp, forAnchor] = [await storedPdf(twenty), await storedPdf(twenty)];
-    const runAnchor = async () => anchor.evaluate((url) => window.drawFirstPage(url), forAnchor);
+    if (fresh) {
+      await Promise.all([startAnew(app), anchor.reload()]);
+      await anchor.waitForFunction(() => typeof window.drawFirstPage === "function");
+    }
+    const runAnchor = () => drawInAnchor(anchor, forAnchor);
     const runApp = async () => {
       const opened = await openInApp(app, forApp);
       await closeViewer(app);
       return opened;
     };
-    // Alternate which goes first, so a machine growing busier weighs on both alike.
     let appResult: { ms: number; longestTaskMs: number };
     let anchorMs: number;
     if (round % 2 === 0) {
@@ -253,11 +280,29 @@ try {
       anchorMs = await runAnchor();
     }
     if (round === 0) continue;
-    appRuns.push(appResult.ms);
-    anchorRuns.push(anchorMs);
-    longestTaskMs = Math.max(longestTaskMs, appResult.longestTaskMs);
+    runs.app.push(appResult.ms);
+    runs.anchor.push(anchorMs);
+    runs.longestTaskMs = Math.max(runs.longestTaskMs, appResult.longestTaskMs);
   }
-  const firstPageRatio = median(appRuns) / median(anchorRuns);
+  return runs;
+}
+
+try {
+  const appContext = await phoneContext();
+  const anchorContext = await phoneContext();
+  await anchorContext.addInitScript("window.__name = (target) => target");
+  await anchorContext.addInitScript(`window.lastRowDrawn = ${lastRowDrawn.toString()}`);
+  const app = await signedInApp(appContext);
+  const anchor = await anchorContext.newPage();
+  await anchor.goto(`${baseUrl}/bench-pdf/pdf_page.html`);
+  await anchor.waitForFunction(() => typeof window.drawFirstPage === "function");
+
+  const afterStart = await firstPages(app, anchor, true);
+  const later = await firstPages(app, anchor, false);
+  const ratioOf = (runs: FirstPages) => median(runs.app) / median(runs.anchor);
+  const firstPageRatio = ratioOf(afterStart);
+  const laterRatio = ratioOf(later);
+  const longestTaskMs = Math.max(afterStart.longestTaskMs, later.longestTaskMs);
 
   // A 200-page PDF, paged through 20 pages.
   const cdp = await appContext.newCDPSession(app);
@@ -283,9 +328,12 @@ try {
   const memoryGrowthMb = peakMb - before;
 
   const result = {
-    firstPageMs: Math.round(median(appRuns)),
-    pdfjsAloneMs: Math.round(median(anchorRuns)),
+    firstPageMs: Math.round(median(afterStart.app)),
+    pdfjsAloneMs: Math.round(median(afterStart.anchor)),
     firstPageRatio: Number(firstPageRatio.toFixed(2)),
+    laterPageMs: Math.round(median(later.app)),
+    laterPdfjsAloneMs: Math.round(median(later.anchor)),
+    laterRatio: Number(laterRatio.toFixed(2)),
     longestTaskMs: Math.round(longestTaskMs),
     canvasScreens: Number(canvasScreens.toFixed(2)),
     canvasMb: Math.round((canvasPeak * 4) / 2 ** 20),
@@ -293,7 +341,7 @@ try {
     memoryBeforeMb: Math.round(before),
   };
   const met = {
-    firstPage: firstPageRatio <= FIRST_PAGE_GOAL,
+    firstPage: firstPageRatio <= FIRST_PAGE_GOAL && laterRatio <= FIRST_PAGE_GOAL,
     canvas: canvasScreens <= CANVAS_SCREENS_GOAL,
     memory: memoryGrowthMb <= MEMORY_GOAL_MB,
   };
@@ -305,7 +353,13 @@ try {
       `PDF viewer at 390x844, pixel ratio 3, headless Chromium${values["app-dir"] ? ` (${values["app-dir"]})` : ""}`,
     );
     console.log(
-      `  first page, 20 pages  ${result.firstPageMs} ms vs pdf.js alone ${result.pdfjsAloneMs} ms (medians of ${RUNS} paired runs): ${result.firstPageRatio}x; goal <= ${FIRST_PAGE_GOAL}x: ${word(met.firstPage)} (longest main-thread task ${result.longestTaskMs} ms)`,
+      `  first page, 20 pages  first PDF after a start ${result.firstPageMs} ms vs pdf.js alone ${result.pdfjsAloneMs} ms: ${result.firstPageRatio}x;`,
+    );
+    console.log(
+      `                        a later PDF ${result.laterPageMs} ms vs pdf.js alone ${result.laterPdfjsAloneMs} ms: ${result.laterRatio}x (medians of ${RUNS} paired runs each)`,
+    );
+    console.log(
+      `                        goal <= ${FIRST_PAGE_GOAL}x for both: ${word(met.firstPage)} (longest main-thread task ${result.longestTaskMs} ms)`,
     );
     console.log(
       `  200 pages, 20 paged   canvas held at most ${result.canvasScreens} screens (${result.canvasMb} MB); goal <= ${CANVAS_SCREENS_GOAL}: ${word(met.canvas)}`,

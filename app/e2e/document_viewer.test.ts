@@ -61,6 +61,11 @@ async function swipe(cdp: CDPSession, page: Page, direction: "next" | "back"): P
   const box = (await pager.boundingBox())!;
   const y = box.y + box.height / 2;
   const [from, to] = direction === "next" ? [0.8, 0.2] : [0.2, 0.8];
+  // The pages can be drawn before the viewer's entry transition ends, and Ionic lets no touch through to a page
+  // while it moves in.
+  await expect
+    .poll(() => pager.evaluate((e, [x, y]) => e.contains(document.elementFromPoint(x, y)), [box.width * from, y]))
+    .toBe(true);
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: box.width * from, y }] });
   for (let step = 1; step <= 8; step++) {
     const x = box.width * (from + ((to - from) * step) / 8);
@@ -139,16 +144,37 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await expect.poll(() => position(page)).toBe("4 / 200");
     }, 60_000);
 
+    it("opens one PDF after another, and the first again, in the worker the first one started", async () => {
+      const { page, attach, open } = await viewer(viewport);
+      const workers: string[] = [];
+      page.on("worker", (worker) => workers.push(worker.url()));
+      // A slot holds one file; the first PDF opens again from its download.
+      const first = await attach("Delivery Note", pagedPdf(2));
+      for (const [address, pages] of [
+        [first, 2],
+        [() => attach("Delivery Note", pagedPdf(3)), 3],
+        [first, 2],
+      ] as const) {
+        await open(typeof address === "string" ? address : await address());
+        await expect.poll(() => position(page)).toBe(`1 / ${pages}`);
+        await expect.poll(() => drawnPages(page), DRAWING).toEqual([1, 2]);
+        await page.locator(".document-view-page__back").click();
+        await page.locator('[data-page="documentView"]').waitFor({ state: "detached" });
+      }
+      // Starting pdf.js's worker costs more than opening a delivery note in it.
+      expect(workers.filter((url) => url.includes("pdf.worker"))).toHaveLength(1);
+    });
+
     it("asks for the password of an encrypted PDF, says when it is wrong, and opens it with the right one", async () => {
       const { page, attach, open } = await viewer(viewport);
       await open(await attach("Delivery Note", encryptedPdf()));
       await page.getByText("This document is protected by a password. Enter the password to open it.").waitFor();
       const field = page.getByLabel("Password", { exact: true });
       await field.fill("not-the-password");
-      await page.getByRole("button", { name: "Open" }).click();
+      await page.getByRole("button", { name: "Open", exact: true }).click();
       await page.getByText("That password is not right. Please try again.").waitFor();
       await field.fill(ENCRYPTED_PDF_PASSWORD);
-      await page.getByRole("button", { name: "Open" }).click();
+      await page.getByRole("button", { name: "Open", exact: true }).click();
       await expect.poll(() => drawnPages(page), DRAWING).toEqual([1]);
       await expect(position(page)).resolves.toBe("1 / 1");
       await expect(page.getByText(/PasswordException|No password given/).count()).resolves.toBe(0);

@@ -2,9 +2,9 @@
 // read. Proof of delivery, a trip document and the profile photo all say the photo could not be read; proof of
 // delivery then opens the camera again, so the trip can still be completed.
 import type { Page } from "playwright-core";
-import { TripStatusEnum } from "qvcommons";
 import { describe, expect, it } from "vitest";
 import { PHONE_VIEWPORTS, SHOTS, useJourneys, type Journey, type Viewport } from "./harness";
+import { openCapturePodOfEndedTrip } from "./document_steps";
 import { photo } from "./photos";
 
 const PASSWORD = "photos-journey-password";
@@ -37,21 +37,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
   it("proof of delivery says an unreadable photo could not be read, opens the camera again, and completes", async () => {
     const j = await signedIn(viewport);
     const { page } = j;
-    const startable = (await j.server.ops.listTrips(j.server.demoUser ?? "")).find(
-      (t) => t.status === "ASSIGNED" && Date.parse(t.dispatchAt) < Date.now(),
-    );
-    if (!startable) throw new Error("no startable demo trip");
-    const hooks = await j.hooks();
-    await hooks.evaluate(
-      async (h, [tripuid, started, ended]) => {
-        const trips = h.tripDetails();
-        await trips.updateTripStatus(started as number, tripuid as string);
-        await trips.updateTripStatus(ended as number, tripuid as string);
-        h.activeTrip().updateTrip((await trips.getActiveTrip()) as never);
-        void h.appRouter.push(new h.routes.CapturePODPageRoute());
-      },
-      [startable.tripUid, TripStatusEnum.TRIP_STARTED, TripStatusEnum.TRIP_ENDED],
-    );
+    await openCapturePodOfEndedTrip(j);
 
     for (const file of await unreadableFiles(page)) {
       const chooser = page.waitForEvent("filechooser");

@@ -1,11 +1,11 @@
-// Journeys of a document upload on a poor uplink: the share sent is shown as it goes, and an upload that fails keeps
-// the picked picture for another try.
+// Journeys of uploads on a poor uplink (a document, proof of delivery, the profile photo): the share sent is shown as
+// it goes, and a document upload that fails keeps the picked picture for another try.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { documentGroups } from "drayvo-server/testing";
 import { PHONE_VIEWPORTS, type Journey, type Viewport, useJourneys } from "./harness";
 import { photo } from "./photos";
-import { openFirstTripDocuments } from "./document_steps";
+import { openCapturePodOfEndedTrip, openFirstTripDocuments } from "./document_steps";
 
 const journeys = useJourneys({ password: "upload-progress-journey-password" });
 
@@ -114,6 +114,27 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).toBe(bodies[0]);
     expect(bodies[0]).toBeGreaterThan(1000);
+  });
+
+  it("shows the share of a proof-of-delivery photo sent on a slow uplink, and completes the trip", async () => {
+    const j = await journeys.signedIn({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
+    const { page } = j;
+    await openCapturePodOfEndedTrip(j);
+    const picture = await photo(page, 1600, 1200, { noise: true });
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByText("Choose image").click();
+    // Compression runs in a worker; the photograph can be sent once it has ended.
+    const compressed = new Promise<void>((done) => page.once("worker", (worker) => worker.once("close", () => done())));
+    await (await chooser).setFiles({ name: "IMG_0201.jpg", mimeType: "image/jpeg", buffer: picture });
+    await page.locator(".capture-pod-page__preview").waitFor();
+    await compressed;
+    const progress = await watchProgress(page);
+    await limitUplink(j, 64 * 1024);
+    await page.getByRole("button", { name: "Capture POD" }).click();
+    await page.getByRole("progressbar", { name: "Uploading" }).waitFor();
+    await page.getByRole("alertdialog", { name: "Thank you" }).waitFor({ timeout: 30_000 });
+    await limitUplink(j, undefined);
+    expectRising(await progress.seen());
   });
 
   it("shows the share of a profile photo sent on a slow uplink", async () => {

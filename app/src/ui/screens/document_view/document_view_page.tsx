@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { lazy, Suspense, useEffect, useLayoutEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useState } from "react";
 import profilePlaceholder from "../../../assets/icons/profile.svg";
 import { documentsDirectoryProvider, type DownloadedDocument } from "../../../platform/documents_directory";
 import { debugLog } from "../../../remote/debug_log";
@@ -17,8 +17,50 @@ import {
 } from "./document_page_view_model";
 import "./document_view_page.css";
 
-// pdf.js and its worker come with this chunk, fetched the first time a PDF is shown.
-const PdfDocumentView = lazy(() => import("./pdf_document_view"));
+type PdfView = typeof import("./pdf_document_view");
+
+// pdf.js and its worker come with this chunk, fetched the first time a PDF is opened. Not through lazy and Suspense:
+// React holds back what a suspended boundary shows next for some 300 ms, which would hold back the first page.
+let pdfView: PdfView | undefined;
+let loadingPdfView: Promise<PdfView> | undefined;
+
+function loadPdfView(): Promise<PdfView> {
+  loadingPdfView ??= import("./pdf_document_view").then(
+    (view) => (pdfView = view),
+    (error: unknown) => {
+      // The next open tries again.
+      loadingPdfView = undefined;
+      throw error;
+    },
+  );
+  return loadingPdfView;
+}
+
+/** Fetches the PDF view and starts pdf.js's worker, so both are ready by the time the document has downloaded. */
+function preparePdfView(): void {
+  loadPdfView().then(
+    (view) => view.pdfWorker(),
+    // The view's own load says what failed.
+    (error: unknown) => debugLog(error),
+  );
+}
+
+/** The PDF view once its code is here. */
+function usePdfView(): { view?: PdfView; failed?: string } {
+  const [loaded, setLoaded] = useState<{ view?: PdfView; failed?: string }>({ view: pdfView });
+  useEffect(() => {
+    if (loaded.view) return undefined;
+    let current = true;
+    loadPdfView().then(
+      (view) => current && setLoaded({ view }),
+      (error: unknown) => current && setLoaded({ failed: String(error) }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [loaded.view]);
+  return loaded;
+}
 
 const Spinner = () => <IonSpinner name="circular" className="document-view-page__spinner" />;
 
@@ -44,6 +86,7 @@ function Picture({ address }: { address: string }) {
 function LocalPdf({ file }: { file: DownloadedDocument }) {
   const [data, setData] = useState<Uint8Array>();
   const [failed, setFailed] = useState<string>();
+  const code = usePdfView();
   useEffect(() => {
     let current = true;
     readDownloaded(read(documentsDirectoryProvider), file).then(
@@ -54,13 +97,11 @@ function LocalPdf({ file }: { file: DownloadedDocument }) {
       current = false;
     };
   }, [file]);
-  if (failed) return <div className="document-view-page__message">{failed}</div>;
-  if (!data) return <Spinner />;
-  return (
-    <Suspense fallback={<Spinner />}>
-      <PdfDocumentView data={data} />
-    </Suspense>
-  );
+  const failure = failed ?? code.failed;
+  if (failure) return <div className="document-view-page__message">{failure}</div>;
+  if (!data || !code.view) return <Spinner />;
+  const PdfDocumentView = code.view.default;
+  return <PdfDocumentView data={data} />;
 }
 
 function parsedForm(address: string): string {
@@ -72,8 +113,11 @@ function parsedForm(address: string): string {
 }
 
 function Pdf({ address }: { address: string }) {
-  // Before the first paint: a failed download is tried again rather than shown.
-  useLayoutEffect(() => void openDownload(read, address), [address]);
+  // Before the first paint: a failed download is tried again rather than shown, and the view gets ready meanwhile.
+  useLayoutEffect(() => {
+    openDownload(read, address);
+    preparePdfView();
+  }, [address]);
   const download = useProvider(futureProvider(address).value);
   debugLog(address, parsedForm(address));
   if (download.state === "loading") return <Spinner />;

@@ -8,6 +8,7 @@ import {
   getDocument,
   GlobalWorkerOptions,
   PasswordResponses,
+  PDFWorker,
   type PDFDocumentProxy,
   type PDFPageProxy,
   type RenderTask,
@@ -31,6 +32,17 @@ import {
 } from "./pdf_view_rules";
 
 GlobalWorkerOptions.workerSrc = workerUrl;
+
+let worker: PDFWorker | undefined;
+
+/**
+ * pdf.js's worker, started on first use and kept for every PDF after it: starting one (loading, compiling and running
+ * its code) takes longer than opening a delivery note in it. A worker handed to a document outlives the document.
+ */
+export function pdfWorker(): PDFWorker {
+  if (!worker || worker.destroyed) worker = new PDFWorker();
+  return worker;
+}
 
 interface PageLink {
   url: string;
@@ -367,7 +379,7 @@ export default function PdfDocumentView({ data }: { data: Uint8Array }) {
 
   useEffect(() => {
     // pdf.js takes the buffer over; hand it a copy so the caller's bytes stay usable.
-    const loading = getDocument({ data: data.slice(), isEvalSupported: false });
+    const loading = getDocument({ data: data.slice(), isEvalSupported: false, worker: pdfWorker() });
     loading.onPassword = (answer: (password: string) => void, reason: number) =>
       setOpening({ state: "password", wrong: reason === PasswordResponses.INCORRECT_PASSWORD, answer });
     loading.promise.then(
