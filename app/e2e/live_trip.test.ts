@@ -79,6 +79,8 @@ describe.each(PHONE_VIEWPORTS)("live trip at $width×$height", (viewport) => {
     for (const p of positions) {
       expect([p.lat, p.lng]).toEqual([Math.fround(POSITION.latitude), Math.fround(POSITION.longitude)]);
     }
+    // The reports go from the app's fetch worker, off the page's thread.
+    expect(page.workers().some((worker) => /fetch_worker/.test(worker.url()))).toBe(true);
     await page.screenshot({ path: `${SHOTS}/${viewport.width}-live-trip-started.png` });
 
     await endTrip(page, tripNo);

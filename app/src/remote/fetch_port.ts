@@ -1,8 +1,9 @@
-// A fetch made on another thread, for the calls whose answers are long and mostly the same as the last (the polled
-// trip lists). Taking in a long answer costs the thread that fetches it tens of milliseconds on a slow phone (the
-// body arrives in many pieces, each a task), so a worker fetches it, reads it whole and compares it with the last
-// answer from the same address: an unchanged answer crosses back as a one-line note and the page's thread rebuilds it
-// from the copy it kept, a new one crosses once, its buffer moved rather than copied.
+// A fetch made on another thread, for the calls the page's thread should not carry: the polled trip lists, whose
+// answers are long and mostly the same as the last, and the background calls (a position report each minute, all
+// trip long). Taking in a long answer costs the thread that fetches it tens of milliseconds on a slow phone (the body
+// arrives in many pieces, each a task), so a worker fetches it, reads it whole and compares it with the last answer
+// from the same address: an unchanged answer crosses back as a one-line note and the page's thread hands out the
+// bytes it kept, a new one crosses once, its buffer moved rather than copied.
 import { sameBytes } from "qvcommons/list-reader";
 
 /** What both ends of the channel need: a worker, its `self`, or a MessagePort. */
@@ -86,6 +87,17 @@ export function wholeFetch(fetch: typeof globalThis.fetch): WholeFetch {
   return async (url, init) => {
     const response = await fetch(url, init);
     return { status: response.status, headers: response.headers, bytes: new Uint8Array(await response.arrayBuffer()) };
+  };
+}
+
+/** Statuses whose Response has no body. */
+const BODILESS = new Set([101, 103, 204, 205, 304]);
+
+/** A fetch over a whole fetch: the answer as a Response over its bytes. */
+export function responseFetch(whole: WholeFetch): typeof globalThis.fetch {
+  return async (input, init = {}) => {
+    const { status, headers, bytes } = await whole(String(input instanceof Request ? input.url : input), init);
+    return new Response(BODILESS.has(status) ? null : bytes, { status, headers });
   };
 }
 

@@ -8,7 +8,7 @@ import { notSentOffline } from "./call_failure";
 import { noInternetNotice } from "./call_state";
 import { grpcChannelUrl, setGrpcChannelUrl } from "./channel_address";
 import { deviceTokenInterceptor } from "./device_token";
-import { portFetch, wholeFetch, type WholeFetch } from "./fetch_port";
+import { portFetch, responseFetch, wholeFetch, type WholeFetch } from "./fetch_port";
 import type { FetchWorkerPort } from "./fetch_worker";
 import { createGrpcWebChannel } from "./grpc_web_transport";
 import { callFlagsKey, MainInterceptor, type CallFlags } from "./main_inspector";
@@ -54,16 +54,18 @@ function withFlags(client: DriverServiceClient, flags: CallFlags): DriverService
 }
 
 /**
- * The polled lists' long answers are taken in by a worker, where there are workers (not in Node). It starts with the
- * client, at the first call (the sign-in or the session's renewal), so that the first list does not wait for it.
+ * Where there are workers (not in Node), one takes the calls the page's thread should not carry: the polled lists'
+ * long answers (read whole, and compared there with the last one) and the background calls (the position reports).
+ * It starts with the client, at the first call (the sign-in or the session's renewal), so no list waits for it.
  */
-function listAnswerFetch(): WholeFetch | undefined {
-  if (typeof Worker !== "function") return undefined;
+function offThePage(): { answerFetch?: WholeFetch; backgroundFetch?: typeof globalThis.fetch } {
+  if (typeof Worker !== "function") return {};
   const worker = new Worker(new URL("./fetch_worker.ts", import.meta.url), { type: "module" });
-  return portFetch(
+  const whole = portFetch(
     worker as unknown as FetchWorkerPort,
     wholeFetch((input, init) => fetch(input, init)),
   );
+  return { answerFetch: whole, backgroundFetch: responseFetch(whole) };
 }
 
 export class GrpsClient {
@@ -79,7 +81,7 @@ export class GrpsClient {
       const transport: Transport = createGrpcWebChannel({
         baseUrl: grpcChannelUrl(),
         interceptors: [...new MainInterceptor(this.read).interceptors, deviceTokenInterceptor(this.read)],
-        answerFetch: listAnswerFetch(),
+        ...offThePage(),
       });
       this.client = createClient(ReduvAvidadAzezuve, transport);
     }

@@ -14,7 +14,7 @@ import {
 } from "qvcommons";
 import { ReduvAvidadAzezuveClient } from "qvcommons/client";
 import { wholeFetch, type WholeFetch } from "./fetch_port";
-import { answerReader, createGrpcWebChannel, smallAnswer, uploadProgress } from "./grpc_web_transport";
+import { answerReader, createGrpcWebChannel, backgroundCall, uploadProgress } from "./grpc_web_transport";
 
 // A small gRPC-web endpoint built with Connect's own server adapter: it answers what it received, so the
 // tests see exactly what crossed the wire.
@@ -203,8 +203,9 @@ describe("gRPC-web channel", () => {
     ])("an answer that %s fails with the designed status and text", async (_name, frames, code, message) => {
       const channel = createGrpcWebChannel({ baseUrl, fetch: answering(...frames) });
       const client = new ReduvAvidadAzezuveClient(channel);
-      // Read as a stream, read whole as a small answer is, and read whole by a call that reads it against its last one.
-      const whole = { contextValues: createContextValues().set(smallAnswer, true) };
+      // Read as a stream, read whole as a background call's is, and read whole by a call that reads it against its
+      // last one.
+      const whole = { contextValues: createContextValues().set(backgroundCall, true) };
       const againstLast = createClient(
         ReduvAvidadAzezuve,
         createGrpcWebChannel({ baseUrl, answerFetch: wholeFetch(answering(...frames)) }),
@@ -259,13 +260,20 @@ describe("gRPC-web channel", () => {
       expect([err.code, err.rawMessage]).toEqual([Code.Unavailable, "Error making call: TypeError: Failed to fetch"]);
     });
 
-    it("reads a small answer whole: its message, and the status its trailer gives", async () => {
-      const whole = { contextValues: createContextValues().set(smallAnswer, true) };
+    it("sends a background call by the background fetch and reads its answer whole, with the status its trailer gives", async () => {
+      const whole = () => ({ contextValues: createContextValues().set(backgroundCall, true) });
+      const unreachable: typeof fetch = () => Promise.reject(new TypeError("Failed to fetch"));
       const answered = createClient(
         ReduvAvidadAzezuve,
-        createGrpcWebChannel({ baseUrl, fetch: answering(envelope(0, answer), ok) }),
+        createGrpcWebChannel({ baseUrl, fetch: unreachable, backgroundFetch: answering(envelope(0, answer), ok) }),
       );
-      await expect(answered.driverLogout({}, whole)).resolves.toMatchObject({ success: true });
+      await expect(answered.driverLogout({}, whole())).resolves.toMatchObject({ success: true });
+      // Every other call goes by the channel's own fetch; a background fetch that fails reads as unreachable too.
+      const other = ConnectError.from(await answered.driverLogout({}).catch((e: unknown) => e));
+      expect(other.code).toBe(Code.Unavailable);
+      const failing = createClient(ReduvAvidadAzezuve, createGrpcWebChannel({ baseUrl, backgroundFetch: unreachable }));
+      const lost = ConnectError.from(await failing.driverLogout({}, whole()).catch((e: unknown) => e));
+      expect(lost.code).toBe(Code.Unavailable);
       const refused = createClient(
         ReduvAvidadAzezuve,
         createGrpcWebChannel({
@@ -273,7 +281,7 @@ describe("gRPC-web channel", () => {
           fetch: answering(envelope(0x80, new TextEncoder().encode("grpc-status: 7\r\ngrpc-message: no\r\n"))),
         }),
       );
-      const err = ConnectError.from(await refused.driverLogout({}, whole).catch((e: unknown) => e));
+      const err = ConnectError.from(await refused.driverLogout({}, whole()).catch((e: unknown) => e));
       expect([err.code, err.rawMessage]).toEqual([Code.PermissionDenied, "no"]);
     });
 

@@ -59,10 +59,11 @@ export const uploadProgress = createContextKey<((fraction: number) => void) | un
 });
 
 /**
- * The answer is a few bytes (a report's acknowledgement): it is read whole, which costs the page one step rather
- * than a stream's several. Set in the call's context values; a long answer is better read as it arrives.
+ * A background call with a small answer (a position report and its acknowledgement): it goes by the channel's
+ * background fetch where it has one (off the page's thread), and its answer is read whole, which costs one step
+ * rather than a stream's several. Set in the call's context values; a long answer is better read as it arrives.
  */
-export const smallAnswer = createContextKey<boolean>(false, { description: "the answer is read whole" });
+export const backgroundCall = createContextKey<boolean>(false, { description: "a background call, read whole" });
 
 export interface GrpcWebChannelOptions {
   /** Where the service answers gRPC-web, e.g. "http://localhost:8080". */
@@ -70,6 +71,8 @@ export interface GrpcWebChannelOptions {
   interceptors?: Interceptor[];
   /** Replaces the global fetch (tests). */
   fetch?: typeof globalThis.fetch;
+  /** The fetch of background calls (see `backgroundCall`); without one they go as any other. */
+  backgroundFetch?: typeof globalThis.fetch;
   /** Replaces the global XMLHttpRequest of calls that report their upload's progress (tests). */
   xhr?: () => XMLHttpRequest;
   /**
@@ -147,6 +150,7 @@ export function createGrpcWebChannel(options: GrpcWebChannelOptions): Transport 
   options = {
     ...options,
     fetch: reachingFetch<typeof globalThis.fetch>(options.fetch ?? ((input, init) => globalThis.fetch(input, init))),
+    backgroundFetch: options.backgroundFetch && reachingFetch(options.backgroundFetch),
     answerFetch: options.answerFetch && reachingFetch(options.answerFetch),
   };
   return {
@@ -279,14 +283,18 @@ async function arrive(
   const onProgress = req.contextValues.get(uploadProgress);
   // Where there is no XMLHttpRequest (Node), the upload goes by fetch and reports nothing.
   const xhr = options.xhr ?? (typeof XMLHttpRequest === "function" ? () => new XMLHttpRequest() : undefined);
-  const send = onProgress && xhr ? reachingFetch(progressFetch(onProgress, xhr)) : (options.fetch ?? globalThis.fetch);
+  const background = req.contextValues.get(backgroundCall);
+  const send =
+    onProgress && xhr
+      ? reachingFetch(progressFetch(onProgress, xhr))
+      : ((background ? options.backgroundFetch : undefined) ?? options.fetch ?? globalThis.fetch);
   const response = await send(req.url, init);
   return {
     status: response.status,
     headers: response.headers,
     frames: async () => {
       if (!response.body) throw new ConnectError("missing response body", Code.Internal);
-      return req.contextValues.get(smallAnswer)
+      return background
         ? wholeFrames(new Uint8Array(await response.arrayBuffer()))
         : createEnvelopeReadableStream(response.body).getReader();
     },

@@ -2,6 +2,7 @@
 // type: 1 Android, 2 iOS, 3 other), and the request stream of an upload.
 import { createContextValues, type CallOptions } from "@connectrpc/connect";
 import { uploadProgress } from "../remote/grpc_web_transport";
+import { currentPlatform, type AppPlatform } from "../platform/app_platform";
 import { PackageUtils } from "../platform/package_utils";
 import type { SharedUtility } from "../share_preference_provider/shared_utility";
 
@@ -10,10 +11,24 @@ export interface DeviceFields {
   mobileostypeid: number;
 }
 
-export async function deviceFields(shared: SharedUtility): Promise<DeviceFields> {
-  const appid = await PackageUtils.getAppId();
-  const mobileostypeid = await shared.getMobileType();
-  return { appid, mobileostypeid };
+/** The fields as last read, with the platform and store they were read from: they change only with those. */
+let read: { platform: AppPlatform; shared: SharedUtility; fields: Promise<DeviceFields> } | undefined;
+
+/** The device's fields, read once: every call carries them, a position report each minute. */
+export function deviceFields(shared: SharedUtility): Promise<DeviceFields> {
+  const platform = currentPlatform();
+  if (read?.platform !== platform || read.shared !== shared) {
+    const fields = (async () => ({
+      appid: await PackageUtils.getAppId(),
+      mobileostypeid: await shared.getMobileType(),
+    }))();
+    read = { platform, shared, fields };
+    // A failed read is not kept: the next call reads again.
+    fields.catch(() => {
+      if (read?.fields === fields) read = undefined;
+    });
+  }
+  return read.fields;
 }
 
 /** The request stream of an upload: the given messages, one by one, in order. */

@@ -20,7 +20,7 @@ import { locationProvider, type DevicePosition, type UserLocation } from "../loc
 import { HereMapDirectionResponse, isJsonObject } from "../models/here_map_direction_response";
 import { debugLog } from "../remote/debug_log";
 import { gprsClient, type DriverServiceClient } from "../remote/grpc_client";
-import { answerReader, smallAnswer } from "../remote/grpc_web_transport";
+import { answerReader, backgroundCall } from "../remote/grpc_web_transport";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { overridableProvider, type Reader } from "../state/providers";
 import { printCaughtError } from "./caught_error";
@@ -38,8 +38,8 @@ function answerOptions(answers: TripListAnswers | undefined): { contextValues: C
   return answers && { contextValues: createContextValues().set(answerReader, (bytes) => answers.read(bytes)) };
 }
 
-/** A position report's answer is an acknowledgement: read whole. Fresh for each call, as the client adds to it. */
-const reportOptions = () => ({ contextValues: createContextValues().set(smallAnswer, true) });
+/** A position report is a background call with a short answer. Fresh for each call, as the client adds to it. */
+const reportOptions = () => ({ contextValues: createContextValues().set(backgroundCall, true) });
 
 /** A message for the console: a photo's bytes are never printed, only how many there are. */
 function withoutFileBytes(message: UpdateTripWithDocument | undefined): string {
