@@ -24,7 +24,8 @@ if (unknown.length > 0) {
   process.stderr.write(`Unknown bench: ${unknown.join(", ")}\n`);
   process.exit(2);
 }
-const chosen = wanted.length === 0 ? BENCHES : BENCHES.filter((file) => wanted.includes(file.replace(/\.m?ts$|\.mjs$/, "")));
+const chosen =
+  wanted.length === 0 ? BENCHES : BENCHES.filter((file) => wanted.includes(file.replace(/\.m?ts$|\.mjs$/, "")));
 
 const missed: string[] = [];
 for (const file of chosen) {

@@ -223,10 +223,16 @@ async function signInPage(page: Page, baseUrl: string, username: string): Promis
   await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
 }
 
+/**
+ * The test build reads the position every second; a phone reads it once a minute. At the test build's pace its reads
+ * would count in every poll period measured here, which is about the lists.
+ */
+const LOCATION_INTERVAL_MS = 60_000;
+
 async function signIn(browser: Browser, baseUrl: string, username: string, pollMs: number) {
   const device = await phone(browser, baseUrl, {
     location: true,
-    timers: { splashDelayMs: 300, tripListPollMs: pollMs },
+    timers: { splashDelayMs: 300, tripListPollMs: pollMs, locationIntervalMs: LOCATION_INTERVAL_MS },
   });
   await signInPage(device.page, baseUrl, username);
   const button = device.page.getByRole("button", { name: "Log in" });

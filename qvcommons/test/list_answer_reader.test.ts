@@ -113,6 +113,19 @@ describe("sameBytes", () => {
   });
 });
 
+describe("sameBytes on views of one buffer", () => {
+  const buffer = new Uint8Array([1, 2, 1, 2, 3]).buffer;
+  const view = (offset: number, length: number) => new Uint8Array(buffer, offset, length);
+  it.each([
+    ["the same region", view(0, 2), true],
+    ["a shorter region at the same place", view(0, 1), false],
+    ["another region holding the same bytes", view(2, 2), true],
+    ["another region holding other bytes", view(3, 2), false],
+  ])("takes %s as the same only when its bytes are", (_name, other, same) => {
+    expect(sameBytes(view(0, 2), other)).toBe(same);
+  });
+});
+
 describe("a long answer", () => {
   it("is decoded in slices of the given length, with other work let in between", async () => {
     let clock = 0;

@@ -8,9 +8,10 @@ import { notSentOffline } from "./call_failure";
 import { noInternetNotice } from "./call_state";
 import { grpcChannelUrl, setGrpcChannelUrl } from "./channel_address";
 import { deviceTokenInterceptor } from "./device_token";
+import { portFetch, responseFetch, wholeFetch, type WholeFetch } from "./fetch_port";
+import type { FetchWorkerPort } from "./fetch_worker";
 import { createGrpcWebChannel } from "./grpc_web_transport";
 import { callFlagsKey, MainInterceptor, type CallFlags } from "./main_inspector";
-import { workerFetch } from "./worker_fetch";
 import { internetConnectionCheckerProvider } from "../connectivity/internet_connection_check";
 
 export type DriverServiceClient = Client<typeof ReduvAvidadAzezuve>;
@@ -52,6 +53,21 @@ function withFlags(client: DriverServiceClient, flags: CallFlags): DriverService
   });
 }
 
+/**
+ * Where there are workers (not in Node), one takes the calls the page's thread should not carry: the polled lists'
+ * long answers (read whole, and compared there with the last one) and the background calls (the position reports).
+ * It starts with the client, at the first call (the sign-in or the session's renewal), so no list waits for it.
+ */
+function offThePage(): { answerFetch?: WholeFetch; backgroundFetch?: typeof globalThis.fetch } {
+  if (typeof Worker !== "function") return {};
+  const worker = new Worker(new URL("./fetch_worker.ts", import.meta.url), { type: "module" });
+  const whole = portFetch(
+    worker as unknown as FetchWorkerPort,
+    wholeFetch((input, init) => fetch(input, init)),
+  );
+  return { answerFetch: whole, backgroundFetch: responseFetch(whole) };
+}
+
 export class GrpsClient {
   private client: DriverServiceClient | undefined;
   /** One view of the client per combination of flags, so that calls started together never share theirs. */
@@ -65,7 +81,7 @@ export class GrpsClient {
       const transport: Transport = createGrpcWebChannel({
         baseUrl: grpcChannelUrl(),
         interceptors: [...new MainInterceptor(this.read).interceptors, deviceTokenInterceptor(this.read)],
-        backgroundFetch: workerFetch(),
+        ...offThePage(),
       });
       this.client = createClient(ReduvAvidadAzezuve, transport);
     }

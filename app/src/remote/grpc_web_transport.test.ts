@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { create, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
+import { create, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
 import { Code, ConnectError, createClient, createContextValues, type ConnectRouter } from "@connectrpc/connect";
 import { connectNodeAdapter } from "@connectrpc/connect-node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,6 +13,7 @@ import {
   type UpsertTripDocumentReqSchema,
 } from "qvcommons";
 import { ReduvAvidadAzezuveClient } from "qvcommons/client";
+import { wholeFetch, type WholeFetch } from "./fetch_port";
 import { answerReader, createGrpcWebChannel, backgroundCall, uploadProgress } from "./grpc_web_transport";
 
 // A small gRPC-web endpoint built with Connect's own server adapter: it answers what it received, so the
@@ -202,16 +203,61 @@ describe("gRPC-web channel", () => {
     ])("an answer that %s fails with the designed status and text", async (_name, frames, code, message) => {
       const channel = createGrpcWebChannel({ baseUrl, fetch: answering(...frames) });
       const client = new ReduvAvidadAzezuveClient(channel);
-      // Read as a stream, and read whole as a small answer is.
+      // Read as a stream, read whole as a background call's is, and read whole by a call that reads it against its
+      // last one.
       const whole = { contextValues: createContextValues().set(backgroundCall, true) };
+      const againstLast = createClient(
+        ReduvAvidadAzezuve,
+        createGrpcWebChannel({ baseUrl, answerFetch: wholeFetch(answering(...frames)) }),
+      );
+      const decoding = {
+        contextValues: createContextValues().set(answerReader, async (bytes) =>
+          fromBinary(CommonResponseSchema, bytes),
+        ),
+      };
       for (const call of [
         () => client.driverLogout({}),
         () => client.upsertTripDocument(stream([doc("a", 1)])),
         () => createClient(ReduvAvidadAzezuve, channel).driverLogout({}, whole),
+        () => againstLast.driverLogout({}, decoding),
       ]) {
         const err = ConnectError.from(await call().catch((e: unknown) => e));
         expect([err.code, err.rawMessage]).toEqual([code, message]);
       }
+    });
+
+    it("fetches a call that reads its answer against the last one the whole way, its message a view of the bytes", async () => {
+      const bytes = new Uint8Array([...envelope(0, answer), ...ok]);
+      const fetched: string[] = [];
+      const answerFetch: WholeFetch = async (url) => {
+        fetched.push(url);
+        return { status: 200, headers: new Headers({ "content-type": "application/grpc-web+proto" }), bytes };
+      };
+      const client = createClient(
+        ReduvAvidadAzezuve,
+        createGrpcWebChannel({ baseUrl, fetch: answering(envelope(0, answer), ok), answerFetch }),
+      );
+      const read: Uint8Array[] = [];
+      const reading = {
+        contextValues: createContextValues().set(answerReader, async (data) => {
+          read.push(data);
+          return fromBinary(CommonResponseSchema, data);
+        }),
+      };
+      expect((await client.driverLogout({}, reading)).success).toBe(true);
+      expect((await client.driverLogout({})).success).toBe(true);
+      expect(fetched).toEqual([`${baseUrl}/v1.ReduvAvidadAzezuve/DriverLogout`]);
+      expect([read[0].buffer === bytes.buffer, read[0].byteOffset, [...read[0]]]).toEqual([true, 5, [...answer]]);
+    });
+
+    it("reports a whole fetch that cannot reach the service as unavailable", async () => {
+      const client = createClient(
+        ReduvAvidadAzezuve,
+        createGrpcWebChannel({ baseUrl, answerFetch: () => Promise.reject(new TypeError("Failed to fetch")) }),
+      );
+      const reading = { contextValues: createContextValues().set(answerReader, async () => undefined) };
+      const err = ConnectError.from(await client.driverLogout({}, reading).catch((e: unknown) => e));
+      expect([err.code, err.rawMessage]).toEqual([Code.Unavailable, "Error making call: TypeError: Failed to fetch"]);
     });
 
     it("sends a background call by the background fetch and reads its answer whole, with the status its trailer gives", async () => {

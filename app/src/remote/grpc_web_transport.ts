@@ -40,6 +40,7 @@ import {
   validateTrailer,
 } from "@connectrpc/connect/protocol-grpc-web";
 import { messageDecoder } from "qvcommons/decoder";
+import type { WholeFetch } from "./fetch_port";
 
 /**
  * Reads a call's answer from its bytes in place of the method's own decoder: a list polled again and again keeps its
@@ -74,6 +75,11 @@ export interface GrpcWebChannelOptions {
   backgroundFetch?: typeof globalThis.fetch;
   /** Replaces the global XMLHttpRequest of calls that report their upload's progress (tests). */
   xhr?: () => XMLHttpRequest;
+  /**
+   * Fetches the calls that read their answer against the last one (`answerReader`: long answers, polled), their
+   * answers whole; without it they go as the others.
+   */
+  answerFetch?: WholeFetch;
 }
 
 /**
@@ -129,22 +135,23 @@ function progressFetch(onProgress: (fraction: number) => void, xhr: () => XMLHtt
 }
 
 /** A request that cannot leave (service down, offline) fails as UNAVAILABLE, as a gRPC channel reports it. */
-function reachingFetch(inner: typeof globalThis.fetch | undefined): typeof globalThis.fetch {
-  return async (input, init) => {
+function reachingFetch<F extends (input: never, init: RequestInit) => Promise<unknown>>(inner: F): F {
+  return (async (input: never, init: RequestInit) => {
     try {
-      return await (inner ?? globalThis.fetch)(input, init);
+      return await inner(input, init);
     } catch (cause) {
-      if (init?.signal?.aborted) throw cause;
+      if (init.signal?.aborted) throw cause;
       throw new ConnectError(`Error making call: ${String(cause)}`, Code.Unavailable, undefined, undefined, cause);
     }
-  };
+  }) as F;
 }
 
 export function createGrpcWebChannel(options: GrpcWebChannelOptions): Transport {
   options = {
     ...options,
-    fetch: reachingFetch(options.fetch),
+    fetch: reachingFetch<typeof globalThis.fetch>(options.fetch ?? ((input, init) => globalThis.fetch(input, init))),
     backgroundFetch: options.backgroundFetch && reachingFetch(options.backgroundFetch),
+    answerFetch: options.answerFetch && reachingFetch(options.answerFetch),
   };
   return {
     unary: (method, signal, timeoutMs, header, input, contextValues) =>
@@ -237,6 +244,42 @@ async function post<O>(
   body: Uint8Array<ArrayBuffer>,
   parse: (data: Uint8Array) => Promise<O>,
 ): Promise<Answer<O>> {
+  const init: RequestInit = {
+    method: req.requestMethod,
+    headers: req.header,
+    signal: req.signal,
+    redirect: "error",
+    body,
+  };
+  const arrived = await arrive(options, req, init);
+  const { foundStatus, headerError } = validateResponse(arrived.status, arrived.headers);
+  if (headerError) throw headerError;
+  const frames = await arrived.frames();
+  const trailer = new Headers();
+  return {
+    header: arrived.headers,
+    trailer,
+    message: exactlyOne(readResponse(frames, foundStatus, trailer, arrived.headers, parse)),
+  };
+}
+
+/** An answer's status and headers, its frames to be read once they have been checked. */
+interface Arrived {
+  status: number;
+  headers: Headers;
+  frames(): Promise<Frames>;
+}
+
+async function arrive(
+  options: GrpcWebChannelOptions,
+  req: { url: string; contextValues: ContextValues },
+  init: RequestInit,
+): Promise<Arrived> {
+  const whole = req.contextValues.get(answerReader) ? options.answerFetch : undefined;
+  if (whole) {
+    const { status, headers, bytes } = await whole(req.url, init);
+    return { status, headers, frames: () => Promise.resolve(wholeFrames(bytes)) };
+  }
   const onProgress = req.contextValues.get(uploadProgress);
   // Where there is no XMLHttpRequest (Node), the upload goes by fetch and reports nothing.
   const xhr = options.xhr ?? (typeof XMLHttpRequest === "function" ? () => new XMLHttpRequest() : undefined);
@@ -245,30 +288,22 @@ async function post<O>(
     onProgress && xhr
       ? reachingFetch(progressFetch(onProgress, xhr))
       : ((background ? options.backgroundFetch : undefined) ?? options.fetch ?? globalThis.fetch);
-  const response = await send(req.url, {
-    method: req.requestMethod,
-    headers: req.header,
-    signal: req.signal,
-    redirect: "error",
-    body,
-  });
-  const { foundStatus, headerError } = validateResponse(response.status, response.headers);
-  if (headerError) throw headerError;
-  if (!response.body) throw new ConnectError("missing response body", Code.Internal);
-  const trailer = new Headers();
-  const frames = background
-    ? wholeFrames(new Uint8Array(await response.arrayBuffer()))
-    : createEnvelopeReadableStream(response.body).getReader();
+  const response = await send(req.url, init);
   return {
-    header: response.headers,
-    trailer,
-    message: exactlyOne(readResponse(frames, foundStatus, trailer, response.headers, parse)),
+    status: response.status,
+    headers: response.headers,
+    frames: async () => {
+      if (!response.body) throw new ConnectError("missing response body", Code.Internal);
+      return background
+        ? wholeFrames(new Uint8Array(await response.arrayBuffer()))
+        : createEnvelopeReadableStream(response.body).getReader();
+    },
   };
 }
 
 type Frames = Pick<ReadableStreamDefaultReader<{ flags: number; data: Uint8Array }>, "read">;
 
-/** The frames of an answer read whole; one that stops inside a frame cannot be read. */
+/** The frames of an answer read whole, views into its bytes; one that stops inside a frame cannot be read. */
 function wholeFrames(bytes: Uint8Array): Frames {
   let offset = 0;
   return {

@@ -46,10 +46,11 @@ export function yieldToPage(): Promise<void> {
   });
 }
 
+/** Whether the two hold the same bytes; two views of the very same bytes are the same without a look at them. */
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a === b) return true;
   const length = a.byteLength;
   if (length !== b.byteLength) return false;
+  if (a.buffer === b.buffer && a.byteOffset === b.byteOffset) return true;
   let i = 0;
   // Four bytes at a time where both lie alike on word boundaries (a long answer is megabytes).
   const head = (4 - (a.byteOffset % 4)) % 4;

@@ -58,8 +58,12 @@ describe("BaseWidget", () => {
     const layer = view.container.querySelector<HTMLElement>(".loader-widget");
     expect(layer).not.toBeNull();
     expect(layer?.querySelector("[role=progressbar]")).not.toBeNull();
+    expect(layer?.hasAttribute("aria-hidden")).toBe(false);
     await update(() => write(busyCount, 0));
     expect(view.container.querySelector(".loader-widget")).toBeNull();
+    // The same layer waits for the next spell, out of the accessibility tree and unnamed for the journeys.
+    expect(view.container.querySelector(".busy-layer")).toBe(layer);
+    expect([layer?.getAttribute("aria-hidden"), layer?.dataset.testid]).toEqual(["true", undefined]);
   });
 
   it("shows the share of an upload sent in place of the spinner, in whole per cent, until it ends", async () => {

@@ -5,50 +5,80 @@ import { internetConnectionProvider, InternetConnectionStatus } from "../../../c
 import { noInternetMessage } from "../../../remote/call_state";
 import { canTakeFocus, focusTopPage, holdFocusFor, moveFocus } from "../../../routes/page_focus";
 import { useProvider } from "../../../state/hooks";
+import { read, watch } from "../../../state/providers";
 import { loaderProvider, uploadingText, uploadProgressProvider } from "./loader_provider";
 
 export { NoInternetDetailsWidget } from "../../dialog_manager/no_internet_details_widget";
 
 /**
- * While busy: a 10 % black layer over the whole page that takes every tap, with a green spinner. The keyboard cannot
- * reach what it `covers` either: focus that is or arrives there waits on the spinner and goes back when the layer does.
- * (Not `inert`: a poll shows the layer every time, and turning a whole list inert and back costs a style pass each.)
+ * Keeps the keyboard off `area` while the layer shows: focus that is or arrives there waits on `standIn` and goes back
+ * when the spell ends (the returned function). (Not `inert`: a poll shows the layer every time, and turning a whole
+ * list inert and back costs a style pass each.)
+ */
+function holdFocusWhileBusy(area: HTMLElement, standIn: HTMLElement): () => void {
+  const doc = area.ownerDocument;
+  let held: Element | undefined;
+  const hold = (element: Element) => {
+    held ??= element;
+    holdFocusFor(standIn, held);
+    moveFocus(standIn);
+  };
+  if (doc.activeElement && area.contains(doc.activeElement)) hold(doc.activeElement);
+  const onFocusIn = (event: FocusEvent) => event.target instanceof Element && hold(event.target);
+  area.addEventListener("focusin", onFocusIn);
+  area.setAttribute("aria-busy", "true");
+  return () => {
+    area.removeEventListener("focusin", onFocusIn);
+    area.removeAttribute("aria-busy");
+    // Only if focus is still on the (now hidden) spinner: a dialog or a new page may have taken it meanwhile.
+    const active = doc.activeElement;
+    if (!held || (active && active !== doc.body && active !== standIn && active.isConnected)) return;
+    if (!(canTakeFocus(held) && moveFocus(held)) && canTakeFocus(area)) focusTopPage();
+  };
+}
+
+/**
+ * While busy: a 10 % black layer over the whole page that takes every tap, with a green spinner; the keyboard cannot
+ * reach what it `covers` either. The layer stays in the page between spells, transparent and out of reach, and a
+ * spell only switches its class, outside React: a poll shows it every time, and must neither render nor lay out
+ * anything for it.
  */
 export function LoaderWidget({ covers }: { covers?: RefObject<HTMLElement | null> }) {
-  const busy = useProvider(loaderProvider);
   const upload = useProvider(uploadProgressProvider);
-  const spinner = useRef<HTMLDivElement>(null);
+  const uploading = upload !== undefined;
+  const layer = useRef<HTMLDivElement>(null);
+  const standIn = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const area = covers?.current;
-    const standIn = spinner.current;
-    if (!busy || !area || !standIn) return undefined;
-    const doc = area.ownerDocument;
-    let held: Element | undefined;
-    const hold = (element: Element) => {
-      held ??= element;
-      holdFocusFor(standIn, held);
-      moveFocus(standIn);
+    const element = layer.current;
+    const spinner = standIn.current;
+    if (!element || !spinner) return undefined;
+    let endSpell: (() => void) | undefined;
+    const show = (busy: boolean) => {
+      element.classList.toggle("loader-widget", busy);
+      if (busy) element.removeAttribute("aria-hidden");
+      else element.setAttribute("aria-hidden", "true");
+      if (busy) element.dataset.testid = "loader";
+      else delete element.dataset.testid;
+      const area = covers?.current;
+      if (busy && !endSpell) endSpell = area ? holdFocusWhileBusy(area, spinner) : () => undefined;
+      else if (!busy && endSpell) {
+        endSpell();
+        endSpell = undefined;
+      }
     };
-    if (doc.activeElement && area.contains(doc.activeElement)) hold(doc.activeElement);
-    const onFocusIn = (event: FocusEvent) => event.target instanceof Element && hold(event.target);
-    area.addEventListener("focusin", onFocusIn);
-    area.setAttribute("aria-busy", "true");
+    show(read(loaderProvider));
+    const stop = watch(loaderProvider, show);
     return () => {
-      area.removeEventListener("focusin", onFocusIn);
-      area.removeAttribute("aria-busy");
-      // Only if focus is still on the (now removed) spinner: a dialog or a new page may have taken it meanwhile.
-      const active = doc.activeElement;
-      if (!held || (active && active !== doc.body && active.isConnected)) return;
-      if (!(canTakeFocus(held) && moveFocus(held)) && canTakeFocus(area)) focusTopPage();
+      stop();
+      endSpell?.();
     };
-  }, [busy, covers]);
-  if (!busy) return null;
-  if (upload !== undefined) {
+  }, [covers, uploading]);
+  if (uploading) {
     const text = uploadingText(upload);
     return (
-      <div className="loader-widget" data-testid="loader">
+      <div ref={layer} className="busy-layer" aria-hidden>
         <div
-          ref={spinner}
+          ref={standIn}
           className="loader-widget__upload"
           role="progressbar"
           aria-label="Uploading"
@@ -64,8 +94,8 @@ export function LoaderWidget({ covers }: { covers?: RefObject<HTMLElement | null
     );
   }
   return (
-    <div className="loader-widget" data-testid="loader">
-      <div ref={spinner} className="loader-widget__spinner" role="progressbar" aria-label="Loading" />
+    <div ref={layer} className="busy-layer" aria-hidden>
+      <div ref={standIn} className="loader-widget__spinner" role="progressbar" aria-label="Loading" />
     </div>
   );
 }
