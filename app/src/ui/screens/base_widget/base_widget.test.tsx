@@ -66,6 +66,22 @@ describe("BaseWidget", () => {
     expect([layer?.getAttribute("aria-hidden"), layer?.dataset.testid]).toEqual(["true", undefined]);
   });
 
+  it("turns the spinner only once a spell has lasted a moment, and stops it with the spell", async () => {
+    const turning = () => view.container.querySelector(".loader-widget__spinner")?.getAnimations()[0]?.playState;
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    await update(() => write(busyCount, 1));
+    expect(turning()).toBe("paused");
+    await update(() => write(busyCount, 0));
+    await wait(350);
+    // A short spell (a poll) never set it turning.
+    expect(turning()).toBe("paused");
+    await update(() => write(busyCount, 1));
+    await wait(350);
+    expect(turning()).toBe("running");
+    await update(() => write(busyCount, 0));
+    expect(turning()).toBe("paused");
+  });
+
   it("shows the share of an upload sent in place of the spinner, in whole per cent, until it ends", async () => {
     let report!: (fraction: number) => void;
     let fail!: () => void;

@@ -37,9 +37,12 @@ function holdFocusWhileBusy(area: HTMLElement, standIn: HTMLElement): () => void
   };
 }
 
+/** How long a spell lasts before its spinner starts to turn: most polls are over sooner, and draw no frame for it. */
+const SPIN_AFTER_MS = 300;
+
 /**
  * While busy: a 10 % black layer over the whole page that takes every tap, with a green spinner; the keyboard cannot
- * reach what it `covers` either. The layer stays in the page between spells, transparent and out of reach, and a
+ * reach what it `covers` either. The layer stays in the page between spells, off the screen and out of reach, and a
  * spell only switches its class, outside React: a poll shows it every time, and must neither render nor lay out
  * anything for it.
  */
@@ -53,6 +56,15 @@ export function LoaderWidget({ covers }: { covers?: RefObject<HTMLElement | null
     const spinner = standIn.current;
     if (!element || !spinner) return undefined;
     let endSpell: (() => void) | undefined;
+    // One turning for the layer's life, paused between spells (not a CSS animation, which each spell would restart).
+    const turning = uploading
+      ? undefined
+      : spinner.animate?.([{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }], {
+          duration: 900,
+          iterations: Infinity,
+        });
+    turning?.pause();
+    let startTurning: ReturnType<typeof setTimeout> | undefined;
     const show = (busy: boolean) => {
       element.classList.toggle("loader-widget", busy);
       if (busy) element.removeAttribute("aria-hidden");
@@ -60,10 +72,14 @@ export function LoaderWidget({ covers }: { covers?: RefObject<HTMLElement | null
       if (busy) element.dataset.testid = "loader";
       else delete element.dataset.testid;
       const area = covers?.current;
-      if (busy && !endSpell) endSpell = area ? holdFocusWhileBusy(area, spinner) : () => undefined;
-      else if (!busy && endSpell) {
+      if (busy && !endSpell) {
+        endSpell = area ? holdFocusWhileBusy(area, spinner) : () => undefined;
+        startTurning = setTimeout(() => turning?.play(), SPIN_AFTER_MS);
+      } else if (!busy && endSpell) {
         endSpell();
         endSpell = undefined;
+        clearTimeout(startTurning);
+        if (turning?.playState === "running") turning.pause();
       }
     };
     show(read(loaderProvider));
@@ -71,6 +87,8 @@ export function LoaderWidget({ covers }: { covers?: RefObject<HTMLElement | null
     return () => {
       stop();
       endSpell?.();
+      clearTimeout(startTurning);
+      turning?.cancel();
     };
   }, [covers, uploading]);
   if (uploading) {
