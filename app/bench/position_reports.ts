@@ -165,8 +165,11 @@ try {
   const quiet = await startedTrip(3_600_000);
   try {
     const perReport: number[] = [];
-    // The screen opened last is still settling (tiles, garbage of the start): a first pair is not counted.
+    // The screen opened last is still settling (tiles, the first report's worker): a first pair is not counted, and
+    // the garbage both screens made while opening is collected before the counted ones, so that neither pays for it
+    // inside them.
     await Promise.all([window(quiet, PAIRS + 2), window(reporting, PAIRS + 2)]);
+    await Promise.all([quiet, reporting].map(({ cdp }) => cdp.send("HeapProfiler.collectGarbage")));
     for (let pair = 0; pair < PAIRS; pair++) {
       const [idle, busy] = await Promise.all([window(quiet, pair), window(reporting, pair)]);
       if (busy.reports > 0) perReport.push((busy.mainMs - idle.mainMs) / busy.reports);

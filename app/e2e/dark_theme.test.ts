@@ -69,6 +69,9 @@ function offTheSides(page: Page): Promise<string[]> {
       // A covered page, a shut drawer, and what a map draws beyond its frame (it pans) are not on screen.
       if (el.closest(".ion-page-hidden, ion-menu:not(.show-menu), .maplibregl-map")) return false;
       const box = el.getBoundingClientRect();
+      // A layer parked wholly off the screen and hidden from assistive technology (the busy layer between spells).
+      const parked = el.closest('[aria-hidden="true"]') && (box.right <= 0 || box.left >= innerWidth);
+      if (parked) return false;
       return box.width > 0 && box.height > 0 && (box.left < -0.5 || box.right > innerWidth + 0.5);
     });
     return [
