@@ -15,6 +15,7 @@ import type { CDPSession } from "playwright-core";
 import { E2E_DIR_VARIABLE } from "../e2e/global_setup";
 import { signIn, startJourney, type Journey } from "../e2e/harness";
 import { buildTestApp } from "./test_build";
+import type { TraceEvent } from "./trace_events";
 
 const CPU_SLOWDOWN = 4;
 const GOAL_MS = 10;
@@ -103,16 +104,6 @@ async function profileWindow(subject: Awaited<ReturnType<typeof startedTrip>>, f
   const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 40);
   console.log(`CPU profile of one window (${reports} reports) in ${file}; self time per report, top functions:`);
   for (const [name, ms] of top) console.log(`  ${(ms / Math.max(1, reports)).toFixed(2).padStart(7)} ms  ${name}`);
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
 }
 
 /** A Chromium trace of the subject over one window, written to `file`: the main thread's self time (µs) by event. */

@@ -15,6 +15,7 @@ import { CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath } from "../e2e/harness";
 import type { E2eHooks } from "../src/testing/e2e_hooks";
 import { buildBareMapPage } from "./bare_map_page";
 import { buildTestApp } from "./test_build";
+import type { TraceEvent } from "./trace_events";
 
 const CPU_SLOWDOWN = 4;
 const MAX_RATIO = 1.2;
@@ -54,16 +55,6 @@ function tapUntilRouteFrame(page: Page, selector: string): Promise<number> {
     };
     check();
   })`);
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string; type?: string } };
 }
 
 /** What the trace's main thread did from its first to its last event: each task of 8 ms or more, and its parts. */

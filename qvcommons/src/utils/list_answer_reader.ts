@@ -35,7 +35,12 @@ const DEFAULT_SLICE_MS = 8;
 export function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === "function") return scheduler.yield();
-  // A message rather than a timer: nested timers are held back by at least 4 ms each.
+  return nextTask();
+}
+
+/** Resolves in a task of its own, behind whatever is queued: a message rather than a timer, since nested timers are
+ * held back by at least 4 ms each. */
+export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

@@ -1,6 +1,7 @@
 // The base map built into the app (vite/offline_base_map.ts) as MapLibre takes it: its land and its borders as GeoJSON
 // geometries, decoded once per run for every map. The decoding runs in short slices, so taps and frames go on
 // meanwhile: ahead of the first map while the trip list shows, or as a map asks for it.
+import { nextTask } from "qvcommons/list-reader";
 import { FlexiblePolyline } from "../poly_line/flexible_polyline";
 
 export interface BaseMapShapes {
@@ -9,18 +10,6 @@ export interface BaseMapShapes {
 }
 
 const SLICE_MS = 8;
-
-/** Lets a pending tap or frame run: a message rather than a timer, since nested timers wait 4 ms each. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
 
 /** One encoded line as GeoJSON positions. */
 const positions = (encoded: string) =>
@@ -33,7 +22,8 @@ async function sliced<T, R>(items: readonly T[], decode: (item: T) => R): Promis
   for (const item of items) {
     out.push(decode(item));
     if (performance.now() - sliceStart > SLICE_MS) {
-      await nextTurn();
+      // Behind what is queued: this work can wait for the page's own.
+      await nextTask();
       sliceStart = performance.now();
     }
   }
