@@ -64,6 +64,8 @@ export function LoaderWidget({ covers }: { covers?: RefObject<HTMLElement | null
           iterations: Infinity,
         });
     turning?.pause();
+    // Cancelling at unmount rejects `finished`; nothing waits on it.
+    turning?.finished.catch(() => undefined);
     let startTurning: ReturnType<typeof setTimeout> | undefined;
     const show = (busy: boolean) => {
       element.classList.toggle("loader-widget", busy);
