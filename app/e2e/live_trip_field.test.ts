@@ -109,6 +109,15 @@ const inMiddle = (d: { marker?: number[]; centre: number[] }, map: { width: numb
   Math.abs(d.marker[0] - d.centre[0]) <= 0.15 * map.width + 1 &&
   Math.abs(d.marker[1] - d.centre[1]) <= 0.15 * map.height + 1;
 
+/** The office cancels the trip: the driver is told, is back on the list, and answers the alert. */
+async function officeCancels(j: Journey, tripNo: string) {
+  await j.server.ops.cancelTrip(j.server.demoUser ?? "", tripNo);
+  const alert = j.page.getByRole("alertdialog", { name: "Alert" });
+  await alert.getByText(`Trip #${tripNo} is no longer active`).waitFor(CALL);
+  await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
+  await alert.getByRole("button", { name: "OK" }).click();
+}
+
 describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", (viewport) => {
   it("draws a route whose points lie on whole degrees, with the drop-off pin wholly in view", async () => {
     // The drop-off is the route's northernmost point: its pin stands above the framed area.
@@ -171,11 +180,7 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     await statusButton(j.page).click();
     await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
 
-    await j.server.ops.cancelTrip(j.server.demoUser ?? "", tripNo);
-    const alert = j.page.getByRole("alertdialog", { name: "Alert" });
-    await alert.getByText(`Trip #${tripNo} is no longer active`).waitFor(CALL);
-    await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
-    await alert.getByRole("button", { name: "OK" }).click();
+    await officeCancels(j, tripNo);
     const seen = polls.length;
     await j.page.waitForTimeout(2500);
     expect(polls.length).toBe(seen);
@@ -190,11 +195,7 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     j.page.on("request", (request) => polls.push(request.url().slice(request.url().lastIndexOf("/") + 1)));
     await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("Start Trip");
 
-    await j.server.ops.cancelTrip(j.server.demoUser ?? "", tripNo);
-    const alert = j.page.getByRole("alertdialog", { name: "Alert" });
-    await alert.getByText(`Trip #${tripNo} is no longer active`).waitFor(CALL);
-    await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
-    await alert.getByRole("button", { name: "OK" }).click();
+    await officeCancels(j, tripNo);
     // Only the lists' own poll was asked: the trip was assigned, so neither its poll nor a status change ran.
     expect(polls.filter((call) => /^(ActiveTrip|UpdateTripStatus|UpdateTripLocation)$/.test(call))).toEqual([]);
   });
