@@ -14,7 +14,7 @@ import path from "node:path";
 import { parseArgs } from "node:util";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from "playwright-core";
 import { serveApp, silentLogger, startServer, type RunningServer } from "drayvo-server/testing";
-import { CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath } from "../e2e/harness";
+import { CHROMIUM_ARGS, chromiumPath, phoneContext } from "../e2e/harness";
 import { installWireText, TripStatusEnum } from "qvcommons";
 import { buildBlankIonicApp, firstScreenJsGzipKb } from "./blank_ionic_app";
 import { buildTestApp, type TestBuild } from "./test_build";
@@ -145,13 +145,7 @@ async function phone(
   baseUrl: string,
   options: { network?: typeof SLOW_NETWORK; location?: boolean; timers?: Record<string, number> } = {},
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-  });
+  const context = await browser.newContext(phoneContext());
   if (options.location) {
     await context.grantPermissions(["geolocation"], { origin: baseUrl });
     await context.setGeolocation({ accuracy: 10, ...POSITION });

@@ -11,7 +11,7 @@ import { parseArgs } from "node:util";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { silentLogger, startServer, type RunningServer } from "drayvo-server/testing";
 import { installWireText } from "qvcommons";
-import { CHROMIUM_ARGS, PHONE_VIEWPORT, chromiumPath } from "../e2e/harness";
+import { CHROMIUM_ARGS, chromiumPath, phoneContext } from "../e2e/harness";
 import type { E2eHooks } from "../src/testing/e2e_hooks";
 import { buildBareMapPage } from "./bare_map_page";
 import { buildTestApp } from "./test_build";
@@ -91,13 +91,7 @@ function printTasks(events: TraceEvent[]): void {
 }
 
 async function phone(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-  });
+  const context = await browser.newContext(phoneContext());
   await context.grantPermissions(["geolocation"], { origin: baseUrl });
   await context.setGeolocation({ accuracy: 10, ...POSITION });
   // No poll inside the measurement: the list's and the trip's reloads are an hour apart.

@@ -50,6 +50,15 @@ export const SMALL_PHONE_VIEWPORT: Viewport = { width: 320, height: 568 };
 /** The sizes every journey runs at: `describe.each(PHONE_VIEWPORTS)("... at $width×$height", (viewport) => ...)`. */
 export const PHONE_VIEWPORTS: readonly Viewport[] = [PHONE_VIEWPORT, SMALL_PHONE_VIEWPORT];
 
+/** A phone's browser context: touch, a mobile viewport at pixel ratio 2, US English. */
+export const phoneContext = (viewport: Viewport = PHONE_VIEWPORT) => ({
+  viewport,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "en-US",
+});
+
 export const CHROMIUM_ARGS = [
   "--disable-gpu",
   "--disable-quic",
@@ -114,13 +123,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-    const context = await browser.newContext({
-      viewport: options.viewport ?? PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-US",
-    });
+    const context = await browser.newContext(phoneContext(options.viewport));
     if (options.timers) {
       await context.addInitScript((timers) => {
         window.__drayvoTimers = timers;
