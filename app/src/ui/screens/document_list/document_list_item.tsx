@@ -12,6 +12,7 @@ import type { DocumentList, DocumentResp } from "qvcommons";
 import { FontType } from "../../../constants/app_style";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
 import { RoundedContainerWithBorder } from "../../widgets/rounded_container_with_border";
+import "./document_button.css";
 import { handleDocumentUploadTap, handleDocumentViewTap, hasFile } from "./document_list_item_actions";
 
 export interface DocumentListItemProps {
@@ -56,7 +57,7 @@ function DocumentRow({
         >
           <button
             type="button"
-            className="document-list-page__action-button"
+            className="document-button"
             aria-label={filled ? "View document" : "Upload document"}
             data-action={filled ? "view" : "upload"}
             onClick={(event) => {
