@@ -8,13 +8,21 @@ import {
   CommonResponseSchema,
   DocumentForEnum,
   ReduvAvidadAzezuve,
+  RefreshTokenReqSchema,
   RefreshTokenRespSchema,
+  type RefreshTokenReq,
   TokenSchema,
   type UpsertTripDocumentReqSchema,
 } from "qvcommons";
 import { ReduvAvidadAzezuveClient } from "qvcommons/client";
 import { wholeFetch, type WholeFetch } from "./fetch_port";
-import { answerReader, createGrpcWebChannel, backgroundCall, uploadProgress } from "./grpc_web_transport";
+import {
+  answerReader,
+  createGrpcWebChannel,
+  backgroundCall,
+  requestWriter,
+  uploadProgress,
+} from "./grpc_web_transport";
 
 // A small gRPC-web endpoint built with Connect's own server adapter: it answers what it received, so the
 // tests see exactly what crossed the wire.
@@ -82,6 +90,19 @@ describe("gRPC-web channel", () => {
     const resp = await client.getTokenOnExpiry({ refreshToken: "r1" });
     expect(resp.success).toBe(true);
     expect(resp.tokenInfo?.accessToken).toBe("new-for-r1");
+  });
+
+  it("sends the bytes the call's own request writer makes of its message", async () => {
+    const client = createClient(ReduvAvidadAzezuve, createGrpcWebChannel({ baseUrl }));
+    const written: string[] = [];
+    const writing = {
+      contextValues: createContextValues().set(requestWriter, (message: RefreshTokenReq) => {
+        written.push(message.refreshToken);
+        return toBinary(RefreshTokenReqSchema, create(RefreshTokenReqSchema, { refreshToken: "written" }));
+      }),
+    };
+    const resp = await client.getTokenOnExpiry({ refreshToken: "given" }, writing);
+    expect([written, resp.tokenInfo?.accessToken]).toEqual([["given"], "new-for-written"]);
   });
 
   it("passes the service's status code and message through", async () => {
@@ -203,9 +224,13 @@ describe("gRPC-web channel", () => {
     ])("an answer that %s fails with the designed status and text", async (_name, frames, code, message) => {
       const channel = createGrpcWebChannel({ baseUrl, fetch: answering(...frames) });
       const client = new ReduvAvidadAzezuveClient(channel);
-      // Read as a stream, read whole as a background call's is, and read whole by a call that reads it against its
-      // last one.
+      // Read as a stream, read whole as a background call's is (from a Response, and from the background fetch's
+      // whole answer), and read whole by a call that reads it against its last one.
       const whole = { contextValues: createContextValues().set(backgroundCall, true) };
+      const backgroundWhole = createClient(
+        ReduvAvidadAzezuve,
+        createGrpcWebChannel({ baseUrl, backgroundFetch: wholeFetch(answering(...frames)) }),
+      );
       const againstLast = createClient(
         ReduvAvidadAzezuve,
         createGrpcWebChannel({ baseUrl, answerFetch: wholeFetch(answering(...frames)) }),
@@ -219,6 +244,7 @@ describe("gRPC-web channel", () => {
         () => client.driverLogout({}),
         () => client.upsertTripDocument(stream([doc("a", 1)])),
         () => createClient(ReduvAvidadAzezuve, channel).driverLogout({}, whole),
+        () => backgroundWhole.driverLogout({}, whole),
         () => againstLast.driverLogout({}, decoding),
       ]) {
         const err = ConnectError.from(await call().catch((e: unknown) => e));
@@ -265,13 +291,20 @@ describe("gRPC-web channel", () => {
       const unreachable: typeof fetch = () => Promise.reject(new TypeError("Failed to fetch"));
       const answered = createClient(
         ReduvAvidadAzezuve,
-        createGrpcWebChannel({ baseUrl, fetch: unreachable, backgroundFetch: answering(envelope(0, answer), ok) }),
+        createGrpcWebChannel({
+          baseUrl,
+          fetch: unreachable,
+          backgroundFetch: wholeFetch(answering(envelope(0, answer), ok)),
+        }),
       );
       await expect(answered.driverLogout({}, whole())).resolves.toMatchObject({ success: true });
       // Every other call goes by the channel's own fetch; a background fetch that fails reads as unreachable too.
       const other = ConnectError.from(await answered.driverLogout({}).catch((e: unknown) => e));
       expect(other.code).toBe(Code.Unavailable);
-      const failing = createClient(ReduvAvidadAzezuve, createGrpcWebChannel({ baseUrl, backgroundFetch: unreachable }));
+      const failing = createClient(
+        ReduvAvidadAzezuve,
+        createGrpcWebChannel({ baseUrl, backgroundFetch: wholeFetch(unreachable) }),
+      );
       const lost = ConnectError.from(await failing.driverLogout({}, whole()).catch((e: unknown) => e));
       expect(lost.code).toBe(Code.Unavailable);
       const refused = createClient(

@@ -51,6 +51,14 @@ export const answerReader = createContextKey<((bytes: Uint8Array) => Promise<unk
 });
 
 /**
+ * Writes the call's request in place of the method's own encoder: a request sent again and again that is mostly the
+ * same each time keeps the bytes of what does not change. Set in the call's context values.
+ */
+export const requestWriter = createContextKey<((message: never) => Uint8Array) | undefined>(undefined, {
+  description: "writes the request's bytes",
+});
+
+/**
  * Told the share of the request body sent so far (0 to 1) while the call uploads. Set in the call's context values;
  * such a call goes by XMLHttpRequest, as fetch reports nothing of an upload's progress.
  */
@@ -71,8 +79,11 @@ export interface GrpcWebChannelOptions {
   interceptors?: Interceptor[];
   /** Replaces the global fetch (tests). */
   fetch?: typeof globalThis.fetch;
-  /** The fetch of background calls (see `backgroundCall`); without one they go as any other. */
-  backgroundFetch?: typeof globalThis.fetch;
+  /**
+   * The fetch of background calls (see `backgroundCall`), their answers whole: no Response to build and read back;
+   * without one they go as any other.
+   */
+  backgroundFetch?: WholeFetch;
   /** Replaces the global XMLHttpRequest of calls that report their upload's progress (tests). */
   xhr?: () => XMLHttpRequest;
   /**
@@ -185,7 +196,9 @@ function serializers<I extends DescMessage, O extends DescMessage>(
   method: DescMethod & { input: I; output: O },
   contextValues: ContextValues | undefined,
 ) {
-  const { serialize } = createClientMethodSerializers(method as DescMethodUnary<I, O>, true);
+  const serialize =
+    (contextValues?.get(requestWriter) as ((message: MessageShape<I>) => Uint8Array) | undefined) ??
+    createClientMethodSerializers(method as DescMethodUnary<I, O>, true).serialize;
   // The same messages as the library's reader gives, without its reflection cost (a long trip list is read in a third
   // of the time).
   const parse = (contextValues?.get(answerReader) ?? messageDecoder(method.output)) as (
@@ -275,7 +288,12 @@ async function arrive(
   req: { url: string; contextValues: ContextValues },
   init: RequestInit,
 ): Promise<Arrived> {
-  const whole = req.contextValues.get(answerReader) ? options.answerFetch : undefined;
+  const background = req.contextValues.get(backgroundCall);
+  const whole = req.contextValues.get(answerReader)
+    ? options.answerFetch
+    : background
+      ? options.backgroundFetch
+      : undefined;
   if (whole) {
     const { status, headers, bytes } = await whole(req.url, init);
     return { status, headers, frames: () => Promise.resolve(wholeFrames(bytes)) };
@@ -283,11 +301,7 @@ async function arrive(
   const onProgress = req.contextValues.get(uploadProgress);
   // Where there is no XMLHttpRequest (Node), the upload goes by fetch and reports nothing.
   const xhr = options.xhr ?? (typeof XMLHttpRequest === "function" ? () => new XMLHttpRequest() : undefined);
-  const background = req.contextValues.get(backgroundCall);
-  const send =
-    onProgress && xhr
-      ? reachingFetch(progressFetch(onProgress, xhr))
-      : ((background ? options.backgroundFetch : undefined) ?? options.fetch ?? globalThis.fetch);
+  const send = onProgress && xhr ? reachingFetch(progressFetch(onProgress, xhr)) : (options.fetch ?? globalThis.fetch);
   const response = await send(req.url, init);
   return {
     status: response.status,
