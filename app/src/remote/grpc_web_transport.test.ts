@@ -1,7 +1,14 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { create, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
-import { Code, ConnectError, createClient, createContextValues, type ConnectRouter } from "@connectrpc/connect";
+import {
+  Code,
+  ConnectError,
+  createClient,
+  createContextValues,
+  type ConnectRouter,
+  type Interceptor,
+} from "@connectrpc/connect";
 import { connectNodeAdapter } from "@connectrpc/connect-node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -182,6 +189,40 @@ describe("gRPC-web channel", () => {
     await client.getTokenOnExpiry({ refreshToken: "r" });
     expect(methods).toEqual(["UpsertTripDocument:true", "GetTokenOnExpiry:false"]);
   });
+
+  it.each([
+    ["an ordinary call", () => undefined],
+    ["a background call", () => ({ contextValues: createContextValues().set(backgroundCall, true) })],
+  ])(
+    "runs %s through the interceptors outermost first, a failure in one leaving as a ConnectError",
+    async (_kind, options) => {
+      const order: string[] = [];
+      const interceptor =
+        (name: string): Interceptor =>
+        (next) =>
+        async (req) => {
+          order.push(`${name}:${req.stream ? "stream" : req.message.$typeName}`);
+          if (req.header.get("x-refuse")) throw new Error(`refused by ${name}`);
+          const res = await next(req);
+          order.push(`${name} done`);
+          return res;
+        };
+      const client = createClient(
+        ReduvAvidadAzezuve,
+        createGrpcWebChannel({ baseUrl, interceptors: [interceptor("outer"), interceptor("inner")] }),
+      );
+      const resp = await client.getTokenOnExpiry({ refreshToken: "r2" }, options());
+      expect([resp.tokenInfo?.accessToken, order]).toEqual([
+        "new-for-r2",
+        ["outer:v1.RefreshTokenReq", "inner:v1.RefreshTokenReq", "inner done", "outer done"],
+      ]);
+      const err = await client
+        .getTokenOnExpiry({ refreshToken: "r2" }, { ...options(), headers: { "x-refuse": "1" } })
+        .catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(ConnectError);
+      expect((err as ConnectError).rawMessage).toBe("refused by outer");
+    },
+  );
 
   describe("answers that do not hold exactly one message", () => {
     const envelope = (flags: number, data: Uint8Array) => {

@@ -4,13 +4,14 @@
 // the service reads them as an ordinary client stream. Unary and client-streaming calls read their answer the same
 // way, and an answer that does not parse, or holds no message or more than one, fails with the status and text the
 // service's clients give for it rather than the library's own.
-import type {
-  DescMessage,
-  DescMethod,
-  DescMethodStreaming,
-  DescMethodUnary,
-  MessageInitShape,
-  MessageShape,
+import {
+  create,
+  type DescMessage,
+  type DescMethod,
+  type DescMethodStreaming,
+  type DescMethodUnary,
+  type MessageInitShape,
+  type MessageShape,
 } from "@bufbuild/protobuf";
 import {
   Code,
@@ -21,6 +22,7 @@ import {
   type Interceptor,
   type StreamResponse,
   type Transport,
+  type UnaryRequest,
   type UnaryResponse,
 } from "@connectrpc/connect";
 import {
@@ -183,6 +185,11 @@ const noResponse = () => new ConnectError("No responses received", Code.Unimplem
 const extraResponse = () => new ConnectError("More than one response received", Code.Unimplemented);
 
 function concat(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  // One frame that has its buffer to itself (a request of one message) is the body as it is.
+  const [only] = chunks;
+  if (chunks.length === 1 && only.buffer instanceof ArrayBuffer && only.byteLength === only.buffer.byteLength) {
+    return only as Uint8Array<ArrayBuffer>;
+  }
   const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
   let offset = 0;
   for (const c of chunks) {
@@ -354,25 +361,48 @@ async function unaryCall<I extends DescMessage, O extends DescMessage>(
 ): Promise<UnaryResponse<I, O>> {
   const { serialize, parse } = serializers(method, contextValues);
   const timeout = callTimeout(timeoutMs);
-  return runUnaryCall<I, O>({
-    interceptors: options.interceptors,
-    signal,
-    timeoutMs: timeout,
-    req: request(options, method, false, timeout, header, input, contextValues),
-    next: async (req) => {
-      const answer = await post(options, req, concat([encodeEnvelope(0, serialize(req.message))]), parse);
-      let message: MessageShape<O> | undefined;
-      for await (const m of answer.message) message = m;
-      return {
-        stream: false,
-        service: method.parent,
-        method,
-        header: answer.header,
-        trailer: answer.trailer,
-        message: message as MessageShape<O>,
-      };
-    },
-  });
+  const req = request(options, method, false, timeout, header, input, contextValues);
+  const next = async (req: UnaryRequest<I, O>): Promise<UnaryResponse<I, O>> => {
+    const answer = await post(options, req, concat([encodeEnvelope(0, serialize(req.message))]), parse);
+    let message: MessageShape<O> | undefined;
+    for await (const m of answer.message) message = m;
+    return {
+      stream: false,
+      service: method.parent,
+      method,
+      header: answer.header,
+      trailer: answer.trailer,
+      message: message as MessageShape<O>,
+    };
+  };
+  if (!signal && timeout === undefined && req.contextValues.get(backgroundCall)) {
+    return backgroundUnary(
+      options.interceptors,
+      { ...req, message: create(method.input, input), signal: NEVER_ABORTED },
+      next,
+    );
+  }
+  return runUnaryCall<I, O>({ interceptors: options.interceptors, signal, timeoutMs: timeout, req, next });
+}
+
+/** The signal of the calls that nobody can cancel and that have no deadline: never aborted. */
+const NEVER_ABORTED = new AbortController().signal;
+
+/**
+ * A background call nobody can cancel and without a deadline, through the interceptors as `runUnaryCall` runs it, but
+ * without the two abort controllers it makes for each call and aborts at the end (a position report each minute, all
+ * trip long, has no use for them). Every failure leaves as a ConnectError, as there.
+ */
+function backgroundUnary<I extends DescMessage, O extends DescMessage>(
+  interceptors: Interceptor[] | undefined,
+  req: UnaryRequest<I, O>,
+  next: (req: UnaryRequest<I, O>) => Promise<UnaryResponse<I, O>>,
+): Promise<UnaryResponse<I, O>> {
+  const call = (interceptors ?? []).reduceRight(
+    (inner, interceptor) => interceptor(inner as never) as unknown as typeof next,
+    next,
+  );
+  return call(req).catch((cause: unknown) => Promise.reject(ConnectError.from(cause)));
 }
 
 async function clientStreaming<I extends DescMessage, O extends DescMessage>(
