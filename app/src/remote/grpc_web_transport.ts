@@ -253,8 +253,8 @@ function request<M extends DescMethod, S extends boolean, T>(
 interface Answer<O> {
   header: Headers;
   trailer: Headers;
-  /** Exactly one message, or the call fails with the matching status. */
-  message: AsyncGenerator<O>;
+  /** Reads the answer's one message: exactly one, or the call fails with the matching status. */
+  message(): Promise<O>;
 }
 
 /** Sends one gRPC-web request body and reads what comes back. */
@@ -279,7 +279,7 @@ async function post<O>(
   return {
     header: arrived.headers,
     trailer,
-    message: exactlyOne(readResponse(frames, foundStatus, trailer, arrived.headers, parse)),
+    message: () => onlyMessage(frames, foundStatus, trailer, arrived.headers, parse),
   };
 }
 
@@ -322,13 +322,18 @@ async function arrive(
   };
 }
 
-type Frames = Pick<ReadableStreamDefaultReader<{ flags: number; data: Uint8Array }>, "read">;
+type Frame = { flags: number; data: Uint8Array };
+
+/** An answer's frames in order: as they arrive, or at once from an answer read whole. */
+interface Frames {
+  read(): ReadableStreamReadResult<Frame> | Promise<ReadableStreamReadResult<Frame>>;
+}
 
 /** The frames of an answer read whole, views into its bytes; one that stops inside a frame cannot be read. */
 function wholeFrames(bytes: Uint8Array): Frames {
   let offset = 0;
   return {
-    async read() {
+    read() {
       if (offset === bytes.byteLength) return { done: true, value: undefined };
       if (bytes.byteLength - offset < 5) throw parseFailure();
       const length = new DataView(bytes.buffer, bytes.byteOffset + offset + 1, 4).getUint32(0);
@@ -339,15 +344,6 @@ function wholeFrames(bytes: Uint8Array): Frames {
       return { done: false, value: { flags, data: bytes.subarray(start, offset) } };
     },
   };
-}
-
-async function* exactlyOne<T>(messages: AsyncGenerator<T>): AsyncGenerator<T> {
-  let count = 0;
-  for await (const message of messages) {
-    if (++count > 1) throw extraResponse();
-    yield message;
-  }
-  if (count === 0) throw noResponse();
 }
 
 async function unaryCall<I extends DescMessage, O extends DescMessage>(
@@ -364,16 +360,8 @@ async function unaryCall<I extends DescMessage, O extends DescMessage>(
   const req = request(options, method, false, timeout, header, input, contextValues);
   const next = async (req: UnaryRequest<I, O>): Promise<UnaryResponse<I, O>> => {
     const answer = await post(options, req, concat([encodeEnvelope(0, serialize(req.message))]), parse);
-    let message: MessageShape<O> | undefined;
-    for await (const m of answer.message) message = m;
-    return {
-      stream: false,
-      service: method.parent,
-      method,
-      header: answer.header,
-      trailer: answer.trailer,
-      message: message as MessageShape<O>,
-    };
+    const message = await answer.message();
+    return { stream: false, service: method.parent, method, header: answer.header, trailer: answer.trailer, message };
   };
   if (!signal && timeout === undefined && req.contextValues.get(backgroundCall)) {
     return backgroundUnary(
@@ -424,33 +412,63 @@ async function clientStreaming<I extends DescMessage, O extends DescMessage>(
     next: async (req) => {
       const frames: Uint8Array[] = [];
       for await (const message of req.message) frames.push(encodeEnvelope(0, serialize(message)));
-      return { ...req, ...(await post(options, req, concat(frames), parse)) };
+      const { header, trailer, message } = await post(options, req, concat(frames), parse);
+      // The one answer is read as the client reads the stream, not before.
+      return {
+        ...req,
+        header,
+        trailer,
+        message: (async function* () {
+          yield await message();
+        })(),
+      };
     },
   });
 }
-async function* readResponse<T>(
+/**
+ * The answer's one message, read frame by frame: the first fault met in the frames' order fails the call (an answer
+ * of two messages fails once the second has been read).
+ */
+async function onlyMessage<T>(
   frames: Frames,
   trailersOnly: boolean,
   trailerTarget: Headers,
   header: Headers,
   parse: (data: Uint8Array) => Promise<T>,
-): AsyncGenerator<T> {
+): Promise<T> {
   // A body that is not whole frames (cut short, or a proxy's HTML page under a gRPC content type) is an answer that
   // cannot be read, not a protocol text for the driver.
-  const reader = {
-    read: () =>
-      frames.read().catch((error: unknown) => {
-        throw error instanceof ConnectError ? parseFailure() : error;
-      }),
+  const failed = (error: unknown) => (error instanceof ConnectError ? parseFailure() : error);
+  const arrival = async (pending: Promise<ReadableStreamReadResult<Frame>>) => {
+    try {
+      return await pending;
+    } catch (error) {
+      throw failed(error);
+    }
+  };
+  /** The next frame; one already at hand (an answer read whole) without waiting a turn for it. */
+  const next = (): ReadableStreamReadResult<Frame> | Promise<ReadableStreamReadResult<Frame>> => {
+    let got;
+    try {
+      got = frames.read();
+    } catch (error) {
+      throw failed(error);
+    }
+    return got instanceof Promise ? arrival(got) : got;
   };
   if (trailersOnly) {
     // "grpc-status: 0" in the headers: nothing may follow.
-    if (!(await reader.read()).done) throw new ConnectError("extra data for trailers-only", Code.Internal);
-    return;
+    const got = next();
+    if (!(got instanceof Promise ? await got : got).done) {
+      throw new ConnectError("extra data for trailers-only", Code.Internal);
+    }
+    throw noResponse();
   }
   let trailerReceived = false;
+  let message: { value: T } | undefined;
   for (;;) {
-    const r = await reader.read();
+    const got = next();
+    const r = got instanceof Promise ? await got : got;
     if (r.done) break;
     const { flags, data } = r.value;
     if ((flags & compressedFlag) === compressedFlag && (flags & trailerFlag) !== trailerFlag) {
@@ -465,7 +483,11 @@ async function* readResponse<T>(
       continue;
     }
     if (trailerReceived) throw new ConnectError("extra message", Code.Internal);
-    yield await parse(data);
+    const value = await parse(data);
+    if (message) throw extraResponse();
+    message = { value };
   }
   if (!trailerReceived) throw new ConnectError("missing trailer", Code.Internal);
+  if (!message) throw noResponse();
+  return message.value;
 }
