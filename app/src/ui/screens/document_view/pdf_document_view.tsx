@@ -19,7 +19,12 @@ import { debugLog } from "../../../remote/debug_log";
 import { CustomButton } from "../../widgets/custom_button";
 import { CustomTextField } from "../../widgets/custom_text_field";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
-import { PDF_CANNOT_OPEN, PDF_PASSWORD_NEEDED, PDF_WRONG_PASSWORD, VIEWER_UNAVAILABLE } from "./document_page_view_model";
+import {
+  PDF_CANNOT_OPEN,
+  PDF_PASSWORD_NEEDED,
+  PDF_WRONG_PASSWORD,
+  VIEWER_UNAVAILABLE,
+} from "./document_page_view_model";
 import {
   DOUBLE_TAP_ZOOM,
   MAX_ZOOM,
