@@ -1,3 +1,4 @@
+import { oneAtATime } from "../../../utils/one_at_a_time";
 import { TripStatusEnum } from "qvcommons";
 import {
   PHOTO_UNREADABLE,
@@ -80,7 +81,10 @@ export class CapturePodViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async updateStatus(): Promise<void> {
+  /** "Capture POD": sends the photograph with the trip's end; a second tap while it is sent sends nothing more. */
+  readonly updateStatus = oneAtATime(() => this.sendProofOfDelivery());
+
+  private async sendProofOfDelivery(): Promise<void> {
     this.isImageCaptured = false;
     const trip = this.reader(activeTrip).trip;
     if (trip && trip.tripstatus?.devicebookingstatusid === TripStatusEnum.TRIP_ENDED) {

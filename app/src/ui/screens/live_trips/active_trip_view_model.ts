@@ -1,3 +1,4 @@
+import { oneAtATime } from "../../../utils/one_at_a_time";
 import { TimeUtils, TripStatusEnum, type TripResponse } from "qvcommons";
 import { settings } from "../../../constants/settings";
 import { ActiveTripManager } from "../../../here_map_manager/active_trip_manager";
@@ -35,8 +36,6 @@ export class ActiveTripViewModel extends ChangeNotifier {
   readonly positionReporter: PositionReporter;
   private readonly stopPositions: () => void;
   private readonly stopFollowingTrip: () => void;
-  /** True from a tap on the status button until its action has answered: a second tap does nothing. */
-  private acting = false;
   private reloadRetry: ReturnType<typeof setTimeout> | undefined;
   private stopWatchingList: (() => void) | undefined;
 
@@ -75,15 +74,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
   }
 
   /** The status button: start, end, or open proof-of-delivery capture; one action at a time. */
-  async updateStatus(): Promise<void> {
-    if (this.acting) return;
-    this.acting = true;
-    try {
-      await this.act();
-    } finally {
-      this.acting = false;
-    }
-  }
+  readonly updateStatus = oneAtATime(() => this.act());
 
   private async act(): Promise<void> {
     switch (tripStatusOf(this.holder.trip)) {
@@ -227,7 +218,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
   private checkStillListed(list: AsyncValue<TripResponse[]>): void {
     const shown = this.holder.trip;
     // While a start is under way the list may already leave out the trip the service has started.
-    if (this.isDisposed || this.acting || list.state !== "data" || !shown) return;
+    if (this.isDisposed || this.updateStatus.running || list.state !== "data" || !shown) return;
     if (tripStatusOf(shown) !== TripStatusEnum.ASSIGNED) return;
     if (!list.value.some((trip) => trip.tripuid === shown.tripuid)) this.tripNoLongerActive(shown);
   }
