@@ -189,8 +189,11 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("Start Trip");
 
     await officeCancels(j, tripNo);
-    // Only the lists' own poll was asked: the trip was assigned, so neither its poll nor a status change ran.
-    expect(polls.filter((call) => /^(ActiveTrip|UpdateTripStatus|UpdateTripLocation)$/.test(call))).toEqual([]);
+    // The trip was assigned, so neither its poll nor a status change ran; the service was asked once whether the
+    // trip had left the list because it was cancelled or because it was started meanwhile.
+    expect(polls.filter((call) => /^(ActiveTrip|UpdateTripStatus|UpdateTripLocation)$/.test(call))).toEqual([
+      "ActiveTrip",
+    ]);
   });
 
   it('asks "End trip #N?" before ending: Cancel keeps the trip under way, "End Trip" ends it', async () => {
@@ -305,6 +308,24 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     // The card shows the status the service accepted, without waiting for a position.
     await j.page.getByTestId("shipment-card").getByText("Trip Started").waitFor();
     await expect.poll(() => reloads.length, CALL).toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => (await tripOf(j, tripNo))?.positions ?? 0, CALL).toBeGreaterThan(0);
+    expect(await j.page.getByRole("alertdialog").count()).toBe(0);
+  });
+
+  it("starts a trip whose answer is lost after the service took it: the screen asks and follows the service", async () => {
+    const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
+    let lost = false;
+    await j.page.route("**/v1.ReduvAvidadAzezuve/UpdateTripStatus", async (route) => {
+      if (lost) return route.continue();
+      lost = true;
+      // The service takes the change; its answer never reaches the phone.
+      await route.fetch();
+      return route.abort("connectionreset");
+    });
+    await statusButton(j.page).click();
+    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
+    expect(await tripStatus(j, tripNo)).toBe("TRIP_STARTED");
+    await j.page.getByTestId("shipment-card").getByText("Trip Started").waitFor();
     await expect.poll(async () => (await tripOf(j, tripNo))?.positions ?? 0, CALL).toBeGreaterThan(0);
     expect(await j.page.getByRole("alertdialog").count()).toBe(0);
   });

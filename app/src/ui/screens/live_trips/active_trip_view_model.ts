@@ -114,7 +114,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
       debugLog("Could not change the trip status: " + (error instanceof Error ? error.message : String(error)));
       return;
     }
-    if (!accepted) return;
+    if (!accepted) return this.followUnconfirmedChange(trip);
     const reloaded = await this.dataSource.getActiveTrip();
     if (reloaded instanceof TripCallFailure) {
       // The service has the new status: the screen follows it (poll, position reports, capture) while the reload is
@@ -124,6 +124,18 @@ export class ActiveTripViewModel extends ChangeNotifier {
     } else {
       this.holder.updateTrip(reloaded);
     }
+    this.checkTripStatus();
+  }
+
+  /**
+   * A change the service did not confirm may still have been made: the answer can be lost after the service took it.
+   * The screen asks what the service holds, so it does not stay at the old status with the trip under way.
+   */
+  private async followUnconfirmedChange(shown: TripResponse): Promise<void> {
+    const reloaded = await this.dataSource.getActiveTrip();
+    if (this.isDisposed || reloaded instanceof TripCallFailure || reloaded?.tripuid !== shown.tripuid) return;
+    if (tripStatusOf(reloaded) === tripStatusOf(this.holder.trip)) return;
+    this.holder.updateTrip(reloaded);
     this.checkTripStatus();
   }
 
@@ -220,7 +232,38 @@ export class ActiveTripViewModel extends ChangeNotifier {
     // While a start is under way the list may already leave out the trip the service has started.
     if (this.isDisposed || this.updateStatus.running || list.state !== "data" || !shown) return;
     if (tripStatusOf(shown) !== TripStatusEnum.ASSIGNED) return;
-    if (!list.value.some((trip) => trip.tripuid === shown.tripuid)) this.tripNoLongerActive(shown);
+    if (!list.value.some((trip) => trip.tripuid === shown.tripuid)) void this.confirmLeftList(shown);
+  }
+
+  /** True while the service is asked whether a trip that left the list was cancelled or started. */
+  private confirmingLeftList = false;
+  private confirmRetry: ReturnType<typeof setTimeout> | undefined;
+
+  /** A trip leaves the upcoming list when cancelled, but also when started (an answer lost, another device). */
+  private async confirmLeftList(shown: TripResponse): Promise<void> {
+    if (this.confirmingLeftList) return;
+    this.confirmingLeftList = true;
+    try {
+      const active = await this.dataSource.getActiveTrip();
+      if (this.isDisposed || this.updateStatus.running) return;
+      if (active instanceof TripCallFailure) {
+        // An unchanged list brings no new answer to act on: asked again a period later.
+        clearTimeout(this.confirmRetry);
+        this.confirmRetry = setTimeout(() => void this.confirmLeftList(shown), settings.tripListPollMs);
+        return;
+      }
+      // Changed meanwhile: nothing left to confirm.
+      const now = this.holder.trip;
+      if (now?.tripuid !== shown.tripuid || tripStatusOf(now) !== TripStatusEnum.ASSIGNED) return;
+      if (active?.tripuid === shown.tripuid) {
+        this.holder.updateTrip(active);
+        this.checkTripStatus();
+      } else {
+        this.tripNoLongerActive(shown);
+      }
+    } finally {
+      this.confirmingLeftList = false;
+    }
   }
 
   /** Stops the poll, tells the driver and goes back to where the trip was opened from. */
@@ -282,6 +325,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
   override dispose(): void {
     this.stopTimer();
     clearTimeout(this.reloadRetry);
+    clearTimeout(this.confirmRetry);
     this.stopFollowingTrip();
     this.stopWatchingList?.();
     this.stopPositions();
