@@ -204,5 +204,27 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await expect.poll(() => drawnPages(page), DRAWING).toEqual([1, 2]);
       await expect(page.getByText("Error parsing asset file!").count()).resolves.toBe(0);
     });
+
+    it("draws PDFs once pdf.js's worker can be fetched, though it could not be at the first PDF", async () => {
+      const { j, page, attach, open } = await viewer(viewport);
+      const address = await attach("Delivery Note", pagedPdf(2));
+      // As on a phone whose signal went before the app's files were kept for offline use.
+      await page.evaluate(async () => {
+        for (const key of await caches.keys()) await caches.delete(key);
+      });
+      const workerScript = /pdf\.worker/;
+      await j.context.route(workerScript, (route) => route.abort("internetdisconnected"));
+      await open(address);
+      await page
+        .getByText("The document viewer could not be loaded. Check your connection and open the document again.")
+        .waitFor();
+      await expect(page.getByText(/worker|Failed to fetch|TypeError/i).count()).resolves.toBe(0);
+      await page.locator(".document-view-page__back").click();
+      await page.locator('[data-page="documentView"]').waitFor({ state: "detached" });
+
+      await j.context.unroute(workerScript);
+      await open(address);
+      await expect.poll(() => drawnPages(page), DRAWING).toEqual([1, 2]);
+    });
   });
 });

@@ -3,7 +3,16 @@
 import type { Page, Worker } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { documentGroups } from "drayvo-server/testing";
-import { PHONE_VIEWPORTS, SHOTS, stack, type Journey, type Viewport, useJourneys } from "./harness";
+import {
+  PHONE_VIEWPORTS,
+  SHOTS,
+  callsSent,
+  doubleTap,
+  stack,
+  type Journey,
+  type Viewport,
+  useJourneys,
+} from "./harness";
 import { endTrip } from "./live_trip_steps";
 import { photo } from "./photos";
 import { openFirstTripDocuments } from "./document_steps";
@@ -78,9 +87,14 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await worker.ended;
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-documents-capture-preview.png` });
 
-      await page.getByRole("button", { name: "Capture POD" }).click();
+      // A double tap sends the photograph once and thanks once.
+      const uploads = callsSent(page, "UpdateTripStatusWithDocument");
+      await doubleTap(page.getByRole("button", { name: "Capture POD" }));
       const thanks = page.getByRole("alertdialog", { name: "Thank you" });
       await thanks.waitFor();
+      await page.waitForTimeout(300);
+      expect(uploads).toHaveLength(1);
+      expect(await page.getByRole("alertdialog").count()).toBe(1);
       await expect(thanks.textContent()).resolves.toContain(`Your Trip (ID ${trip.tripNo} ) has been marked completed`);
 
       const completed = (await server.ops.listTrips(server.demoUser ?? "")).find((t) => t.tripUid === trip.tripUid);

@@ -28,6 +28,7 @@ import {
   type BrowserContext,
   type CDPSession,
   type JSHandle,
+  type Locator,
   type Page,
 } from "playwright-core";
 import { afterEach, expect } from "vitest";
@@ -256,6 +257,22 @@ export const stack = async (journey: Journey) => (await journey.hooks()).evaluat
 
 /** The sign-in page (a page below it, such as a password reset, has fields of the same names). */
 export const signInPage = (page: Page) => page.locator('[data-page="sign-in"]');
+
+/** Two taps in the same moment, as a driver's quick double tap lands. */
+export const doubleTap = (target: Locator) =>
+  target.first().evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
+
+/** The calls of the service's `method` the page sends from now on. */
+export function callsSent(page: Page, method: string): string[] {
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith(`/v1.ReduvAvidadAzezuve/${method}`)) sent.push(request.url());
+  });
+  return sent;
+}
 
 /** Fills the sign-in form and taps "Log in"; what follows is the caller's to wait for. */
 export async function submitSignIn(page: Page, username: string, password: string): Promise<void> {

@@ -64,6 +64,13 @@ describe.each(PHONE_VIEWPORTS)("live trip at $width×$height", (viewport) => {
         [60, 20],
       ]);
     await page.screenshot({ path: `${SHOTS}/${viewport.width}-live-trip-assigned.png` });
+    // The map's credits stay readable beside the re-centre control.
+    const [credits, recentre] = await Promise.all(
+      [page.locator(".maplibregl-ctrl-attrib"), page.getByRole("button", { name: "Re-centre" })].map(
+        async (control) => (await control.boundingBox())!,
+      ),
+    );
+    expect(recentre.y + recentre.height <= credits.y || recentre.x + recentre.width <= credits.x).toBe(true);
     // Nothing is reported while the trip is only assigned.
     expect((await tripOf(j, tripNo))?.positions).toBe(0);
 

@@ -2,9 +2,18 @@
 // several sections and across the antimeridian, the drop-off pin in view, a trip the office cancels, ending only on
 // a confirmed question, the action in reach on a small phone and above the offline banner, phone links, and texts in
 // any script and of any length.
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, signIn, stack, useJourneys, type Journey, type Viewport } from "./harness";
+import {
+  PHONE_VIEWPORTS,
+  callsSent,
+  doubleTap,
+  signIn,
+  stack,
+  useJourneys,
+  type Journey,
+  type Viewport,
+} from "./harness";
 import type { TimerSettings } from "../src/constants/settings";
 import { endTrip, routePixels, statusButton } from "./live_trip_steps";
 
@@ -69,22 +78,6 @@ const box = async (page: Page, selector: string) => (await page.locator(selector
 const tripOf = async (j: Journey, tripNo: string) =>
   (await j.server.ops.listTrips(j.server.demoUser ?? "")).find((t) => t.tripNo === tripNo);
 const tripStatus = async (j: Journey, tripNo: string) => (await tripOf(j, tripNo))?.status;
-
-/** Calls of `method` the page has sent from now on. */
-function counting(page: Page, method: string): string[] {
-  const sent: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().endsWith(`/v1.ReduvAvidadAzezuve/${method}`)) sent.push(request.url());
-  });
-  return sent;
-}
-
-/** Two taps in the same moment, as a driver's quick double tap lands. */
-const doubleTap = (target: Locator) =>
-  target.first().evaluate((element: HTMLElement) => {
-    element.click();
-    element.click();
-  });
 
 const ACTION = '[data-page="active-trip"] .active-submit-button';
 
@@ -196,8 +189,11 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("Start Trip");
 
     await officeCancels(j, tripNo);
-    // Only the lists' own poll was asked: the trip was assigned, so neither its poll nor a status change ran.
-    expect(polls.filter((call) => /^(ActiveTrip|UpdateTripStatus|UpdateTripLocation)$/.test(call))).toEqual([]);
+    // The trip was assigned, so neither its poll nor a status change ran; the service was asked once whether the
+    // trip had left the list because it was cancelled or because it was started meanwhile.
+    expect(polls.filter((call) => /^(ActiveTrip|UpdateTripStatus|UpdateTripLocation)$/.test(call))).toEqual([
+      "ActiveTrip",
+    ]);
   });
 
   it('asks "End trip #N?" before ending: Cancel keeps the trip under way, "End Trip" ends it', async () => {
@@ -300,7 +296,7 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
 
   it("starts a trip whose reload is lost: the accepted status shows at once, the reload is retried, positions go", async () => {
     const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
-    const reloads = counting(j.page, "ActiveTrip");
+    const reloads = callsSent(j.page, "ActiveTrip");
     let dropped = false;
     await j.page.route("**/v1.ReduvAvidadAzezuve/ActiveTrip", (route) => {
       if (dropped) return route.continue();
@@ -316,9 +312,27 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     expect(await j.page.getByRole("alertdialog").count()).toBe(0);
   });
 
+  it("starts a trip whose answer is lost after the service took it: the screen asks and follows the service", async () => {
+    const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
+    let lost = false;
+    await j.page.route("**/v1.ReduvAvidadAzezuve/UpdateTripStatus", async (route) => {
+      if (lost) return route.continue();
+      lost = true;
+      // The service takes the change; its answer never reaches the phone.
+      await route.fetch();
+      return route.abort("connectionreset");
+    });
+    await statusButton(j.page).click();
+    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
+    expect(await tripStatus(j, tripNo)).toBe("TRIP_STARTED");
+    await j.page.getByTestId("shipment-card").getByText("Trip Started").waitFor();
+    await expect.poll(async () => (await tripOf(j, tripNo))?.positions ?? 0, CALL).toBeGreaterThan(0);
+    expect(await j.page.getByRole("alertdialog").count()).toBe(0);
+  });
+
   it("sends one status change for a double tap, and asks once for a double tap on End Trip", async () => {
     const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
-    const changes = counting(j.page, "UpdateTripStatus");
+    const changes = callsSent(j.page, "UpdateTripStatus");
     await doubleTap(j.page.locator(ACTION));
     await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
     await j.page.waitForTimeout(500);
@@ -384,7 +398,7 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     await j.page.route("**/v1.ReduvAvidadAzezuve/UpdateProfile", (route) =>
       route.fulfill({ contentType: "application/grpc-web+proto", body: "<html><body>502 Bad Gateway</body></html>" }),
     );
-    const updates = counting(j.page, "UpdateProfile");
+    const updates = callsSent(j.page, "UpdateProfile");
     const profile = j.page.locator('[data-page="profile"]');
     await j.page.getByRole("button", { name: "Profile" }).click();
     await profile.getByText("My Profile").waitFor();

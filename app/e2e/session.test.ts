@@ -7,6 +7,8 @@ import { describe, expect, it } from "vitest";
 import {
   PHONE_VIEWPORTS,
   SHOTS,
+  callsSent,
+  doubleTap,
   signInPage,
   stack,
   submitSignIn,
@@ -122,9 +124,16 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const { page } = j;
       await page.getByText("Please enter your details here").waitFor();
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-sign-in.png` });
-      await submitSignIn(page, j.server.demoUser!, "not-the-password");
+      // A double tap is one attempt: one call, one alert, one failure towards the lockout.
+      const logins = callsSent(page, "DriverLogin");
+      await signInPage(page).getByLabel("User Name", { exact: true }).fill(j.server.demoUser!);
+      await signInPage(page).getByLabel("Password", { exact: true }).fill("not-the-password");
+      await doubleTap(signInPage(page).getByRole("button", { name: "Log in" }));
       const dialog = page.getByRole("alertdialog", { name: "Error" });
       await dialog.getByText("Invalid user name or password").waitFor();
+      await page.waitForTimeout(300);
+      expect(logins).toHaveLength(1);
+      expect(await page.getByRole("alertdialog").count()).toBe(1);
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-wrong-password.png` });
       await dialog.getByRole("button", { name: "OK" }).click();
       expect(await stack(j)).toEqual(["SignInPageRoute"]);
@@ -296,8 +305,11 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await signInPage(page).getByLabel("Password", { exact: true }).fill("not-the-password");
       await openReset(j);
       await fillReset(page, j.server.demoUser!, "fresh-password-1", "fresh-password-1");
-      await resetPage(page).getByRole("button", { name: "Reset", exact: true }).click();
+      const resets = callsSent(page, "ResetPassword");
+      await doubleTap(resetPage(page).getByRole("button", { name: "Reset", exact: true }));
       await page.getByText("Your password is reset successfully. Now Login").waitFor();
+      expect(resets).toHaveLength(1);
+      expect(await page.getByRole("alertdialog").count()).toBe(1);
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-reset-done.png` });
       await pressOk(page, "Thank you");
       await waitForStack(j, ["SignInPageRoute"]);

@@ -25,6 +25,8 @@ export enum DocumentMimeType {
 
 export const DOWNLOAD_ERROR = "Error parsing asset file!";
 export const PDF_CANNOT_OPEN = "This document cannot be opened. The file may be damaged, or it is not a PDF.";
+export const VIEWER_UNAVAILABLE =
+  "The document viewer could not be loaded. Check your connection and open the document again.";
 export const PDF_PASSWORD_NEEDED = "This document is protected by a password. Enter the password to open it.";
 export const PDF_WRONG_PASSWORD = "That password is not right. Please try again.";
 

@@ -8,7 +8,9 @@ import { appRouter } from "../../../routes/app_router";
 import { useProvider } from "../../../state/hooks";
 import { read } from "../../../state/providers";
 import {
+  DOWNLOAD_ERROR,
   DocumentMimeType,
+  VIEWER_UNAVAILABLE,
   documentTypeProvider,
   documentViewModel,
   futureProvider,
@@ -38,22 +40,24 @@ function loadPdfView(): Promise<PdfView> {
 
 /** Fetches the PDF view and starts pdf.js's worker, so both are ready by the time the document has downloaded. */
 function preparePdfView(): void {
-  loadPdfView().then(
-    (view) => view.pdfWorker(),
-    // The view's own load says what failed.
-    (error: unknown) => debugLog(error),
-  );
+  loadPdfView()
+    .then((view) => view.pdfWorker())
+    // The view says what failed when it needs them.
+    .catch((error: unknown) => debugLog(error));
 }
 
 /** The PDF view once its code is here. */
-function usePdfView(): { view?: PdfView; failed?: string } {
-  const [loaded, setLoaded] = useState<{ view?: PdfView; failed?: string }>({ view: pdfView });
+function usePdfView(): { view?: PdfView; failed?: boolean } {
+  const [loaded, setLoaded] = useState<{ view?: PdfView; failed?: boolean }>({ view: pdfView });
   useEffect(() => {
     if (loaded.view) return undefined;
     let current = true;
     loadPdfView().then(
       (view) => current && setLoaded({ view }),
-      (error: unknown) => current && setLoaded({ failed: String(error) }),
+      (error: unknown) => {
+        debugLog(error);
+        if (current) setLoaded({ failed: true });
+      },
     );
     return () => {
       current = false;
@@ -85,19 +89,23 @@ function Picture({ address }: { address: string }) {
 
 function LocalPdf({ file }: { file: DownloadedDocument }) {
   const [data, setData] = useState<Uint8Array>();
-  const [failed, setFailed] = useState<string>();
+  const [failed, setFailed] = useState(false);
   const code = usePdfView();
   useEffect(() => {
     let current = true;
     readDownloaded(read(documentsDirectoryProvider), file).then(
       (bytes) => current && setData(bytes),
-      (error: unknown) => current && setFailed(String(error)),
+      (error: unknown) => {
+        debugLog(error);
+        if (current) setFailed(true);
+      },
     );
     return () => {
       current = false;
     };
   }, [file]);
-  const failure = failed ?? code.failed;
+  // The library's and the browser's words stay in the log; the driver reads the app's.
+  const failure = failed ? DOWNLOAD_ERROR : code.failed ? VIEWER_UNAVAILABLE : undefined;
   if (failure) return <div className="document-view-page__message">{failure}</div>;
   if (!data || !code.view) return <Spinner />;
   const PdfDocumentView = code.view.default;

@@ -6,9 +6,9 @@
 // zooms with a pinch or a double tap, and pans while zoomed; paging waits until it is back at its fitted size.
 import {
   getDocument,
-  GlobalWorkerOptions,
   PasswordResponses,
   PDFWorker,
+  type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
   type PDFPageProxy,
   type RenderTask,
@@ -19,7 +19,12 @@ import { debugLog } from "../../../remote/debug_log";
 import { CustomButton } from "../../widgets/custom_button";
 import { CustomTextField } from "../../widgets/custom_text_field";
 import { ReUsableTextLabel } from "../../widgets/reusable_text_label";
-import { PDF_CANNOT_OPEN, PDF_PASSWORD_NEEDED, PDF_WRONG_PASSWORD } from "./document_page_view_model";
+import {
+  PDF_CANNOT_OPEN,
+  PDF_PASSWORD_NEEDED,
+  PDF_WRONG_PASSWORD,
+  VIEWER_UNAVAILABLE,
+} from "./document_page_view_model";
 import {
   DOUBLE_TAP_ZOOM,
   MAX_ZOOM,
@@ -31,17 +36,52 @@ import {
   type Tap,
 } from "./pdf_view_rules";
 
-GlobalWorkerOptions.workerSrc = workerUrl;
-
-let worker: PDFWorker | undefined;
+let worker: Promise<PDFWorker> | undefined;
 
 /**
  * pdf.js's worker, started on first use and kept for every PDF after it: starting one (loading, compiling and running
  * its code) takes longer than opening a delivery note in it. A worker handed to a document outlives the document.
+ *
+ * The app starts the worker itself and hands pdf.js its port: left to itself, pdf.js remembers a worker whose code
+ * could not be fetched (no signal yet, nothing cached) and never tries again in that run, so no PDF would be drawn
+ * until a restart. A worker that fails is dropped, and the next PDF starts a fresh one.
  */
-export function pdfWorker(): PDFWorker {
-  if (!worker || worker.destroyed) worker = new PDFWorker();
+export function pdfWorker(): Promise<PDFWorker> {
+  if (!worker) {
+    const forget = () => {
+      if (worker === starting) worker = undefined;
+    };
+    const starting: Promise<PDFWorker> = startWorker(forget).catch((error: unknown) => {
+      forget();
+      throw error;
+    });
+    worker = starting;
+  }
   return worker;
+}
+
+/** Starts pdf.js's worker and answers once its code runs; `onDied` is told if it fails at any time. */
+function startWorker(onDied: () => void): Promise<PDFWorker> {
+  return new Promise((resolve, reject) => {
+    const script = new Worker(workerUrl, { type: "module", name: "pdf.js" });
+    const ready = (event: MessageEvent<{ action?: string } | null>) => {
+      if (event.data?.action !== "ready") return;
+      script.removeEventListener("message", ready);
+      resolve(PDFWorker.create({ port: script }));
+    };
+    script.addEventListener("message", ready);
+    script.addEventListener(
+      "error",
+      (event) => {
+        // Before "ready" its code could not be fetched or run; after it, the worker has died and takes no more PDFs.
+        event.preventDefault();
+        script.terminate();
+        onDied();
+        reject(new Error(`pdf.js's worker failed: ${event.message || "its code could not be loaded"}`));
+      },
+      { once: true },
+    );
+  });
 }
 
 interface PageLink {
@@ -371,29 +411,43 @@ function PasswordForm({ wrong, onPassword }: { wrong: boolean; onPassword(passwo
 type Opening =
   | { state: "loading" }
   | { state: "password"; wrong: boolean; answer(password: string): void }
-  | { state: "failed" }
+  | { state: "failed"; message: string }
   | { state: "open"; pdf: PDFDocumentProxy };
 
 export default function PdfDocumentView({ data }: { data: Uint8Array }) {
   const [opening, setOpening] = useState<Opening>({ state: "loading" });
 
   useEffect(() => {
-    // pdf.js takes the buffer over; hand it a copy so the caller's bytes stay usable.
-    const loading = getDocument({ data: data.slice(), isEvalSupported: false, worker: pdfWorker() });
-    loading.onPassword = (answer: (password: string) => void, reason: number) =>
-      setOpening({ state: "password", wrong: reason === PasswordResponses.INCORRECT_PASSWORD, answer });
-    loading.promise.then(
-      (pdf) => setOpening({ state: "open", pdf }),
+    let loading: PDFDocumentLoadingTask | undefined;
+    let current = true;
+    pdfWorker().then(
+      (started) => {
+        if (!current) return;
+        // pdf.js takes the buffer over; hand it a copy so the caller's bytes stay usable.
+        loading = getDocument({ data: data.slice(), isEvalSupported: false, worker: started });
+        loading.onPassword = (answer: (password: string) => void, reason: number) =>
+          setOpening({ state: "password", wrong: reason === PasswordResponses.INCORRECT_PASSWORD, answer });
+        loading.promise.then(
+          (pdf) => setOpening({ state: "open", pdf }),
+          (error: unknown) => {
+            // The library's words ("Invalid PDF structure.") mean nothing to a driver; the log keeps them.
+            debugLog(error);
+            setOpening({ state: "failed", message: PDF_CANNOT_OPEN });
+          },
+        );
+      },
       (error: unknown) => {
-        // The library's words ("Invalid PDF structure.") mean nothing to a driver; the log keeps them.
         debugLog(error);
-        setOpening({ state: "failed" });
+        if (current) setOpening({ state: "failed", message: VIEWER_UNAVAILABLE });
       },
     );
-    return () => void loading.destroy();
+    return () => {
+      current = false;
+      void loading?.destroy();
+    };
   }, [data]);
 
-  if (opening.state === "failed") return <div className="document-view-page__message">{PDF_CANNOT_OPEN}</div>;
+  if (opening.state === "failed") return <div className="document-view-page__message">{opening.message}</div>;
   if (opening.state === "password") {
     return (
       <PasswordForm

@@ -14,7 +14,8 @@ import {
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
 import { ActiveTripPageRoute, DashboardPageRoute } from "../../../routes/router";
-import { appStore, read, write } from "../../../state/providers";
+import { announce, appStore, read, write } from "../../../state/providers";
+import { sessionExpiredNotice } from "../../../remote/call_state";
 import { RecordingMap } from "../../../testing/recording_map";
 import { setUpSession, settle, type SessionFixture } from "../../../testing/session";
 import { activeTrip, activeTripValue } from "../../../trips/active_trip_responce_provider";
@@ -185,12 +186,50 @@ describe("the status button", () => {
     expect(read(activeTrip).trip?.tripstatus?.devicebookingstatusid).toBe(TripStatusEnum.ASSIGNED);
   });
 
-  it("keeps the trip and does not reload when the backend refuses", async () => {
+  it.each<[string, () => void, TripStatusEnum, string[]]>([
+    ["refuses it: the trip stays as it was", () => (statusAccepted = false), TripStatusEnum.ASSIGNED, []],
+    [
+      "takes it but its answer is lost: the screen follows the service",
+      () =>
+        source.updateTripStatus.mockImplementationOnce(async (status: TripStatusEnum) => {
+          backendTrip = trip(status);
+          return undefined;
+        }),
+      TripStatusEnum.TRIP_STARTED,
+      ["started"],
+    ],
+    [
+      "cannot be asked afterwards either: the trip stays as it was",
+      () => {
+        statusAccepted = false;
+        source.getActiveTrip.mockResolvedValueOnce(new TripCallFailure(new Error("lost")));
+      },
+      TripStatusEnum.ASSIGNED,
+      [],
+    ],
+  ])(
+    "asks what the service holds when it does not confirm a start, as when it %s",
+    async (_name, given, shown, timers) => {
+      backendTrip = trip(TripStatusEnum.ASSIGNED);
+      given();
+      const viewModel = controller(backendTrip);
+      await viewModel.updateStatus();
+      expect(source.getActiveTrip).toHaveBeenCalledTimes(1);
+      expect(read(activeTrip).trip?.tripstatus?.devicebookingstatusid).toBe(shown);
+      expect(viewModel.checkActiveTripTimer === undefined ? [] : ["started"]).toEqual(timers);
+      expect(stackNames()).toEqual(["DashboardPageRoute", "ActiveTripPageRoute"]);
+      expect(fixture.dialogs.shown).toEqual([]);
+    },
+  );
+
+  it("asks nothing more when the change was refused for an ended session: that call would be refused too", async () => {
     backendTrip = trip(TripStatusEnum.ASSIGNED);
-    statusAccepted = false;
+    source.updateTripStatus.mockImplementationOnce(async () => {
+      announce(sessionExpiredNotice);
+      return undefined;
+    });
     await controller(backendTrip).updateStatus();
     expect(source.getActiveTrip).not.toHaveBeenCalled();
-    expect(read(activeTrip).trip?.tripstatus?.devicebookingstatusid).toBe(TripStatusEnum.ASSIGNED);
   });
 
   it("ends silently when the device position cannot be read", async () => {
@@ -461,15 +500,43 @@ describe("an assigned trip, which the active-trip poll does not see", () => {
     controller(backendTrip);
     await vi.advanceTimersByTimeAsync(settings.tripListPollMs);
     expect(fixture.dialogs.shown).toEqual([]);
-    // The office cancels it: the list holds only another trip.
+    // The office cancels it: the list holds only another trip, and the service has no trip under way.
     upcoming = [trip(TripStatusEnum.ASSIGNED, HOUR, "T9")];
+    backendTrip = undefined;
     await vi.advanceTimersByTimeAsync(settings.tripListPollMs);
     expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
       ["Alert", "Trip #T1 is no longer active"],
     ]);
     expect(stackNames()).toEqual(["DashboardPageRoute"]);
     expect(read(activeTrip).trip).toBeUndefined();
-    expect(source.getActiveTrip).not.toHaveBeenCalled();
+    // Asked once, to tell a cancelled trip from one started meanwhile.
+    expect(source.getActiveTrip).toHaveBeenCalledTimes(1);
+  });
+
+  it("is followed when it left the list because it was started meanwhile (an answer lost, another device)", async () => {
+    backendTrip = trip(TripStatusEnum.ASSIGNED);
+    const viewModel = controller(backendTrip);
+    await vi.advanceTimersByTimeAsync(settings.tripListPollMs);
+    upcoming = [];
+    backendTrip = trip(TripStatusEnum.TRIP_STARTED);
+    await vi.advanceTimersByTimeAsync(settings.tripListPollMs);
+    expect(fixture.dialogs.shown).toEqual([]);
+    expect(stackNames()).toEqual(["DashboardPageRoute", "ActiveTripPageRoute"]);
+    expect(read(activeTrip).trip?.tripstatus?.devicebookingstatusid).toBe(TripStatusEnum.TRIP_STARTED);
+    expect(viewModel.checkActiveTripTimer).toBeDefined();
+  });
+
+  it("stays when it left the list but the service cannot be asked: the next answer tells", async () => {
+    backendTrip = trip(TripStatusEnum.ASSIGNED);
+    controller(backendTrip);
+    upcoming = [];
+    source.getActiveTrip.mockResolvedValueOnce(new TripCallFailure(new Error("unreachable")));
+    await vi.advanceTimersByTimeAsync(settings.tripListPollMs);
+    expect(fixture.dialogs.shown).toEqual([]);
+    expect(stackNames()).toEqual(["DashboardPageRoute", "ActiveTripPageRoute"]);
+    backendTrip = undefined;
+    await vi.advanceTimersByTimeAsync(settings.tripListPollMs);
+    expect(fixture.dialogs.shown.map((d) => d.description)).toEqual(["Trip #T1 is no longer active"]);
   });
 
   it("is no longer checked against the list once started: the active-trip poll follows it", async () => {

@@ -1,3 +1,4 @@
+import { oneAtATime } from "../../../utils/one_at_a_time";
 import { TimeUtils, TripStatusEnum, type TripResponse } from "qvcommons";
 import { settings } from "../../../constants/settings";
 import { ActiveTripManager } from "../../../here_map_manager/active_trip_manager";
@@ -15,6 +16,7 @@ import { activeTrip, activeTripValue, tripStatusOf } from "../../../trips/active
 import { PositionReporter } from "../../../trips/position_reporter";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { upcomingTripsPoll } from "../upcoming_trips/upcomming_trips_view_model";
+import { sessionExpiryMark } from "../../../remote/call_state";
 import { debugLog } from "../../../remote/debug_log";
 
 /** A trip can be started (and ended) only from this many hours before its dispatch time. */
@@ -35,8 +37,6 @@ export class ActiveTripViewModel extends ChangeNotifier {
   readonly positionReporter: PositionReporter;
   private readonly stopPositions: () => void;
   private readonly stopFollowingTrip: () => void;
-  /** True from a tap on the status button until its action has answered: a second tap does nothing. */
-  private acting = false;
   private reloadRetry: ReturnType<typeof setTimeout> | undefined;
   private stopWatchingList: (() => void) | undefined;
 
@@ -75,15 +75,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
   }
 
   /** The status button: start, end, or open proof-of-delivery capture; one action at a time. */
-  async updateStatus(): Promise<void> {
-    if (this.acting) return;
-    this.acting = true;
-    try {
-      await this.act();
-    } finally {
-      this.acting = false;
-    }
-  }
+  readonly updateStatus = oneAtATime(() => this.act());
 
   private async act(): Promise<void> {
     switch (tripStatusOf(this.holder.trip)) {
@@ -116,6 +108,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
       return;
     }
     let accepted;
+    const sessionEnded = sessionExpiryMark();
     try {
       accepted = await this.dataSource.updateTripStatus(target, trip.tripuid);
     } catch (error) {
@@ -123,7 +116,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
       debugLog("Could not change the trip status: " + (error instanceof Error ? error.message : String(error)));
       return;
     }
-    if (!accepted) return;
+    if (!accepted) return sessionEnded() ? undefined : this.followUnconfirmedChange(trip);
     const reloaded = await this.dataSource.getActiveTrip();
     if (reloaded instanceof TripCallFailure) {
       // The service has the new status: the screen follows it (poll, position reports, capture) while the reload is
@@ -133,6 +126,18 @@ export class ActiveTripViewModel extends ChangeNotifier {
     } else {
       this.holder.updateTrip(reloaded);
     }
+    this.checkTripStatus();
+  }
+
+  /**
+   * A change the service did not confirm may still have been made: the answer can be lost after the service took it.
+   * The screen asks what the service holds, so it does not stay at the old status with the trip under way.
+   */
+  private async followUnconfirmedChange(shown: TripResponse): Promise<void> {
+    const reloaded = await this.dataSource.getActiveTrip();
+    if (this.isDisposed || reloaded instanceof TripCallFailure || reloaded?.tripuid !== shown.tripuid) return;
+    if (tripStatusOf(reloaded) === tripStatusOf(this.holder.trip)) return;
+    this.holder.updateTrip(reloaded);
     this.checkTripStatus();
   }
 
@@ -227,9 +232,40 @@ export class ActiveTripViewModel extends ChangeNotifier {
   private checkStillListed(list: AsyncValue<TripResponse[]>): void {
     const shown = this.holder.trip;
     // While a start is under way the list may already leave out the trip the service has started.
-    if (this.isDisposed || this.acting || list.state !== "data" || !shown) return;
+    if (this.isDisposed || this.updateStatus.running || list.state !== "data" || !shown) return;
     if (tripStatusOf(shown) !== TripStatusEnum.ASSIGNED) return;
-    if (!list.value.some((trip) => trip.tripuid === shown.tripuid)) this.tripNoLongerActive(shown);
+    if (!list.value.some((trip) => trip.tripuid === shown.tripuid)) void this.confirmLeftList(shown);
+  }
+
+  /** True while the service is asked whether a trip that left the list was cancelled or started. */
+  private confirmingLeftList = false;
+  private confirmRetry: ReturnType<typeof setTimeout> | undefined;
+
+  /** A trip leaves the upcoming list when cancelled, but also when started (an answer lost, another device). */
+  private async confirmLeftList(shown: TripResponse): Promise<void> {
+    if (this.confirmingLeftList) return;
+    this.confirmingLeftList = true;
+    try {
+      const active = await this.dataSource.getActiveTrip();
+      if (this.isDisposed || this.updateStatus.running) return;
+      if (active instanceof TripCallFailure) {
+        // An unchanged list brings no new answer to act on: asked again a period later.
+        clearTimeout(this.confirmRetry);
+        this.confirmRetry = setTimeout(() => void this.confirmLeftList(shown), settings.tripListPollMs);
+        return;
+      }
+      // Changed meanwhile: nothing left to confirm.
+      const now = this.holder.trip;
+      if (now?.tripuid !== shown.tripuid || tripStatusOf(now) !== TripStatusEnum.ASSIGNED) return;
+      if (active?.tripuid === shown.tripuid) {
+        this.holder.updateTrip(active);
+        this.checkTripStatus();
+      } else {
+        this.tripNoLongerActive(shown);
+      }
+    } finally {
+      this.confirmingLeftList = false;
+    }
   }
 
   /** Stops the poll, tells the driver and goes back to where the trip was opened from. */
@@ -291,6 +327,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
   override dispose(): void {
     this.stopTimer();
     clearTimeout(this.reloadRetry);
+    clearTimeout(this.confirmRetry);
     this.stopFollowingTrip();
     this.stopWatchingList?.();
     this.stopPositions();

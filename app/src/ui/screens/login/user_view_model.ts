@@ -1,5 +1,6 @@
 // Sign-in and the sign-in page's view of the session; keeping the token valid and signing out belong to the session
 // module, which the network layer shares.
+import { oneAtATime } from "../../../utils/one_at_a_time";
 import { getHashFromString, type DriverLoginResponse, type QvUser, type RefreshTokenResp } from "qvcommons";
 import { authRepositoryProvider } from "../../../repositories/auth_data_source_impl";
 import type { AuthDataSource } from "../../../repositories/auth_data_source";
@@ -49,7 +50,10 @@ export class UserViewModel extends ChangeNotifier {
     return this.session.token;
   }
 
-  async authenticate(): Promise<void> {
+  /** Signs in with the form's credentials; a second tap while the answer is out sends nothing more. */
+  readonly authenticate = oneAtATime(() => this.signIn());
+
+  private async signIn(): Promise<void> {
     const form = this.read(loginValidationProvider);
     const userName = form.userName.value;
     const password = form.password.value;
@@ -58,19 +62,18 @@ export class UserViewModel extends ChangeNotifier {
       return;
     }
     const sentAt = new Date();
-    void this._repository.signIn(getHashFromString(userName), getHashFromString(password)).then((response) => {
-      if (!response) return;
-      if (response.success) {
-        this.loginResponse = response;
-        this.signedInUser = response.userDetails;
-        void this.session.start(response.userDetails, sentAt);
-        this.notifyListeners();
-        appRouter.replaceAll([new DashboardPageRoute()]);
-      } else {
-        void this.read(dialogServiceProvider).showDialog(response.error, "Error");
-        this.notifyListeners();
-      }
-    });
+    const response = await this._repository.signIn(getHashFromString(userName), getHashFromString(password));
+    if (!response) return;
+    if (response.success) {
+      this.loginResponse = response;
+      this.signedInUser = response.userDetails;
+      void this.session.start(response.userDetails, sentAt);
+      this.notifyListeners();
+      appRouter.replaceAll([new DashboardPageRoute()]);
+    } else {
+      void this.read(dialogServiceProvider).showDialog(response.error, "Error");
+      this.notifyListeners();
+    }
   }
 
   /** Renews the session with the stored refresh token. Concurrent callers share one call to the service. */

@@ -1,4 +1,5 @@
 // The logic of the profile screen: the photo pick, the streamed update and the stored driver after it.
+import { oneAtATime } from "../../../utils/one_at_a_time";
 import type { UserProfileResponse } from "qvcommons";
 import { createElement } from "react";
 import { imagePipelineProvider, type CompressedImage, type PickedImage } from "../../../media/image_pipeline";
@@ -68,18 +69,8 @@ export class ProfilePageViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** True while an update is on its way: a second tap on "Update" sends nothing more. */
-  private updating = false;
-
-  async updateUserProfile(): Promise<void> {
-    if (this.updating) return;
-    this.updating = true;
-    try {
-      await this.sendProfileUpdate();
-    } finally {
-      this.updating = false;
-    }
-  }
+  /** "Update": a second tap while an update is on its way sends nothing more. */
+  readonly updateUserProfile = oneAtATime(() => this.sendProfileUpdate());
 
   private async sendProfileUpdate(): Promise<void> {
     this.followSession();

@@ -1,3 +1,4 @@
+import { oneAtATime } from "../../../utils/one_at_a_time";
 import { getHashFromString } from "qvcommons";
 import { PackageUtils } from "../../../platform/package_utils";
 import { resetPasswordRepositoryProvider } from "../../../repositories/reset_password_data_source_impl";
@@ -25,7 +26,10 @@ export class ResetPasswordViewModel {
     return this.read(dialogServiceProvider);
   }
 
-  async resetPassword(): Promise<void> {
+  /** Sends the reset; a second tap while the answer is out sends nothing more. */
+  readonly resetPassword = oneAtATime(() => this.sendReset());
+
+  private async sendReset(): Promise<void> {
     const form = this.read(resetPasswordValidationProvider);
     if (!form.isValid) {
       void this.dialogs.showDialog("Credential is not valid", "Alert");
@@ -39,10 +43,9 @@ export class ResetPasswordViewModel {
       void this.dialogs.showDialog("Password not matched", "Alert");
       return;
     }
-    void this._repository.resetPassword(userName, password, appId).then((response) => {
-      if (response.success) void this._showAlertAndPop();
-      else void this.dialogs.showDialog(response.error, "Alert");
-    });
+    const response = await this._repository.resetPassword(userName, password, appId);
+    if (response.success) void this._showAlertAndPop();
+    else void this.dialogs.showDialog(response.error, "Alert");
   }
 
   private async _showAlertAndPop(): Promise<void> {
