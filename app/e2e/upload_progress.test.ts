@@ -30,6 +30,17 @@ const insuranceFile = async (j: Journey, tripUid: string) =>
   (await documentGroups(await j.server.backend.documents.slots(tripUid), j.server.backend.files, j.baseUrl)).VEHINSU
     .documents[0].filename;
 
+/** Chooses the delivery's photograph in the camera window and waits until it can be sent. */
+async function photographDelivery(page: Page, picture: Buffer): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByText("Choose image").click();
+  // Compression runs in a worker; the photograph can be sent once it has ended.
+  const compressed = new Promise<void>((done) => page.once("worker", (worker) => worker.once("close", () => done())));
+  await (await chooser).setFiles({ name: "IMG_0201.jpg", mimeType: "image/jpeg", buffer: picture });
+  await page.locator(".capture-pod-page__preview").waitFor();
+  await compressed;
+}
+
 /** Records every text the upload progress shows, as it changes; `seen()` gives them. */
 async function watchProgress(page: Page) {
   await page.evaluate(() => {
@@ -116,18 +127,25 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     expect(bodies[0]).toBeGreaterThan(1000);
   });
 
+  it("shows a document the service took though its answer was lost, once the driver gives up on it", async () => {
+    const { j, tripUid } = await documentsOfFirstTrip(viewport);
+    const { page } = j;
+    await page.route("**/UpsertTripDocument", async (route) => {
+      await route.fetch();
+      await route.abort("connectionreset");
+    });
+    await pickInto(page, await photo(page, 400, 300));
+    const failed = page.getByRole("alertdialog", { name: "Upload failed" });
+    await failed.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => insuranceRow(page).locator("[data-action]").getAttribute("data-action")).toBe("view");
+    expect(await insuranceFile(j, tripUid)).toMatch(/\.jpg$/);
+  });
+
   it("shows the share of a proof-of-delivery photo sent on a slow uplink, and completes the trip", async () => {
     const j = await journeys.signedIn({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
     const { page } = j;
     await openCapturePodOfEndedTrip(j);
-    const picture = await photo(page, 1600, 1200, { noise: true });
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByText("Choose image").click();
-    // Compression runs in a worker; the photograph can be sent once it has ended.
-    const compressed = new Promise<void>((done) => page.once("worker", (worker) => worker.once("close", () => done())));
-    await (await chooser).setFiles({ name: "IMG_0201.jpg", mimeType: "image/jpeg", buffer: picture });
-    await page.locator(".capture-pod-page__preview").waitFor();
-    await compressed;
+    await photographDelivery(page, await photo(page, 1600, 1200, { noise: true }));
     const progress = await watchProgress(page);
     await limitUplink(j, 64 * 1024);
     await page.getByRole("button", { name: "Capture POD" }).click();
@@ -135,6 +153,21 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     await page.getByRole("alertdialog", { name: "Thank you" }).waitFor({ timeout: 30_000 });
     await limitUplink(j, undefined);
     expectRising(await progress.seen());
+  });
+
+  it("thanks the driver for a proof of delivery the service took though its answer was lost", async () => {
+    const j = await journeys.signedIn({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
+    const { page } = j;
+    await openCapturePodOfEndedTrip(j);
+    await photographDelivery(page, await photo(page, 800, 600));
+    await page.route("**/v1.ReduvAvidadAzezuve/UpdateTripStatusWithDocument", async (route) => {
+      await route.fetch();
+      return route.abort("connectionreset");
+    });
+    await page.getByRole("button", { name: "Capture POD" }).click();
+    await page.getByRole("alertdialog", { name: "Thank you" }).waitFor();
+    const trips = await j.server.ops.listTrips(j.server.demoUser ?? "");
+    expect(trips.filter((t) => t.status === "TRIP_ENDED")).toEqual([]);
   });
 
   it("shows the share of a profile photo sent on a slow uplink", async () => {

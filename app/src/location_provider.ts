@@ -69,10 +69,15 @@ export type GeolocationPlugin = Pick<
 const isPermissionRefusal = (error: unknown) => (error as { code?: unknown } | null)?.code === 1;
 
 export class CapacitorLocationService implements LocationService {
+  /** The plugin's read, taken once: each access to a Capacitor plugin's method builds a new wrapper function. */
+  private readonly readPosition: GeolocationPlugin["getCurrentPosition"];
+
   constructor(
     private readonly geolocation: GeolocationPlugin = Geolocation,
     private readonly web = !Capacitor.isNativePlatform(),
-  ) {}
+  ) {
+    this.readPosition = geolocation.getCurrentPosition.bind(geolocation);
+  }
 
   async hasPermission(): Promise<LocationPermission> {
     try {
@@ -97,7 +102,7 @@ export class CapacitorLocationService implements LocationService {
 
   private async permissionFromRead(): Promise<LocationPermission> {
     try {
-      await this.geolocation.getCurrentPosition();
+      await this.readPosition();
       return LocationPermission.granted;
     } catch (error) {
       return isPermissionRefusal(error) ? LocationPermission.deniedForever : LocationPermission.granted;
@@ -106,7 +111,7 @@ export class CapacitorLocationService implements LocationService {
 
   async getLocation(): Promise<DevicePosition> {
     try {
-      const { coords } = await this.geolocation.getCurrentPosition();
+      const { coords } = await this.readPosition();
       return {
         latitude: coords.latitude,
         longitude: coords.longitude,

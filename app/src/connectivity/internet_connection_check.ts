@@ -17,14 +17,47 @@ export interface InternetConnectionChecker {
 const statusOf = (connected: boolean) =>
   connected ? InternetConnectionStatus.connected : InternetConnectionStatus.disconnected;
 
+/** The parts of the Capacitor network plugin the checker uses. */
+export type NetworkPlugin = Pick<typeof Network, "getStatus" | "addListener">;
+
 export class CapacitorConnectionChecker implements InternetConnectionChecker {
+  /**
+   * Whether the plugin last said "connected", kept current by its change events from the first check on: every call
+   * checks, and on the shells each plugin call is a trip over the bridge. Only "connected" is taken from here; while
+   * offline each check asks the plugin again, so an event missed (the app asleep) can never keep the calls back.
+   */
+  private connected = false;
+  /** Counts the change events, so that a read overtaken by one does not overwrite what it said. */
+  private changes = 0;
+  private watching: Promise<unknown> | undefined;
+
+  constructor(private readonly network: NetworkPlugin = Network) {}
+
   async hasConnection(): Promise<boolean> {
+    if (this.connected) return true;
     try {
-      return (await Network.getStatus()).connected;
+      // Listening first: no change can fall between the read and the listener.
+      await (this.watching ??= this.watch());
+      const before = this.changes;
+      const { connected } = await this.network.getStatus();
+      if (this.changes === before) this.connected = connected;
+      return connected;
     } catch {
       // No network information on this platform: assume online and let the call itself fail.
       return typeof navigator === "undefined" || navigator.onLine !== false;
     }
+  }
+
+  private watch(): Promise<unknown> {
+    return this.network
+      .addListener("networkStatusChange", (status) => {
+        this.changes++;
+        this.connected = status.connected;
+      })
+      .catch((error: unknown) => {
+        this.watching = undefined;
+        throw error;
+      });
   }
 
   onStatusChange(listener: (status: InternetConnectionStatus) => void): () => void {
@@ -37,7 +70,7 @@ export class CapacitorConnectionChecker implements InternetConnectionChecker {
     };
     // The first status comes from a check, so a start while offline shows at once.
     void this.hasConnection().then((connected) => emit(statusOf(connected)));
-    const handle = Network.addListener("networkStatusChange", (status) => emit(statusOf(status.connected)));
+    const handle = this.network.addListener("networkStatusChange", (status) => emit(statusOf(status.connected)));
     return () => {
       stopped = true;
       void handle.then((h) => h.remove());

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { portFetch, responseFetch, serveFetches, wholeFetch, type FetchPort, type WholeFetch } from "./fetch_port";
+import { portFetch, serveFetches, wholeFetch, type FetchPort, type WholeFetch } from "./fetch_port";
 
 // Both ends over a real MessageChannel, as a worker and the page talk: what crosses is cloned or moved for real.
 interface Asked {
@@ -164,25 +164,5 @@ describe("wholeFetch", () => {
       new Response(new Blob([new Uint8Array([1, 2]), new Uint8Array([3])]), { status: 201 });
     const answer = await wholeFetch(fetch)("http://service/a", {});
     expect([answer.status, [...answer.bytes]]).toEqual([201, [1, 2, 3]]);
-  });
-});
-
-describe("responseFetch", () => {
-  it.each([
-    [200, [1, 2], [1, 2]],
-    [204, [], null],
-  ])("hands a whole answer of status %i out as a Response over its bytes", async (status, bytes, body) => {
-    const whole: WholeFetch = async (url, init) => ({
-      status,
-      headers: new Headers({ "x-url": url, "x-method": init.method ?? "" }),
-      bytes: new Uint8Array(bytes),
-    });
-    const response = await responseFetch(whole)(new URL("http://service/a"), { method: "POST" });
-    expect([response.status, response.headers.get("x-url"), response.headers.get("x-method")]).toEqual([
-      status,
-      "http://service/a",
-      "POST",
-    ]);
-    expect(response.body === null ? null : [...new Uint8Array(await response.arrayBuffer())]).toEqual(body);
   });
 });

@@ -90,17 +90,6 @@ export function wholeFetch(fetch: typeof globalThis.fetch): WholeFetch {
   };
 }
 
-/** Statuses whose Response has no body. */
-const BODILESS = new Set([101, 103, 204, 205, 304]);
-
-/** A fetch over a whole fetch: the answer as a Response over its bytes. */
-export function responseFetch(whole: WholeFetch): typeof globalThis.fetch {
-  return async (input, init = {}) => {
-    const { status, headers, bytes } = await whole(String(input instanceof Request ? input.url : input), init);
-    return new Response(BODILESS.has(status) ? null : bytes, { status, headers });
-  };
-}
-
 /**
  * A fetch that asks the worker at the other end of `port` (the asking end). Only what the calls need crosses: method,
  * headers, a byte body and the abort signal. An answer the same as the last one from its address is that very array
@@ -141,7 +130,8 @@ export function portFetch(port: FetchPort, fallback: WholeFetch): WholeFetch {
         resolve: (value) => (settle(), resolve(value)),
         reject: (error) => (settle(), reject(error)),
       });
-      const headers = pairs(new Headers(init.headers));
+      // The channel's requests carry their headers as Headers already: no copy of them first.
+      const headers = pairs(init.headers instanceof Headers ? init.headers : new Headers(init.headers));
       const ask: FetchAsk = { id, url, method: init.method ?? "GET", headers, body, have: have?.id };
       port.postMessage(ask, body ? [body] : []);
     });

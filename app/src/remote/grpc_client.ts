@@ -8,7 +8,7 @@ import { notSentOffline } from "./call_failure";
 import { noInternetNotice } from "./call_state";
 import { grpcChannelUrl, setGrpcChannelUrl } from "./channel_address";
 import { deviceTokenInterceptor } from "./device_token";
-import { portFetch, responseFetch, wholeFetch, type WholeFetch } from "./fetch_port";
+import { portFetch, wholeFetch, type WholeFetch } from "./fetch_port";
 import type { FetchWorkerPort } from "./fetch_worker";
 import { createGrpcWebChannel } from "./grpc_web_transport";
 import { callFlagsKey, MainInterceptor, type CallFlags } from "./main_inspector";
@@ -58,14 +58,14 @@ function withFlags(client: DriverServiceClient, flags: CallFlags): DriverService
  * long answers (read whole, and compared there with the last one) and the background calls (the position reports).
  * It starts with the client, at the first call (the sign-in or the session's renewal), so no list waits for it.
  */
-function offThePage(): { answerFetch?: WholeFetch; backgroundFetch?: typeof globalThis.fetch } {
+function offThePage(): { answerFetch?: WholeFetch; backgroundFetch?: WholeFetch } {
   if (typeof Worker !== "function") return {};
   const worker = new Worker(new URL("./fetch_worker.ts", import.meta.url), { type: "module" });
   const whole = portFetch(
     worker as unknown as FetchWorkerPort,
     wholeFetch((input, init) => fetch(input, init)),
   );
-  return { answerFetch: whole, backgroundFetch: responseFetch(whole) };
+  return { answerFetch: whole, backgroundFetch: whole };
 }
 
 export class GrpsClient {

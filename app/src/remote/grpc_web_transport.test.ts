@@ -1,20 +1,35 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { create, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
-import { Code, ConnectError, createClient, createContextValues, type ConnectRouter } from "@connectrpc/connect";
+import {
+  Code,
+  ConnectError,
+  createClient,
+  createContextValues,
+  type ConnectRouter,
+  type Interceptor,
+} from "@connectrpc/connect";
 import { connectNodeAdapter } from "@connectrpc/connect-node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   CommonResponseSchema,
   DocumentForEnum,
   ReduvAvidadAzezuve,
+  RefreshTokenReqSchema,
   RefreshTokenRespSchema,
+  type RefreshTokenReq,
   TokenSchema,
   type UpsertTripDocumentReqSchema,
 } from "qvcommons";
 import { ReduvAvidadAzezuveClient } from "qvcommons/client";
 import { wholeFetch, type WholeFetch } from "./fetch_port";
-import { answerReader, createGrpcWebChannel, backgroundCall, uploadProgress } from "./grpc_web_transport";
+import {
+  answerReader,
+  createGrpcWebChannel,
+  backgroundCall,
+  requestWriter,
+  uploadProgress,
+} from "./grpc_web_transport";
 
 // A small gRPC-web endpoint built with Connect's own server adapter: it answers what it received, so the
 // tests see exactly what crossed the wire.
@@ -82,6 +97,19 @@ describe("gRPC-web channel", () => {
     const resp = await client.getTokenOnExpiry({ refreshToken: "r1" });
     expect(resp.success).toBe(true);
     expect(resp.tokenInfo?.accessToken).toBe("new-for-r1");
+  });
+
+  it("sends the bytes the call's own request writer makes of its message", async () => {
+    const client = createClient(ReduvAvidadAzezuve, createGrpcWebChannel({ baseUrl }));
+    const written: string[] = [];
+    const writing = {
+      contextValues: createContextValues().set(requestWriter, (message: RefreshTokenReq) => {
+        written.push(message.refreshToken);
+        return toBinary(RefreshTokenReqSchema, create(RefreshTokenReqSchema, { refreshToken: "written" }));
+      }),
+    };
+    const resp = await client.getTokenOnExpiry({ refreshToken: "given" }, writing);
+    expect([written, resp.tokenInfo?.accessToken]).toEqual([["given"], "new-for-written"]);
   });
 
   it("passes the service's status code and message through", async () => {
@@ -162,6 +190,40 @@ describe("gRPC-web channel", () => {
     expect(methods).toEqual(["UpsertTripDocument:true", "GetTokenOnExpiry:false"]);
   });
 
+  it.each([
+    ["an ordinary call", () => undefined],
+    ["a background call", () => ({ contextValues: createContextValues().set(backgroundCall, true) })],
+  ])(
+    "runs %s through the interceptors outermost first, a failure in one leaving as a ConnectError",
+    async (_kind, options) => {
+      const order: string[] = [];
+      const interceptor =
+        (name: string): Interceptor =>
+        (next) =>
+        async (req) => {
+          order.push(`${name}:${req.stream ? "stream" : req.message.$typeName}`);
+          if (req.header.get("x-refuse")) throw new Error(`refused by ${name}`);
+          const res = await next(req);
+          order.push(`${name} done`);
+          return res;
+        };
+      const client = createClient(
+        ReduvAvidadAzezuve,
+        createGrpcWebChannel({ baseUrl, interceptors: [interceptor("outer"), interceptor("inner")] }),
+      );
+      const resp = await client.getTokenOnExpiry({ refreshToken: "r2" }, options());
+      expect([resp.tokenInfo?.accessToken, order]).toEqual([
+        "new-for-r2",
+        ["outer:v1.RefreshTokenReq", "inner:v1.RefreshTokenReq", "inner done", "outer done"],
+      ]);
+      const err = await client
+        .getTokenOnExpiry({ refreshToken: "r2" }, { ...options(), headers: { "x-refuse": "1" } })
+        .catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(ConnectError);
+      expect((err as ConnectError).rawMessage).toBe("refused by outer");
+    },
+  );
+
   describe("answers that do not hold exactly one message", () => {
     const envelope = (flags: number, data: Uint8Array) => {
       const out = new Uint8Array(5 + data.length);
@@ -203,9 +265,13 @@ describe("gRPC-web channel", () => {
     ])("an answer that %s fails with the designed status and text", async (_name, frames, code, message) => {
       const channel = createGrpcWebChannel({ baseUrl, fetch: answering(...frames) });
       const client = new ReduvAvidadAzezuveClient(channel);
-      // Read as a stream, read whole as a background call's is, and read whole by a call that reads it against its
-      // last one.
+      // Read as a stream, read whole as a background call's is (from a Response, and from the background fetch's
+      // whole answer), and read whole by a call that reads it against its last one.
       const whole = { contextValues: createContextValues().set(backgroundCall, true) };
+      const backgroundWhole = createClient(
+        ReduvAvidadAzezuve,
+        createGrpcWebChannel({ baseUrl, backgroundFetch: wholeFetch(answering(...frames)) }),
+      );
       const againstLast = createClient(
         ReduvAvidadAzezuve,
         createGrpcWebChannel({ baseUrl, answerFetch: wholeFetch(answering(...frames)) }),
@@ -219,6 +285,7 @@ describe("gRPC-web channel", () => {
         () => client.driverLogout({}),
         () => client.upsertTripDocument(stream([doc("a", 1)])),
         () => createClient(ReduvAvidadAzezuve, channel).driverLogout({}, whole),
+        () => backgroundWhole.driverLogout({}, whole),
         () => againstLast.driverLogout({}, decoding),
       ]) {
         const err = ConnectError.from(await call().catch((e: unknown) => e));
@@ -265,13 +332,20 @@ describe("gRPC-web channel", () => {
       const unreachable: typeof fetch = () => Promise.reject(new TypeError("Failed to fetch"));
       const answered = createClient(
         ReduvAvidadAzezuve,
-        createGrpcWebChannel({ baseUrl, fetch: unreachable, backgroundFetch: answering(envelope(0, answer), ok) }),
+        createGrpcWebChannel({
+          baseUrl,
+          fetch: unreachable,
+          backgroundFetch: wholeFetch(answering(envelope(0, answer), ok)),
+        }),
       );
       await expect(answered.driverLogout({}, whole())).resolves.toMatchObject({ success: true });
       // Every other call goes by the channel's own fetch; a background fetch that fails reads as unreachable too.
       const other = ConnectError.from(await answered.driverLogout({}).catch((e: unknown) => e));
       expect(other.code).toBe(Code.Unavailable);
-      const failing = createClient(ReduvAvidadAzezuve, createGrpcWebChannel({ baseUrl, backgroundFetch: unreachable }));
+      const failing = createClient(
+        ReduvAvidadAzezuve,
+        createGrpcWebChannel({ baseUrl, backgroundFetch: wholeFetch(unreachable) }),
+      );
       const lost = ConnectError.from(await failing.driverLogout({}, whole()).catch((e: unknown) => e));
       expect(lost.code).toBe(Code.Unavailable);
       const refused = createClient(

@@ -4,13 +4,14 @@
 // the service reads them as an ordinary client stream. Unary and client-streaming calls read their answer the same
 // way, and an answer that does not parse, or holds no message or more than one, fails with the status and text the
 // service's clients give for it rather than the library's own.
-import type {
-  DescMessage,
-  DescMethod,
-  DescMethodStreaming,
-  DescMethodUnary,
-  MessageInitShape,
-  MessageShape,
+import {
+  create,
+  type DescMessage,
+  type DescMethod,
+  type DescMethodStreaming,
+  type DescMethodUnary,
+  type MessageInitShape,
+  type MessageShape,
 } from "@bufbuild/protobuf";
 import {
   Code,
@@ -21,6 +22,7 @@ import {
   type Interceptor,
   type StreamResponse,
   type Transport,
+  type UnaryRequest,
   type UnaryResponse,
 } from "@connectrpc/connect";
 import {
@@ -51,6 +53,14 @@ export const answerReader = createContextKey<((bytes: Uint8Array) => Promise<unk
 });
 
 /**
+ * Writes the call's request in place of the method's own encoder: a request sent again and again that is mostly the
+ * same each time keeps the bytes of what does not change. Set in the call's context values.
+ */
+export const requestWriter = createContextKey<((message: never) => Uint8Array) | undefined>(undefined, {
+  description: "writes the request's bytes",
+});
+
+/**
  * Told the share of the request body sent so far (0 to 1) while the call uploads. Set in the call's context values;
  * such a call goes by XMLHttpRequest, as fetch reports nothing of an upload's progress.
  */
@@ -71,8 +81,11 @@ export interface GrpcWebChannelOptions {
   interceptors?: Interceptor[];
   /** Replaces the global fetch (tests). */
   fetch?: typeof globalThis.fetch;
-  /** The fetch of background calls (see `backgroundCall`); without one they go as any other. */
-  backgroundFetch?: typeof globalThis.fetch;
+  /**
+   * The fetch of background calls (see `backgroundCall`), their answers whole: no Response to build and read back;
+   * without one they go as any other.
+   */
+  backgroundFetch?: WholeFetch;
   /** Replaces the global XMLHttpRequest of calls that report their upload's progress (tests). */
   xhr?: () => XMLHttpRequest;
   /**
@@ -172,6 +185,11 @@ const noResponse = () => new ConnectError("No responses received", Code.Unimplem
 const extraResponse = () => new ConnectError("More than one response received", Code.Unimplemented);
 
 function concat(chunks: Uint8Array[]): Uint8Array<ArrayBuffer> {
+  // One frame that has its buffer to itself (a request of one message) is the body as it is.
+  const [only] = chunks;
+  if (chunks.length === 1 && only.buffer instanceof ArrayBuffer && only.byteLength === only.buffer.byteLength) {
+    return only as Uint8Array<ArrayBuffer>;
+  }
   const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
   let offset = 0;
   for (const c of chunks) {
@@ -185,7 +203,9 @@ function serializers<I extends DescMessage, O extends DescMessage>(
   method: DescMethod & { input: I; output: O },
   contextValues: ContextValues | undefined,
 ) {
-  const { serialize } = createClientMethodSerializers(method as DescMethodUnary<I, O>, true);
+  const serialize =
+    (contextValues?.get(requestWriter) as ((message: MessageShape<I>) => Uint8Array) | undefined) ??
+    createClientMethodSerializers(method as DescMethodUnary<I, O>, true).serialize;
   // The same messages as the library's reader gives, without its reflection cost (a long trip list is read in a third
   // of the time).
   const parse = (contextValues?.get(answerReader) ?? messageDecoder(method.output)) as (
@@ -233,8 +253,8 @@ function request<M extends DescMethod, S extends boolean, T>(
 interface Answer<O> {
   header: Headers;
   trailer: Headers;
-  /** Exactly one message, or the call fails with the matching status. */
-  message: AsyncGenerator<O>;
+  /** Reads the answer's one message: exactly one, or the call fails with the matching status. */
+  message(): Promise<O>;
 }
 
 /** Sends one gRPC-web request body and reads what comes back. */
@@ -259,7 +279,7 @@ async function post<O>(
   return {
     header: arrived.headers,
     trailer,
-    message: exactlyOne(readResponse(frames, foundStatus, trailer, arrived.headers, parse)),
+    message: () => onlyMessage(frames, foundStatus, trailer, arrived.headers, parse),
   };
 }
 
@@ -275,7 +295,12 @@ async function arrive(
   req: { url: string; contextValues: ContextValues },
   init: RequestInit,
 ): Promise<Arrived> {
-  const whole = req.contextValues.get(answerReader) ? options.answerFetch : undefined;
+  const background = req.contextValues.get(backgroundCall);
+  const whole = req.contextValues.get(answerReader)
+    ? options.answerFetch
+    : background
+      ? options.backgroundFetch
+      : undefined;
   if (whole) {
     const { status, headers, bytes } = await whole(req.url, init);
     return { status, headers, frames: () => Promise.resolve(wholeFrames(bytes)) };
@@ -283,11 +308,7 @@ async function arrive(
   const onProgress = req.contextValues.get(uploadProgress);
   // Where there is no XMLHttpRequest (Node), the upload goes by fetch and reports nothing.
   const xhr = options.xhr ?? (typeof XMLHttpRequest === "function" ? () => new XMLHttpRequest() : undefined);
-  const background = req.contextValues.get(backgroundCall);
-  const send =
-    onProgress && xhr
-      ? reachingFetch(progressFetch(onProgress, xhr))
-      : ((background ? options.backgroundFetch : undefined) ?? options.fetch ?? globalThis.fetch);
+  const send = onProgress && xhr ? reachingFetch(progressFetch(onProgress, xhr)) : (options.fetch ?? globalThis.fetch);
   const response = await send(req.url, init);
   return {
     status: response.status,
@@ -301,13 +322,18 @@ async function arrive(
   };
 }
 
-type Frames = Pick<ReadableStreamDefaultReader<{ flags: number; data: Uint8Array }>, "read">;
+type Frame = { flags: number; data: Uint8Array };
+
+/** An answer's frames in order: as they arrive, or at once from an answer read whole. */
+interface Frames {
+  read(): ReadableStreamReadResult<Frame> | Promise<ReadableStreamReadResult<Frame>>;
+}
 
 /** The frames of an answer read whole, views into its bytes; one that stops inside a frame cannot be read. */
 function wholeFrames(bytes: Uint8Array): Frames {
   let offset = 0;
   return {
-    async read() {
+    read() {
       if (offset === bytes.byteLength) return { done: true, value: undefined };
       if (bytes.byteLength - offset < 5) throw parseFailure();
       const length = new DataView(bytes.buffer, bytes.byteOffset + offset + 1, 4).getUint32(0);
@@ -318,15 +344,6 @@ function wholeFrames(bytes: Uint8Array): Frames {
       return { done: false, value: { flags, data: bytes.subarray(start, offset) } };
     },
   };
-}
-
-async function* exactlyOne<T>(messages: AsyncGenerator<T>): AsyncGenerator<T> {
-  let count = 0;
-  for await (const message of messages) {
-    if (++count > 1) throw extraResponse();
-    yield message;
-  }
-  if (count === 0) throw noResponse();
 }
 
 async function unaryCall<I extends DescMessage, O extends DescMessage>(
@@ -340,25 +357,40 @@ async function unaryCall<I extends DescMessage, O extends DescMessage>(
 ): Promise<UnaryResponse<I, O>> {
   const { serialize, parse } = serializers(method, contextValues);
   const timeout = callTimeout(timeoutMs);
-  return runUnaryCall<I, O>({
-    interceptors: options.interceptors,
-    signal,
-    timeoutMs: timeout,
-    req: request(options, method, false, timeout, header, input, contextValues),
-    next: async (req) => {
-      const answer = await post(options, req, concat([encodeEnvelope(0, serialize(req.message))]), parse);
-      let message: MessageShape<O> | undefined;
-      for await (const m of answer.message) message = m;
-      return {
-        stream: false,
-        service: method.parent,
-        method,
-        header: answer.header,
-        trailer: answer.trailer,
-        message: message as MessageShape<O>,
-      };
-    },
-  });
+  const req = request(options, method, false, timeout, header, input, contextValues);
+  const next = async (req: UnaryRequest<I, O>): Promise<UnaryResponse<I, O>> => {
+    const answer = await post(options, req, concat([encodeEnvelope(0, serialize(req.message))]), parse);
+    const message = await answer.message();
+    return { stream: false, service: method.parent, method, header: answer.header, trailer: answer.trailer, message };
+  };
+  if (!signal && timeout === undefined && req.contextValues.get(backgroundCall)) {
+    return backgroundUnary(
+      options.interceptors,
+      { ...req, message: create(method.input, input), signal: NEVER_ABORTED },
+      next,
+    );
+  }
+  return runUnaryCall<I, O>({ interceptors: options.interceptors, signal, timeoutMs: timeout, req, next });
+}
+
+/** The signal of the calls that nobody can cancel and that have no deadline: never aborted. */
+const NEVER_ABORTED = new AbortController().signal;
+
+/**
+ * A background call nobody can cancel and without a deadline, through the interceptors as `runUnaryCall` runs it, but
+ * without the two abort controllers it makes for each call and aborts at the end (a position report each minute, all
+ * trip long, has no use for them). Every failure leaves as a ConnectError, as there.
+ */
+function backgroundUnary<I extends DescMessage, O extends DescMessage>(
+  interceptors: Interceptor[] | undefined,
+  req: UnaryRequest<I, O>,
+  next: (req: UnaryRequest<I, O>) => Promise<UnaryResponse<I, O>>,
+): Promise<UnaryResponse<I, O>> {
+  const call = (interceptors ?? []).reduceRight(
+    (inner, interceptor) => interceptor(inner as never) as unknown as typeof next,
+    next,
+  );
+  return call(req).catch((cause: unknown) => Promise.reject(ConnectError.from(cause)));
 }
 
 async function clientStreaming<I extends DescMessage, O extends DescMessage>(
@@ -380,33 +412,63 @@ async function clientStreaming<I extends DescMessage, O extends DescMessage>(
     next: async (req) => {
       const frames: Uint8Array[] = [];
       for await (const message of req.message) frames.push(encodeEnvelope(0, serialize(message)));
-      return { ...req, ...(await post(options, req, concat(frames), parse)) };
+      const { header, trailer, message } = await post(options, req, concat(frames), parse);
+      // The one answer is read as the client reads the stream, not before.
+      return {
+        ...req,
+        header,
+        trailer,
+        message: (async function* () {
+          yield await message();
+        })(),
+      };
     },
   });
 }
-async function* readResponse<T>(
+/**
+ * The answer's one message, read frame by frame: the first fault met in the frames' order fails the call (an answer
+ * of two messages fails once the second has been read).
+ */
+async function onlyMessage<T>(
   frames: Frames,
   trailersOnly: boolean,
   trailerTarget: Headers,
   header: Headers,
   parse: (data: Uint8Array) => Promise<T>,
-): AsyncGenerator<T> {
+): Promise<T> {
   // A body that is not whole frames (cut short, or a proxy's HTML page under a gRPC content type) is an answer that
   // cannot be read, not a protocol text for the driver.
-  const reader = {
-    read: () =>
-      frames.read().catch((error: unknown) => {
-        throw error instanceof ConnectError ? parseFailure() : error;
-      }),
+  const failed = (error: unknown) => (error instanceof ConnectError ? parseFailure() : error);
+  const arrival = async (pending: Promise<ReadableStreamReadResult<Frame>>) => {
+    try {
+      return await pending;
+    } catch (error) {
+      throw failed(error);
+    }
+  };
+  /** The next frame; one already at hand (an answer read whole) without waiting a turn for it. */
+  const next = (): ReadableStreamReadResult<Frame> | Promise<ReadableStreamReadResult<Frame>> => {
+    let got;
+    try {
+      got = frames.read();
+    } catch (error) {
+      throw failed(error);
+    }
+    return got instanceof Promise ? arrival(got) : got;
   };
   if (trailersOnly) {
     // "grpc-status: 0" in the headers: nothing may follow.
-    if (!(await reader.read()).done) throw new ConnectError("extra data for trailers-only", Code.Internal);
-    return;
+    const got = next();
+    if (!(got instanceof Promise ? await got : got).done) {
+      throw new ConnectError("extra data for trailers-only", Code.Internal);
+    }
+    throw noResponse();
   }
   let trailerReceived = false;
+  let message: { value: T } | undefined;
   for (;;) {
-    const r = await reader.read();
+    const got = next();
+    const r = got instanceof Promise ? await got : got;
     if (r.done) break;
     const { flags, data } = r.value;
     if ((flags & compressedFlag) === compressedFlag && (flags & trailerFlag) !== trailerFlag) {
@@ -421,7 +483,11 @@ async function* readResponse<T>(
       continue;
     }
     if (trailerReceived) throw new ConnectError("extra message", Code.Internal);
-    yield await parse(data);
+    const value = await parse(data);
+    if (message) throw extraResponse();
+    message = { value };
   }
   if (!trailerReceived) throw new ConnectError("missing trailer", Code.Internal);
+  if (!message) throw noResponse();
+  return message.value;
 }

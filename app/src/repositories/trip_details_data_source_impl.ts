@@ -20,10 +20,11 @@ import { locationProvider, type DevicePosition, type UserLocation } from "../loc
 import { HereMapDirectionResponse, isJsonObject } from "../models/here_map_direction_response";
 import { debugLog } from "../remote/debug_log";
 import { gprsClient, type DriverServiceClient } from "../remote/grpc_client";
-import { answerReader, backgroundCall } from "../remote/grpc_web_transport";
+import { answerReader, backgroundCall, requestWriter } from "../remote/grpc_web_transport";
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { overridableProvider, type Reader } from "../state/providers";
 import { printCaughtError } from "./caught_error";
+import { locationReportWriter } from "./location_report_bytes";
 import { deviceFields, messagesOf, progressOptions, type FileToSend, type UploadProgress } from "./request_envelope";
 import {
   TripCallFailure,
@@ -38,8 +39,16 @@ function answerOptions(answers: TripListAnswers | undefined): { contextValues: C
   return answers && { contextValues: createContextValues().set(answerReader, (bytes) => answers.read(bytes)) };
 }
 
-/** A position report is a background call with a short answer. Fresh for each call, as the client adds to it. */
-const reportOptions = () => ({ contextValues: createContextValues().set(backgroundCall, true) });
+/** Writes the position reports, keeping the bytes of the fields that stay the same all trip long. */
+const writeReport = locationReportWriter();
+
+/**
+ * A position report is a background call with a short answer, written by `writeReport`. Fresh for each call, as the
+ * client adds to it.
+ */
+const reportOptions = () => ({
+  contextValues: createContextValues().set(backgroundCall, true).set(requestWriter, writeReport),
+});
 
 /** A message for the console: a photo's bytes are never printed, only how many there are. */
 function withoutFileBytes(message: UpdateTripWithDocument | undefined): string {

@@ -91,6 +91,11 @@ export class MapLibreScene implements MapScene, MapCamera {
   private language: LanguageCode | undefined;
   private removed = false;
   private readonly userMoveListeners = new Set<() => void>();
+  /**
+   * The view's size as the map last took it (at load and at each of its resizes): the size its projections are
+   * made for. Reading the element's size for each position would lay the page out first whenever something changed.
+   */
+  private viewSize = { width: 0, height: 0 };
 
   constructor(private readonly container: HTMLElement) {}
 
@@ -129,7 +134,13 @@ export class MapLibreScene implements MapScene, MapCamera {
         };
         map.on("render", marked);
       }
+      const takeSize = () => {
+        const view = map.getContainer();
+        this.viewSize = { width: view.clientWidth, height: view.clientHeight };
+      };
+      map.on("resize", takeSize);
       map.once("load", () => {
+        takeSize();
         this.maplibre = maplibre;
         this.map = map;
         if (this.language) this.setLabelLanguage(this.language);
@@ -232,15 +243,15 @@ export class MapLibreScene implements MapScene, MapCamera {
     if (!at) return void map.jumpTo({ center: [point.longitude, point.latitude] });
     // A pan moves every point on the screen alike: the new centre is what now stands that far from the point.
     const { x, y } = map.project([point.longitude, point.latitude]);
-    const view = map.getContainer();
-    map.jumpTo({ center: map.unproject([x - at.x * view.clientWidth, y - at.y * view.clientHeight]) });
+    const { width, height } = this.viewSize;
+    map.jumpTo({ center: map.unproject([x - at.x * width, y - at.y * height]) });
   }
 
   offsetFromCentre(point: GeoCoordinates): { x: number; y: number } {
     const { map } = this.loaded();
     const { x, y } = map.project([point.longitude, point.latitude]);
-    const view = map.getContainer();
-    return { x: x / view.clientWidth - 0.5, y: y / view.clientHeight - 0.5 };
+    const { width, height } = this.viewSize;
+    return { x: x / width - 0.5, y: y / height - 0.5 };
   }
 
   onUserMove(listener: () => void): () => void {

@@ -240,6 +240,31 @@ describe("updateStatus", () => {
   });
 
   it.each([
+    ["the service completed the trip", true, "POD_COLLECTED", [["Thank you", "marked completed"]]],
+    ["the service did not take it", false, "TRIP_ENDED", []],
+  ])("asks what the service holds when an upload's answer is lost: %s", async (_case, taken, status, thanked) => {
+    const trips = read(upcommingAndHistoryTripDetailsProvider);
+    const losingAnswers = Object.create(trips) as typeof trips;
+    losingAnswers.uploadProofOfDelivery = async (...args) => {
+      if (taken) await trips.uploadProofOfDelivery(...args);
+      return undefined;
+    };
+    upcommingAndHistoryTripDetailsProvider.override(losingAnswers);
+    const vm = await photographed();
+    await vm.updateStatus();
+    await settle();
+    expect((await service.server.ops.listTrips(service.userName)).find((t) => t.tripUid === trip.tripuid)?.status).toBe(
+      status,
+    );
+    expect(
+      fixture.dialogs.shown.map((d) => [d.title, d.description.includes("marked completed") && "marked completed"]),
+    ).toEqual(thanked);
+    expect(read(activeTrip).trip?.tripuid).toBe(taken ? undefined : trip.tripuid);
+    // Not taken: the photograph stays for another press.
+    if (!taken) expect(vm.compressedImage).toBeDefined();
+  });
+
+  it.each([
     ["no trip is held", () => read(activeTrip).updateTrip(undefined)],
     [
       "the trip has not ended",

@@ -1,5 +1,5 @@
 import { oneAtATime } from "../../../utils/one_at_a_time";
-import { TripStatusEnum } from "qvcommons";
+import { TripStatusEnum, type TripResponse } from "qvcommons";
 import {
   PHOTO_UNREADABLE,
   UnreadablePictureError,
@@ -7,6 +7,7 @@ import {
   type CompressedImage,
   type PickedImage,
 } from "../../../media/image_pipeline";
+import { sessionExpiryMark } from "../../../remote/call_state";
 import { TripCallFailure } from "../../../repositories/trip_details_data_source";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
@@ -101,10 +102,12 @@ export class CapturePodViewModel extends ChangeNotifier {
     }
     try {
       const photo = { bytes: compressed.bytes, extension: captured.extension };
+      const sessionEnded = sessionExpiryMark();
       const response = await whileUploading((onProgress) =>
         this.reader(upcommingAndHistoryTripDetailsProvider).uploadProofOfDelivery(tripuid, photo, onProgress),
       );
       if (response?.success) void this._compleateTrip(tripid);
+      else if (!sessionEnded()) void this.followUnconfirmedUpload(tripuid, tripid);
     } catch {
       // The position could not be read, or the like: nothing was sent and the driver may press again.
     }
@@ -113,6 +116,21 @@ export class CapturePodViewModel extends ChangeNotifier {
   async _compleateTrip(tripid: string): Promise<void> {
     const result = await this.reader(upcommingAndHistoryTripDetailsProvider).getActiveTrip();
     if (result instanceof TripCallFailure) return;
+    await this.followActiveTrip(result, tripid);
+  }
+
+  /**
+   * An upload the service did not confirm may still have completed the trip: the answer can be lost after the service
+   * took the photograph. Once the trip is no longer under way, the driver is thanked as for a confirmed one; while it
+   * still is, the photograph stays for another press.
+   */
+  private async followUnconfirmedUpload(tripuid: string, tripid: string): Promise<void> {
+    const result = await this.reader(upcommingAndHistoryTripDetailsProvider).getActiveTrip();
+    if (result instanceof TripCallFailure || result?.tripuid === tripuid || this.isDisposed) return;
+    await this.followActiveTrip(result, tripid);
+  }
+
+  private async followActiveTrip(result: TripResponse | undefined, tripid: string): Promise<void> {
     if (result) {
       this.reader(activeTrip).updateTrip(result);
       return;

@@ -18,7 +18,8 @@ import { useReferenceSession } from "../../../testing/reference_session";
 import { settle } from "../../../testing/session";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { handleDocumentUploadTap, hasFile, UPLOAD_EXTENSIONS } from "./document_list_item_actions";
-import { documentList } from "./document_list_page_view_model";
+import { documentList, documentListPageViewModel } from "./document_list_page_view_model";
+import { AlertResponse, dialogServiceProvider } from "../../dialog_manager/dialog_service";
 
 const PNG = new Uint8Array(readFileSync(new URL("../../../assets/images/hi.png", import.meta.url)));
 
@@ -129,5 +130,22 @@ describe("handleDocumentUploadTap", () => {
     expect(ref.fixture.loaderChanges).toEqual([true, false]);
     expect(ref.wire.calls).toHaveLength(0);
     expect(ref.fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual(told);
+  });
+
+  it("shows what the service holds when an upload's answer was lost and the driver gives up", async () => {
+    const documents = read(documentListPageViewModel);
+    const send = documents.uploadDocumentToList.bind(documents);
+    vi.spyOn(documents, "uploadDocumentToList").mockImplementationOnce(async (...args) => {
+      // The service takes the picture; its answer never comes.
+      await send(...args);
+      return undefined;
+    });
+    await handleDocumentUploadTap(slot);
+    await settle();
+    expect(fixture.dialogs.shown.map((d) => d.title)).toEqual(["Upload failed"]);
+    read(dialogServiceProvider).dialogComplete(new AlertResponse(false));
+    await settle();
+    const listed = (await appStore.get(documentList.future)).get("VEHINSU")!.documents[0];
+    expect(hasFile(listed)).toBe(true);
   });
 });

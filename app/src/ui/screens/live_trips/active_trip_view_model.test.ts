@@ -14,7 +14,8 @@ import {
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
 import { ActiveTripPageRoute, DashboardPageRoute } from "../../../routes/router";
-import { appStore, read, write } from "../../../state/providers";
+import { announce, appStore, read, write } from "../../../state/providers";
+import { sessionExpiredNotice } from "../../../remote/call_state";
 import { RecordingMap } from "../../../testing/recording_map";
 import { setUpSession, settle, type SessionFixture } from "../../../testing/session";
 import { activeTrip, activeTripValue } from "../../../trips/active_trip_responce_provider";
@@ -220,6 +221,16 @@ describe("the status button", () => {
       expect(fixture.dialogs.shown).toEqual([]);
     },
   );
+
+  it("asks nothing more when the change was refused for an ended session: that call would be refused too", async () => {
+    backendTrip = trip(TripStatusEnum.ASSIGNED);
+    source.updateTripStatus.mockImplementationOnce(async () => {
+      announce(sessionExpiredNotice);
+      return undefined;
+    });
+    await controller(backendTrip).updateStatus();
+    expect(source.getActiveTrip).not.toHaveBeenCalled();
+  });
 
   it("ends silently when the device position cannot be read", async () => {
     backendTrip = trip(TripStatusEnum.ASSIGNED);

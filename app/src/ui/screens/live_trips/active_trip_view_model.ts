@@ -16,6 +16,7 @@ import { activeTrip, activeTripValue, tripStatusOf } from "../../../trips/active
 import { PositionReporter } from "../../../trips/position_reporter";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { upcomingTripsPoll } from "../upcoming_trips/upcomming_trips_view_model";
+import { sessionExpiryMark } from "../../../remote/call_state";
 import { debugLog } from "../../../remote/debug_log";
 
 /** A trip can be started (and ended) only from this many hours before its dispatch time. */
@@ -107,6 +108,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
       return;
     }
     let accepted;
+    const sessionEnded = sessionExpiryMark();
     try {
       accepted = await this.dataSource.updateTripStatus(target, trip.tripuid);
     } catch (error) {
@@ -114,7 +116,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
       debugLog("Could not change the trip status: " + (error instanceof Error ? error.message : String(error)));
       return;
     }
-    if (!accepted) return this.followUnconfirmedChange(trip);
+    if (!accepted) return sessionEnded() ? undefined : this.followUnconfirmedChange(trip);
     const reloaded = await this.dataSource.getActiveTrip();
     if (reloaded instanceof TripCallFailure) {
       // The service has the new status: the screen follows it (poll, position reports, capture) while the reload is
