@@ -253,11 +253,11 @@ describe("updateStatus", () => {
     const vm = await photographed();
     await vm.updateStatus();
     await settle();
-    expect((await service.server.ops.listTrips(service.userName)).find((t) => t.tripUid === trip.tripuid)?.status).toBe(
-      status,
-    );
     expect(
-      fixture.dialogs.shown.map((d) => [d.title, d.description.includes("marked completed") && "marked completed"]),
+      (await ref.service.server.ops.listTrips(ref.service.userName)).find((t) => t.tripUid === trip.tripuid)?.status,
+    ).toBe(status);
+    expect(
+      ref.fixture.dialogs.shown.map((d) => [d.title, d.description.includes("marked completed") && "marked completed"]),
     ).toEqual(thanked);
     expect(read(activeTrip).trip?.tripuid).toBe(taken ? undefined : trip.tripuid);
     // Not taken: the photograph stays for another press.

@@ -142,7 +142,7 @@ describe("handleDocumentUploadTap", () => {
     });
     await handleDocumentUploadTap(slot);
     await settle();
-    expect(fixture.dialogs.shown.map((d) => d.title)).toEqual(["Upload failed"]);
+    expect(ref.fixture.dialogs.shown.map((d) => d.title)).toEqual(["Upload failed"]);
     read(dialogServiceProvider).dialogComplete(new AlertResponse(false));
     await settle();
     const listed = (await appStore.get(documentList.future)).get("VEHINSU")!.documents[0];
