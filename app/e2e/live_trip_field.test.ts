@@ -117,11 +117,18 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     // The drop-off is the route's northernmost point: its pin stands above the framed area.
     const { j } = await onTrip(viewport, place(25, 55), place(26, 56));
     await expect.poll(() => routePixels(j.page), { timeout: 15_000 }).toBeGreaterThan(200);
-    const map = await box(j.page, ".active-trip-page__map");
-    const pin = await box(j.page, '.map-marker[data-draw-order="20"]');
-    expect(pin.y).toBeGreaterThanOrEqual(map.y);
-    expect(pin.x).toBeGreaterThanOrEqual(map.x);
-    expect(pin.x + pin.width).toBeLessThanOrEqual(map.x + map.width);
+    const pinInView = async () => {
+      const map = await box(j.page, ".active-trip-page__map");
+      const pin = await box(j.page, '.map-marker[data-draw-order="20"]');
+      return pin.y >= map.y && pin.x >= map.x && pin.x + pin.width <= map.x + map.width;
+    };
+    expect(await pinInView()).toBe(true);
+    // The offline banner takes 40 px from the map, which keeps its centre: the route is framed anew.
+    await j.setOffline(true);
+    await j.page.locator('[data-page="active-trip"] .no-internet-banner').waitFor();
+    await expect.poll(pinInView).toBe(true);
+    await j.page.waitForTimeout(500);
+    expect(await pinInView()).toBe(true);
   });
 
   it("takes the short way across the antimeridian", async () => {
