@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeViolations, type Violation } from "./axe";
 import { PHONE_VIEWPORTS, signIn, useJourneys } from "./harness";
+import { openFirstTripDocuments } from "./document_steps";
 
 const PASSWORD = "a11y-journey-password";
 
@@ -146,12 +147,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const journey = await journeys.signedIn({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
       const { page } = journey;
       const found: Record<string, Violation[]> = {};
-      const hooks = await journey.hooks();
-      await hooks.evaluate(async (h) => {
-        const [first] = (await h.tripDetails().getUpcommingList()) as { tripuid: string }[];
-        h.activeTrip().updateTrip(first as never);
-        void h.appRouter.push(new h.routes.DocumentListPageRoute());
-      });
+      const { hooks } = await openFirstTripDocuments(journey);
       await settled(page, "Vehicle Registration");
       await page.getByText("Delivery Note", { exact: true }).first().click();
       await page.getByText("Commercial Invoice", { exact: true }).waitFor();

@@ -189,8 +189,8 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
 
       // A swipe hides the registration with a moment to undo it: Undo brings it back, and nothing is sent.
       const registration = row(page, "Vehicle Registration");
-      const swipeAway = async () => {
-        const box = (await registration.boundingBox())!;
+      const swipeAway = async (swiped = registration) => {
+        const box = (await swiped.boundingBox())!;
         await page.mouse.move(box.x + 20, box.y + box.height / 2);
         await page.mouse.down();
         await page.mouse.move(box.x + box.width * 0.5, box.y + box.height / 2, { steps: 8 });
@@ -214,6 +214,16 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await registration.waitFor({ state: "detached" });
       await expect.poll(async () => (await slots()).VEHMULK.documents[0].filename, { timeout: 10_000 }).toBe("-");
       await expect.poll(() => registration.locator("[data-action]").getAttribute("data-action")).toBe("upload");
+
+      // A delete whose answer is lost after the service emptied the slot: the list shows the slot empty.
+      await page.route("**/DeleteTripDocument", async (route) => {
+        await route.fetch();
+        await route.abort("connectionreset");
+      });
+      await swipeAway(insurance);
+      await insurance.waitFor({ state: "detached" });
+      await expect.poll(async () => (await slots()).VEHINSU.documents[0].filename, { timeout: 10_000 }).toBe("-");
+      await expect.poll(() => insurance.locator("[data-action]").getAttribute("data-action")).toBe("upload");
     });
 
     it("shows a PDF and a picture, and refuses what it cannot show", async () => {

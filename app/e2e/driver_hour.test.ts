@@ -3,9 +3,6 @@
 // other jump, the 60-second position read) while the truck moves, the connection drops and returns, the service
 // restarts on the same database just as the session token expires. The service's clock follows the page's, so token
 // expiry and the stored receive times are those of the hour.
-import { mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { JSHandle } from "playwright-core";
 import type { Logger } from "drayvo-server/testing";
 import { describe, expect, it } from "vitest";
@@ -113,15 +110,7 @@ function callCounter(): { logger: Logger; count(method: string): number } {
   };
 }
 
-let dataDir: string | undefined;
-
-const journeys = useJourneys({
-  password: PASSWORD,
-  afterClose: () => {
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-    dataDir = undefined;
-  },
-});
+const journeys = useJourneys({ password: PASSWORD });
 
 describe("a driver's hour", () => {
   // About 15 s alone; 126 clock jumps, each waited out, take longer on a machine shared with other suites.
@@ -129,7 +118,7 @@ describe("a driver's hour", () => {
     "polls, reports every position read while connected, stays flat and leaves nothing running",
     { timeout: 90_000 },
     async () => {
-      dataDir = mkdtempSync(path.join(os.tmpdir(), "drayvo-hour-"));
+      const dataDir = journeys.folder("drayvo-hour-");
       const calls = callCounter();
       // How far the page's clock is ahead of the real time after its jumps; the service reads the same time.
       let skipped = 0;

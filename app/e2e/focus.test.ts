@@ -14,7 +14,7 @@ interface Focused {
   role: string;
   /** Its accessible name as far as a test needs it: aria-label, else its text. */
   name: string;
-  /** Whether the browser draws its focus ring (keyboard use). */
+  /** Whether a focus ring is drawn (keyboard use). */
   ringShown: boolean;
 }
 
@@ -27,7 +27,7 @@ function focused(page: Page): Promise<Focused | undefined> {
     return {
       role: deep.getAttribute("role") ?? deep.tagName.toLowerCase(),
       name: (active.getAttribute("aria-label") ?? active.textContent ?? "").trim(),
-      ringShown: deep.matches(":focus-visible"),
+      ringShown: deep.matches(":focus-visible") && getComputedStyle(deep).outlineStyle !== "none",
     };
   });
 }

@@ -19,7 +19,8 @@
 //   hooks()    waits for the app's test hooks (window.__drayvo) and returns their handle for page.evaluate
 //   restartServer()  stops the service and starts it again on the same ports with the same options; `server` is
 //              then the new one. Only a database on disk ({ memory: false, dataDir }) keeps its data across.
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import {
@@ -191,8 +192,6 @@ export interface JourneySetUp extends JourneyOptions {
   password?: string;
   /** Runs after each test that opened a journey, before it is closed (e.g. to check what the page printed). */
   beforeClose?: (journey: Journey) => void | Promise<void>;
-  /** Runs after each test, once its journey is closed (e.g. to remove a data folder). */
-  afterClose?: () => void | Promise<void>;
 }
 
 export interface Journeys {
@@ -202,6 +201,8 @@ export interface Journeys {
   open(options?: JourneyOptions): Promise<Journey>;
   /** Opens the test's journey and signs the demo driver in: the dashboard is shown. */
   signedIn(options?: JourneyOptions): Promise<Journey>;
+  /** A new empty folder for the running test (a database on disk, a copy of the app), removed once its journey is closed. */
+  folder(prefix: string): string;
 }
 
 /**
@@ -209,8 +210,9 @@ export interface Journeys {
  * error the page threw. Call once at the top of the file.
  */
 export function useJourneys(setUp: JourneySetUp = {}): Journeys {
-  const { password, beforeClose, afterClose, ...defaults } = setUp;
+  const { password, beforeClose, ...defaults } = setUp;
   let current: Journey | undefined;
+  const folders: string[] = [];
   afterEach(async () => {
     const journey = current;
     current = undefined;
@@ -218,7 +220,7 @@ export function useJourneys(setUp: JourneySetUp = {}): Journeys {
       if (journey) await beforeClose?.(journey);
     } finally {
       const errors = await closeJourney(journey);
-      await afterClose?.();
+      for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
       expect(errors, "errors the page threw").toEqual([]);
     }
   });
@@ -248,6 +250,11 @@ export function useJourneys(setUp: JourneySetUp = {}): Journeys {
       if (page.url() === "about:blank") await page.goto(journey.baseUrl + "/");
       await signIn(page, server.demoUser ?? "", password);
       return journey;
+    },
+    folder(prefix) {
+      const folder = mkdtempSync(path.join(tmpdir(), prefix));
+      folders.push(folder);
+      return folder;
     },
   };
 }

@@ -1,11 +1,12 @@
 // The live trip in a driver's day, in the built app against the reference service: routes on whole degrees, in
 // several sections and across the antimeridian, the drop-off pin in view, a trip the office cancels, ending only on
-// a confirmed question, the action in reach on a small phone and above the offline banner, phone links, and texts in
-// any script and of any length.
+// a confirmed question, the action in reach on a small phone, turned sideways and above the offline banner, phone
+// links, and texts in any script and of any length.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   PHONE_VIEWPORTS,
+  SHOTS,
   callsSent,
   doubleTap,
   signIn,
@@ -116,11 +117,18 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     // The drop-off is the route's northernmost point: its pin stands above the framed area.
     const { j } = await onTrip(viewport, place(25, 55), place(26, 56));
     await expect.poll(() => routePixels(j.page), { timeout: 15_000 }).toBeGreaterThan(200);
-    const map = await box(j.page, ".active-trip-page__map");
-    const pin = await box(j.page, '.map-marker[data-draw-order="20"]');
-    expect(pin.y).toBeGreaterThanOrEqual(map.y);
-    expect(pin.x).toBeGreaterThanOrEqual(map.x);
-    expect(pin.x + pin.width).toBeLessThanOrEqual(map.x + map.width);
+    const pinInView = async () => {
+      const map = await box(j.page, ".active-trip-page__map");
+      const pin = await box(j.page, '.map-marker[data-draw-order="20"]');
+      return pin.y >= map.y && pin.x >= map.x && pin.x + pin.width <= map.x + map.width;
+    };
+    expect(await pinInView()).toBe(true);
+    // The offline banner takes 40 px from the map, which keeps its centre: the route is framed anew.
+    await j.setOffline(true);
+    await j.page.locator('[data-page="active-trip"] .no-internet-banner').waitFor();
+    await expect.poll(pinInView).toBe(true);
+    await j.page.waitForTimeout(500);
+    expect(await pinInView()).toBe(true);
   });
 
   it("takes the short way across the antimeridian", async () => {
@@ -411,5 +419,30 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     await j.page.waitForTimeout(500);
     expect(await j.page.getByRole("alertdialog").count()).toBe(1);
     expect(updates).toHaveLength(1);
+  });
+});
+
+describe.each([
+  { width: 844, height: 390 },
+  { width: 568, height: 320 },
+])("the live trip on a phone turned sideways, at $width×$height", (viewport) => {
+  it("puts the map beside the details as tall as the screen, the drop-off pin in view and the action in reach", async () => {
+    const { j } = await onTrip(viewport, place(25, 55), place(26, 56));
+    await expect.poll(() => routePixels(j.page), { timeout: 15_000 }).toBeGreaterThan(200);
+    const [map, details, button] = await Promise.all(
+      [".active-trip-page__map", ".active-trip-page__details", '[data-page="active-trip"] .active-submit-button'].map(
+        (selector) => box(j.page, selector),
+      ),
+    );
+    expect(map.x + map.width).toBeLessThanOrEqual(details.x);
+    // Down to the screen's bottom edge from under the app bar.
+    expect(map.y + map.height).toBeCloseTo(viewport.height, 0);
+    expect(map.height).toBeGreaterThan(viewport.height * 0.6);
+    expect(button.x).toBeGreaterThanOrEqual(map.x + map.width);
+    expect(button.y + button.height).toBeLessThanOrEqual(viewport.height);
+    const pin = await box(j.page, '.map-marker[data-draw-order="20"]');
+    expect(pin.y).toBeGreaterThanOrEqual(map.y);
+    expect(pin.x + pin.width).toBeLessThanOrEqual(map.x + map.width);
+    await j.page.screenshot({ path: `${SHOTS}/${viewport.width}-live-trip-sideways.png` });
   });
 });

@@ -1,8 +1,6 @@
 // Journeys of push notifications, the notification list and the profile, in the built app against the reference
 // service.
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -16,16 +14,7 @@ const PHOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../src
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const TIME_LINE = /^\d\d-[A-Z][a-z]{2}-\d{4} \. \d\d:\d\d [AP]M$/;
 
-/** The journey's database folder, when it is not in memory. */
-let dataDir: string | undefined;
-
-const journeys = useJourneys({
-  password: PASSWORD,
-  afterClose: () => {
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-    dataDir = undefined;
-  },
-});
+const journeys = useJourneys({ password: PASSWORD });
 
 interface Shown {
   title: string;
@@ -117,7 +106,7 @@ async function operatorSends(dataDir: string, username: string, title: string, b
 describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
   describe("push notifications and the notification list", () => {
     it("a notification sent by the operator shows while the app runs, and the list shows it first with its time", async () => {
-      dataDir = mkdtempSync(path.join(tmpdir(), "drayvo-notify-"));
+      const dataDir = journeys.folder("drayvo-notify-");
       const j = await signedIn(viewport, undefined, dataDir);
       const { page, server } = j;
       const username = server.demoUser ?? "";

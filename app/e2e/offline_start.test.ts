@@ -1,7 +1,6 @@
 // Starting without signal: the service worker serves the app shell, and a driver with a stored session lands on the
 // dashboard as they would online.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { cpSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -11,15 +10,7 @@ import { PHONE_VIEWPORTS, useJourneys } from "./harness";
 const PASSWORD = "offline-journey-password";
 const LIVE_PATH = /\/v1\.ReduvAvidadAzezuve\/|\/files\/|\/dev\/push|\/v8\/routes/;
 
-let appCopy: string | undefined;
-
-const journeys = useJourneys({
-  password: PASSWORD,
-  afterClose: () => {
-    if (appCopy) rmSync(appCopy, { recursive: true, force: true });
-    appCopy = undefined;
-  },
-});
+const journeys = useJourneys({ password: PASSWORD });
 
 /** Turns the served build into the next version: a changed index.html, which the worker's precache list names anew. */
 function publishNextVersion(dir: string): void {
@@ -81,7 +72,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     });
 
     it("keeps the running version until the next start, which opens the new one without a blank screen", async () => {
-      appCopy = mkdtempSync(path.join(os.tmpdir(), "drayvo-next-version-"));
+      const appCopy = journeys.folder("drayvo-next-version-");
       cpSync(e2eAppDir() ?? "", appCopy, { recursive: true });
       const journey = await journeys.signedIn({
         viewport,

@@ -73,6 +73,11 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const { page } = j;
       await page.getByText("Location Access").waitFor();
       await page.getByText(/^Drayvo collects location data to enable system to assign trips/).waitFor();
+      // Focus is on the page's heading for a screen reader, but no ring is drawn on a phone's first page: the driver
+      // has used no keyboard.
+      const heading = page.getByRole("heading", { name: "Location Access" });
+      await expect.poll(() => heading.evaluate((h) => h === document.activeElement)).toBe(true);
+      expect(await heading.evaluate((h) => getComputedStyle(h).outlineStyle)).toBe("none");
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-disclosure.png` });
       expect(await stack(j)).toEqual(["LocationProminentPageRoute"]);
 

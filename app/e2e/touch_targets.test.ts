@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { PHONE_VIEWPORTS, SHOTS, useJourneys } from "./harness";
+import { openFirstTripDocuments } from "./document_steps";
 
 const PASSWORD = "targets-journey-password";
 const FINGER = 44;
@@ -34,12 +35,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     const journey = await journeys.signedIn({ viewport });
     const { page } = journey;
     const found: Record<string, string[]> = {};
-    const hooks = await journey.hooks();
-    await hooks.evaluate(async (h) => {
-      const [first] = (await h.tripDetails().getUpcommingList()) as { tripuid: string }[];
-      h.activeTrip().updateTrip(first as never);
-      void h.appRouter.push(new h.routes.DocumentListPageRoute());
-    });
+    const { hooks } = await openFirstTripDocuments(journey);
     await page.getByText("Vehicle Registration", { exact: true }).waitFor();
     await page.getByText("Delivery Note", { exact: true }).first().click();
     await page.getByText("Commercial Invoice", { exact: true }).waitFor();

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { PHONE_VIEWPORTS, SHOTS, useJourneys, type Journey, type Viewport } from "./harness";
-import { openCapturePodOfEndedTrip } from "./document_steps";
+import { openCapturePodOfEndedTrip, openFirstTripDocuments } from "./document_steps";
 import { photo } from "./photos";
 
 const PASSWORD = "photos-journey-password";
@@ -65,12 +65,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
   it("a trip document and the profile photo say the same of an unreadable photo, and send nothing", async () => {
     const j = await signedIn(viewport);
     const { page } = j;
-    const hooks = await j.hooks();
-    await hooks.evaluate(async (h) => {
-      const [first] = (await h.tripDetails().getUpcommingList()) as { tripuid: string }[];
-      h.activeTrip().updateTrip(first as never);
-      void h.appRouter.push(new h.routes.DocumentListPageRoute());
-    });
+    const { hooks } = await openFirstTripDocuments(j);
     const insurance = page
       .locator("ion-item-sliding")
       .filter({ has: page.getByText("Vehicle Insurance", { exact: true }) });

@@ -127,6 +127,20 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     expect(bodies[0]).toBeGreaterThan(1000);
   });
 
+  it("shows a document the service took though its answer was lost, once the driver gives up on it", async () => {
+    const { j, tripUid } = await documentsOfFirstTrip(viewport);
+    const { page } = j;
+    await page.route("**/UpsertTripDocument", async (route) => {
+      await route.fetch();
+      await route.abort("connectionreset");
+    });
+    await pickInto(page, await photo(page, 400, 300));
+    const failed = page.getByRole("alertdialog", { name: "Upload failed" });
+    await failed.getByRole("button", { name: "Cancel" }).click();
+    await expect.poll(() => insuranceRow(page).locator("[data-action]").getAttribute("data-action")).toBe("view");
+    expect(await insuranceFile(j, tripUid)).toMatch(/\.jpg$/);
+  });
+
   it("shows the share of a proof-of-delivery photo sent on a slow uplink, and completes the trip", async () => {
     const j = await journeys.signedIn({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
     const { page } = j;

@@ -1,14 +1,9 @@
 // A release build writes nothing of the driver's to the console: no request, id, token or position.
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { expect, it, vi } from "vitest";
 // The service is the server's alone; the app's modules are loaded per case, after the build mode is set.
-import { startReferenceService, type ReferenceService } from "./testing/reference_service";
+import { useReferenceService } from "./testing/reference_service";
 
-let service: ReferenceService;
-
-beforeAll(async () => {
-  service = await startReferenceService();
-});
-afterAll(() => service.close());
+const ref = useReferenceService();
 
 /** Signs in, works through the calls that carry the driver's data, reads the position and signs out. */
 async function driverWork(): Promise<void> {
@@ -22,7 +17,7 @@ async function driverWork(): Promise<void> {
     await import("qvcommons");
   const { create } = await import("@bufbuild/protobuf");
 
-  const user = await signInDemoDriver(service);
+  const user = await signInDemoDriver(ref.service);
   const trips = read(upcommingAndHistoryTripDetailsProvider);
   const [trip] = (await trips.getUpcommingList()) as { tripuid: string }[];
   const documents = read(documentRepoProvider);
@@ -64,7 +59,7 @@ it.each([
       const { settings } = await import("./constants/settings");
       const { DebugLog } = await import("./remote/debug_log");
       const { setUpSession } = await import("./testing/session");
-      await setUpSession({ baseUrl: service.baseUrl });
+      await setUpSession({ baseUrl: ref.service.baseUrl });
       // The shared test set-up turns the debug log on and records it; here it is as the build made it.
       DebugLog.enabled = settings.isDebugBuild;
       DebugLog.writer = (...parts) => console.debug(...parts);

@@ -72,7 +72,6 @@ beforeEach(() => {
   debugLines = [];
   DebugLog.enabled = true;
   DebugLog.writer = (...parts) => void debugLines.push(parts.join(" "));
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
 afterEach(() => vi.restoreAllMocks());

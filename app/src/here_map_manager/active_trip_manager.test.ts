@@ -123,6 +123,25 @@ describe("the current-position marker", () => {
     expect(map.centred.at(-1)).toEqual(at(24.9, 55.0));
   });
 
+  it("frames the route again when the view changes size, until the camera has moved on by hand or with the driver", async () => {
+    const { map, manager: trip } = manager();
+    await trip.showRouteOnMap(ROUTE);
+    const route = GeoBox.containingGeoCoordinates(ROUTE);
+    // The offline banner comes, say: the view shrinks and keeps its centre.
+    map.resize();
+    expect(map.framed.map(([box]) => box)).toEqual([route, route]);
+
+    map.pan();
+    map.resize();
+    expect(map.framed).toHaveLength(2);
+
+    trip.recentre();
+    trip.updateCurrentLocation(at(25.1, 55.2));
+    trip.followDriver(true);
+    map.resize();
+    expect(map.framed).toHaveLength(3);
+  });
+
   it("moves the camera only once the driver leaves the middle, and puts them back behind it, so it moves seldom", () => {
     // A flat camera: one degree is one view across, y grows southwards.
     const map = new RecordingMap();

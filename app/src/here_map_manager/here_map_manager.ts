@@ -55,13 +55,23 @@ export class HereMapManager {
   private followsDriver = false;
   /** The driver has moved the map by hand since the last re-centre: the camera stays where they put it. */
   private panned = false;
+  /** The points the camera frames while it has not moved on since (by hand or following the driver). */
+  private framing: readonly GeoCoordinates[] | undefined;
   private readonly stopWatchingGestures: () => void;
+  private readonly stopWatchingSize: () => void;
 
   constructor(
     readonly controller: HereMapController,
     private readonly locale: () => DeviceLocale | undefined = deviceLocale,
   ) {
-    this.stopWatchingGestures = controller.camera.onUserMove(() => (this.panned = true));
+    this.stopWatchingGestures = controller.camera.onUserMove(() => {
+      this.panned = true;
+      this.framing = undefined;
+    });
+    // A view that shrinks keeps its centre, which can leave a framed pin or line end outside it: framed anew.
+    this.stopWatchingSize = controller.camera.onResize(() => {
+      if (this.framing) this.setCameraPositionToTargetList(this.framing);
+    });
     void this._setLanguage();
   }
 
@@ -115,6 +125,7 @@ export class HereMapManager {
     const drift = Math.max(Math.abs(x), Math.abs(y));
     if (drift <= FOLLOW_SLACK) return;
     const back = FOLLOW_LEAD / drift;
+    this.framing = undefined;
     this.controller.camera.lookAtPoint(point, { x: -x * back, y: -y * back });
   }
 
@@ -122,7 +133,10 @@ export class HereMapManager {
   followDriver(on: boolean): void {
     this.followsDriver = on;
     const coordinates = this.currentCoordinates;
-    if (on && !this.panned && coordinates) this.controller.camera.lookAtPoint(this.shownLocation(coordinates));
+    if (on && !this.panned && coordinates) {
+      this.framing = undefined;
+      this.controller.camera.lookAtPoint(this.shownLocation(coordinates));
+    }
   }
 
   /** Frames the driver (and what a subclass adds) and lets the camera follow the driver again. */
@@ -132,9 +146,10 @@ export class HereMapManager {
     this.setCameraPositionToTargetList(coordinates ? [this.shownLocation(coordinates)] : []);
   }
 
-  /** The view is going: no more gestures are watched. */
+  /** The view is going: no more gestures or size changes are watched. */
   release(): void {
     this.stopWatchingGestures();
+    this.stopWatchingSize();
   }
 
   drawPolyLine(polyline: MapPolyline): void {
@@ -156,8 +171,9 @@ export class HereMapManager {
   /** Frames the points with bearing 20 and no tilt; an empty list leaves the camera alone. */
   setCameraPositionToTargetList(points: readonly GeoCoordinates[]): void {
     const box = GeoBox.containingGeoCoordinates(points);
-    if (box)
-      this.controller.camera.lookAtAreaWithGeoOrientation(box, new GeoOrientationUpdate(20, 0), this.framePadding());
+    if (!box) return;
+    this.framing = points;
+    this.controller.camera.lookAtAreaWithGeoOrientation(box, new GeoOrientationUpdate(20, 0), this.framePadding());
   }
 
   /** Room around a framed area: the margin, plus what the position marker (centred on its place) reaches out. */

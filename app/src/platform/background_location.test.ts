@@ -1,13 +1,10 @@
-import { create } from "@bufbuild/protobuf";
 import type { CallbackError, Location, StartOptions } from "@capgo/background-geolocation";
-import { CommonResponseSchema, TripResponseSchema, TripStatusEnum, type TripResponse } from "qvcommons";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TripStatusEnum } from "qvcommons";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { tripIn, usePositionReporting } from "../testing/position_reports";
 import { settings } from "../constants/settings";
 import { locationProvider, UserLocation } from "../location_provider";
-import type { TripDetailsDataSource } from "../repositories/trip_details_data_source";
-import { upcommingAndHistoryTripDetailsProvider } from "../repositories/trip_details_data_source_impl";
 import { read } from "../state/providers";
-import { setUpSession, type SessionFixture } from "../testing/session";
 import { activeTrip } from "../trips/active_trip_responce_provider";
 import { PositionReporter } from "../trips/position_reporter";
 import {
@@ -57,54 +54,37 @@ class FakePlugin implements BackgroundGeolocation {
   }
 }
 
-const trip = (status: TripStatusEnum): TripResponse =>
-  create(TripResponseSchema, { tripid: "T1", tripuid: "uid-T1", tripstatus: { devicebookingstatusid: status } });
-
-let fixture: SessionFixture;
+const rig = usePositionReporting();
 let plugin: FakePlugin;
 let session: PluginBackgroundLocation;
-let reports: ReturnType<typeof vi.fn>;
-let reporter: PositionReporter | undefined;
 const period = () => vi.advanceTimersByTimeAsync(settings.locationIntervalMs);
-const reported = () => reports.mock.calls.map(([position]) => [position.latitude, position.longitude]);
+const reported = () => rig.reports.mock.calls.map(([position]) => [position.latitude, position.longitude]);
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-  fixture = await setUpSession();
+beforeEach(() => {
   // The one-shot read, which answers only where no background fix is at hand.
-  fixture.location.getLocation = async () => ({ latitude: 1, longitude: 1 });
+  rig.fixture.location.getLocation = async () => ({ latitude: 1, longitude: 1 });
   plugin = new FakePlugin();
   session = new PluginBackgroundLocation(plugin);
   backgroundLocationProvider.override(session);
-  locationProvider.override(new TripLocationService(fixture.location, session));
-  reports = vi.fn(async () => create(CommonResponseSchema, { success: true }));
-  upcommingAndHistoryTripDetailsProvider.override({
-    updateLocationForActiveTrip: reports,
-  } as unknown as TripDetailsDataSource);
-});
-
-afterEach(() => {
-  reporter?.dispose();
-  reporter = undefined;
-  vi.useRealTimers();
+  locationProvider.override(new TripLocationService(rig.fixture.location, session));
 });
 
 describe("reporting with the screen off", () => {
   it.each([TripStatusEnum.ASSIGNED, TripStatusEnum.TRIP_ENDED, TripStatusEnum.CANCELLED])(
     "never runs while the trip is in status %s",
     async (status) => {
-      read(activeTrip).updateTrip(trip(status));
-      reporter = new PositionReporter(read);
+      read(activeTrip).updateTrip(tripIn(status));
+      rig.reporter = new PositionReporter(read);
       for (let i = 0; i < 3; i++) await period();
       expect(plugin.starts).toEqual([]);
-      expect(reports).not.toHaveBeenCalled();
+      expect(rig.reports).not.toHaveBeenCalled();
     },
   );
 
   it("starts with the trip, sends one report per period with the latest fix, and stops with the trip's end", async () => {
-    read(activeTrip).updateTrip(trip(TripStatusEnum.ASSIGNED));
-    reporter = new PositionReporter(read);
-    read(activeTrip).updateTrip(trip(TripStatusEnum.TRIP_STARTED));
+    read(activeTrip).updateTrip(tripIn(TripStatusEnum.ASSIGNED));
+    rig.reporter = new PositionReporter(read);
+    read(activeTrip).updateTrip(tripIn(TripStatusEnum.TRIP_STARTED));
     await vi.advanceTimersByTimeAsync(0);
     expect(plugin.starts).toEqual([
       expect.objectContaining({
@@ -129,35 +109,35 @@ describe("reporting with the screen off", () => {
       [25.3, 55.3],
     ]);
     expect(
-      reports.mock.calls.every(([position, tripuid]) => position instanceof UserLocation && tripuid === "uid-T1"),
+      rig.reports.mock.calls.every(([position, tripuid]) => position instanceof UserLocation && tripuid === "uid-T1"),
     ).toBe(true);
 
-    read(activeTrip).updateTrip(trip(TripStatusEnum.TRIP_ENDED));
+    read(activeTrip).updateTrip(tripIn(TripStatusEnum.TRIP_ENDED));
     await vi.advanceTimersByTimeAsync(0);
     expect(plugin.running).toBe(false);
     // A fix still on its way from the ended session changes nothing, and nothing more is sent.
     plugin.deliver(26, 56);
     for (let i = 0; i < 3; i++) await period();
-    expect(reports).toHaveBeenCalledTimes(3);
+    expect(rig.reports).toHaveBeenCalledTimes(3);
     expect(session.latest()).toBeUndefined();
   });
 
   it("stops when the live trip's screen goes, the trip still started", async () => {
-    read(activeTrip).updateTrip(trip(TripStatusEnum.TRIP_STARTED));
-    reporter = new PositionReporter(read);
+    read(activeTrip).updateTrip(tripIn(TripStatusEnum.TRIP_STARTED));
+    rig.reporter = new PositionReporter(read);
     await vi.advanceTimersByTimeAsync(0);
     expect(plugin.running).toBe(true);
-    reporter.dispose();
+    rig.reporter.dispose();
     await vi.advanceTimersByTimeAsync(0);
     expect(plugin.running).toBe(false);
     await period();
-    expect(reports).not.toHaveBeenCalled();
+    expect(rig.reports).not.toHaveBeenCalled();
   });
 
   it("falls back to one-shot reads when the session cannot start", async () => {
     plugin.failStart = Object.assign(new Error("Location permission denied"), { code: "NOT_AUTHORIZED" });
-    read(activeTrip).updateTrip(trip(TripStatusEnum.TRIP_STARTED));
-    reporter = new PositionReporter(read);
+    read(activeTrip).updateTrip(tripIn(TripStatusEnum.TRIP_STARTED));
+    rig.reporter = new PositionReporter(read);
     await vi.advanceTimersByTimeAsync(0);
     plugin.deliver(25, 55);
     await period();

@@ -1,29 +1,23 @@
 // The flavour's host and port are where the app's calls go.
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { expect, it, vi } from "vitest";
 import { FlavorConfig, FlavorValues } from "../app_config";
 import { upcommingAndHistoryTripDetailsProvider } from "../repositories/trip_details_data_source_impl";
 import { read } from "../state/providers";
-import { startReferenceService, type ReferenceService } from "../testing/reference_service";
+import { useReferenceService } from "../testing/reference_service";
 import { setUpSession, signInDemoDriver } from "../testing/session";
 import { recordWire } from "../testing/wire";
 import { serviceAddress } from "./channel_address";
 
-let service: ReferenceService;
-
-beforeAll(async () => {
-  service = await startReferenceService();
-});
-afterAll(() => service.close());
+const ref = useReferenceService();
 
 it("sends every call to the flavour's host and port", async () => {
-  const { hostname, port } = new URL(service.baseUrl);
+  const { hostname, port } = new URL(ref.service.baseUrl);
   // A host other than the default "localhost", and the service's own free port.
   new FlavorConfig(new FlavorValues(hostname, Number(port)));
   await setUpSession();
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
   const wire = recordWire();
   try {
-    await signInDemoDriver(service);
+    await signInDemoDriver(ref.service);
     const trips = await read(upcommingAndHistoryTripDetailsProvider).getUpcommingList();
     expect(Array.isArray(trips) && trips.length).toBeGreaterThan(0);
     expect(wire.paths()).toContain("UpcomingTrips");

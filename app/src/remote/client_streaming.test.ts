@@ -2,12 +2,12 @@
 import { Code, ConnectError } from "@connectrpc/connect";
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import type { UpsertTripDocumentReqSchema } from "qvcommons";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { read } from "../state/providers";
 import { gprsClient, type GetClintFlags } from "./grpc_client";
-import { startReferenceService, type ReferenceService } from "../testing/reference_service";
-import { setUpSession, settle, sharedUtility, signInDemoDriver, type SessionFixture } from "../testing/session";
-import { frames, recordWire } from "../testing/wire";
+import { useReferenceSession } from "../testing/reference_session";
+import { settle, sharedUtility } from "../testing/session";
+import { frames } from "../testing/wire";
 
 type Upsert = MessageInitShape<typeof UpsertTripDocumentReqSchema>;
 
@@ -17,34 +17,20 @@ const PNG = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
-let service: ReferenceService;
-let fx: SessionFixture;
-let wire: ReturnType<typeof recordWire>;
 let token: string;
 let slot: { tripuid: string; documentuid: string; documentfor: number };
 
-beforeAll(async () => {
-  service = await startReferenceService();
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  fx = await setUpSession({ baseUrl: service.baseUrl });
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  const user = await signInDemoDriver(service);
-  token = user.tokenInfo!.accessToken;
-  const trips = await (await read(gprsClient).getClint()).upcomingTrips({ driveruid: user.driveruid });
-  const tripuid = trips.Triplist[0].tripuid;
-  const docs = await (await read(gprsClient).getClint()).listTripDocument({ driveruid: user.driveruid, tripuid });
-  const first = Object.values(docs.list)[0].documents[0];
-  slot = { tripuid, documentuid: first.documentuid, documentfor: first.documentfor };
-  fx.loaderChanges.length = 0;
-  wire = recordWire();
-});
-
-afterEach(() => {
-  wire.stop();
-  vi.restoreAllMocks();
+const ref = useReferenceSession({
+  signIn: true,
+  prepare: async ({ user, fixture }) => {
+    token = user.tokenInfo!.accessToken;
+    const trips = await (await read(gprsClient).getClint()).upcomingTrips({ driveruid: user.driveruid });
+    const tripuid = trips.Triplist[0].tripuid;
+    const docs = await (await read(gprsClient).getClint()).listTripDocument({ driveruid: user.driveruid, tripuid });
+    const first = Object.values(docs.list)[0].documents[0];
+    slot = { tripuid, documentuid: first.documentuid, documentfor: first.documentfor };
+    fixture.loaderChanges.length = 0;
+  },
 });
 
 async function* stream(messages: Upsert[]): AsyncIterable<Upsert> {
@@ -71,10 +57,10 @@ describe("uploads", () => {
     const response = await upsert(pieces(), { showLoader: false });
     expect(response.success).toBe(true);
     expect(response.id).toBe(slot.documentuid);
-    expect(wire.paths()).toEqual(["UpsertTripDocument"]);
-    expect(frames(wire.calls[0].body)).toHaveLength(2);
-    expect(wire.calls[0].authorization).toBe(`Bearer ${token}`);
-    expect(fx.loaderChanges).toEqual([]);
+    expect(ref.wire.paths()).toEqual(["UpsertTripDocument"]);
+    expect(frames(ref.wire.calls[0].body)).toHaveLength(2);
+    expect(ref.wire.calls[0].authorization).toBe(`Bearer ${token}`);
+    expect(ref.fixture.loaderChanges).toEqual([]);
   });
 
   it.each<[string, Upsert[], Code]>([
@@ -89,9 +75,9 @@ describe("uploads", () => {
   it("without the token are refused as unauthenticated, and announce no ended session", async () => {
     const err = await upsert(pieces(), { isRequiredToken: false }).catch((e: unknown) => e);
     expect((err as ConnectError).code).toBe(Code.Unauthenticated);
-    expect(wire.calls[0].authorization).toBeNull();
+    expect(ref.wire.calls[0].authorization).toBeNull();
     await settle();
-    expect(fx.dialogs.shown).toEqual([]);
+    expect(ref.fixture.dialogs.shown).toEqual([]);
   });
 });
 
@@ -100,16 +86,16 @@ describe("a client-streaming call through the interceptors", () => {
     const response = await upsert(pieces());
     await settle();
     expect(response.success).toBe(true);
-    expect(wire.calls[0].authorization).toBe(`Bearer ${token}`);
-    expect(fx.loaderChanges).toEqual([true, false]);
+    expect(ref.wire.calls[0].authorization).toBe(`Bearer ${token}`);
+    expect(ref.fixture.loaderChanges).toEqual([true, false]);
   });
 
   it("turns code 16 into the session-expired alert and hides the busy indicator", async () => {
-    await service.server.ops.revokeSessions(service.userName);
+    await ref.service.server.ops.revokeSessions(ref.service.userName);
     const err = await upsert(pieces()).catch((e: unknown) => e);
     await settle();
     expect((err as ConnectError).code).toBe(Code.Unauthenticated);
-    expect(fx.loaderChanges.at(-1)).toBe(false);
-    expect(fx.dialogs.shown.map((d) => d.title)).toEqual(["Error"]);
+    expect(ref.fixture.loaderChanges.at(-1)).toBe(false);
+    expect(ref.fixture.dialogs.shown.map((d) => d.title)).toEqual(["Error"]);
   });
 });

@@ -1,31 +1,27 @@
 import { DEVICE_TOKEN_HEADER, getHashFromString } from "qvcommons";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { authRepositoryProvider } from "../repositories/auth_data_source_impl";
 import { MemoryBackend } from "../share_preference_provider/key_value_store";
 import { DEVICE_TOKEN_KEY } from "../share_preference_provider/preferences";
 import { read } from "../state/providers";
-import { startReferenceService, type ReferenceService } from "../testing/reference_service";
+import { useReferenceService } from "../testing/reference_service";
 import { setUpSession } from "../testing/session";
 import { recordWire } from "../testing/wire";
 
-let service: ReferenceService;
+const ref = useReferenceService();
 let wire: ReturnType<typeof recordWire>;
-beforeAll(async () => {
-  service = await startReferenceService();
-});
-afterAll(() => service.close());
 afterEach(() => wire?.stop());
 
 const signIn = (password: string) =>
-  read(authRepositoryProvider).signIn(getHashFromString(service.userName), getHashFromString(password));
+  read(authRepositoryProvider).signIn(getHashFromString(ref.service.userName), getHashFromString(password));
 
 describe("the device token", () => {
   it("given at a sign-in is kept secret and sent with later sign-ins, which strangers' guesses then cannot lock out", async () => {
     const plain = new MemoryBackend();
     const secrets = new MemoryBackend();
-    await setUpSession({ baseUrl: service.baseUrl, plain, secrets });
+    await setUpSession({ baseUrl: ref.service.baseUrl, plain, secrets });
     wire = recordWire();
-    expect((await signIn(service.password))?.success).toBe(true);
+    expect((await signIn(ref.service.password))?.success).toBe(true);
     const kept = secrets.resting.get(DEVICE_TOKEN_KEY);
     expect(kept).toMatch(/^[A-Za-z0-9_-]{20,}$/);
     expect([...plain.resting.values()].join("\n")).not.toContain(kept);
@@ -33,13 +29,13 @@ describe("the device token", () => {
 
     // A stranger on this address guesses until unknown devices here are locked out of the user name.
     for (let i = 0; i < 6; i++) {
-      await service.server.backend.throttle.begin(service.userName, { address: "127.0.0.1" });
+      await ref.service.server.backend.throttle.begin(ref.service.userName, { address: "127.0.0.1" });
     }
-    expect((await signIn(service.password))?.success).toBe(true);
+    expect((await signIn(ref.service.password))?.success).toBe(true);
     expect(wire.calls[1].headers.get(DEVICE_TOKEN_HEADER)).toBe(kept);
 
     // A fresh installation is an unknown device.
-    await setUpSession({ baseUrl: service.baseUrl });
-    expect((await signIn(service.password))?.error).toMatch(/^Too many failed sign-in attempts/);
+    await setUpSession({ baseUrl: ref.service.baseUrl });
+    expect((await signIn(ref.service.password))?.error).toMatch(/^Too many failed sign-in attempts/);
   });
 });

@@ -1,6 +1,6 @@
 import { Code, ConnectError } from "@connectrpc/connect";
 import { getHashFromString, type QvUser } from "qvcommons";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { appRouter } from "../routes/app_router";
 import { DashboardPageRoute } from "../routes/router";
 import { read } from "../state/providers";
@@ -8,35 +8,22 @@ import { isDebugLogBuild } from "../constants/settings";
 import { DebugLog } from "./debug_log";
 import { loaderProvider } from "../ui/screens/base_widget/loader_provider";
 import { gprsClient, type GetClintFlags } from "./grpc_client";
-import { startReferenceService, type ReferenceService } from "../testing/reference_service";
-import { setUpSession, settle, sharedUtility, signInDemoDriver, type SessionFixture } from "../testing/session";
+import { useReferenceSession } from "../testing/reference_session";
+import { settle, sharedUtility, signInDemoDriver } from "../testing/session";
 import { recordWire } from "../testing/wire";
 
-let service: ReferenceService;
-let fx: SessionFixture;
+// The wire is recorded from the sign-in on (signedIn), not from the set-up.
+const ref = useReferenceSession({ recordWire: false });
 let wire: ReturnType<typeof recordWire>;
 
-beforeAll(async () => {
-  service = await startReferenceService();
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  fx = await setUpSession({ baseUrl: service.baseUrl });
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  wire?.stop();
-  vi.restoreAllMocks();
-});
+afterEach(() => wire?.stop());
 
 /** Signs the demo driver in as the sign-in page does, with the stored expiry `expiresInMs` from now. */
 async function signedIn(expiresInMs = 600_000): Promise<QvUser> {
-  const user = await signInDemoDriver(service, expiresInMs);
+  const user = await signInDemoDriver(ref.service, expiresInMs);
   appRouter.replaceAll([new DashboardPageRoute()]);
-  fx.loaderChanges.length = 0;
-  fx.debugLines.length = 0;
+  ref.fixture.loaderChanges.length = 0;
+  ref.fixture.debugLines.length = 0;
   wire = recordWire();
   return user;
 }
@@ -72,7 +59,7 @@ describe("bearer token", () => {
     expect(wire.calls[0].authorization).toBeNull();
     // A call made without a token never announces an expired session.
     await settle();
-    expect(fx.dialogs.shown).toEqual([]);
+    expect(ref.fixture.dialogs.shown).toEqual([]);
   });
 
   it("is refreshed first when the stored expiry has passed, and the call carries the new one", async () => {
@@ -94,7 +81,7 @@ describe("bearer token", () => {
     expect(err.code).toBe(Code.Unavailable);
     expect(wire.paths()).toEqual([]);
     await settle();
-    expect(fx.dialogs.shown).toEqual([]);
+    expect(ref.fixture.dialogs.shown).toEqual([]);
     expect(sharedUtility().getUserData()?.tokenInfo?.refreshToken).toBe(before.tokenInfo!.refreshToken);
     expect(appRouter.stack.map((r) => r.routeName)).toEqual(["DashboardPageRoute"]);
 
@@ -141,7 +128,7 @@ describe("call flags", () => {
     expect(wire.of("UpcomingTrips").map((c) => c.authorization)).toEqual([null]);
     expect(wire.of("PastTrips").map((c) => c.authorization)).toEqual([`Bearer ${user.tokenInfo!.accessToken}`]);
     // Only the normal call drives the busy flag: on once, off once.
-    expect(fx.loaderChanges).toEqual([true, false]);
+    expect(ref.fixture.loaderChanges).toEqual([true, false]);
   });
 });
 
@@ -153,7 +140,7 @@ describe("busy indicator", () => {
     await signedIn();
     await upcoming(flags);
     await settle();
-    expect(fx.loaderChanges).toEqual(changes);
+    expect(ref.fixture.loaderChanges).toEqual(changes);
   });
 
   it.each<[string, GetClintFlags, boolean[]]>([
@@ -163,7 +150,7 @@ describe("busy indicator", () => {
     const user = await signedIn();
     await failure(upcoming(flags, { ...user, driveruid: "someone-else" }));
     await settle();
-    expect(fx.loaderChanges).toEqual(changes);
+    expect(ref.fixture.loaderChanges).toEqual(changes);
   });
 
   it("stays up while a slow call runs, though a quick one started after it has ended", async () => {
@@ -186,7 +173,7 @@ describe("busy indicator", () => {
     expect((await slow).success).toBe(true);
     await settle();
     expect(read(loaderProvider)).toBe(false);
-    expect(fx.loaderChanges).toEqual([true, false]);
+    expect(ref.fixture.loaderChanges).toEqual([true, false]);
   });
 });
 
@@ -198,23 +185,23 @@ describe("failed calls", () => {
     expect(err.code).toBe(Code.PermissionDenied);
     expect(err.rawMessage).toBe("You can only act for your own account");
     await settle();
-    expect(fx.dialogs.shown).toEqual([]);
+    expect(ref.fixture.dialogs.shown).toEqual([]);
     // A failed call is the caller's to handle: nothing else reports it.
-    expect(fx.reports).toEqual([]);
+    expect(ref.fixture.reports).toEqual([]);
   });
 
   it("a session ended on the service shows the session-expired alert; OK signs out to the sign-in page", async () => {
     await signedIn();
-    await service.server.ops.revokeSessions(service.userName);
+    await ref.service.server.ops.revokeSessions(ref.service.userName);
     const err = await failure(upcoming());
     expect(err.code).toBe(Code.Unauthenticated);
     await settle();
-    expect(fx.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
+    expect(ref.fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
       ["Error", "Your session is expired, please log in and try again"],
     ]);
     // Nothing happens until the driver answers.
     expect(sharedUtility().getUserData()).toBeDefined();
-    fx.dialogs.pressOk();
+    ref.fixture.dialogs.pressOk();
     await settle();
     expect(wire.paths()).toEqual(["UpcomingTrips", "DriverLogout"]);
     expect(sharedUtility().getUserData()).toBeUndefined();
@@ -232,7 +219,7 @@ describe("failed calls", () => {
     ],
   ])("raises no alert for a call refused with code 16 after %s while it was on its way", async (_case, change) => {
     await signedIn();
-    await service.server.ops.revokeSessions(service.userName);
+    await ref.service.server.ops.revokeSessions(ref.service.userName);
     wire.stop();
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
@@ -242,12 +229,12 @@ describe("failed calls", () => {
     const err = await failure(upcoming());
     expect(err.code).toBe(Code.Unauthenticated);
     await settle();
-    expect(fx.dialogs.shown).toEqual([]);
+    expect(ref.fixture.dialogs.shown).toEqual([]);
   });
 
   it("two calls failing with code 16 at the same time raise two alerts", async () => {
     await signedIn();
-    await service.server.ops.revokeSessions(service.userName);
+    await ref.service.server.ops.revokeSessions(ref.service.userName);
     const client = await read(gprsClient).getClint();
     const user = sharedUtility().getUserData()!;
     await Promise.all([
@@ -255,12 +242,12 @@ describe("failed calls", () => {
       failure(client.pastTrips({ driveruid: user.driveruid })),
     ]);
     await settle();
-    expect(fx.dialogs.shown.map((d) => d.title)).toEqual(["Error", "Error"]);
+    expect(ref.fixture.dialogs.shown.map((d) => d.title)).toEqual(["Error", "Error"]);
   });
 });
 
 describe("call trace", () => {
-  const entries = () => fx.debugLines.map((parts) => parts[0]);
+  const entries = () => ref.fixture.debugLines.map((parts) => parts[0]);
   const records = () =>
     entries().filter((e): e is Record<string, unknown> => typeof e === "object" && e !== null && "path" in e);
 
@@ -292,20 +279,20 @@ describe("call trace", () => {
     await upcoming();
     const client = await read(gprsClient).getClint({ isRequiredToken: false });
     await client.driverLogin({
-      username: getHashFromString(service.userName),
-      userpassword: getHashFromString(service.password),
+      username: getHashFromString(ref.service.userName),
+      userpassword: getHashFromString(ref.service.password),
     });
     await settle();
     const byPath = new Map(records().map((r) => [String(r.path).split("/").pop(), r]));
     for (const method of ["GetTokenOnExpiry", "DriverLogin"]) {
       expect([byPath.get(method)?.request, byPath.get(method)?.result]).toEqual(["", ""]);
     }
-    const everything = JSON.stringify(fx.debugLines);
+    const everything = JSON.stringify(ref.fixture.debugLines);
     const renewed = sharedUtility().getUserData()!.tokenInfo!;
     for (const secret of [user.tokenInfo!.accessToken, user.tokenInfo!.refreshToken, renewed.accessToken]) {
       expect(everything).not.toContain(secret);
     }
-    expect(everything).not.toContain(getHashFromString(service.password));
+    expect(everything).not.toContain(getHashFromString(ref.service.password));
   });
 
   it("writes the separator line only for the status updates", async () => {
@@ -339,6 +326,6 @@ describe("call trace", () => {
     DebugLog.enabled = false;
     await upcoming();
     await settle();
-    expect(fx.debugLines).toEqual([]);
+    expect(ref.fixture.debugLines).toEqual([]);
   });
 });

@@ -8,37 +8,20 @@ import {
   getHashFromString,
 } from "qvcommons";
 import { PackageUtils } from "../platform/package_utils";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { settings } from "../constants/settings";
-import { startReferenceService, type ReferenceService } from "../testing/reference_service";
-import { setUpSession, sharedUtility, type SessionFixture } from "../testing/session";
-import { frames, recordWire } from "../testing/wire";
+import { useReferenceSession } from "../testing/reference_session";
+import { setUpSession, sharedUtility } from "../testing/session";
+import { frames } from "../testing/wire";
 import { FCM_TOKEN_KEY, sharedPreferencesProvider } from "../share_preference_provider/shared_utility";
 import { read } from "../state/providers";
 import { authRepositoryProvider } from "./auth_data_source_impl";
 
-let service: ReferenceService;
-let fx: SessionFixture;
-let wire: ReturnType<typeof recordWire>;
-
-beforeAll(async () => {
-  service = await startReferenceService();
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  fx = await setUpSession({ baseUrl: service.baseUrl });
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  wire = recordWire();
-});
-
-afterEach(() => {
-  wire.stop();
-  vi.restoreAllMocks();
-});
+const ref = useReferenceSession();
 
 const auth = () => read(authRepositoryProvider);
-const signInDemo = () => auth().signIn(getHashFromString(service.userName), getHashFromString(service.password));
+const signInDemo = () =>
+  auth().signIn(getHashFromString(ref.service.userName), getHashFromString(ref.service.password));
 
 describe("signIn", () => {
   it("sends exactly the sign-in fields and returns the signed-in driver with tokens", async () => {
@@ -49,13 +32,13 @@ describe("signIn", () => {
     expect(response?.userDetails?.tokenInfo?.refreshToken).not.toBe("");
     expect(response?.userDetails?.sessionuid).not.toBe("");
 
-    expect(wire.paths()).toEqual(["DriverLogin"]);
-    expect(wire.calls[0].authorization).toBeNull();
-    const sent = fromBinary(DriverLoginRequestSchema, frames(wire.calls[0].body)[0]);
+    expect(ref.wire.paths()).toEqual(["DriverLogin"]);
+    expect(ref.wire.calls[0].authorization).toBeNull();
+    const sent = fromBinary(DriverLoginRequestSchema, frames(ref.wire.calls[0].body)[0]);
     expect(sent).toEqual(
       create(DriverLoginRequestSchema, {
-        username: getHashFromString(service.userName),
-        userpassword: getHashFromString(service.password),
+        username: getHashFromString(ref.service.userName),
+        userpassword: getHashFromString(ref.service.password),
         mobileostypeid: 3,
         fcmtoken: "push-token-7",
         appid: await PackageUtils.getAppId(),
@@ -66,11 +49,11 @@ describe("signIn", () => {
 
   it("takes the push token from push messaging when none is stored", async () => {
     await signInDemo();
-    expect(fromBinary(DriverLoginRequestSchema, frames(wire.calls[0].body)[0]).fcmtoken).toBe("");
+    expect(fromBinary(DriverLoginRequestSchema, frames(ref.wire.calls[0].body)[0]).fcmtoken).toBe("");
   });
 
   it("turns a refusal into a response carrying the service's message", async () => {
-    const response = await auth().signIn(getHashFromString(service.userName), getHashFromString("wrong-password"));
+    const response = await auth().signIn(getHashFromString(ref.service.userName), getHashFromString("wrong-password"));
     expect(response?.success).toBe(false);
     expect(response?.error).toBe("Invalid user name or password");
   });
@@ -83,24 +66,24 @@ describe("signIn", () => {
   });
 
   it("offline: no response, one flash alert, nothing sent", async () => {
-    fx.connection.set(false);
+    ref.fixture.connection.set(false);
     expect(await signInDemo()).toBeUndefined();
-    expect(fx.dialogs.alerts.map((a) => a.type)).toEqual(["flash"]);
-    expect(wire.calls).toEqual([]);
+    expect(ref.fixture.dialogs.alerts.map((a) => a.type)).toEqual(["flash"]);
+    expect(ref.wire.calls).toEqual([]);
   });
 });
 
 describe("signOut", () => {
   it("with no stored user sends nothing and completes", async () => {
     await expect(auth().signOut()).resolves.toBeUndefined();
-    expect(wire.calls).toEqual([]);
+    expect(ref.wire.calls).toEqual([]);
   });
 
   it("ends the stored session on the service with the fixed logout token identifier", async () => {
     const login = await signInDemo();
     await sharedUtility().setUserData(login?.userDetails);
     await auth().signOut();
-    const logout = wire.calls.find((c) => c.path.endsWith("/DriverLogout"));
+    const logout = ref.wire.calls.find((c) => c.path.endsWith("/DriverLogout"));
     const sent = fromBinary(DriverLogoutRequestSchema, frames(logout!.body)[0]);
     expect(sent.tokenUid).toBe(settings.logoutTokenId);
     expect(sent.tokenUid).toMatch(/^[0-9A-F]{16}$/);
@@ -114,17 +97,17 @@ describe("signOut", () => {
 
   it("completes quietly when offline", async () => {
     await sharedUtility().setUserData(create(QvUserSchema, { sessionuid: "gone" }));
-    fx.connection.set(false);
+    ref.fixture.connection.set(false);
     await expect(auth().signOut()).resolves.toBeUndefined();
-    expect(wire.calls).toEqual([]);
+    expect(ref.wire.calls).toEqual([]);
   });
 
   it("completes quietly when the service cannot be reached", async () => {
     await setUpSession({ baseUrl: "http://127.0.0.1:1" });
     await sharedUtility().setUserData(create(QvUserSchema, { sessionuid: "gone" }));
     await expect(auth().signOut()).resolves.toBeUndefined();
-    expect(wire.paths()).toEqual(["DriverLogout"]);
-    await setUpSession({ baseUrl: service.baseUrl });
+    expect(ref.wire.paths()).toEqual(["DriverLogout"]);
+    await setUpSession({ baseUrl: ref.service.baseUrl });
   });
 });
 
@@ -136,17 +119,17 @@ describe("refreshExpiryToken", () => {
     expect(response?.success).toBe(true);
     expect(response?.tokenInfo?.accessToken).not.toBe("");
     expect(response?.tokenInfo?.accessToken).not.toBe(login?.userDetails?.tokenInfo?.accessToken);
-    const call = wire.calls.find((c) => c.path.endsWith("/GetTokenOnExpiry"))!;
+    const call = ref.wire.calls.find((c) => c.path.endsWith("/GetTokenOnExpiry"))!;
     expect(fromBinary(RefreshTokenReqSchema, frames(call.body)[0])).toEqual(
       create(RefreshTokenReqSchema, { refreshToken }),
     );
     // The answer carries the new tokens, so it is never written, not even to the debug log.
-    expect(JSON.stringify(fx.debugLines)).not.toContain(response!.tokenInfo!.accessToken);
+    expect(JSON.stringify(ref.fixture.debugLines)).not.toContain(response!.tokenInfo!.accessToken);
   });
 
   it("gives the service's refusal for a revoked session", async () => {
     const login = await signInDemo();
-    await service.server.ops.revokeSessions(service.userName);
+    await ref.service.server.ops.revokeSessions(ref.service.userName);
     const response = await auth().refreshExpiryToken(login!.userDetails!.tokenInfo!.refreshToken);
     expect(response?.success).toBe(false);
     expect(response?.error).toBe("Your session has ended. Please sign in again");
@@ -154,15 +137,15 @@ describe("refreshExpiryToken", () => {
 
   // Not reached, the refresh token is not judged: the caller keeps the session for the next try.
   it("offline: no response, nothing sent", async () => {
-    fx.connection.set(false);
+    ref.fixture.connection.set(false);
     await expect(auth().refreshExpiryToken("anything")).resolves.toBeUndefined();
-    expect(wire.calls).toEqual([]);
+    expect(ref.wire.calls).toEqual([]);
   });
 
   it("no response when the service cannot be reached", async () => {
     await setUpSession({ baseUrl: "http://127.0.0.1:1" });
     await expect(auth().refreshExpiryToken("anything")).resolves.toBeUndefined();
-    expect(wire.paths()).toEqual(["GetTokenOnExpiry"]);
-    await setUpSession({ baseUrl: service.baseUrl });
+    expect(ref.wire.paths()).toEqual(["GetTokenOnExpiry"]);
+    await setUpSession({ baseUrl: ref.service.baseUrl });
   });
 });

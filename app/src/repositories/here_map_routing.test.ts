@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../constants/settings";
 import { GeoCoordinates } from "../here_map_manager/here_sdk/core";
 import { read } from "../state/providers";
-import { startReferenceService, type ReferenceService } from "../testing/reference_service";
+import { useReferenceService } from "../testing/reference_service";
 import { hereMapDirectionAPI, upcommingAndHistoryTripDetailsProvider } from "./trip_details_data_source_impl";
 
 const ORIGIN = new GeoCoordinates(25.2048, 55);
@@ -128,11 +128,7 @@ describe("getHereMapPolyLineCoordinated", () => {
 });
 
 describe("getHereMapPolyLineCoordinated against the reference service's routing endpoint", () => {
-  let service: ReferenceService;
-  beforeAll(async () => {
-    service = await startReferenceService();
-  });
-  afterAll(() => service.close());
+  const ref = useReferenceService();
 
   it.each<[string, GeoCoordinates, GeoCoordinates]>([
     ["between two points", ORIGIN, DESTINATION],
@@ -140,7 +136,7 @@ describe("getHereMapPolyLineCoordinated against the reference service's routing 
   ])("gets a line from the origin to the destination %s", async (_name, origin, destination) => {
     const realFetch = globalThis.fetch;
     vi.stubGlobal("fetch", (url: URL, init?: RequestInit) =>
-      realFetch(new URL(url.pathname + url.search, service.baseUrl), init),
+      realFetch(new URL(url.pathname + url.search, ref.service.baseUrl), init),
     );
     const response = await read(upcommingAndHistoryTripDetailsProvider).getHereMapPolyLineCoordinated(
       destination,

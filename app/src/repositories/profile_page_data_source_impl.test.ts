@@ -1,35 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { read } from "../state/providers";
-import { startReferenceService, type ReferenceService } from "../testing/reference_service";
-import { debugText, setUpSession, signInDemoDriver, type SessionFixture } from "../testing/session";
+import { useReferenceSession } from "../testing/reference_session";
+import { debugText, signInDemoDriver } from "../testing/session";
 import { recordWire } from "../testing/wire";
 import { profilePageRepositoryProvider } from "./profile_page_data_source_impl";
 
-let service: ReferenceService;
-let fx: SessionFixture;
-
-beforeAll(async () => {
-  service = await startReferenceService();
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  fx = await setUpSession({ baseUrl: service.baseUrl });
-});
-afterEach(() => vi.restoreAllMocks());
+// Cases sign in where they need to; the offline one records the wire itself, after its sign-in.
+const ref = useReferenceSession({ recordWire: false });
 
 const profileFor = (driveruid: string, firstname: string) => ({ driveruid, firstname, lastname: "", emailid: "" });
 
 describe("updateUserProfileData", () => {
   it("sends the profile with the driver's bearer token, without the busy layer, and returns the answer", async () => {
-    const user = await signInDemoDriver(service);
-    fx.loaderChanges.length = 0;
+    const user = await signInDemoDriver(ref.service);
+    ref.fixture.loaderChanges.length = 0;
     const response = await read(profilePageRepositoryProvider).updateUserProfileData(
       profileFor(user.driveruid, "Nadia"),
     );
     // An empty last name leaves the stored one.
     expect(response).toMatchObject({ success: true, firstname: "Nadia", lastname: user.lastname });
-    expect(fx.loaderChanges).toEqual([]);
+    expect(ref.fixture.loaderChanges).toEqual([]);
   });
 
   it("a gRPC failure: Caught error in the debug log, and a failed answer with the error's own message", async () => {
@@ -38,12 +28,12 @@ describe("updateUserProfileData", () => {
     expect(response.success).toBe(false);
     expect(response.error).not.toBe("");
     expect(response.error).not.toMatch(/^\[/);
-    expect(debugText(fx)).toMatch(/^Caught error: /m);
+    expect(debugText(ref.fixture)).toMatch(/^Caught error: /m);
   });
 
   it("offline: nothing is sent, and the failed answer says so in the driver's words", async () => {
-    const user = await signInDemoDriver(service);
-    fx.connection.set(false);
+    const user = await signInDemoDriver(ref.service);
+    ref.fixture.connection.set(false);
     const wire = recordWire();
     const response = await read(profilePageRepositoryProvider).updateUserProfileData(profileFor(user.driveruid, "N"));
     wire.stop();

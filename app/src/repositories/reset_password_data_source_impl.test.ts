@@ -1,33 +1,15 @@
 import { create, fromBinary } from "@bufbuild/protobuf";
 import { ResetPswdRequestSchema, getHashFromString } from "qvcommons";
 import { PackageUtils } from "../platform/package_utils";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startReferenceService, type ReferenceService } from "../testing/reference_service";
-import { setUpSession, type SessionFixture } from "../testing/session";
-import { frames, recordWire } from "../testing/wire";
+import { describe, expect, it } from "vitest";
+import { useReferenceSession } from "../testing/reference_session";
+import { setUpSession } from "../testing/session";
+import { frames } from "../testing/wire";
 import { read } from "../state/providers";
 import { authRepositoryProvider } from "./auth_data_source_impl";
 import { resetPasswordRepositoryProvider } from "./reset_password_data_source_impl";
 
-let service: ReferenceService;
-let fx: SessionFixture;
-let wire: ReturnType<typeof recordWire>;
-
-beforeAll(async () => {
-  service = await startReferenceService();
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  fx = await setUpSession({ baseUrl: service.baseUrl });
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  wire = recordWire();
-});
-
-afterEach(() => {
-  wire.stop();
-  vi.restoreAllMocks();
-});
+const ref = useReferenceSession();
 
 const reset = (userName: string, password: string) =>
   PackageUtils.getAppId().then((appId) =>
@@ -40,7 +22,7 @@ const reset = (userName: string, password: string) =>
 
 describe("resetPassword", () => {
   it("is refused with the service's message while no reset is enabled", async () => {
-    const response = await reset(service.userName, "brand-new-pass");
+    const response = await reset(ref.service.userName, "brand-new-pass");
     expect(response.success).toBe(false);
     expect(response.error).toBe(
       "Password reset is not enabled for this account. Please contact support to reset your password",
@@ -48,40 +30,40 @@ describe("resetPassword", () => {
   });
 
   it("sets the new password once enabled, sending the new password twice and no OS type", async () => {
-    await service.server.ops.enableReset(service.userName);
-    const response = await reset(service.userName, "brand-new-pass");
+    await ref.service.server.ops.enableReset(ref.service.userName);
+    const response = await reset(ref.service.userName, "brand-new-pass");
     expect(response.success).toBe(true);
-    expect(wire.calls[0].authorization).toBeNull();
-    const sent = fromBinary(ResetPswdRequestSchema, frames(wire.calls[0].body)[0]);
+    expect(ref.wire.calls[0].authorization).toBeNull();
+    const sent = fromBinary(ResetPswdRequestSchema, frames(ref.wire.calls[0].body)[0]);
     expect(sent).toEqual(
       create(ResetPswdRequestSchema, {
-        username: getHashFromString(service.userName),
+        username: getHashFromString(ref.service.userName),
         newpassword: getHashFromString("brand-new-pass"),
         confirmpassword: getHashFromString("brand-new-pass"),
         appid: await PackageUtils.getAppId(),
       }),
     );
     const login = await read(authRepositoryProvider).signIn(
-      getHashFromString(service.userName),
+      getHashFromString(ref.service.userName),
       getHashFromString("brand-new-pass"),
     );
     expect(login?.success).toBe(true);
     // Put the demo password back for the other tests.
-    await service.server.ops.enableReset(service.userName);
-    expect((await reset(service.userName, service.password)).success).toBe(true);
+    await ref.service.server.ops.enableReset(ref.service.userName);
+    expect((await reset(ref.service.userName, ref.service.password)).success).toBe(true);
   });
 
   it("offline: an empty response, the flash alert, nothing sent", async () => {
-    fx.connection.set(false);
-    const response = await reset(service.userName, "brand-new-pass");
+    ref.fixture.connection.set(false);
+    const response = await reset(ref.service.userName, "brand-new-pass");
     expect([response.success, response.error]).toEqual([false, ""]);
-    expect(fx.dialogs.alerts.map((a) => a.type)).toEqual(["flash"]);
-    expect(wire.calls).toEqual([]);
+    expect(ref.fixture.dialogs.alerts.map((a) => a.type)).toEqual(["flash"]);
+    expect(ref.wire.calls).toEqual([]);
   });
 
   it("turns a status error into a response carrying the error's message", async () => {
     await setUpSession({ baseUrl: "http://127.0.0.1:1" });
-    const response = await reset(service.userName, "brand-new-pass");
+    const response = await reset(ref.service.userName, "brand-new-pass");
     expect(response.success).toBe(false);
     expect(response.error).toMatch(/^Error making call: /);
   });

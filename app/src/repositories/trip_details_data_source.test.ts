@@ -15,46 +15,46 @@ import {
 import { ListAnswerReader } from "qvcommons/list-reader";
 import { PackageUtils } from "../platform/package_utils";
 import { readFileSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { RunningServer } from "drayvo-server/testing";
 import { LocationServiceException, locationProvider, UserLocation, type DevicePosition } from "../location_provider";
-import { startReferenceService, type ReferenceService } from "../testing/reference_service";
-import {
-  debugText,
-  setUpSession,
-  settle,
-  sharedUtility,
-  signInDemoDriver,
-  type SessionFixture,
-} from "../testing/session";
+import { useReferenceSession } from "../testing/reference_session";
+import { debugText, settle, sharedUtility } from "../testing/session";
 import { read } from "../state/providers";
 import { TripCallFailure } from "./trip_details_data_source";
 import { TripDetailsDataSourceImpl, upcommingAndHistoryTripDetailsProvider } from "./trip_details_data_source_impl";
-import { recordWire } from "../testing/wire";
 import { driverText, wasNotSent } from "../remote/call_failure";
 
 const PHOTO = readFileSync(new URL("../assets/images/hi.png", import.meta.url));
 
-let service: ReferenceService;
 let server: RunningServer;
-let fixture: SessionFixture;
-let wire: ReturnType<typeof recordWire>;
 let user: QvUser;
 let envelope: { appid: string; mobileostypeid: number };
+
+// Each case gets its own service and database: status changes must not leak between cases.
+const ref = useReferenceSession({
+  servicePerTest: true,
+  signIn: { expiresInMs: 60 * 60_000 },
+  prepare: async ({ service }) => {
+    server = service.server;
+    user = sharedUtility().getUserData() as QvUser;
+    envelope = { appid: await PackageUtils.getAppId(), mobileostypeid: await sharedUtility().getMobileType() };
+  },
+});
 
 const dataSource = () => read(upcommingAndHistoryTripDetailsProvider);
 
 /** The request as the standard JSON form: fields at their defaults are absent, so unset fields show. */
 function sent<S extends DescMessage>(schema: S, method: string, frame = 0): JsonObject {
-  const calls = wire.of(method);
+  const calls = ref.wire.of(method);
   expect(calls, `a ${method} call`).toHaveLength(1);
-  return toJson(schema, wire.decode(schema, calls[0], frame)) as JsonObject;
+  return toJson(schema, ref.wire.decode(schema, calls[0], frame)) as JsonObject;
 }
 
 function placeDevice(position: DevicePosition | Error) {
   locationProvider.override({
-    requestPermission: fixture.location.requestPermission.bind(fixture.location),
-    hasPermission: fixture.location.hasPermission.bind(fixture.location),
+    requestPermission: ref.fixture.location.requestPermission.bind(ref.fixture.location),
+    hasPermission: ref.fixture.location.hasPermission.bind(ref.fixture.location),
     getLocation: async () => {
       if (position instanceof Error) throw position;
       return position;
@@ -70,25 +70,9 @@ function listOf(result: TripResponse[] | TripCallFailure): TripResponse[] {
 
 async function upcoming(): Promise<TripResponse[]> {
   const list = listOf(await dataSource().getUpcommingList());
-  wire.calls.length = 0;
+  ref.wire.calls.length = 0;
   return list;
 }
-
-// Each case gets its own service and database: status changes must not leak between cases.
-beforeEach(async () => {
-  service = await startReferenceService();
-  server = service.server;
-  fixture = await setUpSession({ baseUrl: service.baseUrl });
-  await signInDemoDriver(service, 60 * 60_000);
-  user = sharedUtility().getUserData() as QvUser;
-  envelope = { appid: await PackageUtils.getAppId(), mobileostypeid: await sharedUtility().getMobileType() };
-  wire = recordWire();
-});
-afterEach(async () => {
-  wire.stop();
-  vi.restoreAllMocks();
-  await service.close();
-});
 
 describe("list requests", () => {
   it.each([
@@ -112,7 +96,7 @@ describe("list requests", () => {
     const request = sent(ListTripRequestSchema, "UpcomingTrips");
     expect(request.useruid).toBeUndefined();
     expect(request.driveruid).toBeUndefined();
-    expect(debugText(fixture)).toMatch(/^Caught error: /m);
+    expect(debugText(ref.fixture)).toMatch(/^Caught error: /m);
   });
 });
 
@@ -153,15 +137,15 @@ describe("trip lists", () => {
   ])(
     "an offline %s fetch gives a failure that was never sent (not an empty list) and raises no alert",
     async (_name, call) => {
-      fixture.connection.set(false);
+      ref.fixture.connection.set(false);
       const result = await call();
       expect(result).toBeInstanceOf(TripCallFailure);
       const { error } = result as TripCallFailure;
       expect(wasNotSent(error)).toBe(true);
       expect(driverText(error)).toBe("Please check your internet connection");
       await settle();
-      expect(fixture.dialogs.alerts).toHaveLength(0);
-      expect(wire.calls).toHaveLength(0);
+      expect(ref.fixture.dialogs.alerts).toHaveLength(0);
+      expect(ref.wire.calls).toHaveLength(0);
     },
   );
 });
@@ -174,7 +158,7 @@ describe("an expired session", () => {
     await expect(dataSource().getHistoryList()).resolves.toBeInstanceOf(TripCallFailure);
     await settle();
 
-    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
+    expect(ref.fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
       ["Error", "Your session is expired, please log in and try again"],
       ["Error", "Your session is expired, please log in and try again"],
     ]);
@@ -195,12 +179,12 @@ describe("getActiveTrip", () => {
   });
 
   it("gives a failure, not nothing, when offline, and shows the no-connection alert", async () => {
-    fixture.connection.set(false);
+    ref.fixture.connection.set(false);
     const result = await dataSource().getActiveTrip();
     expect(result).toBeInstanceOf(TripCallFailure);
     expect(String((result as TripCallFailure).error)).toContain("Please check your internet connection");
     await settle();
-    expect(fixture.dialogs.alerts).toHaveLength(1);
+    expect(ref.fixture.dialogs.alerts).toHaveLength(1);
   });
 
   it("gives a failure when the service refuses the call", async () => {
@@ -245,7 +229,7 @@ describe("updateTripStatus", () => {
     const [first] = await upcoming();
     placeDevice({ latitude: 25, longitude: 55 });
     await expect(dataSource().updateTripStatus(TripStatusEnum.TRIP_ENDED, first.tripuid)).resolves.toBeUndefined();
-    expect(wire.of("UpdateTripStatus")).toHaveLength(1);
+    expect(ref.wire.of("UpdateTripStatus")).toHaveLength(1);
   });
 
   it("fails with the location error when the position cannot be read, and sends nothing", async () => {
@@ -254,12 +238,12 @@ describe("updateTripStatus", () => {
     await expect(dataSource().updateTripStatus(TripStatusEnum.TRIP_STARTED, first.tripuid)).rejects.toThrow(
       "location permission denied",
     );
-    expect(wire.calls).toHaveLength(0);
+    expect(ref.wire.calls).toHaveLength(0);
   });
 
   it("gives nothing when offline", async () => {
     placeDevice({ latitude: 25, longitude: 55 });
-    fixture.connection.set(false);
+    ref.fixture.connection.set(false);
     await expect(dataSource().updateTripStatus(TripStatusEnum.TRIP_STARTED, "any")).resolves.toBeUndefined();
   });
 });
@@ -269,8 +253,8 @@ describe("updateLocationForActiveTrip", () => {
     const [first] = await upcoming();
     placeDevice({ latitude: 25, longitude: 55 });
     await dataSource().updateTripStatus(TripStatusEnum.TRIP_STARTED, first.tripuid);
-    wire.calls.length = 0;
-    fixture.loaderChanges.length = 0;
+    ref.wire.calls.length = 0;
+    ref.fixture.loaderChanges.length = 0;
     const positions = async () =>
       (await server.ops.listTrips(server.demoUser ?? "")).find((t) => t.tripUid === first.tripuid)?.positions ?? 0;
     const before = await positions();
@@ -291,7 +275,7 @@ describe("updateLocationForActiveTrip", () => {
       appid: envelope.appid,
       mobileostypeid: envelope.mobileostypeid,
     });
-    expect(fixture.loaderChanges).toEqual([]);
+    expect(ref.fixture.loaderChanges).toEqual([]);
     expect(await positions()).toBe(before + 1);
   });
 
@@ -309,12 +293,12 @@ describe("updateLocationForActiveTrip", () => {
     await expect(dataSource().updateLocationForActiveTrip(new UserLocation(25, 55), first.tripuid)).resolves.toBe(
       undefined,
     );
-    fixture.connection.set(false);
+    ref.fixture.connection.set(false);
     await expect(dataSource().updateLocationForActiveTrip(new UserLocation(25, 55), first.tripuid)).resolves.toBe(
       undefined,
     );
     await settle();
-    expect(fixture.dialogs.alerts).toHaveLength(0);
+    expect(ref.fixture.dialogs.alerts).toHaveLength(0);
   });
 });
 
@@ -324,7 +308,7 @@ describe("proof-of-delivery upload", () => {
     placeDevice({ latitude: 24.99, longitude: 55.17 });
     await dataSource().updateTripStatus(TripStatusEnum.TRIP_STARTED, first.tripuid);
     await dataSource().updateTripStatus(TripStatusEnum.TRIP_ENDED, first.tripuid);
-    wire.calls.length = 0;
+    ref.wire.calls.length = 0;
     return first;
   }
 
@@ -350,29 +334,29 @@ describe("proof-of-delivery upload", () => {
 
   it("streams the status first and the photo second, with the bearer token, and completes the trip", async () => {
     const trip = await endedTrip();
-    fixture.loaderChanges.length = 0;
+    ref.fixture.loaderChanges.length = 0;
 
     const response = await dataSource().uploupdateStatusWithDocumentPODRequest(podMessages(trip.tripuid));
 
     expect(response?.success).toBe(true);
-    const [call] = wire.of("UpdateTripStatusWithDocument");
+    const [call] = ref.wire.of("UpdateTripStatusWithDocument");
     expect(call.frames).toHaveLength(2);
-    expect(wire.decode(UpdateTripWithDocumentSchema, call, 0).request.case).toBe("metadata");
-    const photo = wire.decode(UpdateTripWithDocumentSchema, call, 1).request;
+    expect(ref.wire.decode(UpdateTripWithDocumentSchema, call, 0).request.case).toBe("metadata");
+    const photo = ref.wire.decode(UpdateTripWithDocumentSchema, call, 1).request;
     expect(photo.case).toBe("document");
     expect(photo.case === "document" && photo.value.document).toEqual(new Uint8Array(PHOTO));
     expect(call.headers.get("Authorization")).toBe("Bearer " + user.tokenInfo?.accessToken);
-    expect(fixture.loaderChanges).toEqual([true, false]);
+    expect(ref.fixture.loaderChanges).toEqual([true, false]);
     await expect(dataSource().getActiveTrip()).resolves.toBeUndefined();
   });
 
   it("writes both messages to the debug log without the photo's bytes", async () => {
     const trip = await endedTrip();
     await dataSource().uploupdateStatusWithDocumentPODRequest(podMessages(trip.tripuid));
-    const lines = fixture.debugLines.map((parts) => parts.join(" "));
+    const lines = ref.fixture.debugLines.map((parts) => parts.join(" "));
     expect(lines.filter((line) => line.includes("POD_COLLECTED"))).toHaveLength(1);
     expect(lines.filter((line) => line.includes(`(document: ${PHOTO.byteLength} bytes)`))).toHaveLength(1);
-    expect(JSON.stringify(fixture.debugLines)).not.toContain(PHOTO.toString("base64").slice(0, 40));
+    expect(JSON.stringify(ref.fixture.debugLines)).not.toContain(PHOTO.toString("base64").slice(0, 40));
   });
 
   it("goes out without the Authorization header when no token is stored", async () => {
@@ -383,7 +367,7 @@ describe("proof-of-delivery upload", () => {
 
     const response = await dataSource().uploupdateStatusWithDocumentPODRequest(podMessages(trip.tripuid));
 
-    expect(wire.of("UpdateTripStatusWithDocument")[0].headers.has("Authorization")).toBe(false);
+    expect(ref.wire.of("UpdateTripStatusWithDocument")[0].headers.has("Authorization")).toBe(false);
     expect(response).toBeUndefined();
   });
 
@@ -396,14 +380,14 @@ describe("proof-of-delivery upload", () => {
 
   it("hides the busy indicator and writes the failure to the debug log when the call breaks", async () => {
     const trip = await endedTrip();
-    fixture.loaderChanges.length = 0;
+    ref.fixture.loaderChanges.length = 0;
     const [metadata] = podMessages(trip.tripuid);
 
     const response = await dataSource().uploupdateStatusWithDocumentPODRequest([metadata, metadata]);
 
     expect(response).toBeUndefined();
-    expect(fixture.loaderChanges).toEqual([true, false]);
-    expect(debugText(fixture)).toMatch(/^Caught error: .*Send the trip status once/m);
+    expect(ref.fixture.loaderChanges).toEqual([true, false]);
+    expect(debugText(ref.fixture)).toMatch(/^Caught error: .*Send the trip status once/m);
   });
 
   it("yields the given messages one by one, in order, then ends", async () => {

@@ -88,12 +88,31 @@ function modalHoldsFocus(doc: Document): boolean {
  * top. Each page remembers the control that opened the page above it; the first page shown (at start-up) takes no
  * focus, as nothing has moved yet.
  */
+/** Set on the root element while the driver uses a keyboard; the stylesheet draws the ring of moved focus only then. */
+export const KEYBOARD_IN_USE = "data-keyboard-in-use";
+
+const followed = new WeakSet<Document>();
+
+/**
+ * Marks the document as in keyboard use from a key press until the next touch or click. The browser's own rule would
+ * draw the ring on a heading focused before any input at all, which is every phone's first page after start-up.
+ */
+function followKeyboardUse(doc: Document): void {
+  if (followed.has(doc)) return;
+  followed.add(doc);
+  const root = doc.documentElement;
+  doc.addEventListener("keydown", () => root.setAttribute(KEYBOARD_IN_USE, ""), { capture: true });
+  doc.addEventListener("pointerdown", () => root.removeAttribute(KEYBOARD_IN_USE), { capture: true });
+}
+
 export class PageFocus {
   private readonly openers = new Map<number, Element>();
   private shownId: number | undefined;
   private stopWatching: (() => void) | undefined;
 
-  constructor(private readonly doc: Document = document) {}
+  constructor(private readonly doc: Document = document) {
+    followKeyboardUse(doc);
+  }
 
   /** Page `id` is about to be covered: the element with focus is what opens the page above it. */
   covering(id: number | undefined): void {

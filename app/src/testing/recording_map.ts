@@ -16,6 +16,7 @@ export class RecordingMap implements MapScene, MapCamera {
   /** Marker moves the scene was told of, in order. */
   moves: GeoCoordinates[] = [];
   private readonly userMoves = new Set<() => void>();
+  private readonly resizes = new Set<() => void>();
   failMarkers = false;
   loadError: MapError | undefined;
   scenesLoaded = 0;
@@ -60,5 +61,13 @@ export class RecordingMap implements MapScene, MapCamera {
   /** The driver drags the map. */
   pan() {
     for (const listener of this.userMoves) listener();
+  }
+  onResize(listener: () => void) {
+    this.resizes.add(listener);
+    return () => this.resizes.delete(listener);
+  }
+  /** The view changes size (a banner comes, the cards grow). */
+  resize() {
+    for (const listener of this.resizes) listener();
   }
 }

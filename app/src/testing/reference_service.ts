@@ -1,5 +1,6 @@
 // The reference driver service, started in this process on free ports with a fresh in-memory database and the
 // demo driver, for tests that make real calls.
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { silentLogger, startServer, type RunningServer } from "drayvo-server/testing";
 
 export interface ReferenceService {
@@ -32,5 +33,30 @@ export async function startReferenceService(
     userName: server.demoUser ?? "demo.driver",
     password,
     close: () => server.close(),
+  };
+}
+
+/**
+ * Registers the hooks that start the service and close it: once for the file (or the describe block it is called
+ * in), or afresh for each test where cases change the demo data. The getter gives the running one.
+ */
+export function useReferenceService(
+  options: Parameters<typeof startReferenceService>[0] & { perTest?: boolean } = {},
+): { readonly service: ReferenceService } {
+  const { perTest, ...serviceOptions } = options;
+  let running: ReferenceService | undefined;
+  const [start, stop] = perTest ? [beforeEach, afterEach] : [beforeAll, afterAll];
+  start(async () => {
+    running = await startReferenceService(serviceOptions);
+  });
+  stop(async () => {
+    await running?.close();
+    running = undefined;
+  });
+  return {
+    get service() {
+      if (!running) throw new Error("the reference service runs only inside a test or its hooks");
+      return running;
+    },
   };
 }

@@ -103,6 +103,8 @@ export interface MapCamera {
   offsetFromCentre(point: GeoCoordinates): { x: number; y: number };
   /** Calls `listener` each time the driver moves the map by hand (pan, pinch, rotate); returns the unsubscribe. */
   onUserMove(listener: () => void): () => void;
+  /** Calls `listener` each time the view has changed size (it keeps its centre and zoom); returns the unsubscribe. */
+  onResize(listener: () => void): () => void;
 }
 
 /** What a map view does to show its labels in a language. */

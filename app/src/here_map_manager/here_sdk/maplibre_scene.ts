@@ -91,6 +91,7 @@ export class MapLibreScene implements MapScene, MapCamera {
   private language: LanguageCode | undefined;
   private removed = false;
   private readonly userMoveListeners = new Set<() => void>();
+  private readonly resizeListeners = new Set<() => void>();
   /**
    * The view's size as the map last took it (at load and at each of its resizes): the size its projections are
    * made for. Reading the element's size for each position would lay the page out first whenever something changed.
@@ -138,7 +139,10 @@ export class MapLibreScene implements MapScene, MapCamera {
         const view = map.getContainer();
         this.viewSize = { width: view.clientWidth, height: view.clientHeight };
       };
-      map.on("resize", takeSize);
+      map.on("resize", () => {
+        takeSize();
+        for (const listener of this.resizeListeners) listener();
+      });
       map.once("load", () => {
         takeSize();
         this.maplibre = maplibre;
@@ -259,6 +263,11 @@ export class MapLibreScene implements MapScene, MapCamera {
     return () => this.userMoveListeners.delete(listener);
   }
 
+  onResize(listener: () => void): () => void {
+    this.resizeListeners.add(listener);
+    return () => this.resizeListeners.delete(listener);
+  }
+
   /** Labels in the language where the style names places in several (name:xx), else as the style has them. */
   setLabelLanguage(language: LanguageCode): void {
     this.language = language;
@@ -303,5 +312,6 @@ export class MapLibreScene implements MapScene, MapCamera {
     this.markers.clear();
     this.lines.clear();
     this.userMoveListeners.clear();
+    this.resizeListeners.clear();
   }
 }

@@ -1,7 +1,7 @@
 import { toJson, type JsonObject } from "@bufbuild/protobuf";
-import { TripStatusEnum, UpdateTripWithDocumentSchema, type QvUser, type TripResponse } from "qvcommons";
+import { TripStatusEnum, UpdateTripWithDocumentSchema, type TripResponse } from "qvcommons";
 import { readFileSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   PHOTO_UNREADABLE,
   UnreadablePictureError,
@@ -15,9 +15,8 @@ import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/tr
 import { appRouter } from "../../../routes/app_router";
 import { CapturePODPageRoute, DashboardPageRoute } from "../../../routes/router";
 import { appStore, read } from "../../../state/providers";
-import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
-import { setUpSession, settle, signInDemoDriver, type SessionFixture } from "../../../testing/session";
-import { recordWire } from "../../../testing/wire";
+import { useReferenceSession } from "../../../testing/reference_session";
+import { settle } from "../../../testing/session";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { capturePodViewModelProvider, type CapturePodViewModel } from "./capture_pod_view_model";
 
@@ -57,15 +56,11 @@ class ScriptedPipeline implements ImagePipeline {
   }
 }
 
-let service: ReferenceService;
-let fixture: SessionFixture;
-let wire: ReturnType<typeof recordWire>;
 let pipeline: ScriptedPipeline;
-let user: QvUser;
 let trip: TripResponse;
 
 const viewModel = (): CapturePodViewModel => appStore.get(capturePodViewModelProvider);
-const podUploads = () => wire.of("UpdateTripStatusWithDocument");
+const podUploads = () => ref.wire.of("UpdateTripStatusWithDocument");
 
 async function endTrip(): Promise<void> {
   const trips = read(upcommingAndHistoryTripDetailsProvider);
@@ -90,21 +85,16 @@ async function photographed(): Promise<CapturePodViewModel> {
   return vm;
 }
 
-beforeEach(async () => {
-  service = await startReferenceService();
-  fixture = await setUpSession({ baseUrl: service.baseUrl });
-  user = await signInDemoDriver(service, 60 * 60_000);
-  pipeline = new ScriptedPipeline();
-  imagePipelineProvider.override(pipeline);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  await endTrip();
-  appRouter.replaceAll([new DashboardPageRoute(), new CapturePODPageRoute()]);
-  wire = recordWire();
-});
-afterEach(async () => {
-  wire.stop();
-  vi.restoreAllMocks();
-  await service.close();
+// A fresh service per case: each ends the demo trip.
+const ref = useReferenceSession({
+  servicePerTest: true,
+  signIn: { expiresInMs: 60 * 60_000 },
+  prepare: async () => {
+    pipeline = new ScriptedPipeline();
+    imagePipelineProvider.override(pipeline);
+    await endTrip();
+    appRouter.replaceAll([new DashboardPageRoute(), new CapturePODPageRoute()]);
+  },
 });
 
 describe("taking the photograph", () => {
@@ -130,7 +120,7 @@ describe("taking the photograph", () => {
     expect(vm.capturedImage).toBeUndefined();
     expect(vm.isImageCaptured).toBe(false);
     expect(repaints).not.toHaveBeenCalled();
-    expect(fixture.dialogs.shown).toHaveLength(0);
+    expect(ref.fixture.dialogs.shown).toHaveLength(0);
   });
 
   it("says why when the camera cannot be opened, and stays without a photograph", async () => {
@@ -138,7 +128,7 @@ describe("taking the photograph", () => {
     const vm = viewModel();
     await vm.openCamera();
     expect(vm.capturedImage).toBeUndefined();
-    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
+    expect(ref.fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
       ["Error", "User denied access to camera"],
     ]);
   });
@@ -151,11 +141,11 @@ describe("taking the photograph", () => {
     const opening = vm.openCamera();
     await settle();
     expect(vm.capturedImage).toBeUndefined();
-    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([["Error", PHOTO_UNREADABLE]]);
+    expect(ref.fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([["Error", PHOTO_UNREADABLE]]);
     // Not over the alert: the camera waits until the driver has read it.
     expect(pipeline.picks).toBe(1);
     pipeline.unreadable = false;
-    fixture.dialogs.pressOk();
+    ref.fixture.dialogs.pressOk();
     await opening;
     await settle();
     expect(pipeline.picks).toBe(2);
@@ -179,7 +169,7 @@ describe("updateStatus", () => {
   it("asks for the photograph while compression still runs, and sends nothing", async () => {
     const { vm } = await cameraAnswered();
     await vm.updateStatus();
-    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
+    expect(ref.fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
       ["Error", "Please capture image and proceed"],
     ]);
     expect(podUploads()).toHaveLength(0);
@@ -199,11 +189,11 @@ describe("updateStatus", () => {
     expect(call.frames).toHaveLength(2);
     const [metadata, document] = [0, 1].map(
       (frame) =>
-        toJson(UpdateTripWithDocumentSchema, wire.decode(UpdateTripWithDocumentSchema, call, frame)) as JsonObject,
+        toJson(UpdateTripWithDocumentSchema, ref.wire.decode(UpdateTripWithDocumentSchema, call, frame)) as JsonObject,
     );
     expect(metadata.metadata).toEqual({
       appid: expect.any(String),
-      driveruid: user.driveruid,
+      driveruid: ref.user.driveruid,
       mobileostypeid: expect.any(Number),
       tripuid: trip.tripuid,
       tripstatusid: "POD_COLLECTED",
@@ -223,14 +213,14 @@ describe("updateStatus", () => {
     await settle();
 
     expect(read(activeTrip).trip).toBeUndefined();
-    expect((await service.server.ops.listTrips(service.userName)).find((t) => t.tripUid === trip.tripuid)?.status).toBe(
-      "POD_COLLECTED",
-    );
-    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
+    expect(
+      (await ref.service.server.ops.listTrips(ref.service.userName)).find((t) => t.tripUid === trip.tripuid)?.status,
+    ).toBe("POD_COLLECTED");
+    expect(ref.fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
       ["Thank you", `Your Trip (ID ${trip.tripid} ) has been marked completed`],
     ]);
     expect(appRouter.stack.map((r) => r.routeName)).toEqual(["DashboardPageRoute", "CapturePODPageRoute"]);
-    fixture.dialogs.pressOk();
+    ref.fixture.dialogs.pressOk();
     await settle();
     expect(appRouter.stack.map((r) => r.routeName)).toEqual(["DashboardPageRoute"]);
     expect(appRouter.canPop()).toBe(false);
@@ -238,11 +228,11 @@ describe("updateStatus", () => {
 
   it("keeps the photograph for another press when the upload is refused; an ended session is announced as for any call", async () => {
     const vm = await photographed();
-    await service.server.ops.revokeSessions(service.userName);
+    await ref.service.server.ops.revokeSessions(ref.service.userName);
     await vm.updateStatus();
     await settle();
     expect(podUploads()).toHaveLength(1);
-    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
+    expect(ref.fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
       ["Error", "Your session is expired, please log in and try again"],
     ]);
     expect(vm.compressedImage).toBeDefined();
@@ -263,11 +253,11 @@ describe("updateStatus", () => {
     const vm = await photographed();
     await vm.updateStatus();
     await settle();
-    expect((await service.server.ops.listTrips(service.userName)).find((t) => t.tripUid === trip.tripuid)?.status).toBe(
-      status,
-    );
     expect(
-      fixture.dialogs.shown.map((d) => [d.title, d.description.includes("marked completed") && "marked completed"]),
+      (await ref.service.server.ops.listTrips(ref.service.userName)).find((t) => t.tripUid === trip.tripuid)?.status,
+    ).toBe(status);
+    expect(
+      ref.fixture.dialogs.shown.map((d) => [d.title, d.description.includes("marked completed") && "marked completed"]),
     ).toEqual(thanked);
     expect(read(activeTrip).trip?.tripuid).toBe(taken ? undefined : trip.tripuid);
     // Not taken: the photograph stays for another press.
@@ -285,6 +275,6 @@ describe("updateStatus", () => {
     arrange();
     await vm.updateStatus();
     expect(podUploads()).toHaveLength(0);
-    expect(fixture.dialogs.shown).toHaveLength(0);
+    expect(ref.fixture.dialogs.shown).toHaveLength(0);
   });
 });

@@ -1,7 +1,7 @@
 import { toJson, type JsonObject } from "@bufbuild/protobuf";
-import { UpsertTripDocumentReqSchema, type DocumentResp, type QvUser, type TripResponse } from "qvcommons";
+import { UpsertTripDocumentReqSchema, type DocumentResp, type TripResponse } from "qvcommons";
 import { readFileSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   PHOTO_UNREADABLE,
   UnreadablePictureError,
@@ -14,12 +14,12 @@ import {
 import { fileExtension } from "../../../media/image_rules";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appStore, read } from "../../../state/providers";
-import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
-import { setUpSession, settle, signInDemoDriver, type SessionFixture } from "../../../testing/session";
-import { recordWire } from "../../../testing/wire";
+import { useReferenceSession } from "../../../testing/reference_session";
+import { settle } from "../../../testing/session";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { handleDocumentUploadTap, hasFile, UPLOAD_EXTENSIONS } from "./document_list_item_actions";
-import { documentList } from "./document_list_page_view_model";
+import { documentList, documentListPageViewModel } from "./document_list_page_view_model";
+import { AlertResponse, dialogServiceProvider } from "../../dialog_manager/dialog_service";
 
 const PNG = new Uint8Array(readFileSync(new URL("../../../assets/images/hi.png", import.meta.url)));
 
@@ -50,31 +50,22 @@ class ScriptedPicker implements Partial<ImagePipeline> {
   });
 }
 
-let service: ReferenceService;
-let fixture: SessionFixture;
-let wire: ReturnType<typeof recordWire>;
 let picker: ScriptedPicker;
-let user: QvUser;
 let trip: TripResponse;
 let slot: DocumentResp;
 
-beforeEach(async () => {
-  service = await startReferenceService();
-  fixture = await setUpSession({ baseUrl: service.baseUrl });
-  user = await signInDemoDriver(service, 60 * 60_000);
-  [trip] = (await read(upcommingAndHistoryTripDetailsProvider).getUpcommingList()) as TripResponse[];
-  read(activeTrip).updateTrip(trip);
-  picker = new ScriptedPicker();
-  imagePipelineProvider.override(picker as unknown as ImagePipeline);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  slot = (await appStore.get(documentList.future)).get("VEHINSU")!.documents[0];
-  wire = recordWire();
-  fixture.loaderChanges.length = 0;
-});
-afterEach(async () => {
-  wire.stop();
-  vi.restoreAllMocks();
-  await service.close();
+// A fresh service per case: uploads fill the demo trip's slots.
+const ref = useReferenceSession({
+  servicePerTest: true,
+  signIn: { expiresInMs: 60 * 60_000 },
+  prepare: async ({ fixture }) => {
+    [trip] = (await read(upcommingAndHistoryTripDetailsProvider).getUpcommingList()) as TripResponse[];
+    read(activeTrip).updateTrip(trip);
+    picker = new ScriptedPicker();
+    imagePipelineProvider.override(picker as unknown as ImagePipeline);
+    slot = (await appStore.get(documentList.future)).get("VEHINSU")!.documents[0];
+    fixture.loaderChanges.length = 0;
+  },
 });
 
 it.each([
@@ -89,22 +80,25 @@ describe("handleDocumentUploadTap", () => {
   it("uploads the compressed copy into the slot, named by the copy's extension, and reloads the list", async () => {
     await handleDocumentUploadTap(slot);
     // The upload runs on after the tap's own work, under its own busy spell.
-    await vi.waitFor(() => expect(fixture.loaderChanges).toEqual([true, false, true, false]));
+    await vi.waitFor(() => expect(ref.fixture.loaderChanges).toEqual([true, false, true, false]));
 
     expect(picker.asked).toEqual(UPLOAD_EXTENSIONS);
-    const [call] = wire.of("UpsertTripDocument");
+    const [call] = ref.wire.of("UpsertTripDocument");
     expect(call.frames).toHaveLength(1);
-    const request = toJson(UpsertTripDocumentReqSchema, wire.decode(UpsertTripDocumentReqSchema, call)) as JsonObject;
+    const request = toJson(
+      UpsertTripDocumentReqSchema,
+      ref.wire.decode(UpsertTripDocumentReqSchema, call),
+    ) as JsonObject;
     expect(request.metadata).toEqual({
       appid: expect.any(String),
-      driveruid: user.driveruid,
+      driveruid: ref.user.driveruid,
       mobileostypeid: expect.any(Number),
       tripuid: trip.tripuid,
       documentuid: slot.documentuid,
     });
     expect(request.document).toMatchObject({ mimetype: "PNG", documentfor: "VEHINSU" });
     const reloaded = await appStore.get(documentList.future);
-    expect(wire.of("ListTripDocument")).toHaveLength(1);
+    expect(ref.wire.of("ListTripDocument")).toHaveLength(1);
     expect(hasFile(reloaded.get("VEHINSU")!.documents[0])).toBe(true);
   });
 
@@ -112,18 +106,18 @@ describe("handleDocumentUploadTap", () => {
     picker.answer = "cancel";
     await handleDocumentUploadTap(slot);
     await settle();
-    expect(fixture.loaderChanges).toEqual([]);
+    expect(ref.fixture.loaderChanges).toEqual([]);
     expect(picker.compress).not.toHaveBeenCalled();
-    expect(wire.calls).toHaveLength(0);
+    expect(ref.wire.calls).toHaveLength(0);
   });
 
   it("says which files it takes when another kind is picked", async () => {
     picker.answer = "wrong type";
     await handleDocumentUploadTap(slot);
-    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
+    expect(ref.fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
       ["Error", "Please choose a file of type jpeg, jpg, png"],
     ]);
-    expect(wire.calls).toHaveLength(0);
+    expect(ref.wire.calls).toHaveLength(0);
   });
 
   it.each([
@@ -133,8 +127,25 @@ describe("handleDocumentUploadTap", () => {
     arrange();
     await handleDocumentUploadTap(slot);
     await settle();
-    expect(fixture.loaderChanges).toEqual([true, false]);
-    expect(wire.calls).toHaveLength(0);
-    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual(told);
+    expect(ref.fixture.loaderChanges).toEqual([true, false]);
+    expect(ref.wire.calls).toHaveLength(0);
+    expect(ref.fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual(told);
+  });
+
+  it("shows what the service holds when an upload's answer was lost and the driver gives up", async () => {
+    const documents = read(documentListPageViewModel);
+    const send = documents.uploadDocumentToList.bind(documents);
+    vi.spyOn(documents, "uploadDocumentToList").mockImplementationOnce(async (...args) => {
+      // The service takes the picture; its answer never comes.
+      await send(...args);
+      return undefined;
+    });
+    await handleDocumentUploadTap(slot);
+    await settle();
+    expect(ref.fixture.dialogs.shown.map((d) => d.title)).toEqual(["Upload failed"]);
+    read(dialogServiceProvider).dialogComplete(new AlertResponse(false));
+    await settle();
+    const listed = (await appStore.get(documentList.future)).get("VEHINSU")!.documents[0];
+    expect(hasFile(listed)).toBe(true);
   });
 });

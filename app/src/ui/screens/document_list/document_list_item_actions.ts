@@ -13,7 +13,7 @@ import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import type { FileToSend } from "../../../repositories/request_envelope";
 import { whileBusy, whileUploading } from "../base_widget/loader_provider";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
-import { uploadDocToDocumentList } from "./document_list_page_view_model";
+import { documentList, uploadDocToDocumentList } from "./document_list_page_view_model";
 
 export const UPLOAD_EXTENSIONS = ["jpeg", "jpg", "png"] as const;
 
@@ -59,8 +59,10 @@ export const UPLOAD_FAILED_MESSAGE = "The document could not be uploaded.";
 async function uploadUntilDone(document: DocumentResp, file: FileToSend): Promise<void> {
   for (;;) {
     let error = UPLOAD_FAILED_MESSAGE;
+    let answered = false;
     try {
       const response = await whileUploading((onProgress) => read(uploadDocToDocumentList)(document, file, onProgress));
+      answered = true;
       if (response.success) return;
       if (response.error) error = response.error;
     } catch {
@@ -69,6 +71,9 @@ async function uploadUntilDone(document: DocumentResp, file: FileToSend): Promis
     // The trip is over meanwhile: the slot is no longer the driver's to fill.
     if (!read(activeTrip).trip) return;
     const again = await read(dialogServiceProvider).showConfirm(error, UPLOAD_FAILED_TITLE, "Try again", "Cancel");
-    if (!again) return;
+    if (again) continue;
+    // Without an answer the service may still have taken the picture: the list shows what it holds.
+    if (!answered) documentList.refresh();
+    return;
   }
 }

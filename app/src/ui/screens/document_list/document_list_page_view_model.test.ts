@@ -4,25 +4,16 @@ import {
   DeleteTripDocumentReqSchema,
   ListDocumentResponseSchema,
   ListTripDocumentReqSchema,
-  type QvUser,
   type TripResponse,
 } from "qvcommons";
 import { PackageUtils } from "../../../platform/package_utils";
 import { readFileSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { documentRepoProvider } from "../../../repositories/document_list_data_source_impl";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appStore, read } from "../../../state/providers";
-import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
-import {
-  debugText,
-  setUpSession,
-  settle,
-  sharedUtility,
-  signInDemoDriver,
-  type SessionFixture,
-} from "../../../testing/session";
-import { recordWire } from "../../../testing/wire";
+import { useReferenceSession } from "../../../testing/reference_session";
+import { debugText, settle, sharedUtility } from "../../../testing/session";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import {
   deleteDocFromDocumentList,
@@ -33,39 +24,30 @@ import {
 
 const PNG = new Uint8Array(readFileSync(new URL("../../../assets/images/hi.png", import.meta.url)));
 
-let service: ReferenceService;
-let fixture: SessionFixture;
-let wire: ReturnType<typeof recordWire>;
-let user: QvUser;
 let trip: TripResponse;
 
+// A fresh service per case: uploads and deletions change the demo trip's documents.
+const ref = useReferenceSession({
+  servicePerTest: true,
+  signIn: { expiresInMs: 60 * 60_000 },
+  prepare: async () => {
+    [trip] = (await read(upcommingAndHistoryTripDetailsProvider).getUpcommingList()) as TripResponse[];
+    read(activeTrip).updateTrip(trip);
+  },
+});
+
 const loadedList = () => appStore.get(documentList.future);
-const listCalls = () => wire.of("ListTripDocument").length;
+const listCalls = () => ref.wire.of("ListTripDocument").length;
 
 function sent<S extends typeof ListTripDocumentReqSchema | typeof DeleteTripDocumentReqSchema>(
   schema: S,
   method: string,
 ): JsonObject {
-  const [call] = wire.of(method);
-  return toJson(schema, wire.decode(schema, call)) as JsonObject;
+  const [call] = ref.wire.of(method);
+  return toJson(schema, ref.wire.decode(schema, call)) as JsonObject;
 }
 
 const png = (bytes = PNG) => ({ bytes, extension: "png" });
-
-beforeEach(async () => {
-  service = await startReferenceService();
-  fixture = await setUpSession({ baseUrl: service.baseUrl });
-  user = await signInDemoDriver(service, 60 * 60_000);
-  [trip] = (await read(upcommingAndHistoryTripDetailsProvider).getUpcommingList()) as TripResponse[];
-  read(activeTrip).updateTrip(trip);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  wire = recordWire();
-});
-afterEach(async () => {
-  wire.stop();
-  vi.restoreAllMocks();
-  await service.close();
-});
 
 describe("documentList", () => {
   it("gives the service's groups in the service's order, asked for in language 1033", async () => {
@@ -77,7 +59,7 @@ describe("documentList", () => {
       "Commercial Invoice",
     ]);
     expect(sent(ListTripDocumentReqSchema, "ListTripDocument")).toEqual({
-      driveruid: user.driveruid,
+      driveruid: ref.user.driveruid,
       appid: await PackageUtils.getAppId(),
       mobileostypeid: await sharedUtility().getMobileType(),
       languageid: 1033,
@@ -92,11 +74,11 @@ describe("documentList", () => {
   });
 
   it("is empty when offline, with the failure in the debug log and no alert", async () => {
-    fixture.connection.set(false);
+    ref.fixture.connection.set(false);
     await expect(loadedList()).resolves.toEqual(new Map());
-    expect(debugText(fixture)).toContain("Caught error: [unavailable] Please check your internet connection");
+    expect(debugText(ref.fixture)).toContain("Caught error: [unavailable] Please check your internet connection");
     await settle();
-    expect(fixture.dialogs.alerts).toHaveLength(0);
+    expect(ref.fixture.dialogs.alerts).toHaveLength(0);
   });
 
   it.each([
@@ -113,21 +95,21 @@ describe("uploadDocToDocumentList", () => {
   const emptyPhotoSlot = async () => {
     const slot = (await loadedList()).get("VEHIMAG")?.documents[0];
     expect(slot?.filename).toBe("-");
-    wire.calls.length = 0;
+    ref.wire.calls.length = 0;
     return slot!;
   };
 
   it("streams the request with the bearer token under the busy indicator and reloads the list once", async () => {
     const slot = await emptyPhotoSlot();
-    fixture.loaderChanges.length = 0;
+    ref.fixture.loaderChanges.length = 0;
 
     const response = await read(uploadDocToDocumentList)(slot, png());
 
     expect(response.success).toBe(true);
-    const [call] = wire.of("UpsertTripDocument");
+    const [call] = ref.wire.of("UpsertTripDocument");
     expect(call.frames).toHaveLength(1);
-    expect(call.authorization).toBe("Bearer " + user.tokenInfo?.accessToken);
-    expect(fixture.loaderChanges).toEqual([true, false]);
+    expect(call.authorization).toBe("Bearer " + ref.user.tokenInfo?.accessToken);
+    expect(ref.fixture.loaderChanges).toEqual([true, false]);
     const reloaded = await loadedList();
     expect(listCalls()).toBe(1);
     expect(reloaded.get("VEHIMAG")?.documents[0].filename).toMatch(/\.png$/);
@@ -145,13 +127,13 @@ describe("uploadDocToDocumentList", () => {
 
   it("fails without reloading when the service rejects the file, and hides the busy indicator", async () => {
     const slot = await emptyPhotoSlot();
-    fixture.loaderChanges.length = 0;
+    ref.fixture.loaderChanges.length = 0;
     const notAPicture = new TextEncoder().encode("plain text, not a picture");
 
     await expect(read(uploadDocToDocumentList)(slot, png(notAPicture))).rejects.toThrow();
 
-    expect(fixture.loaderChanges).toEqual([true, false]);
-    expect(debugText(fixture)).toMatch(/^Caught error: .*JPEG, PNG or PDF/m);
+    expect(ref.fixture.loaderChanges).toEqual([true, false]);
+    expect(debugText(ref.fixture)).toMatch(/^Caught error: .*JPEG, PNG or PDF/m);
     await loadedList();
     expect(listCalls()).toBe(0);
   });
@@ -162,13 +144,13 @@ describe("deleteDocFromDocumentList", () => {
     vi.spyOn(sharedUtility(), "getSelectedLanguage").mockResolvedValue(1025);
     const note = (await loadedList()).get("DEFAULT")?.documents[0];
     expect(note?.filename).not.toBe("-");
-    wire.calls.length = 0;
+    ref.wire.calls.length = 0;
 
     const response = await read(deleteDocFromDocumentList)(note!.documentuid);
 
     expect(response.success).toBe(true);
     expect(sent(DeleteTripDocumentReqSchema, "DeleteTripDocument")).toMatchObject({
-      driveruid: user.driveruid,
+      driveruid: ref.user.driveruid,
       languageid: 1025,
       tripuid: trip.tripuid,
       documentuid: note!.documentuid,
@@ -180,7 +162,7 @@ describe("deleteDocFromDocumentList", () => {
 
   it("fails without reloading when the service refuses, e.g. for a document of another trip", async () => {
     await loadedList();
-    wire.calls.length = 0;
+    ref.wire.calls.length = 0;
     await expect(read(deleteDocFromDocumentList)("not-a-document-of-this-trip")).rejects.toThrow();
     await loadedList();
     expect(listCalls()).toBe(0);

@@ -7,6 +7,7 @@ import { appRouter } from "../../../routes/app_router";
 import { DashboardPageRoute } from "../../../routes/router";
 import { read } from "../../../state/providers";
 import { byText, click, render, update, type Rendered } from "../../../testing/render";
+import { layOutVirtualList } from "../../../testing/virtual_list_layout";
 import { setUpSession, settle, sharedUtility } from "../../../testing/session";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
 import { DocumentButton } from "./document_button";
@@ -47,21 +48,18 @@ describe("DocumentListWidget", () => {
   });
 
   it("builds only the groups on screen, in the service's order", async () => {
-    // happy-dom lays nothing out: a phone's list height and one-row groups.
-    const layout = [
-      vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
-        return this.classList.contains("document-list-page__list") ? 800 : 0;
-      }),
-      vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
-        return this.classList.contains("virtual-list__row") ? 62 : 0;
-      }),
-    ];
+    // A phone's list height, and groups of one row.
+    const restoreLayout = layOutVirtualList({
+      scroller: "document-list-page__list",
+      scrollerHeight: 800,
+      rowHeight: 62,
+    });
     for (let i = 0; i < 200; i++) {
       const documents = [{ documentuid: `U-${i}`, documentforname: `Slot ${i}`, filename: "-" }];
       groups.set(`G-${i}`, create(DocumentListSchema, { title: `Group ${i}`, documents }));
     }
     const names = [...(await shown()).querySelectorAll(".document-list-page__row-name")].map((row) => row.textContent);
-    layout.forEach((spy) => spy.mockRestore());
+    restoreLayout();
     // Rows sit 12 px apart: at least the groups that fit on screen, whether or not the idle margin has come.
     expect(names.length).toBeGreaterThanOrEqual(Math.ceil(800 / (62 + 12)));
     expect(names.length).toBeLessThan(30);

@@ -49,10 +49,14 @@ export function DocumentListWidget() {
 
   const send = (uid: string) => {
     setUndoable((shown) => (shown === uid ? undefined : shown));
-    // A delete that fails puts the row back; a successful one reloads the list.
+    // A delete that fails puts the row back; a successful one reloads the list, and so does one that got no answer
+    // (the service may have emptied the slot all the same).
     read(deleteDocFromDocumentList)(uid).then(
       (response) => !response.success && restore(uid),
-      () => restore(uid),
+      () => {
+        restore(uid);
+        documentList.refresh();
+      },
     );
   };
   pending.current ??= new PendingDelete((uid) => send(uid), settings.deleteUndoMs);

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useReferenceSession } from "../../../testing/reference_session";
 import { documentGroups } from "drayvo-server/testing";
 import { documentsDirectoryProvider, MemoryDocumentsDirectory } from "../../../platform/documents_directory";
 import { appStore, read } from "../../../state/providers";
-import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
-import { setUpSession } from "../../../testing/session";
 import {
   DOWNLOAD_ERROR,
   DocumentMimeType,
@@ -45,14 +44,13 @@ describe("localFileName", () => {
 });
 
 describe("downloads", () => {
-  let service: ReferenceService;
+  const ref = useReferenceSession({ servicePerTest: true, recordWire: false });
   let folder: MemoryDocumentsDirectory;
   let deliveryNote: string;
   let fetches: ReturnType<typeof vi.spyOn>;
 
   beforeEach(async () => {
-    service = await startReferenceService();
-    await setUpSession({ baseUrl: service.baseUrl });
+    const { service } = ref;
     folder = new MemoryDocumentsDirectory();
     documentsDirectoryProvider.override(folder);
     const driver = await service.server.backend.users.byUsername(service.userName);
@@ -61,10 +59,6 @@ describe("downloads", () => {
     deliveryNote = (await documentGroups(await documents.slots(trip.tripUid), files, service.baseUrl)).DEFAULT
       .documents[0].documenturl;
     fetches = vi.spyOn(globalThis, "fetch");
-  });
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    await service.close();
   });
 
   it("downloads a document once per run into the documents folder", async () => {

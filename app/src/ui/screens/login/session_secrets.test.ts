@@ -1,11 +1,11 @@
 // Whatever the session code prints, traces or reports must not carry a password or a token, in a debug build too.
 // The console is captured raw (no scrubbing installed), so this holds for the text the code itself produces.
 import { getHashFromString } from "qvcommons";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DebugLog } from "../../../remote/debug_log";
 import { gprsClient } from "../../../remote/grpc_client";
-import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
-import { setUpSession, settle, sharedUtility, type SessionFixture } from "../../../testing/session";
+import { useReferenceSession } from "../../../testing/reference_session";
+import { settle, sharedUtility } from "../../../testing/session";
 import { appRouter } from "../../../routes/app_router";
 import { read } from "../../../state/providers";
 import { loginValidationProvider } from "../../../validation/login_validation";
@@ -13,18 +13,11 @@ import { resetPasswordValidationProvider } from "../../../validation/reset_passw
 import { resetPasswordViewModelProvider } from "../reset_password/reset_password_providers";
 import { userViewModelProvider } from "./user_view_model";
 
-let service: ReferenceService;
-let fx: SessionFixture;
+const ref = useReferenceSession({ recordWire: false });
 let output: string[];
 const tokens = new Set<string>();
 
-beforeAll(async () => {
-  service = await startReferenceService();
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  fx = await setUpSession({ baseUrl: service.baseUrl });
+beforeEach(() => {
   output = [];
   for (const method of ["log", "info", "warn", "error", "debug"] as const) {
     vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => {
@@ -35,8 +28,6 @@ beforeEach(async () => {
   DebugLog.enabled = true;
   DebugLog.writer = (...parts) => console.debug(...parts);
 });
-
-afterEach(() => vi.restoreAllMocks());
 
 function safeJson(value: unknown): string {
   if (value instanceof Error) return `${value.name}: ${value.message}\n${value.stack ?? ""}`;
@@ -56,13 +47,13 @@ async function signInThroughTheForm(userName: string, password: string) {
   const form = read(loginValidationProvider);
   form.changeUserName(userName);
   form.changePassword(password);
-  const seen = fx.dialogs.shown.length + fx.dialogs.alerts.length;
+  const seen = ref.fixture.dialogs.shown.length + ref.fixture.dialogs.alerts.length;
   await read(userViewModelProvider).authenticate();
   // Done when the dashboard opens or an alert tells why not.
   await vi.waitFor(
     () => {
       const opened = appRouter.current?.routeName === "DashboardPageRoute";
-      expect(opened || fx.dialogs.shown.length + fx.dialogs.alerts.length > seen).toBe(true);
+      expect(opened || ref.fixture.dialogs.shown.length + ref.fixture.dialogs.alerts.length > seen).toBe(true);
     },
     { timeout: 10_000 },
   );
@@ -70,7 +61,9 @@ async function signInThroughTheForm(userName: string, password: string) {
 }
 
 function everythingWritten(): string {
-  return [...output, ...fx.reports.map(safeJson), ...fx.debugLines.map((l) => safeJson(l))].join("\n");
+  return [...output, ...ref.fixture.reports.map(safeJson), ...ref.fixture.debugLines.map((l) => safeJson(l))].join(
+    "\n",
+  );
 }
 
 function expectNoSecret(passwords: string[]) {
@@ -86,8 +79,8 @@ function expectNoSecret(passwords: string[]) {
 
 describe("nothing secret is logged or reported", () => {
   it("across sign-in, calls, renewal, an ended session, sign-out and a refused sign-in", async () => {
-    await signInThroughTheForm(service.userName, "wrong-password-1");
-    await signInThroughTheForm(service.userName, service.password);
+    await signInThroughTheForm(ref.service.userName, "wrong-password-1");
+    await signInThroughTheForm(ref.service.userName, ref.service.password);
     expect(appRouter.stack.map((r) => r.routeName)).toEqual(["DashboardPageRoute"]);
 
     const user = () => sharedUtility().getUserData()!;
@@ -103,29 +96,29 @@ describe("nothing secret is logged or reported", () => {
     await read(userViewModelProvider).refreshSession();
     noteTokens();
 
-    await service.server.ops.revokeSessions(service.userName);
+    await ref.service.server.ops.revokeSessions(ref.service.userName);
     await upcoming();
     await settle();
-    fx.dialogs.pressOk();
+    ref.fixture.dialogs.pressOk();
     await settle();
     expect(sharedUtility().getUserData()).toBeUndefined();
 
     // Offline sign-in: the flash alert, and nothing printed with the password.
-    fx.connection.set(false);
-    await signInThroughTheForm(service.userName, service.password);
-    expectNoSecret([service.password, "wrong-password-1"]);
+    ref.fixture.connection.set(false);
+    await signInThroughTheForm(ref.service.userName, ref.service.password);
+    expectNoSecret([ref.service.password, "wrong-password-1"]);
   });
 
   it("across a password reset", async () => {
-    await service.server.ops.enableReset(service.userName);
+    await ref.service.server.ops.enableReset(ref.service.userName);
     const form = read(resetPasswordValidationProvider);
-    form.changeUserName(service.userName);
+    form.changeUserName(ref.service.userName);
     form.changePassword("another-pass-77");
     form.changeConfirmPassword("another-pass-77");
     await read(resetPasswordViewModelProvider).resetPassword();
-    await vi.waitFor(() => expect(fx.dialogs.shown.length).toBe(1), { timeout: 10_000 });
-    expect(fx.dialogs.shown.map((d) => d.title)).toEqual(["Thank you"]);
-    await signInThroughTheForm(service.userName, "another-pass-77");
+    await vi.waitFor(() => expect(ref.fixture.dialogs.shown.length).toBe(1), { timeout: 10_000 });
+    expect(ref.fixture.dialogs.shown.map((d) => d.title)).toEqual(["Thank you"]);
+    await signInThroughTheForm(ref.service.userName, "another-pass-77");
     expectNoSecret(["another-pass-77"]);
   });
 });

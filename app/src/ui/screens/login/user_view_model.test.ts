@@ -105,7 +105,6 @@ const stackNames = () => appRouter.stack.map((r) => r.routeName);
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(NOW);
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
   fx = await setUpSession();
   auth = new ScriptedAuth();
   authRepositoryProvider.override(auth);

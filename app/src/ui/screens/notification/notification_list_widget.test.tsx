@@ -7,27 +7,17 @@ import {
   TimeStampSchema,
   type ListNotificationResp,
 } from "qvcommons";
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openInMemoryKeyValueStore } from "../../../share_preference_provider/key_value_store";
 import { sharedPreferencesProvider, sharedUtilityProvider } from "../../../share_preference_provider/shared_utility";
 import { notificationRepoProvider } from "../../../repositories/notification_list_data_source_impl";
 import { read, resetAppStore } from "../../../state/providers";
 import { render, type Rendered } from "../../../testing/render";
+import { layOutVirtualList } from "../../../testing/virtual_list_layout";
 import { notificationTimeLine } from "../../widgets/notification_list_item";
 import { NotificationListWidget } from "./notification_list_widget";
 
-// happy-dom lays nothing out: give the list's scroller a phone's height and every entry a typical height.
-const SCROLLER_HEIGHT = 800;
-const ENTRY_HEIGHT = 100;
-const layout = [
-  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains("virtual-list") ? SCROLLER_HEIGHT : 0;
-  }),
-  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains("virtual-list__row") ? ENTRY_HEIGHT : 0;
-  }),
-];
-afterAll(() => layout.forEach((spy) => spy.mockRestore()));
+afterAll(layOutVirtualList({ scroller: "virtual-list", scrollerHeight: 800, rowHeight: 100 }));
 
 const at = (seconds: number) => create(TimeStampSchema, { seconds: BigInt(seconds) });
 

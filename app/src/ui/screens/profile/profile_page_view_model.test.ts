@@ -3,18 +3,16 @@ import {
   DocumentForEnum,
   UpdateProfileRequestSchema,
   UserProfileResponseSchema,
-  type QvUser,
   type UpdateProfileRequest,
 } from "qvcommons";
 import { readFileSync } from "node:fs";
 import type { ReactElement } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { CompressedImage, ImagePipeline, PickedImage } from "../../../media/image_pipeline";
 import { imagePipelineProvider } from "../../../media/image_pipeline";
 import { appStore, read } from "../../../state/providers";
-import { startReferenceService, type ReferenceService } from "../../../testing/reference_service";
-import { settle, setUpSession, sharedUtility, signInDemoDriver, type SessionFixture } from "../../../testing/session";
-import { recordWire } from "../../../testing/wire";
+import { useReferenceSession } from "../../../testing/reference_session";
+import { settle, sharedUtility, signInDemoDriver } from "../../../testing/session";
 import { profilePageValidationProvider } from "../../../validation/profile_page_validation";
 import { qvUserProvider } from "../home/qv_user_provider";
 import { userViewModelProvider } from "../login/user_view_model";
@@ -24,9 +22,7 @@ import { isProfileEditable } from "./profile_page_view_model";
 
 const PHOTO = new Uint8Array(readFileSync(new URL("../../../assets/images/hi.png", import.meta.url)));
 
-let service: ReferenceService;
-let fixture: SessionFixture;
-let user: QvUser;
+const ref = useReferenceSession({ signIn: true });
 let picks: (PickedImage | undefined)[];
 
 const viewModel = () => read(ProfilePageViewModelProvider);
@@ -37,7 +33,7 @@ const payload = (isEmailUnchanged: boolean) => {
   const { change, photo } = viewModel().getProfileChange(isEmailUnchanged);
   return profileUpdateMessages(change, photo);
 };
-const storedDriver = () => service.server.backend.users.byUsername(service.userName);
+const storedDriver = () => ref.service.server.backend.users.byUsername(ref.service.userName);
 
 function picture(name: string): PickedImage {
   const blob = new Blob([PHOTO], { type: "image/png" });
@@ -60,25 +56,16 @@ const pipeline: ImagePipeline = {
 /** Opens the chooser and taps one of its entries, as the driver would. */
 async function choosePhoto(entry: "onGallery" | "onCamera") {
   await viewModel().imageChooser();
-  const chooser = fixture.dialogs.alerts.at(-1)?.content as ReactElement<Record<typeof entry, () => void>>;
+  const chooser = ref.fixture.dialogs.alerts.at(-1)?.content as ReactElement<Record<typeof entry, () => void>>;
   chooser.props[entry]();
   await settle();
 }
 
-beforeAll(async () => {
-  service = await startReferenceService();
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  fixture = await setUpSession({ baseUrl: service.baseUrl });
-  user = await signInDemoDriver(service);
+beforeEach(() => {
   picks = [];
   imagePipelineProvider.override(pipeline);
   viewModel().followSession();
 });
-afterEach(() => vi.restoreAllMocks());
 
 describe("the update's messages", () => {
   it("without a photo: one message with the driver and the form's values", async () => {
@@ -87,10 +74,10 @@ describe("the update's messages", () => {
     expect(asJson(list)).toEqual([
       {
         userprofile: {
-          driveruid: user.driveruid,
+          driveruid: ref.user.driveruid,
           firstname: "Ravi",
-          lastname: user.lastname,
-          emailid: user.useremailid,
+          lastname: ref.user.lastname,
+          emailid: ref.user.useremailid,
         },
       },
     ]);
@@ -117,55 +104,53 @@ describe("checkEmailUpdateRequired", () => {
     ["a new address, then the loaded one again", ["new@drayvo.test", "@loaded"], true],
     ["an address that is not valid", ["not-an-address"], false],
   ])("%s", (_name, typed, expected) => {
-    for (const text of typed) validation().changeEmailId(text === "@loaded" ? user.useremailid : text);
+    for (const text of typed) validation().changeEmailId(text === "@loaded" ? ref.user.useremailid : text);
     expect(viewModel().checkEmailUpdateRequired()).toBe(expected);
   });
 
   it("false when the stored address is no longer the one the form was loaded with", async () => {
     validation();
-    await sharedUtility().setUserData({ ...user, useremailid: "changed@drayvo.test" });
+    await sharedUtility().setUserData({ ...ref.user, useremailid: "changed@drayvo.test" });
     expect(viewModel().checkEmailUpdateRequired()).toBe(false);
   });
 });
 
 describe("updateUserProfile", () => {
   it("sends the new name, stores the answer, greets with it, and leaves edit mode after OK", async () => {
-    const wire = recordWire();
     appStore.set(isProfileEditable, true);
     validation().changeFirstName("Ravi");
     await viewModel().updateUserProfile();
 
-    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
+    expect(ref.fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
       ["OK", "Successfully updated profile"],
     ]);
     expect((await storedDriver())?.firstName).toBe("Ravi");
     // The address was not changed, so it went out empty and the service kept it.
-    const sent = wire.decode(UpdateProfileRequestSchema, wire.of("UpdateProfile")[0]);
+    const sent = ref.wire.decode(UpdateProfileRequestSchema, ref.wire.of("UpdateProfile")[0]);
     expect(sent.request.case === "userprofile" && sent.request.value.emailid).toBe("");
-    expect((await storedDriver())?.email).toBe(user.useremailid);
-    expect(wire.of("UpdateProfile")[0].authorization).toBe("Bearer " + user.tokenInfo?.accessToken);
+    expect((await storedDriver())?.email).toBe(ref.user.useremailid);
+    expect(ref.wire.of("UpdateProfile")[0].authorization).toBe("Bearer " + ref.user.tokenInfo?.accessToken);
 
     const stored = sharedUtility().getUserData();
     expect(stored).toMatchObject({
       firstname: "Ravi",
-      fullname: `Ravi ${user.lastname}`,
-      useremailid: user.useremailid,
+      fullname: `Ravi ${ref.user.lastname}`,
+      useremailid: ref.user.useremailid,
     });
-    expect(stored?.tokenInfo?.accessToken).toBe(user.tokenInfo?.accessToken);
+    expect(stored?.tokenInfo?.accessToken).toBe(ref.user.tokenInfo?.accessToken);
     expect(appStore.get(qvUserProvider)?.firstname).toBe("Ravi");
 
     expect(appStore.get(isProfileEditable)).toBe(true);
-    fixture.dialogs.pressOk();
+    ref.fixture.dialogs.pressOk();
     await settle();
     expect(appStore.get(isProfileEditable)).toBe(false);
   });
 
   it("sends one update and raises one alert for two quick taps on Update", async () => {
-    const wire = recordWire();
     validation().changeFirstName("Ravi");
     await Promise.all([viewModel().updateUserProfile(), viewModel().updateUserProfile()]);
-    expect(wire.of("UpdateProfile")).toHaveLength(1);
-    expect(fixture.dialogs.shown).toHaveLength(1);
+    expect(ref.wire.of("UpdateProfile")).toHaveLength(1);
+    expect(ref.fixture.dialogs.shown).toHaveLength(1);
   });
 
   it("with a photo picked: the service's photo changes", async () => {
@@ -173,7 +158,7 @@ describe("updateUserProfile", () => {
     picks = [picture("IMG_2041.HEIC")];
     await choosePhoto("onCamera");
     await viewModel().updateUserProfile();
-    expect(fixture.dialogs.shown.at(-1)?.description).toBe("Successfully updated profile");
+    expect(ref.fixture.dialogs.shown.at(-1)?.description).toBe("Successfully updated profile");
     const after = sharedUtility().getUserData()?.imageurl ?? "";
     expect(after).not.toBe(before);
     const served = await fetch(after);
@@ -181,20 +166,19 @@ describe("updateUserProfile", () => {
   });
 
   it("an invalid field: Not a valid Data, and nothing is sent", async () => {
-    const wire = recordWire();
     validation().changeFirstName("");
     expect(validation().firstName.error).toBe("Must be at least 1 characters");
     await viewModel().updateUserProfile();
-    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([["Alert", "Not a valid Data"]]);
-    expect(wire.of("UpdateProfile")).toEqual([]);
+    expect(ref.fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([["Alert", "Not a valid Data"]]);
+    expect(ref.wire.of("UpdateProfile")).toEqual([]);
   });
 
   it("a stored driver with an empty last name can still be updated without touching it", async () => {
-    await sharedUtility().setUserData({ ...user, lastname: "" });
+    await sharedUtility().setUserData({ ...ref.user, lastname: "" });
     validation().changeFirstName("Ravi");
     expect(validation().isValid).toBe(true);
     await viewModel().updateUserProfile();
-    expect(fixture.dialogs.shown.at(-1)?.description).toBe("Successfully updated profile");
+    expect(ref.fixture.dialogs.shown.at(-1)?.description).toBe("Successfully updated profile");
   });
 
   it("a refusal by the service: its message under Alert, and the stored driver unchanged", async () => {
@@ -207,11 +191,11 @@ describe("updateUserProfile", () => {
     await choosePhoto("onGallery");
     validation().changeFirstName("Ravi");
     await viewModel().updateUserProfile();
-    const [alert] = fixture.dialogs.shown;
+    const [alert] = ref.fixture.dialogs.shown;
     expect(alert.title).toBe("Alert");
     expect(alert.description).toMatch(/profile photo must be a/);
-    expect(sharedUtility().getUserData()?.firstname).toBe(user.firstname);
-    expect((await storedDriver())?.firstName).toBe(user.firstname);
+    expect(sharedUtility().getUserData()?.firstname).toBe(ref.user.firstname);
+    expect((await storedDriver())?.firstName).toBe(ref.user.firstname);
   });
 });
 
@@ -234,7 +218,7 @@ describe("the held photo", () => {
     expect(viewModel().compressedImage).toBeUndefined();
     expect(viewModel().pickedImage).toBeUndefined();
     expect(appStore.get(isProfileEditable)).toBe(false);
-    await signInDemoDriver(service);
+    await signInDemoDriver(ref.service);
     expect(payload(true)).toHaveLength(1);
   });
 });

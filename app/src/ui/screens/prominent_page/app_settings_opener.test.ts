@@ -7,7 +7,6 @@ let fx: SessionFixture;
 
 beforeEach(async () => {
   fx = await setUpSession();
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
 /** Stands in for the settings plugin of the native shells. */

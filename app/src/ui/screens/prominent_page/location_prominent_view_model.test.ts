@@ -12,7 +12,6 @@ let fx: SessionFixture;
 let settingsOpened: number;
 
 beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
   fx = await setUpSession();
   settingsOpened = 0;
   appSettingsOpenerProvider.override({ openAppSettings: async () => void settingsOpened++ });

@@ -23,7 +23,6 @@ class ScriptedReset implements ResetPasswordDataSource {
 let fx: SessionFixture;
 
 beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
   fx = await setUpSession();
   appRouter.replaceAll([new SignInPageRoute()]);
   void appRouter.push(new ResetPasswordPageRoute());

@@ -52,7 +52,6 @@ async function launch(): Promise<void> {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
   fx = await setUpSession();
 });
 

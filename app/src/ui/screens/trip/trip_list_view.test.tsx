@@ -9,23 +9,15 @@ import { resetAppStore, streamProvider } from "../../../state/providers";
 import { OVERSCAN, OVERSCAN_DELAY_MS } from "../../widgets/virtual_list";
 import { TripListView } from "./trip_list_view";
 import { mountTestRoot, type TestRoot } from "../../../testing/render";
+import { layOutVirtualList } from "../../../testing/virtual_list_layout";
 
 const trip = (tripuid: string): TripResponse => create(TripResponseSchema, { tripuid, tripid: tripuid.toUpperCase() });
 const dispatched = (tripuid: string, seconds = 1_714_564_800n): TripResponse =>
   create(TripResponseSchema, { tripuid, tripid: tripuid.toUpperCase(), shipment: { dispatchDate: { seconds } } });
 
-// happy-dom lays nothing out: give the list's scroller a phone's height and every card a typical height.
 const SCROLLER_HEIGHT = 800;
 const CARD_HEIGHT = 250;
-const layout = [
-  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains("trip-list") ? SCROLLER_HEIGHT : 0;
-  }),
-  vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains("virtual-list__row") ? CARD_HEIGHT : 0;
-  }),
-];
-afterAll(() => layout.forEach((spy) => spy.mockRestore()));
+afterAll(layOutVirtualList({ scroller: "trip-list", scrollerHeight: SCROLLER_HEIGHT, rowHeight: CARD_HEIGHT }));
 
 let container: HTMLDivElement;
 let root: Root;

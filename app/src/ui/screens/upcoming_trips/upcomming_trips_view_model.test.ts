@@ -127,7 +127,6 @@ describe("list view models", () => {
 
   it("makes one call per period for the list screen open over the dashboard's count, and both show its answer", async () => {
     vi.useFakeTimers();
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
     const count = read(upcommingTripsViewModelForCount);
     const stopCount = appStore.sub(count.tripListStream, () => {});
     await vi.advanceTimersByTimeAsync(settings.tripListPollMs / 2);
@@ -165,7 +164,6 @@ describe("a list's call started by the dashboard's tap", () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
   });
 
   it.each([
