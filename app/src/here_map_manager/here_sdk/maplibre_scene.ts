@@ -168,6 +168,9 @@ export class MapLibreScene implements MapScene, MapCamera {
     element.height = image.height;
     element.alt = "";
     element.className = "map-marker";
+    // The library fades a marker the terrain covers; this map has no terrain, and a declared transition makes the
+    // browser weigh it at every move of the marker (a position each minute all trip), which costs more than the move.
+    element.style.transition = "none";
     element.dataset.drawOrder = String(marker.drawOrder);
     element.style.zIndex = String(marker.drawOrder);
     const pin = new maplibre.Marker({
