@@ -7,21 +7,26 @@ import { registerSecret } from "../crash_reporting/redaction";
 import { DEVICE_TOKEN_KEY, sharedPreferencesProvider } from "../share_preference_provider/preferences";
 import type { Reader } from "../state/providers";
 
+type Next = Parameters<Interceptor>[0];
+
 export function deviceTokenInterceptor(read: Reader): Interceptor {
-  return (next) => async (req) => {
-    if (req.method.name !== "DriverLogin") return next(req);
-    const secrets = read(sharedPreferencesProvider).secrets;
-    const kept = secrets.get(DEVICE_TOKEN_KEY);
-    if (kept) {
-      registerSecret(kept);
-      req.header.set(DEVICE_TOKEN_HEADER, kept);
-    }
-    const res = await next(req);
-    const given = res.header.get(DEVICE_TOKEN_HEADER);
-    if (given && given !== kept) {
-      registerSecret(given);
-      await secrets.set(DEVICE_TOKEN_KEY, given);
-    }
-    return res;
-  };
+  // Every other call passes straight through, without a turn of its own on the way in and out.
+  return (next) => (req) => (req.method.name === "DriverLogin" ? signIn(read, next, req) : next(req));
+}
+
+/** A sign-in carries the kept device token, and keeps the one its answer gives. */
+async function signIn(read: Reader, next: Next, req: Parameters<Next>[0]): ReturnType<Next> {
+  const secrets = read(sharedPreferencesProvider).secrets;
+  const kept = secrets.get(DEVICE_TOKEN_KEY);
+  if (kept) {
+    registerSecret(kept);
+    req.header.set(DEVICE_TOKEN_HEADER, kept);
+  }
+  const res = await next(req);
+  const given = res.header.get(DEVICE_TOKEN_HEADER);
+  if (given && given !== kept) {
+    registerSecret(given);
+    await secrets.set(DEVICE_TOKEN_KEY, given);
+  }
+  return res;
 }

@@ -66,8 +66,8 @@ export function serveFetches(port: FetchPort, fetch: typeof globalThis.fetch): v
   };
 }
 
-/** The request body as bytes of its own, to be moved to the worker. */
-async function bodyBytes(body: BodyInit | null | undefined): Promise<ArrayBuffer | undefined> {
+/** The request body as bytes of its own, to be moved to the worker; bytes at hand without waiting a turn. */
+function bodyBytes(body: BodyInit | null | undefined): ArrayBuffer | undefined | Promise<ArrayBuffer> {
   if (body === undefined || body === null) return undefined;
   if (ArrayBuffer.isView(body)) return new Uint8Array(body.buffer, body.byteOffset, body.byteLength).slice().buffer;
   return new Response(body).arrayBuffer();
@@ -115,7 +115,8 @@ export function portFetch(port: FetchPort, fallback: WholeFetch): WholeFetch {
     if (broken) return fallback(url, init);
     const signal = init.signal ?? undefined;
     signal?.throwIfAborted();
-    const body = await bodyBytes(init.body);
+    const sent = bodyBytes(init.body);
+    const body = sent instanceof Promise ? await sent : sent;
     const id = nextId++;
     const have = kept.get(url);
     const reply = await new Promise<FetchReply>((resolve, reject) => {

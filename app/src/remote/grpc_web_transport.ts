@@ -267,7 +267,8 @@ async function post<O>(
   const init: RequestInit = {
     method: req.requestMethod,
     headers: req.header,
-    signal: req.signal,
+    // A signal that never aborts is no signal: the fetch need not listen to it.
+    signal: req.signal === NEVER_ABORTED ? undefined : req.signal,
     redirect: "error",
     body,
   };

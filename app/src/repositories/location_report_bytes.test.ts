@@ -1,7 +1,7 @@
-import { create, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
+import { create, fromBinary, isMessage, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
 import { UpdateTripLocationReqSchema } from "qvcommons";
 import { describe, expect, it } from "vitest";
-import { locationReportWriter } from "./location_report_bytes";
+import { locationReport, locationReportWriter } from "./location_report_bytes";
 
 type Init = MessageInitShape<typeof UpdateTripLocationReqSchema>;
 
@@ -13,6 +13,21 @@ const trip: Init = {
   mobileostypeid: 2,
 };
 const report = (init: Init) => create(UpdateTripLocationReqSchema, { ...trip, ...init });
+
+describe("locationReport", () => {
+  it.each([
+    ["a report of the trip", { latitude: 25.2, longitude: 55.3, speed: 0, gpsdirection: 0, gpsaccuracy: 0 }],
+    ["one with every field", { latitude: -1, longitude: 2, speed: 3, gpsdirection: 4, gpsaccuracy: 5, languageid: 6 }],
+  ])("builds %s as create builds it", (_name, numbers) => {
+    const fields = { ...create(UpdateTripLocationReqSchema, { ...trip, ...numbers }) } as Record<string, unknown>;
+    delete fields.$typeName;
+    const built = locationReport(fields as Parameters<typeof locationReport>[0]);
+    expect([isMessage(built, UpdateTripLocationReqSchema), built]).toEqual([
+      true,
+      create(UpdateTripLocationReqSchema, { ...trip, ...numbers }),
+    ]);
+  });
+});
 
 describe("locationReportWriter", () => {
   it("writes a trip's reports byte for byte as the library does, whatever changes from one to the next", () => {

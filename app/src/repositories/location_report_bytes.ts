@@ -1,13 +1,36 @@
-// The bytes of a position report. A trip sends one a minute for hours, and all of it but the five numbers is the
-// same each time (the trip, the driver, the app): those fields are written once by the library and kept, and only the
-// numbers in front of them are written for each report. The result is what toBinary writes, byte for byte (fields in
-// number order, a number that is +0 left out).
+// A position report and its bytes. A trip sends one a minute for hours, and all of it but the five numbers is the
+// same each time (the trip, the driver, the app): the message is built without the library's reflective walk, those
+// fields are written once by the library and kept, and only the numbers in front of them are written for each
+// report. The bytes are what toBinary writes, byte for byte (fields in number order, a number that is +0 left out).
 import { create, toBinary } from "@bufbuild/protobuf";
 import { UpdateTripLocationReqSchema, type UpdateTripLocationReq } from "qvcommons";
 
 const FLOAT32_MAX = 3.4028234663852886e38;
 /** Fields 1 to 5 are floats: each tag is the field number and wire type 5 (32 bits) in one byte. */
 const NUMBER_TAGS = [0x0d, 0x15, 0x1d, 0x25, 0x2d] as const;
+
+/**
+ * A position report as `create` makes it (a plain object with every field), without its reflective walk over the
+ * schema's fields. Every field must be given: a field added to the message fails to compile here.
+ */
+export function locationReport(fields: Omit<UpdateTripLocationReq, "$typeName">): UpdateTripLocationReq {
+  const { latitude, longitude, speed, gpsdirection, gpsaccuracy, tripuid, useruid, driveruid, languageid } = fields;
+  const { appid, mobileostypeid } = fields;
+  return {
+    $typeName: UpdateTripLocationReqSchema.typeName as UpdateTripLocationReq["$typeName"],
+    latitude,
+    longitude,
+    speed,
+    gpsdirection,
+    gpsaccuracy,
+    tripuid,
+    useruid,
+    driveruid,
+    languageid,
+    appid,
+    mobileostypeid,
+  };
+}
 
 type Kept = Pick<
   UpdateTripLocationReq,

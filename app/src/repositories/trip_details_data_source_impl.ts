@@ -2,7 +2,6 @@ import { create, toJsonString } from "@bufbuild/protobuf";
 import {
   DocumentSchema,
   ListTripRequestSchema,
-  UpdateTripLocationReqSchema,
   UpdateTripStatusReqSchema,
   UpdateTripWithDocumentSchema,
   updateTripWithDocument,
@@ -24,7 +23,7 @@ import { answerReader, backgroundCall, requestWriter } from "../remote/grpc_web_
 import { sharedUtilityProvider, type SharedUtility } from "../share_preference_provider/shared_utility";
 import { overridableProvider, type Reader } from "../state/providers";
 import { printCaughtError } from "./caught_error";
-import { locationReportWriter } from "./location_report_bytes";
+import { locationReport, locationReportWriter } from "./location_report_bytes";
 import { deviceFields, messagesOf, progressOptions, type FileToSend, type UploadProgress } from "./request_envelope";
 import {
   TripCallFailure,
@@ -156,7 +155,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
     try {
       const { useruid, driveruid } = this.ids();
       const { appid, mobileostypeid } = await deviceFields(this._sharedPreference);
-      const request = create(UpdateTripLocationReqSchema, {
+      const request = locationReport({
         latitude: location.latitude ?? 0,
         longitude: location.longitude ?? 0,
         speed: location.speed ?? 0,
@@ -166,6 +165,7 @@ export class TripDetailsDataSourceImpl implements TripDetailsDataSource {
         useruid,
         appid,
         driveruid,
+        languageid: 0,
         mobileostypeid,
       });
       const client = await this.reader(gprsClient).getClint({ showAlertOnInternet: false, showLoader: false });
