@@ -1,4 +1,3 @@
-import { oneAtATime } from "../../../utils/one_at_a_time";
 import { TripStatusEnum, type TripResponse } from "qvcommons";
 import {
   PHOTO_UNREADABLE,
@@ -17,6 +16,7 @@ import { autoDisposeProvider, type Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { whileUploading } from "../base_widget/loader_provider";
 import { activeTrip } from "../../../trips/active_trip_responce_provider";
+import { oneAtATime } from "../../../utils/one_at_a_time";
 
 export const CAPTURE_FIRST_MESSAGE = "Please capture image and proceed";
 

@@ -1,4 +1,3 @@
-import { oneAtATime } from "../../../utils/one_at_a_time";
 import { TimeUtils, TripStatusEnum, type TripResponse } from "qvcommons";
 import { settings } from "../../../constants/settings";
 import { ActiveTripManager } from "../../../here_map_manager/active_trip_manager";
@@ -18,6 +17,7 @@ import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { upcomingTripsPoll } from "../upcoming_trips/upcomming_trips_view_model";
 import { sessionExpiryMark } from "../../../remote/call_state";
 import { debugLog } from "../../../remote/debug_log";
+import { oneAtATime } from "../../../utils/one_at_a_time";
 
 /** A trip can be started (and ended) only from this many hours before its dispatch time. */
 const START_WINDOW_HOURS = 8;

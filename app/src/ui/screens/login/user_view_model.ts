@@ -1,6 +1,5 @@
 // Sign-in and the sign-in page's view of the session; keeping the token valid and signing out belong to the session
 // module, which the network layer shares.
-import { oneAtATime } from "../../../utils/one_at_a_time";
 import { getHashFromString, type DriverLoginResponse, type QvUser, type RefreshTokenResp } from "qvcommons";
 import { authRepositoryProvider } from "../../../repositories/auth_data_source_impl";
 import type { AuthDataSource } from "../../../repositories/auth_data_source";
@@ -12,6 +11,7 @@ import { ChangeNotifier } from "../../../state/change_notifier";
 import { provider, type Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { loginValidationProvider } from "../../../validation/login_validation";
+import { oneAtATime } from "../../../utils/one_at_a_time";
 
 export class UserViewModel extends ChangeNotifier {
   private _repositoryInstance: AuthDataSource | undefined;

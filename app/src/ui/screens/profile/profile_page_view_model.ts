@@ -1,5 +1,4 @@
 // The logic of the profile screen: the photo pick, the streamed update and the stored driver after it.
-import { oneAtATime } from "../../../utils/one_at_a_time";
 import type { UserProfileResponse } from "qvcommons";
 import { createElement } from "react";
 import { imagePipelineProvider, type CompressedImage, type PickedImage } from "../../../media/image_pipeline";
@@ -15,6 +14,7 @@ import { whileUploading } from "../base_widget/loader_provider";
 import { qvUserProvider } from "../home/qv_user_provider";
 import { userViewModelProvider } from "../login/user_view_model";
 import { ImageSourceChooser } from "./image_source_chooser";
+import { oneAtATime } from "../../../utils/one_at_a_time";
 
 /** Edit mode of the profile screen; it outlives the screen, as a driver who leaves mid-edit expects to find it. */
 export const isProfileEditable = stateProvider(false);

@@ -1,4 +1,3 @@
-import { oneAtATime } from "../../../utils/one_at_a_time";
 import { getHashFromString } from "qvcommons";
 import { PackageUtils } from "../../../platform/package_utils";
 import { resetPasswordRepositoryProvider } from "../../../repositories/reset_password_data_source_impl";
@@ -8,6 +7,7 @@ import { SignInPageRoute } from "../../../routes/router";
 import type { Reader } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { resetPasswordValidationProvider } from "../../../validation/reset_password_validation";
+import { oneAtATime } from "../../../utils/one_at_a_time";
 
 export const resetDoneTitle = "Thank you";
 export const resetDoneMessage = "Your password is reset successfully. Now Login";
