@@ -526,6 +526,21 @@ describe("an assigned trip, which the active-trip poll does not see", () => {
     expect(viewModel.checkActiveTripTimer).toBeDefined();
   });
 
+  it("asks nothing more once it is listed again after the service could not be asked", async () => {
+    backendTrip = trip(TripStatusEnum.ASSIGNED);
+    const shown = backendTrip;
+    controller(shown);
+    upcoming = [];
+    source.getActiveTrip.mockResolvedValueOnce(new TripCallFailure(new Error("unreachable")));
+    await vi.advanceTimersByTimeAsync(settings.tripListPollMs);
+    upcoming = [shown];
+    backendTrip = undefined;
+    await vi.advanceTimersByTimeAsync(3 * settings.tripListPollMs);
+    expect(source.getActiveTrip).toHaveBeenCalledTimes(1);
+    expect(fixture.dialogs.shown).toEqual([]);
+    expect(stackNames()).toEqual(["DashboardPageRoute", "ActiveTripPageRoute"]);
+  });
+
   it("stays when it left the list but the service cannot be asked: the next answer tells", async () => {
     backendTrip = trip(TripStatusEnum.ASSIGNED);
     controller(backendTrip);

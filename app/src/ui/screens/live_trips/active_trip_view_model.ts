@@ -234,7 +234,10 @@ export class ActiveTripViewModel extends ChangeNotifier {
     // While a start is under way the list may already leave out the trip the service has started.
     if (this.isDisposed || this.updateStatus.running || list.state !== "data" || !shown) return;
     if (tripStatusOf(shown) !== TripStatusEnum.ASSIGNED) return;
-    if (!list.value.some((trip) => trip.tripuid === shown.tripuid)) void this.confirmLeftList(shown);
+    if (!list.value.some((trip) => trip.tripuid === shown.tripuid)) return void this.confirmLeftList(shown);
+    // Listed again: nothing is left to ask.
+    clearTimeout(this.confirmRetry);
+    this.confirmRetry = undefined;
   }
 
   /** True while the service is asked whether a trip that left the list was cancelled or started. */
