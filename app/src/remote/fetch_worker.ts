@@ -1,4 +1,4 @@
-// The worker the list calls fetch through (see fetch_port).
+// The worker the polled lists and the background calls fetch through (see fetch_port).
 import { serveFetches, type FetchPort } from "./fetch_port";
 
 /** This worker as the page holds it: the other end of the port it serves. */

@@ -12,23 +12,23 @@ export interface DeviceFields {
 }
 
 /** The fields as last read, with the platform and store they were read from: they change only with those. */
-let read: { platform: AppPlatform; shared: SharedUtility; fields: Promise<DeviceFields> } | undefined;
+let lastRead: { platform: AppPlatform; shared: SharedUtility; fields: Promise<DeviceFields> } | undefined;
 
 /** The device's fields, read once: every call carries them, a position report each minute. */
 export function deviceFields(shared: SharedUtility): Promise<DeviceFields> {
   const platform = currentPlatform();
-  if (read?.platform !== platform || read.shared !== shared) {
+  if (lastRead?.platform !== platform || lastRead.shared !== shared) {
     const fields = (async () => ({
       appid: await PackageUtils.getAppId(),
       mobileostypeid: await shared.getMobileType(),
     }))();
-    read = { platform, shared, fields };
+    lastRead = { platform, shared, fields };
     // A failed read is not kept: the next call reads again.
     fields.catch(() => {
-      if (read?.fields === fields) read = undefined;
+      if (lastRead?.fields === fields) lastRead = undefined;
     });
   }
-  return read.fields;
+  return lastRead.fields;
 }
 
 /** The request stream of an upload: the given messages, one by one, in order. */
