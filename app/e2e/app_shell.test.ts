@@ -30,6 +30,8 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const { page } = journey;
       const hooks = await journey.hooks();
       await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));
+      // The page's code must have arrived first: a page opened offline before it is cached has no frame.
+      await page.getByLabel("User Name").waitFor();
       const banner = page.getByText("Please check your internet connection");
       await journey.setOffline(true);
       await banner.waitFor();
@@ -140,6 +142,39 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await page.locator(".page--failed").getByRole("button", { name: "Back" }).click();
       await expect.poll(() => hooks.evaluate((h) => h.stackNames())).toEqual(["SignInPageRoute"]);
       await expect(page.getByLabel("User Name").inputValue()).resolves.toBe("kept");
+    });
+
+    it('says so when the first page\'s code does not arrive, and opens it on "Try again" or when the signal is back', async () => {
+      const journey = await journeys.open({ viewport, timers: { splashDelayMs: 60_000 }, path: null });
+      const { page, context } = journey;
+      const pageCode = /(login_page|sos_page)-[^/]*\.js$/;
+      const refuse = (route: { abort(): Promise<void> }) => route.abort();
+      await context.route(pageCode, refuse);
+      await page.goto(journey.baseUrl + "/");
+      const hooks = await journey.hooks();
+      await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));
+      const word = page
+        .getByRole("alert")
+        .getByText("This page could not be opened. Check your connection and try again.");
+      await word.waitFor();
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-shell-page-not-opened.png` });
+      const retry = page.getByRole("button", { name: "Try again" });
+      await retry.click();
+      await expect
+        .poll(() => journey.console.filter((line) => line.startsWith("Non-fatal error recorded")).length)
+        .toBe(2);
+      await word.waitFor();
+      await context.unroute(pageCode, refuse);
+      await retry.click();
+      await page.getByLabel("User Name").waitFor();
+
+      // A page opened offline comes by itself once the connection is back.
+      await journey.setOffline(true);
+      await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SOSPageRoute()));
+      await word.waitFor();
+      await journey.setOffline(false);
+      await page.getByText("SOSPage").waitFor();
+      await expect(word.count()).resolves.toBe(0);
     });
 
     it("keeps the session tokens encrypted at rest under a key the page cannot export", async () => {

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setCrashReporter, ConsoleCrashReporter, type CrashReporter } from "./crash_reporting";
 import { resetAppStore } from "./state/providers";
 import { act } from "react";
-import { byText, mountTestRoot, render, type Rendered } from "./testing/render";
+import { byText, click, mountTestRoot, render, type Rendered } from "./testing/render";
 import { appRouter } from "./routes/app_router";
-import { PageErrorBoundary, preloadPages, RoutePage } from "./route_pages";
+import { PAGE_NOT_OPENED, PageErrorBoundary, preloadPages, RoutePage } from "./route_pages";
 import { SignInPageRoute, SupportPageRoute } from "./routes/router";
 
 function Broken(): never {
@@ -40,10 +40,11 @@ describe("PageErrorBoundary", () => {
     async (_name, stack, backs) => {
       appRouter.replaceAll(stack);
       const onError = vi.fn();
+      const onRetry = vi.fn();
       view = await render(
         <div>
           <p>the page underneath</p>
-          <PageErrorBoundary onError={onError}>
+          <PageErrorBoundary onError={onError} onRetry={onRetry}>
             <Broken />
           </PageErrorBoundary>
         </div>,
@@ -52,6 +53,11 @@ describe("PageErrorBoundary", () => {
       expect(recorded).toEqual([{ error: expect.objectContaining({ message: "page failed to build" }), fatal: false }]);
       expect(onError).toHaveBeenCalledOnce();
       expect(view.container.querySelectorAll("button[aria-label=Back]")).toHaveLength(backs);
+      expect(byText(view.container, PAGE_NOT_OPENED)?.closest("[role=alert]")).toBeTruthy();
+      // The page is tried again from its button and when the connection comes back.
+      await click(byText(view.container, "Try again"));
+      act(() => void window.dispatchEvent(new Event("online")));
+      expect(onRetry).toHaveBeenCalledTimes(2);
     },
   );
 

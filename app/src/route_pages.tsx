@@ -5,6 +5,7 @@ import {
   Component,
   lazy,
   Suspense,
+  useEffect,
   useState,
   type ComponentType,
   type LazyExoticComponent,
@@ -65,11 +66,18 @@ function pageOf(name: RouteName): PageComponent {
   return page;
 }
 
+/** What a page that could not be opened says: its code most often failed to arrive on a weak signal. */
+export const PAGE_NOT_OPENED = "This page could not be opened. Check your connection and try again.";
+
 /**
- * A page that fails to build (or whose code cannot be fetched) is reported as non-fatal and left empty with a way
- * back; without this boundary React would take the whole app, every other page included, off the screen.
+ * A page that fails to build (or whose code cannot be fetched) is reported as non-fatal and replaced by a short word
+ * with "Try again" and, where there is a page under it, a way back; without this boundary React would take the whole
+ * app, every other page included, off the screen. "Try again" (or the connection coming back) builds the page afresh.
  */
-export class PageErrorBoundary extends Component<{ children?: ReactNode; onError?: () => void }, { failed: boolean }> {
+export class PageErrorBoundary extends Component<
+  { children?: ReactNode; onError?: () => void; onRetry?: () => void },
+  { failed: boolean }
+> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -83,44 +91,66 @@ export class PageErrorBoundary extends Component<{ children?: ReactNode; onError
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <div className="page page--failed">
-        {appRouter.canPop() && (
-          // The app bar's look without its icon library, which the first screen does not otherwise carry.
-          <header className="customized-app-bar">
-            <button
-              type="button"
-              className="customized-app-bar__back"
-              aria-label="Back"
-              onClick={() => appRouter.pop()}
-            >
-              <svg viewBox="0 0 512 512" width="24" height="24" aria-hidden="true">
-                <path
-                  fill="none"
-                  stroke="currentColor"
-                  strokeLinecap="round"
-                  strokeLinejoin="round"
-                  strokeWidth="48"
-                  d="M244 400 100 256l144-144M120 256h292"
-                />
-              </svg>
-            </button>
-          </header>
+    return <PageNotOpened onRetry={this.props.onRetry} />;
+  }
+}
+
+function PageNotOpened({ onRetry }: { onRetry?: () => void }) {
+  useEffect(() => {
+    if (!onRetry) return;
+    window.addEventListener("online", onRetry);
+    return () => window.removeEventListener("online", onRetry);
+  }, [onRetry]);
+  return (
+    <div className="page page--failed">
+      {appRouter.canPop() && (
+        // The app bar's look without its icon library, which the first screen does not otherwise carry.
+        <header className="customized-app-bar">
+          <button type="button" className="customized-app-bar__back" aria-label="Back" onClick={() => appRouter.pop()}>
+            <svg viewBox="0 0 512 512" width="24" height="24" aria-hidden="true">
+              <path
+                fill="none"
+                stroke="currentColor"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+                strokeWidth="48"
+                d="M244 400 100 256l144-144M120 256h292"
+              />
+            </svg>
+          </button>
+        </header>
+      )}
+      <div className="page-failed__body" role="alert">
+        <p>{PAGE_NOT_OPENED}</p>
+        {onRetry && (
+          <button type="button" className="page-failed__retry" onClick={onRetry}>
+            Try again
+          </button>
         )}
       </div>
-    );
-  }
+    </div>
+  );
 }
 
 /** The page of a route, built with the route's arguments. */
 export function RoutePage({ route }: { route: AppRoute }) {
   // Kept for the life of the view: the page's code arriving later must not swap the component and remount the page.
-  const [Page] = useState(() => pageOf(route.routeName));
+  const [Page, setPage] = useState(() => pageOf(route.routeName));
+  // Each attempt at a page that failed gets a fresh boundary.
+  const [attempt, setAttempt] = useState(0);
   const props: Record<string, unknown> =
     route instanceof DocumentViewPageRoute ? { documentUrl: route.args.documentUrl } : {};
+  const retry = () => {
+    setPage(() => pageOf(route.routeName));
+    setAttempt((n) => n + 1);
+  };
   return (
     // A later opening of the route loads its code afresh.
-    <PageErrorBoundary onError={() => route.routeName !== "SplashScreenRoute" && pages.delete(route.routeName)}>
+    <PageErrorBoundary
+      key={attempt}
+      onError={() => route.routeName !== "SplashScreenRoute" && pages.delete(route.routeName)}
+      onRetry={route.routeName === "SplashScreenRoute" ? undefined : retry}
+    >
       <Suspense fallback={<div className="page page--loading" />}>
         <Page {...props} />
       </Suspense>
