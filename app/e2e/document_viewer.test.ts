@@ -191,6 +191,8 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     it("tries a download that failed offline again at the next open", async () => {
       const { j, page, attach, open } = await viewer(viewport);
       const address = await attach("Delivery Note", pagedPdf(2));
+      // The download is what this checks; the viewer's own code, fetched while idle, must have arrived.
+      await (await j.hooks()).evaluate((h) => h.preloadPages());
       await j.setOffline(true);
       await open(address);
       await page.getByText("Error parsing asset file!").waitFor();
