@@ -1,6 +1,6 @@
 // Journeys through the PDF viewer with the documents fleets really get: a long PDF paged and zoomed, an encrypted
 // one, a broken one, and a download that failed for want of signal.
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page, Worker } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { PHONE_VIEWPORTS, SHOTS, useJourneys, type Journey, type Viewport } from "./harness";
 import { ENCRYPTED_PDF_PASSWORD, brokenPdf, encryptedPdf, pagedPdf } from "./pdf_fixtures";
@@ -163,6 +163,39 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       }
       // Starting pdf.js's worker costs more than opening a delivery note in it.
       expect(workers.filter((url) => url.includes("pdf.worker"))).toHaveLength(1);
+    });
+
+    it("says so when pdf.js's worker dies under a PDF still opening, and opens the next in a fresh worker", async () => {
+      const { page, attach, open } = await viewer(viewport);
+      const workers: Worker[] = [];
+      page.on("worker", (worker) => void (worker.url().includes("pdf.worker") && workers.push(worker)));
+      const address = await attach("Delivery Note", pagedPdf(2));
+      const close = async () => {
+        await page.locator(".document-view-page__back").click();
+        await page.locator('[data-page="documentView"]').waitFor({ state: "detached" });
+      };
+      await open(address);
+      await expect.poll(() => drawnPages(page), DRAWING).toEqual([1, 2]);
+      await close();
+      // The kept worker fails on the next document's first message, before it has answered it.
+      await workers[0].evaluate(() =>
+        self.addEventListener(
+          "message",
+          () =>
+            void setTimeout(() => {
+              throw new Error("the worker ran out of memory");
+            }),
+          { once: true },
+        ),
+      );
+      await open(address);
+      await page
+        .getByText("The document viewer could not be loaded. Check your connection and open the document again.")
+        .waitFor();
+      await close();
+      await open(address);
+      await expect.poll(() => drawnPages(page), DRAWING).toEqual([1, 2]);
+      expect(workers).toHaveLength(2);
     });
 
     it("asks for the password of an encrypted PDF, says when it is wrong, and opens it with the right one", async () => {

@@ -36,7 +36,14 @@ import {
   type Tap,
 } from "./pdf_view_rules";
 
-let worker: Promise<PDFWorker> | undefined;
+/** pdf.js's worker, and word of its end: it can die after it started, with a PDF still opening or open in it. */
+export interface StartedPdfWorker {
+  worker: PDFWorker;
+  /** Calls the listener once if the worker dies; returns the unsubscribe function. */
+  onDied(listener: () => void): () => void;
+}
+
+let worker: Promise<StartedPdfWorker> | undefined;
 
 /**
  * pdf.js's worker, started on first use and kept for every PDF after it: starting one (loading, compiling and running
@@ -46,12 +53,12 @@ let worker: Promise<PDFWorker> | undefined;
  * could not be fetched (no signal yet, nothing cached) and never tries again in that run, so no PDF would be drawn
  * until a restart. A worker that fails is dropped, and the next PDF starts a fresh one.
  */
-export function pdfWorker(): Promise<PDFWorker> {
+export function pdfWorker(): Promise<StartedPdfWorker> {
   if (!worker) {
     const forget = () => {
       if (worker === starting) worker = undefined;
     };
-    const starting: Promise<PDFWorker> = startWorker(forget).catch((error: unknown) => {
+    const starting: Promise<StartedPdfWorker> = startWorker(forget).catch((error: unknown) => {
       forget();
       throw error;
     });
@@ -60,23 +67,32 @@ export function pdfWorker(): Promise<PDFWorker> {
   return worker;
 }
 
-/** Starts pdf.js's worker and answers once its code runs; `onDied` is told if it fails at any time. */
-function startWorker(onDied: () => void): Promise<PDFWorker> {
+/** Starts pdf.js's worker and answers once its code runs; `forget` is told if it fails at any time. */
+function startWorker(forget: () => void): Promise<StartedPdfWorker> {
   return new Promise((resolve, reject) => {
     const script = new Worker(workerUrl, { type: "module", name: "pdf.js" });
+    // Only the PDFs open now listen: a closed one must not stay held by a worker that lives on.
+    const deathListeners = new Set<() => void>();
+    const onDied = (listener: () => void) => {
+      deathListeners.add(listener);
+      return () => void deathListeners.delete(listener);
+    };
     const ready = (event: MessageEvent<{ action?: string } | null>) => {
       if (event.data?.action !== "ready") return;
       script.removeEventListener("message", ready);
-      resolve(PDFWorker.create({ port: script }));
+      resolve({ worker: PDFWorker.create({ port: script }), onDied });
     };
     script.addEventListener("message", ready);
     script.addEventListener(
       "error",
       (event) => {
-        // Before "ready" its code could not be fetched or run; after it, the worker has died and takes no more PDFs.
+        // Before "ready" its code could not be fetched or run; after it, the worker has died and takes no more PDFs:
+        // pdf.js would wait for its answers for ever.
         event.preventDefault();
         script.terminate();
-        onDied();
+        forget();
+        for (const listener of [...deathListeners]) listener();
+        deathListeners.clear();
         reject(new Error(`pdf.js's worker failed: ${event.message || "its code could not be loaded"}`));
       },
       { once: true },
@@ -420,29 +436,38 @@ export default function PdfDocumentView({ data }: { data: Uint8Array }) {
   useEffect(() => {
     let loading: PDFDocumentLoadingTask | undefined;
     let current = true;
+    let stopListening = () => {};
+    const fail = (message: string) => {
+      if (!current) return;
+      current = false;
+      setOpening({ state: "failed", message });
+    };
     pdfWorker().then(
       (started) => {
         if (!current) return;
+        // A worker that dies leaves the document without its pages: say so rather than wait for them.
+        stopListening = started.onDied(() => fail(VIEWER_UNAVAILABLE));
         // pdf.js takes the buffer over; hand it a copy so the caller's bytes stay usable.
-        loading = getDocument({ data: data.slice(), isEvalSupported: false, worker: started });
+        loading = getDocument({ data: data.slice(), isEvalSupported: false, worker: started.worker });
         loading.onPassword = (answer: (password: string) => void, reason: number) =>
           setOpening({ state: "password", wrong: reason === PasswordResponses.INCORRECT_PASSWORD, answer });
         loading.promise.then(
-          (pdf) => setOpening({ state: "open", pdf }),
+          (pdf) => current && setOpening({ state: "open", pdf }),
           (error: unknown) => {
             // The library's words ("Invalid PDF structure.") mean nothing to a driver; the log keeps them.
             debugLog(error);
-            setOpening({ state: "failed", message: PDF_CANNOT_OPEN });
+            fail(PDF_CANNOT_OPEN);
           },
         );
       },
       (error: unknown) => {
         debugLog(error);
-        if (current) setOpening({ state: "failed", message: VIEWER_UNAVAILABLE });
+        fail(VIEWER_UNAVAILABLE);
       },
     );
     return () => {
       current = false;
+      stopListening();
       void loading?.destroy();
     };
   }, [data]);
