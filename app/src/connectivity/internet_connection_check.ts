@@ -31,7 +31,16 @@ export class CapacitorConnectionChecker implements InternetConnectionChecker {
   private changes = 0;
   private watching: Promise<unknown> | undefined;
 
-  constructor(private readonly network: NetworkPlugin = Network) {}
+  constructor(
+    private readonly network: NetworkPlugin = Network,
+    onWake: (listener: () => void) => void = whenPageShownAgain,
+  ) {
+    // Asleep, the app may have missed the event of a connection that went: the first check after it asks again.
+    onWake(() => {
+      this.changes++;
+      this.connected = false;
+    });
+  }
 
   async hasConnection(): Promise<boolean> {
     if (this.connected) return true;
@@ -76,6 +85,14 @@ export class CapacitorConnectionChecker implements InternetConnectionChecker {
       void handle.then((h) => h.remove());
     };
   }
+}
+
+/** Calls the listener each time the page (the app, on the shells) comes back to the foreground. */
+function whenPageShownAgain(listener: () => void): void {
+  if (typeof document === "undefined") return;
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") listener();
+  });
 }
 
 /** In-memory checker for tests: flip `connected` with `set`. */
