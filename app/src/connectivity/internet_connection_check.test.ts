@@ -113,4 +113,18 @@ describe("CapacitorConnectionChecker", () => {
     network.change(false);
     expect(statuses).toEqual([InternetConnectionStatus.disconnected, InternetConnectionStatus.connected]);
   });
+
+  it("keeps a change heard while the first check is still out over that check's older answer", async () => {
+    const network = fakeNetwork(true);
+    const checker = new CapacitorConnectionChecker(network.plugin);
+    const statuses: InternetConnectionStatus[] = [];
+    network.hold();
+    const stop = checker.onStatusChange((status) => statuses.push(status));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    network.change(false);
+    network.release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stop();
+    expect(statuses).toEqual([InternetConnectionStatus.disconnected]);
+  });
 });

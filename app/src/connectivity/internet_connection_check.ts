@@ -71,15 +71,22 @@ export class CapacitorConnectionChecker implements InternetConnectionChecker {
 
   onStatusChange(listener: (status: InternetConnectionStatus) => void): () => void {
     let stopped = false;
+    let heardChange = false;
     let last: InternetConnectionStatus | undefined;
     const emit = (status: InternetConnectionStatus) => {
       if (stopped || status === last) return;
       last = status;
       listener(status);
     };
-    // The first status comes from a check, so a start while offline shows at once.
-    void this.hasConnection().then((connected) => emit(statusOf(connected)));
-    const handle = this.network.addListener("networkStatusChange", (status) => emit(statusOf(status.connected)));
+    // The first status comes from a check, so a start while offline shows at once; a change heard before the check
+    // answers is newer than what the check read.
+    void this.hasConnection().then((connected) => {
+      if (!heardChange) emit(statusOf(connected));
+    });
+    const handle = this.network.addListener("networkStatusChange", (status) => {
+      heardChange = true;
+      emit(statusOf(status.connected));
+    });
     return () => {
       stopped = true;
       void handle.then((h) => h.remove());
