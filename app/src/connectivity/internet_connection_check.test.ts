@@ -31,6 +31,10 @@ function fakeNetwork(connected: boolean) {
       status = to;
       for (const listener of [...listeners]) listener({ connected: to, connectionType: to ? "wifi" : "none" });
     },
+    /** The connection changes while the app sleeps: the plugin knows, but no event reaches the app. */
+    changeUnheard(to: boolean) {
+      status = to;
+    },
     hold: () => (holding = true),
     release() {
       holding = false;
@@ -54,6 +58,19 @@ describe("CapacitorConnectionChecker", () => {
     seen.push(await checker.hasConnection(), await checker.hasConnection());
     // Offline, every check asks the plugin again; back online, none does.
     expect([seen.slice(3), network.reads()]).toEqual([[false, false, true, true], 3]);
+  });
+
+  it("asks the plugin again after the app was asleep, when an event may have been missed", async () => {
+    const network = fakeNetwork(true);
+    let wake = () => {};
+    const checker = new CapacitorConnectionChecker(network.plugin, (listener) => (wake = listener));
+    expect(await checker.hasConnection()).toBe(true);
+    network.changeUnheard(false);
+    expect(await checker.hasConnection()).toBe(true);
+    wake();
+    expect([await checker.hasConnection(), await checker.hasConnection()]).toEqual([false, false]);
+    network.change(true);
+    expect(await checker.hasConnection()).toBe(true);
   });
 
   it("keeps the status of a change event over that of a read it overtook", async () => {
@@ -95,5 +112,19 @@ describe("CapacitorConnectionChecker", () => {
     stop();
     network.change(false);
     expect(statuses).toEqual([InternetConnectionStatus.disconnected, InternetConnectionStatus.connected]);
+  });
+
+  it("keeps a change heard while the first check is still out over that check's older answer", async () => {
+    const network = fakeNetwork(true);
+    const checker = new CapacitorConnectionChecker(network.plugin);
+    const statuses: InternetConnectionStatus[] = [];
+    network.hold();
+    const stop = checker.onStatusChange((status) => statuses.push(status));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    network.change(false);
+    network.release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stop();
+    expect(statuses).toEqual([InternetConnectionStatus.disconnected]);
   });
 });

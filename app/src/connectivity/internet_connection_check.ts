@@ -31,7 +31,16 @@ export class CapacitorConnectionChecker implements InternetConnectionChecker {
   private changes = 0;
   private watching: Promise<unknown> | undefined;
 
-  constructor(private readonly network: NetworkPlugin = Network) {}
+  constructor(
+    private readonly network: NetworkPlugin = Network,
+    onWake: (listener: () => void) => void = whenPageShownAgain,
+  ) {
+    // Asleep, the app may have missed the event of a connection that went: the first check after it asks again.
+    onWake(() => {
+      this.changes++;
+      this.connected = false;
+    });
+  }
 
   async hasConnection(): Promise<boolean> {
     if (this.connected) return true;
@@ -62,20 +71,35 @@ export class CapacitorConnectionChecker implements InternetConnectionChecker {
 
   onStatusChange(listener: (status: InternetConnectionStatus) => void): () => void {
     let stopped = false;
+    let heardChange = false;
     let last: InternetConnectionStatus | undefined;
     const emit = (status: InternetConnectionStatus) => {
       if (stopped || status === last) return;
       last = status;
       listener(status);
     };
-    // The first status comes from a check, so a start while offline shows at once.
-    void this.hasConnection().then((connected) => emit(statusOf(connected)));
-    const handle = this.network.addListener("networkStatusChange", (status) => emit(statusOf(status.connected)));
+    // The first status comes from a check, so a start while offline shows at once; a change heard before the check
+    // answers is newer than what the check read.
+    void this.hasConnection().then((connected) => {
+      if (!heardChange) emit(statusOf(connected));
+    });
+    const handle = this.network.addListener("networkStatusChange", (status) => {
+      heardChange = true;
+      emit(statusOf(status.connected));
+    });
     return () => {
       stopped = true;
       void handle.then((h) => h.remove());
     };
   }
+}
+
+/** Calls the listener each time the page (the app, on the shells) comes back to the foreground. */
+function whenPageShownAgain(listener: () => void): void {
+  if (typeof document === "undefined") return;
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") listener();
+  });
 }
 
 /** In-memory checker for tests: flip `connected` with `set`. */
