@@ -216,7 +216,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
   });
 
   describe("a session ended on the service side", () => {
-    it("makes the next call show the session-expired alert; OK leads to sign-in with the stored user gone", async () => {
+    it("makes the calls it refuses show one session-expired alert; OK leads to sign-in with none left and the stored user gone", async () => {
       const j = await open({ viewport, location: POSITION });
       const { page } = j;
       await page.getByText("Please enter your details here").waitFor();
@@ -225,41 +225,29 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
 
       await j.server.ops.revokeSessions(j.server.demoUser!);
       const hooks = await j.hooks();
-      const code = await hooks.evaluate(async (h) => {
+      // Two calls refused together, as a screen's calls and the polls under it are.
+      const codes = await hooks.evaluate(async (h) => {
         const client = await h.grpsClient().getClint();
         const user = h.sharedUtility().getUserData();
-        return client!.upcomingTrips({ driveruid: user?.driveruid }).then(
-          () => 0,
-          (e: { code: number }) => e.code,
-        );
+        const call = () =>
+          client!.upcomingTrips({ driveruid: user?.driveruid }).then(
+            () => 0,
+            (e: { code: number }) => e.code,
+          );
+        return Promise.all([call(), call()]);
       });
-      expect(code).toBe(16);
+      expect(codes).toEqual([16, 16]);
       const alert = page.getByRole("alertdialog", { name: "Error" });
       await alert.first().getByText("Your session is expired, please log in and try again").waitFor();
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-expired.png` });
-      // OK on the top alert signs out and opens the sign-in page.
-      // Polls keep adding alerts on top, each one able to land between aiming and tapping; press the newest OK
-      // directly.
-      await page.locator(".dialog-barrier").last().getByRole("button", { name: "OK" }).dispatchEvent("click");
+      // The dashboard's own polls are refused too while the alert is up: still one alert.
+      await page.waitForTimeout(1500);
+      expect(await alert.count()).toBe(1);
+      await alert.getByRole("button", { name: "OK" }).click();
       await waitForStack(j, ["SignInPageRoute"]);
       await page.getByText("Please enter your details here").waitFor();
-      // Polls that failed before the sign-out each left an alert of their own; none come after it.
-      await expect
-        .poll(
-          async () => {
-            const open = await alert.count();
-            if (open > 0)
-              await page
-                .locator(".dialog-barrier")
-                .last()
-                .getByRole("button", { name: "OK" })
-                .dispatchEvent("click", undefined, { timeout: 1000 })
-                .catch(() => undefined);
-            return open;
-          },
-          { timeout: 15_000 },
-        )
-        .toBe(0);
+      await page.waitForTimeout(1000);
+      expect(await page.getByRole("alertdialog").count()).toBe(0);
       expect(await storedUser(j)).toBeNull();
     }, 45_000);
   });

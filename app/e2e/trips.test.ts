@@ -299,7 +299,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
   });
 
   describe("an expired session while the list polls", () => {
-    it("raises the session-expired alert once per failed poll, keeps a visible screen, and OK signs out", async () => {
+    it("raises one session-expired alert however many polls fail, keeps a visible screen, and OK signs out", async () => {
       const j = await signedIn(viewport);
       const { page, server } = j;
       await page.getByRole("button", { name: "Upcoming Trips" }).click();
@@ -316,13 +316,14 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       const failedPolls = () => j.console.filter((line) => line.startsWith("Caught error: ")).length;
       await expect.poll(failedPolls, { timeout: 3 * POLL_MS }).toBeGreaterThanOrEqual(2);
 
-      // Polls keep adding alerts on top, each one able to land between aiming and tapping; press the newest OK
-      // directly.
-      await page.locator(".dialog-barrier").last().getByRole("button", { name: "OK" }).dispatchEvent("click");
+      // Every failed poll joins the alert that is up.
+      expect(await alerts.count()).toBe(1);
+      await alerts.getByRole("button", { name: "OK" }).click();
       await page.getByText("Please enter your details here").waitFor();
       await expect.poll(() => stack(j)).toEqual(["SignInPageRoute"]);
-      // With the lists gone nothing polls any more: each failed poll left exactly one alert, less the one answered.
-      await expect.poll(async () => (await alerts.count()) + 1 === failedPolls(), { timeout: 10_000 }).toBe(true);
+      // With the lists gone nothing polls any more, and no alert is left on the sign-in page.
+      await page.waitForTimeout(POLL_MS);
+      expect(await alerts.count()).toBe(0);
     }, 60_000);
   });
 });

@@ -232,7 +232,7 @@ describe("failed calls", () => {
     expect(ref.fixture.dialogs.shown).toEqual([]);
   });
 
-  it("two calls failing with code 16 at the same time raise two alerts", async () => {
+  it("two calls failing with code 16 at the same time raise one alert", async () => {
     await signedIn();
     await ref.service.server.ops.revokeSessions(ref.service.userName);
     const client = await read(gprsClient).getClint();
@@ -242,7 +242,7 @@ describe("failed calls", () => {
       failure(client.pastTrips({ driveruid: user.driveruid })),
     ]);
     await settle();
-    expect(ref.fixture.dialogs.shown.map((d) => d.title)).toEqual(["Error", "Error"]);
+    expect(ref.fixture.dialogs.shown.map((d) => d.title)).toEqual(["Error"]);
   });
 });
 

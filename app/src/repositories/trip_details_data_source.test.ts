@@ -151,7 +151,7 @@ describe("trip lists", () => {
 });
 
 describe("an expired session", () => {
-  it("raises the session-expired alert once per failed list call, and each call gives a failure", async () => {
+  it("raises the session-expired alert once for the failed list calls, and each call gives a failure", async () => {
     await server.ops.revokeSessions(server.demoUser ?? "");
 
     await expect(dataSource().getUpcommingList()).resolves.toBeInstanceOf(TripCallFailure);
@@ -159,7 +159,6 @@ describe("an expired session", () => {
     await settle();
 
     expect(ref.fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
-      ["Error", "Your session is expired, please log in and try again"],
       ["Error", "Your session is expired, please log in and try again"],
     ]);
   });

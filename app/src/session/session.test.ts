@@ -56,15 +56,33 @@ describe("the session's end", () => {
     expect(read(sessionEnd)).toBeUndefined();
   });
 
-  it("two expired-session alerts, both answered, sign out once", async () => {
+  it("several calls refused together raise one alert; its OK signs out once and leaves no alert behind", async () => {
     announce(sessionExpiredNotice);
+    announce(sessionExpiredNotice);
+    await settle();
+    expect(fx.dialogs.shown).toHaveLength(1);
+    // A call refused while "OK" is signing out joins the alert just answered.
+    let signedOut!: () => void;
+    service.signOut.mockImplementationOnce(() => new Promise((resolve) => (signedOut = () => resolve(undefined))));
+    fx.dialogs.pressOk();
+    await settle();
+    announce(sessionExpiredNotice);
+    await settle();
+    signedOut();
+    await settle();
+    expect(fx.dialogs.shown).toHaveLength(1);
+    expect(service.signOut).toHaveBeenCalledTimes(1);
+    expect(stackNames()).toEqual(["SignInPageRoute"]);
+  });
+
+  it("a session that ends again after the sign-in page gets its own alert", async () => {
+    announce(sessionExpiredNotice);
+    await settle();
+    fx.dialogs.pressOk();
+    await settle();
+    await read(sessionProvider).start(create(QvUserSchema, { tokenInfo: { accessToken: "a2", refreshToken: "r2" } }));
     announce(sessionExpiredNotice);
     await settle();
     expect(fx.dialogs.shown).toHaveLength(2);
-    fx.dialogs.pressOk();
-    fx.dialogs.pressOk();
-    await settle();
-    expect(service.signOut).toHaveBeenCalledTimes(1);
-    expect(stackNames()).toEqual(["SignInPageRoute"]);
   });
 });

@@ -59,6 +59,8 @@ export class DialogService {
   private context: DialogContext | undefined;
   /** The alerts still waiting for their answer, oldest first; each answers its own caller. */
   private readonly pending = new Map<AlertRequest, (response: AlertResponse) => void>();
+  /** The ended-session alert up now, until its "OK" has signed out. */
+  private sessionExpiredAlert: Promise<void> | undefined;
 
   constructor(read: Reader = readProvider) {
     watch(noInternetNotice, () => {
@@ -66,15 +68,19 @@ export class DialogService {
         (error: unknown) => reportNonFatal(error),
       );
     });
-    // Each ended-session answer gets its alert; "OK" signs out to the sign-in page.
+    // An ended session gets one alert, however many calls it refused (polls, a screen's calls together): further
+    // refusals while the alert is up, or while its "OK" signs out, join it. "OK" signs out to the sign-in page.
     watch(sessionExpiredNotice, () => {
-      void (async () => {
+      this.sessionExpiredAlert ??= (async () => {
         const answer = await this.showDialog(sessionExpiredMessage, sessionExpiredTitle);
         // The session code loads with the first call that needs it; the first screen does without it.
         const session = read((await import("../../session/session")).sessionProvider);
-        // Several calls refused together raise several alerts; the first "OK" already ended the session.
         if (answer && session.user) await session.signOut();
-      })().catch((error: unknown) => reportNonFatal(error));
+      })()
+        .catch((error: unknown) => reportNonFatal(error))
+        .finally(() => {
+          this.sessionExpiredAlert = undefined;
+        });
     });
   }
 
