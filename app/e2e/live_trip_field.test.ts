@@ -221,6 +221,38 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     expect(await tripStatus(j, tripNo)).toBe("TRIP_ENDED");
   });
 
+  it('takes "End trip #N?" down when the office cancels the trip while it is asked: one alert is left', async () => {
+    const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
+    await statusButton(j.page).click();
+    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
+    await statusButton(j.page).click();
+    await j.page.getByRole("alertdialog", { name: `End trip #${tripNo}?` }).waitFor();
+
+    await officeCancels(j, tripNo);
+    await j.page.getByRole("alertdialog").first().waitFor({ state: "detached" });
+    expect(await j.page.getByRole("alertdialog").count()).toBe(0);
+  });
+
+  it('takes "End trip #N?" down when the trip is ended elsewhere while it is asked, and offers the capture', async () => {
+    const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
+    const changes = callsSent(j.page, "UpdateTripStatus");
+    await statusButton(j.page).click();
+    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
+    await statusButton(j.page).click();
+    const question = j.page.getByRole("alertdialog", { name: `End trip #${tripNo}?` });
+    await question.waitFor();
+
+    // The driver ends it on another phone.
+    const trip = (await tripOf(j, tripNo))!;
+    const here = { lat: 25, lng: 55, speed: 0, direction: 0, accuracy: 0 };
+    expect(await j.server.backend.trips.changeStatus(trip.tripUid, 4, 5, here)).toBe(true);
+    await question.waitFor({ state: "detached", ...CALL });
+    await expect.poll(() => statusButton(j.page).textContent()).toBe("Capture POD");
+    await statusButton(j.page).click();
+    await expect.poll(() => stack(j), CALL).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
+    expect(changes).toHaveLength(1);
+  });
+
   it("keeps the action on the screen, the map taking what is left, and above the offline banner", async () => {
     const { j } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
     // Once the page has slid into place.

@@ -28,6 +28,8 @@ export interface Dialogs {
   shown: AlertRequest[];
   /** Every custom alert asked for (the no-connection flash among them). */
   alerts: AlertRequestWithWidget[];
+  /** The modal alerts taken down by their callers, unanswered. */
+  withdrawn: AlertRequest[];
   /** Presses "OK" on the alert on top. */
   pressOk(): void;
 }
@@ -85,11 +87,12 @@ export async function setUpSession(
   const dialogs: Dialogs = {
     shown: [],
     alerts: [],
+    withdrawn: [],
     pressOk: () => dialogService.dialogComplete(new AlertResponse(true)),
   };
   dialogService.registerDialogListener((request) => dialogs.shown.push(request));
   dialogService.registerAlert((request) => dialogs.alerts.push(request));
-  dialogService.registerContext({ closeTop: () => undefined });
+  dialogService.registerContext({ closeTop: () => undefined, withdraw: (request) => dialogs.withdrawn.push(request) });
 
   const loaderChanges: boolean[] = [];
   watch(loaderProvider, (shown) => loaderChanges.push(shown));

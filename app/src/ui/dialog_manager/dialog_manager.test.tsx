@@ -61,6 +61,22 @@ describe("DialogManager", () => {
     expect(dialogs()).toHaveLength(0);
   });
 
+  it("takes a withdrawn question down, answered false, and leaves an alert shown above it up", async () => {
+    const withdrawn = new AbortController();
+    let answer: Promise<boolean> = Promise.resolve(true);
+    await update(() => {
+      answer = service().showConfirm("", "End trip #41?", "End Trip", "Cancel", withdrawn.signal);
+      void service().showDialog("Trip #41 is no longer active", "Alert");
+    });
+    expect(dialogs()).toHaveLength(2);
+    await update(() => withdrawn.abort());
+    await expect(answer).resolves.toBe(false);
+    expect([...dialogs()].map((d) => d.getAttribute("aria-label"))).toEqual(["Alert"]);
+    // Already withdrawn: no question is shown at all.
+    await update(() => void service().showConfirm("", "End trip #41?", "End Trip", "Cancel", withdrawn.signal));
+    expect(dialogs()).toHaveLength(1);
+  });
+
   it("keeps an OK alert open on a tap outside", async () => {
     await update(() => void service().showDialog("text", "Error"));
     await click(document.querySelector(".dialog-barrier"));

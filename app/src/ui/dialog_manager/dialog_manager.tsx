@@ -72,7 +72,10 @@ export function DialogManager({ children }: { children?: ReactNode }) {
         open(request);
       }
     };
-    const context: DialogContext = { closeTop: () => setDialogs((open) => open.slice(0, -1)) };
+    const context: DialogContext = {
+      closeTop: () => setDialogs((open) => open.slice(0, -1)),
+      withdraw: (request) => setDialogs((open) => open.filter((d) => d.request !== request)),
+    };
     return { close, showDialog, showAlert, context };
   }, []);
 

@@ -65,7 +65,7 @@ describe("DialogService alerts", () => {
     const service = new DialogService();
     expect(() => service.removeAlert()).toThrow();
     const closeTop = vi.fn();
-    service.registerContext({ closeTop });
+    service.registerContext({ closeTop, withdraw: vi.fn() });
     service.removeAlert();
     expect(closeTop).toHaveBeenCalledOnce();
   });

@@ -46,9 +46,11 @@ export class AlertResponse {
 export type DialogListener = (request: AlertRequest, answer: (response: AlertResponse) => void) => void;
 export type AlertListener = (request: AlertRequestWithWidget) => void;
 
-/** What DialogManager registers so that the service can close the alert on top. */
+/** What DialogManager registers so that the service can close alerts. */
 export interface DialogContext {
   closeTop(): void;
+  /** Takes down the alert of `request`, wherever it stands among the open ones. */
+  withdraw(request: AlertRequest): void;
 }
 
 export class DialogService {
@@ -109,15 +111,33 @@ export class DialogService {
 
   /**
    * Asks before something that cannot be undone: a modal alert with a confirming and a cancelling button (the
-   * cancelling one first, as a dialog's safe choice). True only when the driver confirmed.
+   * cancelling one first, as a dialog's safe choice). True only when the driver confirmed; `withdrawn` takes the
+   * question down, answered false.
    */
-  async showConfirm(description: string, title: string, confirmTitle: string, cancelTitle: string): Promise<boolean> {
+  async showConfirm(
+    description: string,
+    title: string,
+    confirmTitle: string,
+    cancelTitle: string,
+    withdrawn?: AbortSignal,
+  ): Promise<boolean> {
     const listener = this.dialogListener;
     if (!listener) throw new Error("showConfirm before DialogManager registered its listeners");
+    if (withdrawn?.aborted) return false;
     const request = new AlertRequest(title, description, confirmTitle, cancelTitle);
     const answer = new Promise<AlertResponse>((resolve) => this.pending.set(request, resolve));
     listener(request, (response) => this.dialogComplete(response, request));
-    return (await answer).confirmed;
+    // A question whose subject has gone is taken down, unanswered: nobody is left to act on a yes.
+    const withdraw = () => {
+      this.context?.withdraw(request);
+      this.dialogComplete(new AlertResponse(false), request);
+    };
+    withdrawn?.addEventListener("abort", withdraw, { once: true });
+    try {
+      return (await answer).confirmed;
+    } finally {
+      withdrawn?.removeEventListener("abort", withdraw);
+    }
   }
 
   /** Answers `request`'s caller (by default the newest alert still waiting); an alert is answered once. */

@@ -152,6 +152,58 @@ describe("the status button", () => {
     expect(stackNames().at(-1)).toBe(confirmed ? "CapturePODPageRoute" : "ActiveTripPageRoute");
   });
 
+  it.each<[string, (viewModel: ActiveTripViewModel) => void, string[][]]>([
+    [
+      "the office cancels it: only the driver's notice is left up",
+      () => write(activeTripValue, undefined),
+      [["End trip #41?"]],
+    ],
+    [
+      "it is ended elsewhere: the button offers the capture",
+      () => write(activeTripValue, trip(TripStatusEnum.TRIP_ENDED, -HOUR, "41")),
+      [["End trip #41?"]],
+    ],
+    [
+      "another trip is shown",
+      () => write(activeTripValue, trip(TripStatusEnum.TRIP_STARTED, -HOUR, "42")),
+      [["End trip #41?"]],
+    ],
+    [
+      "the screen goes",
+      () => {
+        watching?.();
+        watching = undefined;
+      },
+      [["End trip #41?"]],
+    ],
+  ])('takes "End trip #N?" down, sending nothing, when %s', async (_name, change, withdrawn) => {
+    backendTrip = trip(TripStatusEnum.TRIP_STARTED, -HOUR, "41");
+    const viewModel = controller(backendTrip);
+    const pressed = viewModel.updateStatus();
+    await settle();
+    change(viewModel);
+    await pressed;
+    expect(fixture.dialogs.withdrawn.map((d) => [d.title])).toEqual(withdrawn);
+    // An "End Trip" that got through the closing question answers nobody.
+    read(dialogServiceProvider).dialogComplete(new AlertResponse(true));
+    await settle();
+    expect(source.updateTripStatus).not.toHaveBeenCalled();
+    expect(viewModel.updateStatus.running).toBe(false);
+  });
+
+  it('keeps "End trip #N?" up through a poll that finds the trip still under way', async () => {
+    backendTrip = trip(TripStatusEnum.TRIP_STARTED, -HOUR, "41");
+    const viewModel = controller(backendTrip);
+    const pressed = viewModel.updateStatus();
+    await settle();
+    await vi.advanceTimersByTimeAsync(settings.activeTripPollMs);
+    expect(source.getActiveTrip).toHaveBeenCalled();
+    expect(fixture.dialogs.withdrawn).toEqual([]);
+    read(dialogServiceProvider).dialogComplete(new AlertResponse(true));
+    await pressed;
+    expect(source.updateTripStatus.mock.calls).toEqual([[TripStatusEnum.TRIP_ENDED, "uid-41"]]);
+  });
+
   it("does nothing without a trip", async () => {
     await controller(undefined).updateStatus();
     expect(source.updateTripStatus).not.toHaveBeenCalled();

@@ -39,6 +39,8 @@ export class ActiveTripViewModel extends ChangeNotifier {
   private readonly stopFollowingTrip: () => void;
   private reloadRetry: ReturnType<typeof setTimeout> | undefined;
   private stopWatchingList: (() => void) | undefined;
+  /** Takes "End trip #N?" down while it is asked. */
+  private withdrawQuestion: (() => void) | undefined;
 
   constructor(private readonly reader: Reader) {
     super();
@@ -81,17 +83,43 @@ export class ActiveTripViewModel extends ChangeNotifier {
     switch (tripStatusOf(this.holder.trip)) {
       case TripStatusEnum.ASSIGNED:
         return this._updateStatus(TripStatusEnum.TRIP_STARTED);
-      case TripStatusEnum.TRIP_STARTED:
+      case TripStatusEnum.TRIP_STARTED: {
         // Ending cannot be undone: the driver confirms it first.
-        if (!(await this.confirmEnd(this.holder.trip))) return;
+        const trip = this.holder.trip;
+        if (!trip || !(await this.confirmEnd(trip))) return;
         return this._updateStatus(TripStatusEnum.TRIP_ENDED);
+      }
       case TripStatusEnum.TRIP_ENDED:
         return this.checkTripStatus();
     }
   }
 
-  private confirmEnd(trip: TripResponse | undefined): Promise<boolean> {
-    return this.reader(dialogServiceProvider).showConfirm("", `End trip #${trip?.tripid ?? ""}?`, "End Trip", "Cancel");
+  /**
+   * "End trip #N?" stands only while trip N is shown under way: when the office cancels it, it is ended elsewhere or
+   * the screen closes, the question goes, so no second alert lands on it and its "End Trip" cannot end what is gone.
+   */
+  private async confirmEnd(trip: TripResponse): Promise<boolean> {
+    const stillUnderWay = (shown: TripResponse | undefined) =>
+      shown?.tripuid === trip.tripuid && tripStatusOf(shown) === TripStatusEnum.TRIP_STARTED;
+    const question = new AbortController();
+    this.withdrawQuestion = () => question.abort();
+    const stop = watch(activeTripValue, (shown) => {
+      if (!stillUnderWay(shown)) question.abort();
+    });
+    try {
+      const dialogs = this.reader(dialogServiceProvider);
+      const confirmed = await dialogs.showConfirm(
+        "",
+        `End trip #${trip.tripid}?`,
+        "End Trip",
+        "Cancel",
+        question.signal,
+      );
+      return confirmed && stillUnderWay(this.holder.trip);
+    } finally {
+      stop();
+      this.withdrawQuestion = undefined;
+    }
   }
 
   async _updateStatus(target: TripStatusEnum): Promise<void> {
@@ -328,6 +356,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.withdrawQuestion?.();
     this.stopTimer();
     clearTimeout(this.reloadRetry);
     clearTimeout(this.confirmRetry);
