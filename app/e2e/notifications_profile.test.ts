@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { PHONE_VIEWPORTS, SHOTS, signIn, useJourneys, type Journey, type Viewport } from "./harness";
+import { PHONE_VIEWPORTS, SHOTS, callsSent, signIn, useJourneys, type Journey, type Viewport } from "./harness";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const PASSWORD = "notify-journey-password";
@@ -207,6 +207,32 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await expect.poll(() => page.getByTestId("greeting").textContent()).toBe("Hi Rashid");
       await page.getByRole("button", { name: "Profile" }).click();
       await expect.poll(() => field("First Name").inputValue()).toBe("Rashid");
+    });
+
+    it.each([
+      { ended: "at the service", renewalDue: false },
+      { ended: "by a refused renewal", renewalDue: true },
+    ])("an Update sent for a session ended $ended shows only the session's end", async ({ renewalDue }) => {
+      const j = await signedIn(viewport);
+      const { page } = j;
+      const profile = page.locator('[data-page="profile"]');
+      await page.getByRole("button", { name: "Profile" }).click();
+      await profile.getByRole("button", { name: "Edit" }).click();
+      await profile.getByLabel("First Name", { exact: true }).fill("Rashid");
+      await j.server.ops.revokeSessions(j.server.demoUser ?? "");
+      if (renewalDue)
+        await (await j.hooks()).evaluate((h) => h.sharedUtility().setTokenExpiryDate(new Date(Date.now() - 1000)));
+      const updates = callsSent(page, "UpdateProfile");
+      await profile.getByRole("button", { name: "Update" }).click();
+      if (!renewalDue) {
+        await pressOk(page, "Error", "Your session is expired, please log in and try again");
+        expect(updates).toHaveLength(1);
+      }
+      await page.getByText("Please enter your details here").waitFor();
+      await page.waitForTimeout(500);
+      // No alert of the update's own is left on the sign-in page.
+      expect(await page.getByRole("alertdialog").allTextContents()).toEqual([]);
+      expect((await driverOf(j)).firstName).not.toBe("Rashid");
     });
 
     it("a photo picked through the chooser shows at once and, after Update, is the service's photo", async () => {

@@ -197,6 +197,21 @@ describe("updateUserProfile", () => {
     expect(sharedUtility().getUserData()?.firstname).toBe(ref.user.firstname);
     expect((await storedDriver())?.firstName).toBe(ref.user.firstname);
   });
+  it.each([
+    ["refused for a session ended at the service", async () => undefined],
+    [
+      "sent after the expired token's renewal was refused",
+      () => sharedUtility().setTokenExpiryDate(new Date(Date.now() - 1000)),
+    ],
+  ])("%s: no alert of its own over the session's end, and nothing stored", async (_case, expire) => {
+    await ref.service.server.ops.revokeSessions(ref.service.userName);
+    await expire();
+    validation().changeFirstName("Ravi");
+    await viewModel().updateUserProfile();
+    await settle();
+    expect(ref.fixture.dialogs.shown.filter((d) => d.title === "Alert")).toEqual([]);
+    expect((await storedDriver())?.firstName).toBe(ref.user.firstname);
+  });
 });
 
 describe("the held photo", () => {

@@ -7,6 +7,7 @@ import { profilePageRepositoryProvider } from "../../../repositories/profile_pag
 import type { FileToSend } from "../../../repositories/request_envelope";
 import { sharedUtilityProvider, type SharedUtility } from "../../../share_preference_provider/shared_utility";
 import { ChangeNotifier } from "../../../state/change_notifier";
+import { sessionExpiryMark } from "../../../remote/call_state";
 import { appStore, stateProvider, write, type Reader } from "../../../state/providers";
 import { profilePageValidationProvider } from "../../../validation/profile_page_validation";
 import { AlertRequestWithWidget, AlertType, dialogServiceProvider } from "../../dialog_manager/dialog_service";
@@ -79,6 +80,7 @@ export class ProfilePageViewModel extends ChangeNotifier {
       return;
     }
     const session = this.session;
+    const sessionEnded = sessionExpiryMark();
     let response: UserProfileResponse | undefined;
     try {
       const { change, photo } = this.getProfileChange(this.checkEmailUpdateRequired());
@@ -89,12 +91,13 @@ export class ProfilePageViewModel extends ChangeNotifier {
     } catch {
       // No driver signed in: nothing was sent.
     }
+    // Signed out (or in as someone else) while the update ran, or refused for a session that has ended: the answer
+    // belongs to a session that is gone, and the ended-session alert or the sign-in page already says so.
+    if (this.sharedUtility.getUserData()?.sessionuid !== session || sessionEnded()) return;
     if (!response?.success) {
       void this.dialogs.showDialog(response?.error ?? "", "Alert");
       return;
     }
-    // Signed out (or in as someone else) while the update ran: the answer belongs to a session that is gone.
-    if (this.sharedUtility.getUserData()?.sessionuid !== session) return;
     this.updateUserProfileLocally(response);
     void this._showAlertAndPop();
   }
