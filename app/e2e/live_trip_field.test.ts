@@ -253,6 +253,40 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     expect(changes).toHaveLength(1);
   });
 
+  it.each([
+    ["started", "Start Trip", "End Trip", "TRIP_STARTED"],
+    ["ended", "End Trip", "Capture POD", "TRIP_ENDED"],
+  ])(
+    "reopens a trip %s while the driver had left its screen, in the status the service holds, from its older card",
+    async (_name, pressed, shown, status) => {
+      const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
+      if (pressed === "End Trip") {
+        await statusButton(j.page).click();
+        await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
+      }
+      // A slow answer: the driver goes back to the list while the change is under way.
+      let answered = false;
+      await j.page.route("**/v1.ReduvAvidadAzezuve/UpdateTripStatus", async (route) => {
+        const response = await route.fetch();
+        await new Promise((done) => setTimeout(done, 1500));
+        await route.fulfill({ response });
+        answered = true;
+      });
+      if (pressed === "End Trip") await endTrip(j.page, tripNo);
+      else await statusButton(j.page).click();
+      await j.page.getByRole("button", { name: "Back" }).first().click();
+      await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
+      await expect.poll(() => answered, CALL).toBe(true);
+      expect(await tripStatus(j, tripNo)).toBe(status);
+
+      // The list has not polled since: its card still shows the trip assigned.
+      const trip = (await tripOf(j, tripNo))!;
+      await j.page.locator(`.trip-list-item[data-tripuid="${trip.tripUid}"]`).click();
+      await j.page.getByTestId("active-trip-title").getByText(tripNo, { exact: true }).waitFor();
+      await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe(shown);
+    },
+  );
+
   it("keeps the action on the screen, the map taking what is left, and above the offline banner", async () => {
     const { j } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
     // Once the page has slid into place.

@@ -52,16 +52,26 @@ afterEach(() => {
 });
 
 describe("moveToNextView", () => {
-  it.each<[string, ActiveTripResult]>([
-    ["no trip is active", undefined],
-    ["the tapped trip is the active one", trip("u2", TripStatusEnum.TRIP_STARTED)],
-    ["the active-trip check failed", new TripCallFailure(new Error("Please check your internet connection"))],
-  ])("opens the tapped trip when %s", async (_case, active) => {
+  it.each<[string, ActiveTripResult, "tapped" | "active"]>([
+    ["no trip is active", undefined, "tapped"],
+    ["the active-trip check failed", new TripCallFailure(new Error("Please check your internet connection")), "tapped"],
+    // The card was listed before the trip was started or ended: the trip shows in the status the check found.
+    [
+      "the tapped trip is the active one, started: shown as the check found it",
+      trip("u2", TripStatusEnum.TRIP_STARTED),
+      "active",
+    ],
+    [
+      "the tapped trip is the active one, ended: shown as the check found it",
+      trip("u2", TripStatusEnum.TRIP_ENDED),
+      "active",
+    ],
+  ])("opens the tapped trip when %s", async (_case, active, shown) => {
     trips.active = active;
     const selected = trip("u2");
     await read(upcommingTripsViewModel).moveToNextView(selected);
 
-    expect(read(activeTrip).trip).toBe(selected);
+    expect(read(activeTrip).trip).toBe(shown === "tapped" ? selected : active);
     expect(appRouter.stack.map((r) => r.routeName)).toEqual(["UpComingPageRoute", ActiveTripPageRoute.routeName]);
     expect(fixture.dialogs.shown).toEqual([]);
   });

@@ -33,7 +33,10 @@ export class UpcommingTripsViewModel extends ChangeNotifier {
       await this.reader(dialogServiceProvider).showDialog("You have one active trip", "Alert");
       return;
     }
-    this._moveToActiveTrip(selected);
+    // The card may be older than the check (a start or end the driver left before its answer came, another device):
+    // the same trip opens as the service holds it now, so its button is not one its status has left behind.
+    const current = active && !(active instanceof TripCallFailure) && active.tripuid === selected.tripuid;
+    this._moveToActiveTrip(current ? active : selected);
   }
 
   _moveToActiveTrip(trip: TripResponse): void {
