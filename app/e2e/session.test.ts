@@ -201,6 +201,35 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-session-dashboard.png` });
     });
 
+    it.each([
+      { page: "sign-in", field: "Password", open: async () => undefined },
+      {
+        page: "reset-password",
+        field: "Confirm Password",
+        open: (page: Page) => signInPage(page).getByRole("button", { name: "Reset Password" }).click(),
+      },
+    ])("the on-screen keyboard does not hide the focused $field field of the $page page", async (form) => {
+      const j = await open({ viewport, location: POSITION });
+      const { page } = j;
+      await signInPage(page).getByText("Please enter your details here").waitFor();
+      await form.open(page);
+      const field = page.locator(`[data-page="${form.page}"]`).getByLabel(form.field, { exact: true });
+      await field.click();
+      // The keyboard opening leaves the page the upper part of the screen.
+      const above = { width: viewport.width, height: Math.round(viewport.height * 0.45) };
+      await page.setViewportSize(above);
+      await expect
+        .poll(async () => {
+          const box = await field.boundingBox();
+          // Scrolled by whole pixels: the field may end within one of the edge.
+          return !!box && box.y >= -1 && box.y + box.height <= above.height + 1;
+        })
+        .toBe(true);
+      await page.screenshot({ path: `${SHOTS}/${viewport.width}-${form.page}-keyboard.png` });
+      await field.pressSequentially("ab");
+      await expect(field.inputValue()).resolves.toBe("ab");
+    });
+
     it("offline: the flash alert, and the page stays", async () => {
       const j = await open({ viewport, location: POSITION });
       const { page } = j;

@@ -31,6 +31,7 @@ import { appThemeProvider, appThemeStateProvider } from "./theme/app_theme_provi
 import { installFonts } from "./theme/fonts";
 import { DialogManager } from "./ui/dialog_manager/dialog_manager";
 import { setUpIonic } from "./ui/ionic_setup";
+import { keepFocusedFieldInView } from "./ui/keep_field_in_view";
 import { removeBootSplash } from "./ui/screens/splash/boot_splash";
 import { whenIdle } from "./utils/idle";
 
@@ -44,6 +45,7 @@ export async function mainCommon(): Promise<void> {
   // 1. The UI toolkit and what every screen needs from it.
   installConsoleRedaction();
   setUpIonic();
+  keepFocusedFieldInView();
   installFonts();
   // Protocol strings are mostly short ASCII, read and written directly rather than through TextDecoder.
   installWireText();
