@@ -204,6 +204,20 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     ]);
   });
 
+  it("tells the driver at once when Start Trip is refused for a trip the office cancelled since it was shown", async () => {
+    const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
+    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("Start Trip");
+    // Cancelled between two of the list's polls (30 s apart): the screen still offers the start.
+    await j.server.ops.cancelTrip(j.server.demoUser ?? "", tripNo);
+    await statusButton(j.page).click();
+    const alert = j.page.getByRole("alertdialog", { name: "Alert" });
+    await alert.getByText(`Trip #${tripNo} is no longer active`).waitFor(CALL);
+    await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
+    expect(await j.page.getByRole("alertdialog").count()).toBe(1);
+    await alert.getByRole("button", { name: "OK" }).click();
+    expect(await tripStatus(j, tripNo)).toBe("CANCELLED");
+  });
+
   it('asks "End trip #N?" before ending: Cancel keeps the trip under way, "End Trip" ends it', async () => {
     const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
     await statusButton(j.page).click();

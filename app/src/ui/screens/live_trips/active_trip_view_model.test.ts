@@ -274,6 +274,50 @@ describe("the status button", () => {
     },
   );
 
+  it.each<[string, TripStatusEnum, boolean, string[][], string[]]>([
+    [
+      "a start, of a trip the office cancelled: the driver is told and the screen goes back",
+      TripStatusEnum.ASSIGNED,
+      false,
+      [["Alert", "Trip #T1 is no longer active"]],
+      ["DashboardPageRoute"],
+    ],
+    [
+      "a start, of a trip still listed (refused for another reason): the screen stays",
+      TripStatusEnum.ASSIGNED,
+      true,
+      [],
+      ["DashboardPageRoute", "ActiveTripPageRoute"],
+    ],
+    [
+      "an end, of a trip the office cancelled: the driver is told and the screen goes back",
+      TripStatusEnum.TRIP_STARTED,
+      false,
+      [
+        ["End trip #T1?", ""],
+        ["Alert", "Trip #T1 is no longer active"],
+      ],
+      ["DashboardPageRoute"],
+    ],
+  ])("follows a refused %s", async (_name, status, stillListed, told, stack) => {
+    backendTrip = trip(status);
+    const shown = backendTrip;
+    const viewModel = controller(shown);
+    await settle();
+    // Refused: the service holds no trip under way, and the list no longer has it unless still listed.
+    statusAccepted = false;
+    backendTrip = undefined;
+    upcoming = stillListed ? [shown] : [];
+    const pressed = viewModel.updateStatus();
+    await settle();
+    if (status === TripStatusEnum.TRIP_STARTED) fixture.dialogs.pressOk();
+    await pressed;
+    expect(source.updateTripStatus).toHaveBeenCalledTimes(1);
+    expect(fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual(told);
+    expect(stackNames()).toEqual(stack);
+    expect(read(activeTrip).trip).toBe(stillListed ? shown : undefined);
+  });
+
   it("asks nothing more when the change was refused for an ended session: that call would be refused too", async () => {
     backendTrip = trip(TripStatusEnum.ASSIGNED);
     source.updateTripStatus.mockImplementationOnce(async () => {

@@ -163,10 +163,26 @@ export class ActiveTripViewModel extends ChangeNotifier {
    */
   private async followUnconfirmedChange(shown: TripResponse): Promise<void> {
     const reloaded = await this.dataSource.getActiveTrip();
-    if (this.isDisposed || reloaded instanceof TripCallFailure || reloaded?.tripuid !== shown.tripuid) return;
+    if (this.isDisposed || reloaded instanceof TripCallFailure) return;
+    if (reloaded?.tripuid !== shown.tripuid) return this.followRefusedChange(shown);
     if (tripStatusOf(reloaded) === tripStatusOf(this.holder.trip)) return;
     this.holder.updateTrip(reloaded);
     this.checkTripStatus();
+  }
+
+  /**
+   * Refused, and the trip is not the one under way: the office may have cancelled it (or taken it away) since the
+   * screen showed it. The driver is told at once rather than left pressing a button that does nothing.
+   */
+  private async followRefusedChange(shown: TripResponse): Promise<void> {
+    if (tripStatusOf(shown) === TripStatusEnum.ASSIGNED) {
+      // An assigned trip is not under way either way: the upcoming list tells whether it is still the driver's.
+      const listed = await this.dataSource.getUpcommingList();
+      if (listed instanceof TripCallFailure || listed.some((trip) => trip.tripuid === shown.tripuid)) return;
+    }
+    const now = this.holder.trip;
+    if (this.isDisposed || now?.tripuid !== shown.tripuid || tripStatusOf(now) !== tripStatusOf(shown)) return;
+    this.tripNoLongerActive(shown);
   }
 
   private retryReload(attempt: number): void {
