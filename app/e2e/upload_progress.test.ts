@@ -141,6 +141,25 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     expect(await insuranceFile(j, tripUid)).toMatch(/\.jpg$/);
   });
 
+  it("says only that the session has ended when the office ends it during an upload, and OK leads to sign-in", async () => {
+    const { j, tripUid } = await documentsOfFirstTrip(viewport);
+    const { page } = j;
+    // The upload is on its way when the office ends the driver's sessions.
+    await page.route("**/UpsertTripDocument", async (route) => {
+      await j.server.ops.revokeSessions(j.server.demoUser ?? "");
+      await route.continue();
+    });
+    await pickInto(page, await photo(page, 400, 300));
+    const expired = page.getByRole("alertdialog", { name: "Error" });
+    await expired.getByText("Your session is expired, please log in and try again").waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByRole("alertdialog").count()).toBe(1);
+    await expired.getByRole("button", { name: "OK" }).click();
+    await page.locator('[data-page="sign-in"]').waitFor();
+    expect(await page.getByRole("alertdialog").count()).toBe(0);
+    expect(await insuranceFile(j, tripUid)).toBe("-");
+  });
+
   it("shows the share of a proof-of-delivery photo sent on a slow uplink, and completes the trip", async () => {
     const j = await journeys.signedIn({ viewport, location: { latitude: 25.2, longitude: 55.3 } });
     const { page } = j;

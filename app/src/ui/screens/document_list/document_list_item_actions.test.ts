@@ -132,6 +132,17 @@ describe("handleDocumentUploadTap", () => {
     expect(ref.fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual(told);
   });
 
+  it("offers no Try again under the session-expired alert when the session ended before the upload", async () => {
+    await ref.service.server.ops.revokeSessions(ref.service.userName);
+    await handleDocumentUploadTap(slot);
+    await vi.waitFor(() => expect(ref.fixture.loaderChanges).toEqual([true, false, true, false]));
+    await settle();
+    expect(ref.wire.of("UpsertTripDocument")).toHaveLength(1);
+    expect(ref.fixture.dialogs.shown.map((d) => [d.title, d.description])).toEqual([
+      ["Error", "Your session is expired, please log in and try again"],
+    ]);
+  });
+
   it("shows what the service holds when an upload's answer was lost and the driver gives up", async () => {
     const documents = read(documentListPageViewModel);
     const send = documents.uploadDocumentToList.bind(documents);

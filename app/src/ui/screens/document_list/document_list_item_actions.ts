@@ -8,6 +8,7 @@ import {
 } from "../../../media/image_pipeline";
 import { appRouter } from "../../../routes/app_router";
 import { DocumentViewPageRoute } from "../../../routes/router";
+import { sessionExpiryMark } from "../../../remote/call_state";
 import { read } from "../../../state/providers";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import type { FileToSend } from "../../../repositories/request_envelope";
@@ -60,6 +61,7 @@ async function uploadUntilDone(document: DocumentResp, file: FileToSend): Promis
   for (;;) {
     let error = UPLOAD_FAILED_MESSAGE;
     let answered = false;
+    const sessionEnded = sessionExpiryMark();
     try {
       const response = await whileUploading((onProgress) => read(uploadDocToDocumentList)(document, file, onProgress));
       answered = true;
@@ -68,8 +70,9 @@ async function uploadUntilDone(document: DocumentResp, file: FileToSend): Promis
     } catch {
       // No answer came: the generic word.
     }
-    // The trip is over meanwhile: the slot is no longer the driver's to fill.
-    if (!read(activeTrip).trip) return;
+    // The trip is over meanwhile: the slot is no longer the driver's to fill. Refused for an ended session: the
+    // session-expired alert says so, and "Try again" would be refused as well.
+    if (!read(activeTrip).trip || sessionEnded()) return;
     const again = await read(dialogServiceProvider).showConfirm(error, UPLOAD_FAILED_TITLE, "Try again", "Cancel");
     if (again) continue;
     // Without an answer the service may still have taken the picture: the list shows what it holds.
