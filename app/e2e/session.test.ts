@@ -235,7 +235,8 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       { reached: "no service", answer: (route: Route) => route.abort("connectionrefused") },
       {
         reached: "a proxy's error page",
-        answer: (route: Route) => route.fulfill({ status: 502, contentType: "text/html", body: "<h1>Bad Gateway</h1>" }),
+        answer: (route: Route) =>
+          route.fulfill({ status: 502, contentType: "text/html", body: "<h1>Bad Gateway</h1>" }),
       },
     ])("a sign-in that reaches $reached says so in plain words, and the page stays", async ({ answer }) => {
       const j = await open({ viewport, location: POSITION });
