@@ -1,6 +1,6 @@
 // Journeys of signing in and staying signed in, in the built app against the reference service.
 import { fromBinary } from "@bufbuild/protobuf";
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { DriverLoginResponseSchema, RefreshTokenRespSchema } from "qvcommons";
 import { frames } from "../src/testing/wire";
 import { describe, expect, it } from "vitest";
@@ -41,7 +41,8 @@ async function open(options: JourneyOptions = {}): Promise<Journey> {
   // Every token the service hands to this page, so the checks above can look for them.
   journey.page.on("response", async (response) => {
     const method = /\/(DriverLogin|GetTokenOnExpiry)$/.exec(response.url())?.[1];
-    if (!method) return;
+    // Tokens come only in a service's answer, never in a proxy's error page.
+    if (!method || !response.ok()) return;
     const message = frames(new Uint8Array(await response.body().catch(() => Buffer.alloc(0))))[0];
     if (!message) return;
     const token =
@@ -228,6 +229,26 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await page.screenshot({ path: `${SHOTS}/${viewport.width}-${form.page}-keyboard.png` });
       await field.pressSequentially("ab");
       await expect(field.inputValue()).resolves.toBe("ab");
+    });
+
+    it.each([
+      { reached: "no service", answer: (route: Route) => route.abort("connectionrefused") },
+      {
+        reached: "a proxy's error page",
+        answer: (route: Route) =>
+          route.fulfill({ status: 502, contentType: "text/html", body: "<h1>Bad Gateway</h1>" }),
+      },
+    ])("a sign-in that reaches $reached says so in plain words, and the page stays", async ({ answer }) => {
+      const j = await open({ viewport, location: POSITION });
+      const { page } = j;
+      await signInPage(page).getByText("Please enter your details here").waitFor();
+      await page.route("**/v1.ReduvAvidadAzezuve/DriverLogin", answer);
+      await submitSignIn(page, j.server.demoUser!, password);
+      const alert = page.getByRole("alertdialog", { name: "Error" });
+      await alert.getByText("The service could not be reached. Check your connection and try again.").waitFor();
+      expect(await alert.textContent()).not.toMatch(/fetch|HTTP|TypeError/);
+      await alert.getByRole("button", { name: "OK" }).click();
+      expect(await stack(j)).toEqual(["SignInPageRoute"]);
     });
 
     it("offline: the flash alert, and the page stays", async () => {

@@ -22,11 +22,22 @@ export function isServiceFailure(error: unknown): error is ConnectError {
   return error instanceof ConnectError && !wasNotSent(error);
 }
 
+/** The text of a call that left but reached no service: no answer at all, or a proxy's HTTP error. */
+export const serviceUnreachableMessage = "The service could not be reached. Check your connection and try again.";
+
+/** The service itself answered with this status (a gRPC status in its headers or trailer). */
+const statusFromService = (error: ConnectError) =>
+  error.metadata.has("grpc-status") || error.metadata.has("grpc-status-details-bin");
+
 /**
- * The text a driver is shown for a failed call: the no-connection text when it never left, otherwise the
- * service's own message (the status message it sent), never the code's name the library puts in front of it.
+ * The text a driver is shown for a failed call: the no-connection text when it never left, a plain sentence when
+ * it reached no service (the browser's "TypeError: Failed to fetch" or a proxy's "HTTP 502" means nothing to a
+ * driver), otherwise the service's own message (the status message it sent), never the code's name the library
+ * puts in front of it.
  */
 export function driverText(error: unknown): string {
   if (wasNotSent(error)) return noInternetMessage;
-  return ConnectError.from(error).rawMessage;
+  const failure = ConnectError.from(error);
+  if (failure.code === Code.Unavailable && !statusFromService(failure)) return serviceUnreachableMessage;
+  return failure.rawMessage;
 }

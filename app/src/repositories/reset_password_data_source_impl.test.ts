@@ -61,10 +61,10 @@ describe("resetPassword", () => {
     expect(ref.wire.calls).toEqual([]);
   });
 
-  it("turns a status error into a response carrying the error's message", async () => {
+  it("a service that cannot be reached: a response carrying a plain sentence, not the browser's words", async () => {
     await setUpSession({ baseUrl: "http://127.0.0.1:1" });
     const response = await reset(ref.service.userName, "brand-new-pass");
     expect(response.success).toBe(false);
-    expect(response.error).toMatch(/^Error making call: /);
+    expect(response.error).toBe("The service could not be reached. Check your connection and try again.");
   });
 });
