@@ -8,6 +8,7 @@ import {
   SHOTS,
   callsSent,
   doubleTap,
+  pressAndroidBack,
   stack,
   type Journey,
   type Viewport,
@@ -15,7 +16,7 @@ import {
 } from "./harness";
 import { endTrip } from "./live_trip_steps";
 import { photo } from "./photos";
-import { openFirstTripDocuments } from "./document_steps";
+import { openCapturePodOfEndedTrip, openFirstTripDocuments } from "./document_steps";
 
 const POSITION = { latitude: 25.2, longitude: 55.3 };
 const PASSWORD = "documents-journey-password";
@@ -109,6 +110,32 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await expect(hooks.evaluate((h) => h.appRouter.canPop())).resolves.toBe(false);
       // The photograph travelled in the upload only: nothing of it reached the console.
       expect(j.console.some((line) => line.includes(picture.toString("base64").slice(0, 40)))).toBe(false);
+    });
+    it.each([
+      ["Android's back", (page: Page) => pressAndroidBack(page)],
+      ["the browser's back", (page: Page) => page.goBack()],
+    ])("closes the camera on %s, keeping the capture page, whose back then leaves it", async (_name, back) => {
+      const j = await signedIn(viewport);
+      const { page } = j;
+      await page.getByRole("button", { name: "Upcoming Trips" }).click();
+      await page.locator(".trip-list-item").first().waitFor();
+      await openCapturePodOfEndedTrip(j);
+      await page.getByText("Choose image").waitFor();
+      await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
+
+      await back(page);
+      await page.locator("pwa-camera-modal-instance").waitFor({ state: "detached" });
+      await page.getByText("No Preview").waitFor();
+      expect(await stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute", "CapturePODPageRoute"]);
+
+      await back(page);
+      await expect.poll(() => stack(j)).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
+      expect(await page.locator("pwa-camera-modal-instance").count()).toBe(0);
+      // The ended trip opens its capture anew, with the camera.
+      await page.getByRole("button", { name: "Back" }).first().click();
+      await page.getByRole("button", { name: "Live Trips" }).click();
+      await page.locator('[data-page="active-trip"] .active-submit-button').getByText("Capture POD").click();
+      await page.getByText("Choose image").waitFor();
     });
   });
 

@@ -1,7 +1,9 @@
 // The web camera window (PWA elements) while it is open: its controls are images without alt text, inside shadow
-// roots, which this names so a screen reader says what each one does; and an empty file chosen in it would leave the
+// roots, which this names so a screen reader says what each one does; an empty file chosen in it would leave the
 // window waiting for ever (it reads the file's orientation and never answers), so that one is taken here and
-// reported as unreadable.
+// reported as unreadable; and back closes it, as the camera app's own back does on a phone, rather than popping the
+// page beneath and leaving the window over whatever is shown next.
+import { takeBack } from "../routes/hardware_back";
 
 const LABELS: readonly [control: string, label: string][] = [
   ["close", "Close camera"],
@@ -60,8 +62,15 @@ export function watchCameraWindow(root: Document = document): CameraWindowWatch 
     visit();
   };
   watch(root);
+  // The window's own Escape handling closes it as its close control does: the camera answers "cancelled".
+  const stopBack = takeBack(() =>
+    root.body.dispatchEvent(new KeyboardEvent("keyup", { key: "Escape", bubbles: true })),
+  );
   return {
     emptyFile,
-    stop: () => observers.forEach((observer) => observer.disconnect()),
+    stop: () => {
+      stopBack();
+      observers.forEach((observer) => observer.disconnect());
+    },
   };
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render, type Rendered } from "../testing/render";
 import { appRouter } from "./app_router";
 import { PageScope } from "../state/hooks";
-import { onHardwareBack, useDialogBack, useTopPageBack, type HardwareBackHandler } from "./hardware_back";
+import { onHardwareBack, takeBack, useDialogBack, useTopPageBack, type HardwareBackHandler } from "./hardware_back";
 import { syncAddress } from "./route_address";
 import { DashboardPageRoute, HistoryPageRoute } from "./router";
 
@@ -160,5 +160,33 @@ describe("back with an app dialog open", () => {
     window.history.replaceState(null, "", window.location.href);
     view = await render(createElement(Dialog, { onBack: vi.fn() }));
     expect(catching()).toBe(true);
+  });
+});
+
+describe("back taken by a window opened outside React (the web camera)", () => {
+  const browserBack = () => window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+
+  it.each([
+    ["Android's back", pressBack],
+    ["the browser's back", browserBack],
+  ])("%s runs the window's handler only while it is held, and pops again once it is let go", (_, back) => {
+    void appRouter.push(new HistoryPageRoute());
+    const closeWindow = vi.fn();
+    const release = takeBack(closeWindow);
+    back();
+    expect(closeWindow).toHaveBeenCalledOnce();
+    expect(names()).toEqual(["DashboardPageRoute", "HistoryPageRoute"]);
+    release();
+    back();
+    expect(closeWindow).toHaveBeenCalledOnce();
+    expect(names()).toEqual(["DashboardPageRoute"]);
+  });
+
+  it("on the root page, keeps an entry to catch the browser's back while held", () => {
+    const catching = () => (window.history.state as { drayvo?: string } | null)?.drayvo === "armed";
+    window.history.replaceState(null, "", window.location.href);
+    const release = takeBack(vi.fn());
+    expect(catching()).toBe(true);
+    release();
   });
 });

@@ -74,17 +74,29 @@ export function useDialogBack(open: boolean, handler: () => void): void {
   useBackTaker(open, DIALOG_BACK_PRIORITY, undefined, handler);
 }
 
-function useBackTaker(active: boolean, priority: number, entryId: number | undefined, handler: () => void): void {
-  useEffect(() => {
-    if (!active) return undefined;
-    const stop = onHardwareBack(priority, (next) => (isTop(entryId) ? handler() : next()));
-    const taker = { entryId };
-    backTakers.add(taker);
+/**
+ * Until the returned function is called, back runs `handler` and nothing else: for a window opened over every page
+ * outside React (the web camera), which back closes as it would an app dialog.
+ */
+export function takeBack(handler: () => void): () => void {
+  return registerBackTaker(DIALOG_BACK_PRIORITY, undefined, handler);
+}
+
+function registerBackTaker(priority: number, entryId: number | undefined, handler: () => void): () => void {
+  const stop = onHardwareBack(priority, (next) => (isTop(entryId) ? handler() : next()));
+  const taker = { entryId };
+  backTakers.add(taker);
+  takerListeners.forEach((listener) => listener());
+  return () => {
+    stop();
+    backTakers.delete(taker);
     takerListeners.forEach((listener) => listener());
-    return () => {
-      stop();
-      backTakers.delete(taker);
-      takerListeners.forEach((listener) => listener());
-    };
-  }, [active, priority, entryId, handler]);
+  };
+}
+
+function useBackTaker(active: boolean, priority: number, entryId: number | undefined, handler: () => void): void {
+  useEffect(
+    () => (active ? registerBackTaker(priority, entryId, handler) : undefined),
+    [active, priority, entryId, handler],
+  );
 }
