@@ -209,6 +209,19 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await expect.poll(() => field("First Name").inputValue()).toBe("Rashid");
     });
 
+    it("takes an e-mail address pasted with blanks round it, and saves the address alone", async () => {
+      const j = await signedIn(viewport);
+      const { page } = j;
+      const profile = page.locator('[data-page="profile"]');
+      await page.getByRole("button", { name: "Profile" }).click();
+      await profile.getByRole("button", { name: "Edit" }).click();
+      await profile.getByLabel("Email Address", { exact: true }).fill(" rashid.haddad@drayvo.ae ");
+      expect(await profile.getByText("Email is not valid").count()).toBe(0);
+      await profile.getByRole("button", { name: "Update" }).click();
+      await pressOk(page, "OK", "Successfully updated profile");
+      await expect.poll(async () => (await driverOf(j)).email).toBe("rashid.haddad@drayvo.ae");
+    });
+
     it.each([
       { ended: "at the service", renewalDue: false },
       { ended: "by a refused renewal", renewalDue: true },

@@ -51,8 +51,11 @@ export class ProfilePageValidation extends ChangeNotifier {
   }
 
   changeEmailId(text: string): void {
-    this._emailId = Validate.isEmailValid(text)
-      ? new ValidationItem(text)
+    // A pasted address, or one finished by the keyboard's suggestion, often carries a blank at an end, which no
+    // address has: the address is the text without them.
+    const address = text.trim();
+    this._emailId = Validate.isEmailValid(address)
+      ? new ValidationItem(address)
       : new ValidationItem(undefined, emailNotValidMessage);
     this.notifyListeners();
   }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { create } from "@bufbuild/protobuf";
+import { QvUserSchema } from "qvcommons";
 import { LoginValidation } from "./login_validation";
+import { ProfilePageValidation } from "./profile_page_validation";
 import { ResetPasswordValidation } from "./reset_password_validation";
 
 const tooShort = "Must be at least 1 characters";
@@ -166,5 +169,26 @@ describe("password-reset form", () => {
     ]);
     expect(form.userName.error).toBe(tooShort);
     expect(form.password.error).toBe(tooShort);
+  });
+});
+
+describe("profile form e-mail address", () => {
+  const stored = create(QvUserSchema, { firstname: "Omar", lastname: "", useremailid: "" });
+
+  it.each<[string, string, string | undefined, string | undefined]>([
+    ["an address", "omar.haddad@drayvo.ae", "omar.haddad@drayvo.ae", undefined],
+    ["an address pasted with blanks and a line break round it", " omar@drayvo.ae \n", "omar@drayvo.ae", undefined],
+    ["a domain without a dot", "omar@drayvo", undefined, "Email is not valid"],
+    ["a blank inside", "omar haddad@drayvo.ae", undefined, "Email is not valid"],
+    ["blanks alone", "   ", undefined, "Email is not valid"],
+  ])("%s", (_name, text, value, error) => {
+    const form = new ProfilePageValidation(stored);
+    form.changeEmailId(text);
+    expect([form.emailId.value, form.emailId.error]).toEqual([value, error]);
+    expect(form.isValid).toBe(value !== undefined);
+  });
+
+  it("starts valid from the stored driver, empty fields included", () => {
+    expect(new ProfilePageValidation(stored).isValid).toBe(true);
   });
 });
