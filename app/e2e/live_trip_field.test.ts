@@ -187,6 +187,24 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     expect(polls.length).toBe(seen);
   });
 
+  it("goes back to the list, past the trip's documents, when the office cancels the trip while they are open", async () => {
+    const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
+    await statusButton(j.page).click();
+    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
+    await j.page
+      .locator('[data-page="active-trip"]')
+      .getByRole("button", { name: /ocument/ })
+      .first()
+      .click();
+    await j.page.getByText("Documents", { exact: true }).waitFor();
+    await expect
+      .poll(() => stack(j))
+      .toEqual(["DashboardPageRoute", "UpComingPageRoute", "ActiveTripPageRoute", "DocumentListPageRoute"]);
+
+    await officeCancels(j, tripNo);
+    await j.page.locator('[data-page="active-trip"]').waitFor({ state: "detached" });
+  });
+
   it("tells the driver when the office cancels the trip while it is only assigned, with the lists' next answer", async () => {
     const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17), undefined, {
       activeTripPollMs: 1000,

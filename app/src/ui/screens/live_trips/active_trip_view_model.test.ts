@@ -13,7 +13,13 @@ import {
 } from "../../../repositories/trip_details_data_source";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
-import { ActiveTripPageRoute, DashboardPageRoute } from "../../../routes/router";
+import {
+  ActiveTripPageRoute,
+  DashboardPageRoute,
+  DocumentListPageRoute,
+  DocumentViewPageRoute,
+  UpComingPageRoute,
+} from "../../../routes/router";
 import { announce, appStore, read, write } from "../../../state/providers";
 import { sessionExpiredNotice } from "../../../remote/call_state";
 import { RecordingMap } from "../../../testing/recording_map";
@@ -450,6 +456,21 @@ describe("the 30-second poll", () => {
     expect(stackNames()).toEqual(["DashboardPageRoute"]);
     await vi.advanceTimersByTimeAsync(90_000);
     expect(source.getActiveTrip).toHaveBeenCalledTimes(1);
+  });
+
+  it("goes back past the trip's documents opened over the screen, to where the trip was opened from", async () => {
+    appRouter.replaceAll([
+      new DashboardPageRoute(),
+      new UpComingPageRoute(),
+      new ActiveTripPageRoute(),
+      new DocumentListPageRoute(),
+      new DocumentViewPageRoute({ documentUrl: "http://files/1.pdf" }),
+    ]);
+    await started();
+    backendTrip = undefined;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(fixture.dialogs.shown.map((d) => d.description)).toEqual(["Trip #T1 is no longer active"]);
+    expect(stackNames()).toEqual(["DashboardPageRoute", "UpComingPageRoute"]);
   });
 
   it("skips a tick while a reload is still in flight", async () => {

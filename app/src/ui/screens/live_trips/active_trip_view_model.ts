@@ -8,7 +8,7 @@ import { locationStreamProvider, locationUtilityProvider, type UserLocation } fr
 import { TripCallFailure } from "../../../repositories/trip_details_data_source";
 import { upcommingAndHistoryTripDetailsProvider } from "../../../repositories/trip_details_data_source_impl";
 import { appRouter } from "../../../routes/app_router";
-import { CapturePODPageRoute } from "../../../routes/router";
+import { ActiveTripPageRoute, CapturePODPageRoute } from "../../../routes/router";
 import { ChangeNotifier } from "../../../state/change_notifier";
 import { autoDisposeProvider, watch, type AsyncValue, type Reader } from "../../../state/providers";
 import { activeTrip, activeTripValue, tripStatusOf } from "../../../trips/active_trip_responce_provider";
@@ -211,7 +211,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
     if (this.isDisposed) return;
     const trip = this.holder.trip;
     if (!trip) {
-      appRouter.pop();
+      this.closeScreen();
       this.stopTimer();
       return;
     }
@@ -320,7 +320,19 @@ export class ActiveTripViewModel extends ChangeNotifier {
     this.stopTimer();
     this.holder.updateTrip(undefined);
     void this.reader(dialogServiceProvider).showDialog(`Trip #${trip.tripid} is no longer active`, "Alert");
-    appRouter.pop();
+    this.closeScreen();
+  }
+
+  /**
+   * Leaves the live-trip screen together with what was opened over it (the trip's documents, one of them, whose
+   * trip has gone too): the driver is back where the trip was opened from, not on an emptied live trip.
+   */
+  private closeScreen(): void {
+    const at = appRouter.stack.findLastIndex((route) => route.routeName === ActiveTripPageRoute.routeName);
+    if (at < 0) return;
+    while (appRouter.stack.length > at && appRouter.pop()) {
+      // One page at a time, the top first.
+    }
   }
 
   /** Moves the position marker (the reporter sends the position while the trip is under way). */
