@@ -147,9 +147,13 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     it('says so when the first page\'s code does not arrive, and opens it on "Try again" or when the signal is back', async () => {
       const journey = await journeys.open({ viewport, timers: { splashDelayMs: 60_000 }, path: null });
       const { page, context } = journey;
-      const pageCode = /(login_page|sos_page)-[^/]*\.js$/;
+      const pageCode = /login_page-[^/]*\.js$/;
+      // Refused until the signal comes back below: the app fetches every page's code ahead once it is idle, which on
+      // a busy machine can come after the sign-in page's code is let through.
+      const sosCode = /sos_page-[^/]*\.js$/;
       const refuse = (route: { abort(): Promise<void> }) => route.abort();
       await context.route(pageCode, refuse);
+      await context.route(sosCode, refuse);
       await page.goto(journey.baseUrl + "/");
       const hooks = await journey.hooks();
       await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SignInPageRoute()));
@@ -172,6 +176,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       await journey.setOffline(true);
       await hooks.evaluate((h) => h.appRouter.replaceAll(new h.routes.SOSPageRoute()));
       await word.waitFor();
+      await context.unroute(sosCode, refuse);
       await journey.setOffline(false);
       await page.getByText("SOSPage").waitFor();
       await expect(word.count()).resolves.toBe(0);
