@@ -265,6 +265,24 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     expect(await j.page.getByRole("alertdialog").count()).toBe(0);
   });
 
+  it('takes "End trip #N?" down for the session-expired alert when the office ends the session while it is asked', async () => {
+    const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
+    await statusButton(j.page).click();
+    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
+    await statusButton(j.page).click();
+    await j.page.getByRole("alertdialog", { name: `End trip #${tripNo}?` }).waitFor();
+
+    // The poll's next call is refused.
+    await j.server.ops.revokeSessions(j.server.demoUser ?? "");
+    const expired = j.page.getByRole("alertdialog", { name: "Error" });
+    await expired.getByText("Your session is expired, please log in and try again").waitFor(CALL);
+    await j.page.getByRole("alertdialog", { name: `End trip #${tripNo}?` }).waitFor({ state: "detached" });
+    expect(await j.page.getByRole("alertdialog").count()).toBe(1);
+    await expired.getByRole("button", { name: "OK" }).click();
+    await j.page.locator('[data-page="sign-in"]').waitFor();
+    expect(await tripStatus(j, tripNo)).toBe("TRIP_STARTED");
+  });
+
   it('takes "End trip #N?" down when the trip is ended elsewhere while it is asked, and offers the capture', async () => {
     const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
     const changes = callsSent(j.page, "UpdateTripStatus");
