@@ -149,6 +149,32 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     });
   });
 
+  it("a notification with words longer than the screen (an address, a reference) shows them whole, wrapped", async () => {
+    const j = await signedIn(viewport);
+    const { page, server } = j;
+    const title = "https://drayvo.example.com/trips/assignments/ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
+    const body = "Reference:ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
+    await server.ops.sendNotification({ username: server.demoUser ?? "", title, body });
+    await page.getByRole("button", { name: "Notifications" }).click();
+    const entry = page.locator(".notification-list-item").filter({ hasText: "Reference:" });
+    await entry.waitFor();
+    // Every label of the entry keeps within the card: nothing runs past its edge out of sight.
+    const overflowing = await entry.evaluate((card) =>
+      [...card.querySelectorAll(".reusable-text-label")]
+        .filter(
+          (label) =>
+            label.scrollWidth > label.clientWidth + 1 ||
+            label.getBoundingClientRect().right > card.getBoundingClientRect().right + 1,
+        )
+        .map((label) => label.textContent),
+    );
+    expect(overflowing).toEqual([]);
+    expect((await entries(page))[0].slice(0, 2)).toEqual([title, body]);
+    // Once the page has moved in.
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}/${viewport.width}-notifications-long-words.png` });
+  });
+
   describe("the profile", () => {
     it("is viewed, edited and saved, greets with the new name, and keeps it after a reload", async () => {
       const j = await signedIn(viewport);
