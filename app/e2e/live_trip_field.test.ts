@@ -499,11 +499,12 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     // The driver drags the map away: the camera stays where they put it.
     await j.page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
     await j.page.mouse.down();
-    await j.page.mouse.move(map.x + map.width / 2 - 60, map.y + map.height / 2 + 20, { steps: 8 });
+    await j.page.mouse.move(map.x + map.width / 2 + 60, map.y + map.height / 2 + 20, { steps: 8 });
     await j.page.mouse.up();
+    // Driving on the way the map was dragged: a camera that followed would keep the driver in the middle.
     await j.context.setGeolocation({ latitude: 24.99, longitude: 55.14, accuracy: 10 });
     await j.page.waitForTimeout(2000);
-    expect(offCentre(await driverAndCentre(j.page))).toBeGreaterThan(20);
+    expect(inMiddle(await driverAndCentre(j.page), map)).toBe(false);
 
     await j.page.getByRole("button", { name: "Re-centre" }).click();
     await expect.poll(async () => (await driverAndCentre(j.page)).inside).toBe(true);
