@@ -265,6 +265,24 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
     expect(await j.page.getByRole("alertdialog").count()).toBe(0);
   });
 
+  it('takes "End trip #N?" down for the session-expired alert when the office ends the session while it is asked', async () => {
+    const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
+    await statusButton(j.page).click();
+    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
+    await statusButton(j.page).click();
+    await j.page.getByRole("alertdialog", { name: `End trip #${tripNo}?` }).waitFor();
+
+    // The poll's next call is refused.
+    await j.server.ops.revokeSessions(j.server.demoUser ?? "");
+    const expired = j.page.getByRole("alertdialog", { name: "Error" });
+    await expired.getByText("Your session is expired, please log in and try again").waitFor(CALL);
+    await j.page.getByRole("alertdialog", { name: `End trip #${tripNo}?` }).waitFor({ state: "detached" });
+    expect(await j.page.getByRole("alertdialog").count()).toBe(1);
+    await expired.getByRole("button", { name: "OK" }).click();
+    await j.page.locator('[data-page="sign-in"]').waitFor();
+    expect(await tripStatus(j, tripNo)).toBe("TRIP_STARTED");
+  });
+
   it('takes "End trip #N?" down when the trip is ended elsewhere while it is asked, and offers the capture', async () => {
     const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
     const changes = callsSent(j.page, "UpdateTripStatus");
@@ -465,20 +483,28 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
   it("follows the driver while the trip is under way, until they pan; re-centre frames driver and route", async () => {
     const { j } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
     await expect.poll(() => routePixels(j.page), { timeout: 15_000 }).toBeGreaterThan(200);
+    // The trip reloaded after the start centres the camera on the driver; only then does the driver move on.
+    const reloaded = j.page.waitForResponse((response) => response.url().endsWith("/ActiveTrip"));
     await statusButton(j.page).click();
     await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
+    await reloaded;
+    expect(offCentre(await driverAndCentre(j.page))).toBeLessThan(3);
+    // Far out of the middle of the view the route was framed in: the camera follows, and puts the driver a little
+    // back of the centre, against the way they went.
+    const map = await box(j.page, ".active-trip-page__map");
     await j.context.setGeolocation({ latitude: 25.0, longitude: 55.12, accuracy: 10 });
-    await expect.poll(async () => offCentre(await driverAndCentre(j.page)), CALL).toBeLessThan(3);
+    await expect.poll(async () => offCentre(await driverAndCentre(j.page)), CALL).toBeGreaterThan(3);
+    expect(inMiddle(await driverAndCentre(j.page), map)).toBe(true);
 
     // The driver drags the map away: the camera stays where they put it.
-    const map = await box(j.page, ".active-trip-page__map");
     await j.page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
     await j.page.mouse.down();
-    await j.page.mouse.move(map.x + map.width / 2 - 60, map.y + map.height / 2 + 20, { steps: 8 });
+    await j.page.mouse.move(map.x + map.width / 2 + 60, map.y + map.height / 2 + 20, { steps: 8 });
     await j.page.mouse.up();
+    // Driving on the way the map was dragged: a camera that followed would keep the driver in the middle.
     await j.context.setGeolocation({ latitude: 24.99, longitude: 55.14, accuracy: 10 });
     await j.page.waitForTimeout(2000);
-    expect(offCentre(await driverAndCentre(j.page))).toBeGreaterThan(20);
+    expect(inMiddle(await driverAndCentre(j.page), map)).toBe(false);
 
     await j.page.getByRole("button", { name: "Re-centre" }).click();
     await expect.poll(async () => (await driverAndCentre(j.page)).inside).toBe(true);

@@ -105,8 +105,9 @@ describe("the current-position marker", () => {
     trip.followDriver(true);
     trip.updateCurrentLocation(at(25.05, 55.15));
     expect(map.centred).toEqual([at(25.1, 55.2), at(25.05, 55.15)]);
-    // Still in the middle of the view: the camera stays.
+    // Still in the middle of the view: the camera stays, and so it does when a poll says the trip is under way.
     trip.updateCurrentLocation(at(25.05, 55.15));
+    trip.followDriver(true);
     expect(map.centred).toHaveLength(2);
 
     map.pan();

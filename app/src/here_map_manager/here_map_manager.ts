@@ -129,11 +129,15 @@ export class HereMapManager {
     this.controller.camera.lookAtPoint(point, { x: -x * back, y: -y * back });
   }
 
-  /** While on, each position centres the camera on the driver, unless they have moved the map by hand. */
+  /**
+   * While on, the camera keeps the driver in the middle, unless they have moved the map by hand. Turning it on
+   * centres the driver; saying "on" again (each poll's answer for a trip under way does) leaves the camera be.
+   */
   followDriver(on: boolean): void {
+    const turnedOn = on && !this.followsDriver;
     this.followsDriver = on;
     const coordinates = this.currentCoordinates;
-    if (on && !this.panned && coordinates) {
+    if (turnedOn && !this.panned && coordinates) {
       this.framing = undefined;
       this.controller.camera.lookAtPoint(this.shownLocation(coordinates));
     }

@@ -182,6 +182,7 @@ describe("the status button", () => {
       },
       [["End trip #41?"]],
     ],
+    ["a call is answered that the session has ended", () => announce(sessionExpiredNotice), [["End trip #41?"]]],
   ])('takes "End trip #N?" down, sending nothing, when %s', async (_name, change, withdrawn) => {
     backendTrip = trip(TripStatusEnum.TRIP_STARTED, -HOUR, "41");
     const viewModel = controller(backendTrip);

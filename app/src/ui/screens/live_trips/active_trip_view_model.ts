@@ -15,7 +15,7 @@ import { activeTrip, activeTripValue, tripStatusOf } from "../../../trips/active
 import { PositionReporter } from "../../../trips/position_reporter";
 import { dialogServiceProvider } from "../../dialog_manager/dialog_service";
 import { upcomingTripsPoll } from "../upcoming_trips/upcomming_trips_view_model";
-import { sessionExpiryMark } from "../../../remote/call_state";
+import { sessionExpiredNotice, sessionExpiryMark } from "../../../remote/call_state";
 import { debugLog } from "../../../remote/debug_log";
 import { oneAtATime } from "../../../utils/one_at_a_time";
 
@@ -95,8 +95,9 @@ export class ActiveTripViewModel extends ChangeNotifier {
   }
 
   /**
-   * "End trip #N?" stands only while trip N is shown under way: when the office cancels it, it is ended elsewhere or
-   * the screen closes, the question goes, so no second alert lands on it and its "End Trip" cannot end what is gone.
+   * "End trip #N?" stands only while trip N is shown under way: when the office cancels it, it is ended elsewhere, the
+   * session ends or the screen closes, the question goes, so no second alert lands on it and its "End Trip" cannot end
+   * what is gone.
    */
   private async confirmEnd(trip: TripResponse): Promise<boolean> {
     const stillUnderWay = (shown: TripResponse | undefined) =>
@@ -106,6 +107,8 @@ export class ActiveTripViewModel extends ChangeNotifier {
     const stop = watch(activeTripValue, (shown) => {
       if (!stillUnderWay(shown)) question.abort();
     });
+    // A call answered "unauthenticated" meanwhile (the poll's, say): the session-expired alert takes its place.
+    const stopSession = watch(sessionExpiredNotice, () => question.abort());
     try {
       const dialogs = this.reader(dialogServiceProvider);
       const confirmed = await dialogs.showConfirm(
@@ -118,6 +121,7 @@ export class ActiveTripViewModel extends ChangeNotifier {
       return confirmed && stillUnderWay(this.holder.trip);
     } finally {
       stop();
+      stopSession();
       this.withdrawQuestion = undefined;
     }
   }
