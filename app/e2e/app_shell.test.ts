@@ -147,12 +147,11 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     it('says so when the first page\'s code does not arrive, and opens it on "Try again" or when the signal is back', async () => {
       const journey = await journeys.open({ viewport, timers: { splashDelayMs: 60_000 }, path: null });
       const { page, context } = journey;
-      const pageCode = /login_page-[^/]*\.js$/;
-      // Refused until the signal comes back below: the app fetches every page's code ahead once it is idle, which on
-      // a busy machine can come after the sign-in page's code is let through.
+      const signInCode = /login_page-[^/]*\.js$/;
+      // Held back until the signal returns, so that the pages' fetch ahead while idle cannot bring it first.
       const sosCode = /sos_page-[^/]*\.js$/;
       const refuse = (route: { abort(): Promise<void> }) => route.abort();
-      await context.route(pageCode, refuse);
+      await context.route(signInCode, refuse);
       await context.route(sosCode, refuse);
       await page.goto(journey.baseUrl + "/");
       const hooks = await journey.hooks();
@@ -168,7 +167,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
         .poll(() => journey.console.filter((line) => line.startsWith("Non-fatal error recorded")).length)
         .toBe(2);
       await word.waitFor();
-      await context.unroute(pageCode, refuse);
+      await context.unroute(signInCode, refuse);
       await retry.click();
       await page.getByLabel("User Name").waitFor();
 
