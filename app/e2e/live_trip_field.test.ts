@@ -103,6 +103,16 @@ const inMiddle = (d: { marker?: number[]; centre: number[] }, map: { width: numb
   Math.abs(d.marker[0] - d.centre[0]) <= 0.15 * map.width + 1 &&
   Math.abs(d.marker[1] - d.centre[1]) <= 0.15 * map.height + 1;
 
+/** Starts the trip and taps "End Trip": answers the question it raises, "End trip #N?", once it is up. */
+async function startThenAskToEnd(j: Journey, tripNo: string) {
+  await statusButton(j.page).click();
+  await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
+  await statusButton(j.page).click();
+  const question = j.page.getByRole("alertdialog", { name: `End trip #${tripNo}?` });
+  await question.waitFor();
+  return question;
+}
+
 /** The office cancels the trip: the driver is told, is back on the list, and answers the alert. */
 async function officeCancels(j: Journey, tripNo: string) {
   await j.server.ops.cancelTrip(j.server.demoUser ?? "", tripNo);
@@ -255,10 +265,7 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
 
   it('takes "End trip #N?" down when the office cancels the trip while it is asked: one alert is left', async () => {
     const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
-    await statusButton(j.page).click();
-    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
-    await statusButton(j.page).click();
-    await j.page.getByRole("alertdialog", { name: `End trip #${tripNo}?` }).waitFor();
+    await startThenAskToEnd(j, tripNo);
 
     await officeCancels(j, tripNo);
     await j.page.getByRole("alertdialog").first().waitFor({ state: "detached" });
@@ -267,10 +274,7 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
 
   it('takes "End trip #N?" down for the session-expired alert when the office ends the session while it is asked', async () => {
     const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
-    await statusButton(j.page).click();
-    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
-    await statusButton(j.page).click();
-    await j.page.getByRole("alertdialog", { name: `End trip #${tripNo}?` }).waitFor();
+    await startThenAskToEnd(j, tripNo);
 
     // The poll's next call is refused.
     await j.server.ops.revokeSessions(j.server.demoUser ?? "");
@@ -286,11 +290,7 @@ describe.each(PHONE_VIEWPORTS)("the live trip in the field at $width×$height", 
   it('takes "End trip #N?" down when the trip is ended elsewhere while it is asked, and offers the capture', async () => {
     const { j, tripNo } = await onTrip(viewport, place(25.01, 55.06), place(24.98, 55.17));
     const changes = callsSent(j.page, "UpdateTripStatus");
-    await statusButton(j.page).click();
-    await expect.poll(() => statusButton(j.page).textContent(), CALL).toBe("End Trip");
-    await statusButton(j.page).click();
-    const question = j.page.getByRole("alertdialog", { name: `End trip #${tripNo}?` });
-    await question.waitFor();
+    const question = await startThenAskToEnd(j, tripNo);
 
     // The driver ends it on another phone.
     const trip = (await tripOf(j, tripNo))!;

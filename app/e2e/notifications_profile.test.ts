@@ -61,6 +61,16 @@ async function signedIn(
   return journey;
 }
 
+/** Signed in, on the profile, with its form open for editing. */
+async function editProfile(viewport: Viewport) {
+  const j = await signedIn(viewport);
+  const { page } = j;
+  const profile = page.locator('[data-page="profile"]');
+  await page.getByRole("button", { name: "Profile" }).click();
+  await profile.getByRole("button", { name: "Edit" }).click();
+  return { j, page, profile };
+}
+
 const shownNotifications = (page: Page) => page.evaluate(() => window.__shownNotifications ?? []);
 const entries = (page: Page) =>
   page
@@ -236,11 +246,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
     });
 
     it("takes an e-mail address pasted with blanks round it, and saves the address alone", async () => {
-      const j = await signedIn(viewport);
-      const { page } = j;
-      const profile = page.locator('[data-page="profile"]');
-      await page.getByRole("button", { name: "Profile" }).click();
-      await profile.getByRole("button", { name: "Edit" }).click();
+      const { j, page, profile } = await editProfile(viewport);
       await profile.getByLabel("Email Address", { exact: true }).fill(" rashid.haddad@drayvo.ae ");
       expect(await profile.getByText("Email is not valid").count()).toBe(0);
       await profile.getByRole("button", { name: "Update" }).click();
@@ -252,11 +258,7 @@ describe.each(PHONE_VIEWPORTS)("at $width×$height", (viewport) => {
       { ended: "at the service", renewalDue: false },
       { ended: "by a refused renewal", renewalDue: true },
     ])("an Update sent for a session ended $ended shows only the session's end", async ({ renewalDue }) => {
-      const j = await signedIn(viewport);
-      const { page } = j;
-      const profile = page.locator('[data-page="profile"]');
-      await page.getByRole("button", { name: "Profile" }).click();
-      await profile.getByRole("button", { name: "Edit" }).click();
+      const { j, page, profile } = await editProfile(viewport);
       await profile.getByLabel("First Name", { exact: true }).fill("Rashid");
       await j.server.ops.revokeSessions(j.server.demoUser ?? "");
       if (renewalDue)
