@@ -98,6 +98,8 @@ export class PageErrorBoundary extends Component<
 function PageNotOpened({ onRetry }: { onRetry?: () => void }) {
   useEffect(() => {
     if (!onRetry) return;
+    // The browser's own event rather than the connectivity stream: this is first-screen code, which the network
+    // plugin and the stream's providers stay out of.
     window.addEventListener("online", onRetry);
     return () => window.removeEventListener("online", onRetry);
   }, [onRetry]);
